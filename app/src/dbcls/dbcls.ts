@@ -1,0 +1,120 @@
+// The profile database: who signed in on this phone, kept in a small SQLite file.
+import { gnd } from '../config/gndeclarations';
+import { DoctorProfile, MyProfile } from '../modles/myprofile';
+
+export const DB_FILE_NAME = 'scdb.db';
+export const DB_SCHEMA_VERSION = 1;
+
+/** The tables of a new file, created in this order. */
+export const CREATE_STATEMENTS = [
+  'CREATE TABLE IF NOT EXISTS Master_Doctor (DoctorNo TEXT,DoctorMobile TEXT,DoctorFirstName TEXT,DoctorLastName TEXT,UserName TEXT,Password TEXT,UserLevel TEXT)',
+  'CREATE TABLE IF NOT EXISTS Master_Patient (PatientNo TEXT,PatientMobile TEXT,PatientFirstName TEXT,PatientLastName TEXT)',
+  'CREATE TABLE IF NOT EXISTS Master_Patient_Details (EntryNo INT,PatientName TEXT)',
+] as const;
+
+/** The little of SQLite that the profile database needs; one implementation per platform. */
+export interface SqlConnection {
+  /** Runs statements without values or results, all or nothing. */
+  execute(statements: string): Promise<void>;
+  /** Runs one statement with bound text values; gives the row id of the last inserted row. */
+  run(statement: string, values: readonly string[]): Promise<number>;
+  /** Runs one query; gives its rows as column name to value. */
+  query(statement: string): Promise<Record<string, unknown>[]>;
+}
+
+/** Opens (creating when missing) the named file. Opening a file twice gives the same connection. */
+export type OpenSqlConnection = (fileName: string, version: number) => Promise<SqlConnection>;
+
+const openOnThisPlatform: OpenSqlConnection = async (fileName, version) => {
+  const { openSqliteConnection } = await import('../platform/sqliteConnection');
+  return openSqliteConnection(fileName, version);
+};
+
+function insertStatement(table: string, row: Record<string, string>): [string, string[]] {
+  const columns = Object.keys(row);
+  const sql = `INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`;
+  return [sql, columns.map((c) => row[c])];
+}
+
+export class DBCls {
+  private static instance: DBCls | undefined;
+
+  /** The one instance of the run, created when first used. */
+  static get db(): DBCls {
+    DBCls.instance ??= new DBCls();
+    return DBCls.instance;
+  }
+
+  private handle: SqlConnection | undefined;
+  // Every operation waits for the one issued before it, so a save followed at once by a
+  // load (without awaiting the save) reads the saved row.
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly openConnection: OpenSqlConnection = openOnThisPlatform) {}
+
+  private enqueue<T>(operation: (conn: () => Promise<SqlConnection>) => Promise<T>): Promise<T> {
+    const result = this.tail.then(() => operation(() => this.keptHandle()));
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  private async keptHandle(): Promise<SqlConnection> {
+    this.handle ??= await this.openFile();
+    return this.handle;
+  }
+
+  private async openFile(): Promise<SqlConnection> {
+    const conn = await this.openConnection(DB_FILE_NAME, DB_SCHEMA_VERSION);
+    const [row] = await conn.query('PRAGMA user_version');
+    if (Number(row?.user_version ?? 0) < DB_SCHEMA_VERSION) {
+      await conn.execute([...CREATE_STATEMENTS, `PRAGMA user_version = ${DB_SCHEMA_VERSION}`].join(';\n') + ';');
+    }
+    return conn;
+  }
+
+  /** The open database, opened and kept at the first use. */
+  get database(): Promise<SqlConnection> {
+    return this.enqueue((conn) => conn());
+  }
+
+  /** Opens the file, creating it and its tables when new; the handle is not kept. */
+  initDB(): Promise<SqlConnection> {
+    return this.enqueue(() => this.openFile());
+  }
+
+  saveMyProfile(profile: MyProfile): Promise<number> {
+    return this.enqueue(async (conn) => (await conn()).run(...insertStatement('Master_Patient', profile.tomap())));
+  }
+
+  saveDRProfile(profile: DoctorProfile): Promise<number> {
+    return this.enqueue(async (conn) => (await conn()).run(...insertStatement('Master_Doctor', profile.tomap())));
+  }
+
+  getMyProfile(): Promise<number> {
+    return this.enqueue(async (conn) => (await (await conn()).query('SELECT * FROM Master_Patient')).length);
+  }
+
+  getDRProfile(): Promise<number> {
+    return this.enqueue(async (conn) => (await (await conn()).query('SELECT * FROM Master_Doctor')).length);
+  }
+
+  /** Loads the first patient row into glbMyProfile: 1, or 0 (glbMyProfile unchanged) on an empty table. */
+  getglbProfile(): Promise<0 | 1> {
+    return this.enqueue(async (conn) => {
+      const rows = await (await conn()).query('SELECT * FROM Master_Patient');
+      if (rows.length === 0) return 0;
+      gnd.glbMyProfile = MyProfile.fromDBmap(rows[0]);
+      return 1;
+    });
+  }
+
+  /** Loads the first doctor row into glbDRProfile: 1, or 0 (glbDRProfile unchanged) on an empty table. */
+  getglbDRProfile(): Promise<0 | 1> {
+    return this.enqueue(async (conn) => {
+      const rows = await (await conn()).query('SELECT * FROM Master_Doctor');
+      if (rows.length === 0) return 0;
+      gnd.glbDRProfile = DoctorProfile.fromDBmap(rows[0]);
+      return 1;
+    });
+  }
+}

@@ -1,0 +1,100 @@
+// The rows that the doctor's panel shows.
+import { asRow, fillFrozen, readTexts } from './reading';
+
+const WEEKDAY_KEYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
+/** Each weekday is "1" when the doctor works that day; any other text means not. */
+export type DrAvailabileFields = Readonly<Record<(typeof WEEKDAY_KEYS)[number], string>>;
+
+export class DrAvailabileList implements DrAvailabileFields {
+  declare readonly Sunday: string;
+  declare readonly Monday: string;
+  declare readonly Tuesday: string;
+  declare readonly Wednesday: string;
+  declare readonly Thursday: string;
+  declare readonly Friday: string;
+  declare readonly Saturday: string;
+
+  constructor(f: DrAvailabileFields) {
+    fillFrozen<DrAvailabileList, keyof DrAvailabileFields>(this, f, WEEKDAY_KEYS);
+  }
+
+  static frommap(row: unknown): DrAvailabileList {
+    return new DrAvailabileList(readTexts('DrAvailabileList', asRow('DrAvailabileList', row), WEEKDAY_KEYS));
+  }
+}
+
+const PATIENT_KEYS = ['PatientNo', 'Patient_Name', 'Patient_Mobile', 'Last_Arrival', 'Active'] as const;
+export type PatientMasterFields = Readonly<Record<(typeof PATIENT_KEYS)[number], string>>;
+
+export class PatientMasterList implements PatientMasterFields {
+  declare readonly PatientNo: string;
+  declare readonly Patient_Name: string;
+  declare readonly Patient_Mobile: string;
+  /** A date in the wire form "yyyy-MM-dd". */
+  declare readonly Last_Arrival: string;
+  /** "1" is an active patient. */
+  declare readonly Active: string;
+
+  constructor(f: PatientMasterFields) {
+    fillFrozen<PatientMasterList, keyof PatientMasterFields>(this, f, PATIENT_KEYS);
+  }
+
+  static frommap(row: unknown): PatientMasterList {
+    return new PatientMasterList(readTexts('PatientMasterList', asRow('PatientMasterList', row), PATIENT_KEYS));
+  }
+}
+
+const ABSENT_KEYS = ['Location', 'AbsentDate', 'AbsentTime'] as const;
+export type AbsentDateFields = Readonly<Record<(typeof ABSENT_KEYS)[number], string>>;
+
+export class AbsentDateList implements AbsentDateFields {
+  declare readonly Location: string;
+  /** A date in the wire form "yyyy-MM-dd". */
+  declare readonly AbsentDate: string;
+  /** The absent time span as the service writes it. */
+  declare readonly AbsentTime: string;
+
+  constructor(f: AbsentDateFields) {
+    fillFrozen<AbsentDateList, keyof AbsentDateFields>(this, f, ABSENT_KEYS);
+  }
+
+  static frommap(row: unknown): AbsentDateList {
+    return new AbsentDateList(readTexts('AbsentDateList', asRow('AbsentDateList', row), ABSENT_KEYS));
+  }
+}
+
+// The keys of an appointment row in the order the service writes them; the record does not keep
+// "Patient_Email", "Cancel_Reason" and "CaseType", but each must be a text.
+const APPOINTMENT_ROW_KEYS = [
+  'Appointment_Date', 'Appointment_Time', 'PatientNo', 'Patient_Name', 'Patient_Email', 'Token_No',
+  'Cancelled', 'Cancel_Reason', 'Patient_Mobile', 'Completed', 'CaseType', 'Location',
+] as const;
+const APPOINTMENT_KEYS = [
+  'Appointment_Date', 'Appointment_Time', 'PatientNo', 'Patient_Mobile', 'Patient_Name', 'Token_No',
+  'Cancelled', 'Completed', 'Location',
+] as const;
+export type AppointmentsFields = Readonly<Record<(typeof APPOINTMENT_KEYS)[number], string>>;
+
+export class AppointmentsList implements AppointmentsFields {
+  /** A date in the wire form "yyyy-MM-dd". */
+  declare readonly Appointment_Date: string;
+  declare readonly Appointment_Time: string;
+  declare readonly PatientNo: string;
+  declare readonly Patient_Mobile: string;
+  declare readonly Patient_Name: string;
+  /** The token number that the service gave the booking. */
+  declare readonly Token_No: string;
+  /** "1" is a cancelled appointment. */
+  declare readonly Cancelled: string;
+  /** "1" is a completed appointment. */
+  declare readonly Completed: string;
+  declare readonly Location: string;
+
+  constructor(f: AppointmentsFields) {
+    fillFrozen<AppointmentsList, keyof AppointmentsFields>(this, f, APPOINTMENT_KEYS);
+  }
+
+  static frommap(row: unknown): AppointmentsList {
+    return new AppointmentsList(readTexts('AppointmentsList', asRow('AppointmentsList', row), APPOINTMENT_ROW_KEYS));
+  }
+}

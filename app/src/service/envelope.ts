@@ -1,0 +1,96 @@
+// The one envelope of every request to the clinic service: a POST of ordered form fields,
+// and the reply's body turned into text by the character set that the reply names.
+import { gnd } from '../config/gndeclarations';
+import { settings } from '../config/settings';
+import type { Endpoint } from './endpoints';
+
+export type FormFields = ReadonlyArray<readonly [string, string]>;
+
+export interface ServiceReply {
+  readonly status: number;
+  readonly body: Uint8Array;
+  readonly contentType: string | null;
+  /** The body as text in the reply's character set; throws on bytes that are not valid in it. */
+  text(): string;
+}
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+/**
+ * HTML form encoding: keys and values percent-encoded from UTF-8 (space as "+"),
+ * "key=value" pairs joined by "&" in the order given.
+ */
+export function encodeForm(fields: FormFields): string {
+  return new URLSearchParams(fields.map(([key, value]) => [key, value])).toString();
+}
+
+// US-ASCII and its registered aliases; every other or missing character set reads as Latin-1.
+const ASCII_NAMES = new Set([
+  'us-ascii', 'ascii', 'us', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso_646.irv:1991',
+  'iso646-us', 'ibm367', 'cp367', 'csascii',
+]);
+
+export type BodyCharset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
+
+/** The character set named by a content type header, as the body is decoded with it. */
+export function charsetOf(contentType: string | null): BodyCharset {
+  if (contentType === null) return 'iso-8859-1';
+  for (const param of contentType.split(';').slice(1)) {
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    let name = param.slice(eq + 1).trim();
+    if (name.length >= 2 && name.startsWith('"') && name.endsWith('"')) name = name.slice(1, -1);
+    name = name.toLowerCase();
+    if (name === 'utf-8') return 'utf-8';
+    if (ASCII_NAMES.has(name)) return 'us-ascii';
+    return 'iso-8859-1';
+  }
+  return 'iso-8859-1';
+}
+
+export function decodeBody(body: Uint8Array, charset: BodyCharset): string {
+  switch (charset) {
+    case 'utf-8':
+      // fatal: invalid sequences are an error, never replacement characters; a BOM is kept as text
+      return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
+    case 'us-ascii':
+    case 'iso-8859-1': {
+      // byte by byte: TextDecoder's "latin1" is really windows-1252, so it is not used here
+      let out = '';
+      for (let i = 0; i < body.length; i += 1) {
+        const byte = body[i];
+        if (charset === 'us-ascii' && byte >= 0x80) {
+          throw new TypeError(`byte 0x${byte.toString(16)} at ${i} is not US-ASCII`);
+        }
+        out += String.fromCharCode(byte);
+      }
+      return out;
+    }
+  }
+}
+
+function reply(status: number, body: Uint8Array, contentType: string | null): ServiceReply {
+  return {
+    status,
+    body,
+    contentType,
+    text: () => decodeBody(body, charsetOf(contentType)),
+  };
+}
+
+/**
+ * Sends one script with the customer number as its first field, followed by `fields` in order.
+ * Resolves with whatever status the service answers; rejects only when no reply came.
+ * No time limit, no retry, no cookies and no headers beyond the content type.
+ */
+export async function postScript(ep: Endpoint, fields: FormFields): Promise<ServiceReply> {
+  const body = encodeForm([['glbMainCustomerNo', gnd.glbMainCustomerNo], ...fields]);
+  const response = await fetch(settings.serviceBaseUrl + ep.script, {
+    method: 'POST',
+    headers: { 'Content-Type': FORM_CONTENT_TYPE },
+    body,
+    credentials: 'omit',
+  });
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return reply(response.status, bytes, response.headers.get('content-type'));
+}
