@@ -1,0 +1,31 @@
+import { DateStrip, monthHeading } from '../../widgets/dateStrip';
+import { runDate } from './rundate';
+import { sessionRows } from './sessionTimes';
+import { SessionTimesList, type FreeSlotAction } from './sessionTimesList';
+import './bookingBlock.css';
+
+export interface BookingBlockProps {
+  /** redraws the screen: every row then asks the service again */
+  redraw: () => void;
+  onFreeSlot?: FreeSlotAction;
+}
+
+/**
+ * The month of the run's first day, the five-day strip and the three session
+ * rows of the selected day. The rows are always shown, whatever the day.
+ */
+export function BookingBlock({ redraw, onFreeSlot }: BookingBlockProps) {
+  const first = runDate.dateParse;
+  return (
+    <section className="booking-block" aria-label="Book an appointment">
+      <h2 className="booking-month">{monthHeading(first)}</h2>
+      <DateStrip first={first} onTapped={redraw} />
+      {sessionRows.map(({ session, heading }) => (
+        <div className="booking-session" key={session}>
+          <h3 className="booking-session-title">{heading}</h3>
+          <SessionTimesList session={session} refresh={() => redraw()} onFreeSlot={onFreeSlot} />
+        </div>
+      ))}
+    </section>
+  );
+}

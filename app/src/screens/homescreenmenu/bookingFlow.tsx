@@ -1,0 +1,28 @@
+import { gnd } from '../../config/gndeclarations';
+import type { SessionTimeList } from '../../modles/sessions';
+import { debugLog } from '../../platform/debugLog';
+import { showDialog } from '../../widgets/dialogFrame';
+import { BookAppointmentDialog } from './bookAppointmentDialog';
+import { InActivePatientDialog } from './inActivePatientDialog';
+import { getPatientStatus } from './patientStatus';
+
+/**
+ * A tap on a free slot: remember its time, ask whether the patient is active,
+ * then offer the booking or refuse it. Nothing shows while the status request
+ * runs, nor when it ends without a result.
+ */
+export async function startBooking(slot: SessionTimeList, refresh: () => void): Promise<void> {
+  gnd.glbSelectedAppointmentTimeStr = slot.Time;
+  let status: string;
+  try {
+    status = await getPatientStatus();
+  } catch (error) {
+    debugLog(`patient status not read: ${error instanceof Error ? error.message : String(error)}`);
+    return;
+  }
+  if (status === '1') {
+    showDialog((handle) => <BookAppointmentDialog handle={handle} afterBooking={refresh} />, 'Book appointment');
+  } else {
+    showDialog((handle) => <InActivePatientDialog handle={handle} />, 'Not allowed');
+  }
+}

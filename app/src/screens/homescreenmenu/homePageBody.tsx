@@ -1,0 +1,36 @@
+import { IonIcon } from '@ionic/react';
+import { arrowForward } from 'ionicons/icons';
+import { gnd } from '../../config/gndeclarations';
+import { doctorPictureUrl, settings } from '../../config/settings';
+import { logoAsset } from '../../widgets/dialogFrame';
+import { Marquee } from '../../widgets/marquee';
+import { BookingBlock } from './bookingBlock';
+import { CachedPicture } from './cachedPicture';
+import './homePageBody.css';
+
+export interface HomePageBodyProps {
+  onViewProfile: () => void;
+  redraw: () => void;
+}
+
+/** The doctor's header, the bulletin line and the booking block. */
+export function HomePageBody({ onViewProfile, redraw }: HomePageBodyProps) {
+  const bulletin = gnd.glbstrBulletinBoard ?? '';
+  return (
+    <div className="home-page" data-page="home">
+      <header className="home-header">
+        <CachedPicture className="home-header-picture" url={doctorPictureUrl()} fallback={logoAsset} alt={settings.clinic.doctorName} />
+        <div className="home-header-text">
+          <h1 className="home-header-name">{settings.clinic.doctorName}</h1>
+          <p className="home-header-qualification">{settings.clinic.qualification}</p>
+          <button type="button" className="home-header-profile" onClick={onViewProfile}>
+            <span>View Profile</span>
+            <IonIcon icon={arrowForward} aria-hidden="true" />
+          </button>
+        </div>
+      </header>
+      <Marquee className="home-bulletin" text={bulletin} />
+      <BookingBlock redraw={redraw} />
+    </div>
+  );
+}

@@ -1,0 +1,148 @@
+import { IonAlert, IonIcon } from '@ionic/react';
+import { home, image } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { getStoreUpdate } from '../../platform/storeVersion';
+import { CurvedNavBar, type CurvedNavItem } from '../../widgets/curvedNavBar';
+import { DialogHost, logoAsset } from '../../widgets/dialogFrame';
+import { useRedraw } from '../../widgets/useRedraw';
+import { AboutClinicPageBody } from './aboutClinicPageBody';
+import { AboutDrPageBody } from './aboutDrPageBody';
+import { HomePageBody } from './homePageBody';
+import { NotesPageBody } from './notesPageBody';
+import { homeUnit } from './unitvars';
+import './homescreenmenu.css';
+
+export { homeUnit } from './unitvars';
+export { getPatientStatus } from './patientStatus';
+export { InActivePatientDialog } from './inActivePatientDialog';
+export { bookAppointment, bookSlotFor } from './bookAppointment';
+export { BookAppointmentDialog } from './bookAppointmentDialog';
+export { fillSessionTimes, slotLook, sessionRows } from './sessionTimes';
+export { SessionTimesList, SessionTimeListView, SessionTimeCard, type FreeSlotAction } from './sessionTimesList';
+export { BookingBlock } from './bookingBlock';
+export { HomePageBody } from './homePageBody';
+export { AboutClinicPageBody } from './aboutClinicPageBody';
+export { AboutDrPageBody } from './aboutDrPageBody';
+export { NotesPageBody, ItemData, ItemCard } from './notesPageBody';
+export { openwhatsapp, openClinicMap } from './launch';
+
+export type StoreUpdate = NonNullable<Awaited<ReturnType<typeof getStoreUpdate>>>;
+export type StoreChecker = () => Promise<StoreUpdate | undefined>;
+
+/**
+ * Starts the store check and does not wait for it: `showAlert` gets the update
+ * when the store lists a newer version. No alert on equal versions or failure.
+ */
+export function basicStatusCheck(checker: StoreChecker, showAlert: (update: StoreUpdate) => void): void {
+  checker().then(
+    (update) => {
+      if (update) showAlert(update);
+    },
+    () => undefined,
+  );
+}
+
+/** Runs before the first draw of each new home screen: the page flags but `isAboutClinic` are cleared. */
+export function initState(): void {
+  homeUnit.isNotes = false;
+  homeUnit.isDoctorProfile = false;
+}
+
+type PageName = 'home' | 'about-dr' | 'notes' | 'about-clinic';
+
+function currentPage(): PageName {
+  if (homeUnit.isDoctorProfile) return homeUnit.isNotes ? 'notes' : 'about-dr';
+  if (homeUnit.isAboutClinic) return 'about-clinic';
+  return 'home';
+}
+
+const navItems: readonly CurvedNavItem[] = [
+  { label: 'Home', icon: <IonIcon icon={home} /> },
+  { label: 'Gallery', icon: <IonIcon icon={image} /> },
+  { label: 'About Clinic', icon: <img src={logoAsset} alt="" /> },
+];
+
+/** The patient's main screen: one of four pages above the bottom bar. */
+export function HomeScreenMenu() {
+  const redraw = useRedraw();
+  useState(() => {
+    initState();
+    return true;
+  });
+  const [update, setUpdate] = useState<StoreUpdate | undefined>(undefined);
+  const checked = useRef(false);
+
+  useEffect(() => {
+    if (checked.current) return;
+    checked.current = true;
+    basicStatusCheck(getStoreUpdate, setUpdate);
+  }, []);
+
+  const change = (apply: () => void) => {
+    apply();
+    redraw();
+  };
+
+  const onBarTap = (index: number) => {
+    if (index === 0) {
+      change(() => {
+        homeUnit.isAboutClinic = false;
+        homeUnit.isDoctorProfile = false;
+      });
+    } else if (index === 2) {
+      change(() => {
+        homeUnit.isAboutClinic = true;
+        homeUnit.isDoctorProfile = false;
+      });
+    }
+  };
+
+  const page = currentPage();
+  let body;
+  switch (page) {
+    case 'notes':
+      body = <NotesPageBody onBack={() => change(() => (homeUnit.isNotes = !homeUnit.isNotes))} />;
+      break;
+    case 'about-dr':
+      body = (
+        <AboutDrPageBody
+          onBack={() => change(() => (homeUnit.isDoctorProfile = !homeUnit.isDoctorProfile))}
+          onNotes={() => change(() => (homeUnit.isNotes = !homeUnit.isNotes))}
+        />
+      );
+      break;
+    case 'about-clinic':
+      body = <AboutClinicPageBody onBack={() => change(() => (homeUnit.isAboutClinic = !homeUnit.isAboutClinic))} />;
+      break;
+    default:
+      body = (
+        <HomePageBody onViewProfile={() => change(() => (homeUnit.isDoctorProfile = !homeUnit.isDoctorProfile))} redraw={redraw} />
+      );
+  }
+
+  return (
+    <div className="home-screen">
+      <main className="home-screen-page" key={page}>
+        {body}
+      </main>
+      <CurvedNavBar items={navItems} onTap={onBarTap} />
+      <DialogHost />
+      <IonAlert
+        isOpen={update !== undefined}
+        backdropDismiss={false}
+        header="Update Available"
+        message={update ? `You can now update this app from ${update.installedVersion} to ${update.storeVersion}` : ''}
+        buttons={[
+          {
+            text: 'Update',
+            handler: () => {
+              void update?.openStorePage();
+            },
+          },
+          { text: 'Maybe Later', role: 'cancel' },
+        ]}
+        onDidDismiss={() => setUpdate(undefined)}
+      />
+    </div>
+  );
+}

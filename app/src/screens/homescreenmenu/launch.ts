@@ -1,0 +1,29 @@
+import { settings } from '../../config/settings';
+import { canOpenUrl, openMapPosition, openMapSearch, openUrl } from '../../platform/launchers';
+import { showMessage } from '../../widgets/messageBar';
+
+export const whatsappMissingText = 'whatsapp no installed';
+
+export function whatsappLink(): string {
+  return `whatsapp://send?phone=${settings.clinic.whatsappNumber}`;
+}
+
+/** Opens a WhatsApp chat with the clinic, or says that WhatsApp is missing. */
+export async function openwhatsapp(): Promise<void> {
+  const link = whatsappLink();
+  let installed: boolean;
+  try {
+    installed = await canOpenUrl(link);
+  } catch {
+    installed = false;
+  }
+  if (installed) await openUrl(link);
+  else showMessage(whatsappMissingText);
+}
+
+/** Shows the clinic in the map application: a search for its name, then its position, without waiting for either. */
+export function openClinicMap(): void {
+  const { longName, mapPosition } = settings.clinic;
+  openMapSearch(longName);
+  openMapPosition(mapPosition.lat, mapPosition.lng);
+}

@@ -1,0 +1,57 @@
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import './curvedNavBar.css';
+
+export interface CurvedNavItem {
+  label: string;
+  icon: ReactNode;
+}
+
+export interface CurvedNavBarProps {
+  items: readonly CurvedNavItem[];
+  /** Told the index of every tapped item, the raised one included. */
+  onTap: (index: number) => void;
+  initialIndex?: number;
+}
+
+/**
+ * A bottom bar in the clinic colour whose raised item sits in a dip of the
+ * bar's upper edge; a tap raises the tapped item, gliding there in 600 ms.
+ * The bar keeps its own raised item: the screen cannot move it.
+ */
+export function CurvedNavBar({ items, onTap, initialIndex = 0 }: CurvedNavBarProps) {
+  const [raised, setRaised] = useState(initialIndex);
+  const count = items.length;
+  const sliderStyle: CSSProperties = {
+    width: `${100 / count}%`,
+    transform: `translateX(${raised * 100}%)`,
+  };
+
+  return (
+    <nav className="curved-nav" aria-label="Pages">
+      <div className="curved-nav-body" />
+      <div className="curved-nav-slider" style={sliderStyle} aria-hidden="true">
+        <svg className="curved-nav-dip" viewBox="0 0 120 40" preserveAspectRatio="none">
+          <path d="M0 0 C24 0 26 38 60 38 C94 38 96 0 120 0 Z" />
+        </svg>
+        <div className="curved-nav-bubble">{items[raised]?.icon}</div>
+      </div>
+      <div className="curved-nav-items">
+        {items.map((item, index) => (
+          <button
+            key={item.label}
+            type="button"
+            className={index === raised ? 'curved-nav-item curved-nav-item-raised' : 'curved-nav-item'}
+            aria-label={item.label}
+            aria-current={index === raised ? 'page' : undefined}
+            onClick={() => {
+              setRaised(index);
+              onTap(index);
+            }}
+          >
+            <span className="curved-nav-icon">{item.icon}</span>
+          </button>
+        ))}
+      </div>
+    </nav>
+  );
+}
