@@ -1,5 +1,4 @@
 import { IonModal } from '@ionic/react';
-import '@fontsource/open-sans/700.css';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import './dialogFrame.css';
 

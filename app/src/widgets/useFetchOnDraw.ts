@@ -20,11 +20,12 @@ export function errorText(error: unknown): string {
  * request reaches the view. An earlier reply that comes late is dropped; while
  * a request is under way the last view stays as it is.
  */
+const noDrawYet = Symbol('no draw yet');
+
 export class DrawFetcher<T> {
-  private lastKey: unknown = DrawFetcher.noKey;
+  private lastKey: unknown = noDrawYet;
   private latest = 0;
   private current: FetchView<T> = { state: 'waiting' };
-  private static readonly noKey = Symbol('no draw yet');
 
   constructor(private readonly publish: (view: FetchView<T>) => void) {}
 

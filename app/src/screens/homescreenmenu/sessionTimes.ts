@@ -13,16 +13,10 @@ export const sessionRows = [
 
 export type SlotLook = 'booked' | 'unavailable' | 'free';
 
-type Counter = number | bigint;
-
-function isSet(counter: Counter): boolean {
-  return counter === 1 || counter === 1n;
-}
-
 /** Booked wins over unavailable; any counter other than 1 counts as not set. */
-export function slotLook(slot: { readonly Booked: Counter; readonly Unavailable: Counter }): SlotLook {
-  if (isSet(slot.Booked)) return 'booked';
-  if (isSet(slot.Unavailable)) return 'unavailable';
+export function slotLook(slot: { readonly Booked: number; readonly Unavailable: number }): SlotLook {
+  if (slot.Booked === 1) return 'booked';
+  if (slot.Unavailable === 1) return 'unavailable';
   return 'free';
 }
 
