@@ -8,7 +8,7 @@ type FetchArgs = [string, RequestInit];
 
 function answer(status: number, body: string | Uint8Array, contentType?: string) {
   const fetchMock = vi.fn(async (..._args: FetchArgs) =>
-    new Response(body, { status, headers: contentType ? { 'content-type': contentType } : {} }));
+    new Response(body as BodyInit, { status, headers: contentType ? { 'content-type': contentType } : {} }));
   vi.stubGlobal('fetch', fetchMock);
   return fetchMock;
 }
