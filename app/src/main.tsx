@@ -1,0 +1,42 @@
+import { createRoot } from 'react-dom/client';
+import './theme/global.css';
+import { setupIonic } from './theme/setupIonic';
+import { debugLog } from './platform/debugLog';
+import { initFirebase } from './platform/firebaseApp';
+import { registerBackgroundHandler, setForegroundPresentation, type PushMessage } from './platform/messaging';
+import { createHighImportanceChannel } from './platform/notifications';
+import { MyApp } from './myapp';
+
+/** Messages that arrive while the app is in the background or not running: only their identifier is logged. */
+export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  await initFirebase();
+  debugLog(`background message ${message.messageId}`);
+}
+
+/** Runs one start step; a platform service that fails to come up must not keep the app from starting. */
+async function step(name: string, run: () => void | Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    debugLog(`start step "${name}" failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+async function main(): Promise<void> {
+  // 1. Bind to the platform: the UI toolkit is set up before anything calls it.
+  await step('bind', setupIonic);
+  // 2. The push messaging and phone-authentication platform.
+  await step('firebase', initFirebase);
+  // 3. The background message handler.
+  await step('background handler', () => registerBackgroundHandler(_firebaseMessagingBackgroundHandler));
+  // 4. The notification channel (Android only; nothing elsewhere).
+  await step('channel', createHighImportanceChannel);
+  // 5. Notifications that arrive in the foreground show with alert, badge and sound.
+  await step('foreground presentation', setForegroundPresentation);
+  // 6. The app root.
+  const root = document.getElementById('root');
+  if (!root) throw new Error('the page has no #root element');
+  createRoot(root).render(<MyApp />);
+}
+
+void main();

@@ -1,0 +1,73 @@
+import { useEffect } from 'react';
+import { IonPage } from '@ionic/react';
+import { SizeConfig } from '../config/size_config';
+import { debugLog } from '../platform/debugLog';
+import { replaceScreen } from '../widgets/navigator';
+import { showMessage } from '../widgets/messageBar';
+import { useRedraw } from '../widgets/useRedraw';
+import { HomeScreenMenu } from './homescreenmenu';
+import { MobileLoginScreen } from './mobileloginscreen';
+import { PanelLoginScreen } from './panellogin';
+import { initDB, type FirstScreen, type SplashContext } from './splashscreen/chain';
+import { attachPushListeners } from './splashscreen/pushListeners';
+import './splashscreen.css';
+
+/** Delay before the database is opened and the chain starts. */
+export const START_DELAY_MS = 1000;
+/** Delay before the chain runs again after a step failed outright. */
+export const RETRY_DELAY_MS = 5000;
+export const UNREACHABLE_MESSAGE = 'Could not reach the clinic. Trying again...';
+
+const splashPicture = `${import.meta.env.BASE_URL}assets/images/splash.png`;
+
+function openFirst(first: FirstScreen): void {
+  switch (first.screen) {
+    case 'panel':
+      replaceScreen(<PanelLoginScreen strMobileNo={first.strMobileNo} />);
+      break;
+    case 'home':
+      replaceScreen(<HomeScreenMenu />);
+      break;
+    case 'mobile':
+      replaceScreen(<MobileLoginScreen />);
+      break;
+  }
+}
+
+export function SplashScreen() {
+  const redraw = useRedraw();
+
+  useEffect(() => {
+    attachPushListeners();
+    let alive = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const ctx: SplashContext = {
+      alive: () => alive,
+      open: openFirst,
+      failed(error) {
+        debugLog(`start-up step failed: ${error instanceof Error ? error.message : String(error)}`);
+        showMessage(UNREACHABLE_MESSAGE);
+        timer = setTimeout(() => void initDB(ctx), RETRY_DELAY_MS);
+      },
+    };
+    timer = setTimeout(() => void initDB(ctx), START_DELAY_MS);
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+    };
+  }, []);
+
+  // The screen's proportions follow the window, e.g. when the phone is turned.
+  useEffect(() => {
+    window.addEventListener('resize', redraw);
+    return () => window.removeEventListener('resize', redraw);
+  }, [redraw]);
+
+  SizeConfig.init({ width: window.innerWidth, height: window.innerHeight });
+
+  return (
+    <IonPage className="splash-screen">
+      <img className="splash-screen__picture" src={splashPicture} alt="" draggable={false} />
+    </IonPage>
+  );
+}

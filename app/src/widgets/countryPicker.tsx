@@ -1,0 +1,105 @@
+import { useMemo, useState } from 'react';
+import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { search } from 'ionicons/icons';
+import { getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js';
+import './countryPicker.css';
+
+export interface Country {
+  readonly iso: CountryCode;
+  readonly name: string;
+  /** The dialling code with its plus sign, as "+91". */
+  readonly dialCode: string;
+}
+
+/** Countries the list never offers. */
+const LEFT_OUT: ReadonlySet<string> = new Set(['KN', 'MF']);
+
+let cached: readonly Country[] | undefined;
+
+/** Every country libphonenumber-js knows but KN and MF, by English name. */
+export function allCountries(): readonly Country[] {
+  if (!cached) {
+    const names = new Intl.DisplayNames(['en-US'], { type: 'region' });
+    cached = getCountries()
+      .filter((iso) => !LEFT_OUT.has(iso))
+      .map((iso) => ({ iso, name: names.of(iso) ?? iso, dialCode: `+${getCountryCallingCode(iso)}` }))
+      .sort((a, b) => a.name.localeCompare(b.name, 'en-US'));
+  }
+  return cached;
+}
+
+/** The countries whose name, ISO code or dialling code contains the typed text. */
+export function filterCountries(list: readonly Country[], query: string): readonly Country[] {
+  const q = query.trim().toLowerCase();
+  if (q === '') return list;
+  const digits = q.replace(/^\+/, '');
+  return list.filter(
+    (c) =>
+      c.name.toLowerCase().includes(q) ||
+      c.iso.toLowerCase() === q ||
+      (/^\d+$/.test(digits) && c.dialCode.slice(1).startsWith(digits)),
+  );
+}
+
+export interface CountryPickerProps {
+  isOpen: boolean;
+  onSelect(country: Country): void;
+  onClose(): void;
+}
+
+/** The country list, from the bottom of the screen, with a search field that narrows it. */
+export function CountryPicker({ isOpen, onSelect, onClose }: CountryPickerProps) {
+  const [query, setQuery] = useState('');
+  const shown = useMemo(() => filterCountries(allCountries(), query), [query]);
+
+  return (
+    <IonModal
+      isOpen={isOpen}
+      className="country-picker"
+      initialBreakpoint={0.9}
+      breakpoints={[0, 0.9]}
+      handle
+      onDidDismiss={() => {
+        setQuery('');
+        onClose();
+      }}
+    >
+      <div className="country-picker__head">
+        <label className="country-picker__search">
+          <span className="country-picker__label">Search</span>
+          <span className="country-picker__box">
+            <IonIcon icon={search} aria-hidden="true" className="country-picker__icon" />
+            <input
+              type="text"
+              value={query}
+              placeholder="Start typing to search"
+              autoComplete="off"
+              onChange={(e) => setQuery(e.target.value)}
+            />
+          </span>
+        </label>
+      </div>
+      <IonContent className="country-picker__content">
+        <ul className="country-picker__list" aria-label="Countries">
+          {shown.map((c) => (
+            <li key={c.iso}>
+              <button
+                type="button"
+                className="country-picker__row"
+                data-iso={c.iso}
+                onClick={() => onSelect(c)}
+              >
+                <span className="country-picker__iso" aria-hidden="true">
+                  {c.iso}
+                </span>
+                <span className="country-picker__name">{c.name}</span>
+                <span className="country-picker__code">{c.dialCode}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+        {shown.length === 0 && <p className="country-picker__none">No country found</p>}
+      </IonContent>
+    </IonModal>
+  );
+}

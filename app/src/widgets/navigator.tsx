@@ -1,0 +1,88 @@
+import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { exitApp, onBackButton } from '../platform/appExit';
+import './navigator.css';
+
+/**
+ * The app's screen stack. The start-up and sign-in flow replaces screens (the screen left is
+ * discarded); pushed screens hand a result back to the screen below them through popScreen.
+ */
+interface Entry {
+  readonly key: number;
+  readonly element: ReactElement;
+  readonly resolve?: (result: unknown) => void;
+}
+
+let stack: readonly Entry[] = [];
+let nextKey = 1;
+const listeners = new Set<() => void>();
+
+function setStack(next: readonly Entry[]): void {
+  stack = next;
+  for (const l of listeners) l();
+}
+
+function subscribe(cb: () => void): () => void {
+  listeners.add(cb);
+  return () => listeners.delete(cb);
+}
+
+/** Replaces the current screen by `el`; the screen left is discarded. */
+export function replaceScreen(el: ReactElement): void {
+  const top = stack[stack.length - 1];
+  top?.resolve?.(undefined);
+  setStack([...stack.slice(0, -1), { key: nextKey++, element: el }]);
+}
+
+/** Shows `el` above the current screen; resolves with what popScreen hands back (undefined on back). */
+export function pushScreen<T>(el: ReactElement): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    setStack([...stack, { key: nextKey++, element: el, resolve: resolve as (r: unknown) => void }]);
+  });
+}
+
+/** Closes the top screen and hands `result` to the one that pushed it. The bottom screen stays. */
+export function popScreen(result?: unknown): void {
+  if (stack.length < 2) return;
+  const top = stack[stack.length - 1];
+  setStack(stack.slice(0, -1));
+  top.resolve?.(result);
+}
+
+/** Number of screens on the stack (1 while only the bottom screen shows). */
+export function screenCount(): number {
+  return stack.length;
+}
+
+/**
+ * The system back action: pops the top screen, or leaves the app on the bottom screen. Open Ionic
+ * overlays (sheets, dialogs, the drawer) close first without reaching this handler.
+ */
+export function handleBack(): void {
+  if (stack.length > 1) popScreen(undefined);
+  else exitApp();
+}
+
+export function NavigatorHost({ initial }: { initial: ReactElement }) {
+  if (stack.length === 0) stack = [{ key: nextKey++, element: initial }];
+  const entries = useSyncExternalStore(subscribe, () => stack);
+
+  useEffect(() => onBackButton(handleBack), []);
+
+  return (
+    <div className="navigator">
+      {entries.map((entry, i) => {
+        const isTop = i === entries.length - 1;
+        return (
+          <div
+            key={entry.key}
+            className={isTop ? 'navigator__screen' : 'navigator__screen navigator__screen--covered'}
+            aria-hidden={isTop ? undefined : true}
+            inert={isTop ? undefined : true}
+          >
+            {entry.element}
+          </div>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,52 @@
+import type { InputHTMLAttributes, PointerEvent, ReactNode } from 'react';
+import { IonIcon, IonPage } from '@ionic/react';
+import './signinBackdrop.css';
+
+export const logoPicture = `${import.meta.env.BASE_URL}assets/icons/logo.png`;
+
+/** A tap outside the text fields takes the focus away from them, which hides the keyboard. */
+function dismissKeyboard(e: PointerEvent<HTMLElement>) {
+  const target = e.target as HTMLElement;
+  if (target.closest('input, textarea, button, [contenteditable="true"]')) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/**
+ * The page of the sign-in screens: the orange backdrop over the whole screen, one centred column
+ * that scrolls when the keyboard takes room, the clinic logo on top.
+ */
+export function SigninBackdrop({ className, children }: { className?: string; children: ReactNode }) {
+  return (
+    <IonPage className={className ? `signin-page ${className}` : 'signin-page'}>
+      <div className="signin-backdrop" onPointerDown={dismissKeyboard}>
+        <div className="signin-column">
+          <img className="signin-logo" src={logoPicture} alt="Orvanta Clinic" />
+          {children}
+        </div>
+      </div>
+    </IonPage>
+  );
+}
+
+export interface SigninFieldProps extends InputHTMLAttributes<HTMLInputElement> {
+  id: string;
+  label: string;
+  /** An ionicons icon shown in front of the text. */
+  icon: string;
+}
+
+/** A bold label above a white rounded box holding an icon and the text field. */
+export function SigninField({ id, label, icon, ...input }: SigninFieldProps) {
+  return (
+    <>
+      <label className="signin-label" htmlFor={id}>
+        {label}
+      </label>
+      <div className="signin-box">
+        <IonIcon icon={icon} aria-hidden="true" />
+        <input id={id} {...input} />
+      </div>
+    </>
+  );
+}
