@@ -1,4 +1,5 @@
 import { settings } from '../../config/settings';
+import { debugLog } from '../../platform/debugLog';
 import { canOpenUrl, openMapPosition, openMapSearch, openUrl } from '../../platform/launchers';
 import { showMessage } from '../../widgets/messageBar';
 
@@ -17,8 +18,15 @@ export async function openwhatsapp(): Promise<void> {
   } catch {
     installed = false;
   }
-  if (installed) await openUrl(link);
-  else showMessage(whatsappMissingText);
+  if (!installed) {
+    showMessage(whatsappMissingText);
+    return;
+  }
+  try {
+    await openUrl(link);
+  } catch (error) {
+    debugLog(`whatsapp: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }
 
 /** Shows the clinic in the map application: a search for its name, then its position, without waiting for either. */

@@ -1,0 +1,385 @@
+// The patient's home screen against a scripted clinic service: its pages, the date strip, the
+// slot rows, the status check and the booking dialog.
+
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { prepareProfileDb } from './support/profileDb';
+import { scriptService, type FormFields, type ScriptHandler, type ScriptedService } from './support/service';
+
+const patient = { PatientNo: 'P-7', PatientMobile: '+919824000007', PatientFirstName: 'Asha', PatientLastName: 'Rao' };
+
+type Slot = { Time: string; Booked: number; Unavailable: number };
+const rows = (list: object[]) => ({ body: JSON.stringify({ result: list }) });
+const field = (fields: FormFields, key: string) => fields.find(([k]) => k === key)?.[1];
+
+const startUp: Record<string, ScriptHandler> = {
+  'GetBulletinBoard.php': rows([{ BulletinBoard: 'Clinic closed on 26 January for Republic Day' }]),
+  'GetAboutDr.php': rows([
+    {
+      About_Dr: 'Twenty years of classical homoeopathy.',
+      Service_Facility: 'Online and clinic consultations.',
+      Payment: 'Cash, UPI and cards.',
+      Charges: 'Rs. 300 for the first visit.',
+    },
+  ]),
+  'GetNotes.php': rows([
+    { UniqueEntryNo: 'N1', EntryNo: '1', NoteHeader: 'Monsoon care', NoteDetails: 'Drink boiled water.' },
+    { UniqueEntryNo: 'N2', EntryNo: '2', NoteHeader: '', NoteDetails: 'Bring your old reports.' },
+  ]),
+};
+
+/** Slots by session: a handler for GetSessionTime.php answering each session from `bySession`. */
+function slotsBySession(bySession: Partial<Record<string, Slot[]>>): ScriptHandler {
+  return (fields) => rows(bySession[field(fields, 'Session') ?? ''] ?? []);
+}
+
+const daySlots = {
+  morning: [
+    { Time: '9:00 AM', Booked: 1, Unavailable: 1 },
+    { Time: '9:30 AM', Booked: 0, Unavailable: 1 },
+    { Time: '10:00 AM', Booked: 2, Unavailable: 0 },
+  ],
+  evening: [{ Time: '5:30 PM', Booked: 0, Unavailable: 0 }],
+  online: [{ Time: '12:30 PM', Booked: 0, Unavailable: 0 }],
+};
+
+async function openHome(page: Page, handlers: Record<string, ScriptHandler> = {}): Promise<ScriptedService> {
+  await prepareProfileDb(page, { patients: [patient] });
+  const service = await scriptService(page, { ...startUp, 'GetSessionTime.php': slotsBySession(daySlots), ...handlers });
+  await page.goto('/');
+  await expect(page.locator('[data-page="home"]')).toBeVisible({ timeout: 15_000 });
+  return service;
+}
+
+const row = (page: Page, session: string) => page.locator(`.slot-row[data-session="${session}"]`);
+const slot = (page: Page, time: string) => page.locator('.slot-card', { hasText: time });
+const dialog = (page: Page) => page.locator('ion-modal.dialog-frame');
+const message = (page: Page) => page.getByRole('status');
+const barItem = (page: Page, label: string) => page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: label });
+const shownPage = (page: Page) => page.locator('main [data-page]').getAttribute('data-page');
+
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.waitForTimeout(700); // let the bar and the dialogs finish moving
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
+test('pages switch by the bar and the page buttons; the picture item changes nothing', async ({ page }, testInfo) => {
+  await openHome(page);
+  await shot(page, testInfo, 'home');
+
+  await barItem(page, 'Gallery').click();
+  await expect(barItem(page, 'Gallery')).toHaveAttribute('aria-current', 'page');
+  expect(await shownPage(page)).toBe('home');
+
+  await page.getByRole('button', { name: 'View Profile' }).click();
+  expect(await shownPage(page)).toBe('about-dr');
+  await shot(page, testInfo, 'about-dr');
+
+  await page.getByRole('button', { name: 'Notes' }).click();
+  expect(await shownPage(page)).toBe('notes');
+  await shot(page, testInfo, 'notes');
+
+  // The home item leaves Notes; isNotes survives, so "View Profile" opens Notes again.
+  await barItem(page, 'Home').click();
+  expect(await shownPage(page)).toBe('home');
+  await page.getByRole('button', { name: 'View Profile' }).click();
+  expect(await shownPage(page)).toBe('notes');
+  await page.getByRole('button', { name: 'Back' }).click();
+  expect(await shownPage(page)).toBe('about-dr');
+
+  // From About Dr the clinic item shows About Clinic, whose Back leads home.
+  await barItem(page, 'About Clinic').click();
+  expect(await shownPage(page)).toBe('about-clinic');
+  await shot(page, testInfo, 'about-clinic');
+  await page.getByRole('button', { name: 'Back' }).click();
+  expect(await shownPage(page)).toBe('home');
+  // The bar keeps the item last tapped after a Back.
+  await expect(barItem(page, 'About Clinic')).toHaveAttribute('aria-current', 'page');
+
+  await page.getByRole('button', { name: 'View Profile' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  expect(await shownPage(page)).toBe('home');
+});
+
+test('the strip shows five days from the start-up day and a tap sends the chosen date', async ({ page }) => {
+  await page.clock.setFixedTime(new Date(2026, 11, 30, 9, 0, 0));
+  const service = await openHome(page);
+
+  const tiles = page.getByRole('group', { name: 'Dates' }).getByRole('button');
+  await expect(tiles).toHaveText(['Wed30', 'Thu31', 'Fri1', 'Sat2', 'Sun3']);
+  await expect(tiles.nth(0)).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('.booking-month')).toHaveText('December 2026');
+  await expect(slot(page, '5:30 PM')).toBeVisible();
+  const sent = (session: string, date: string) => [['glbMainCustomerNo', '1'], ['AppDate', date], ['Session', session], ['LocationNo', '1']];
+  expect(service.callsTo('GetSessionTime.php')).toEqual(
+    expect.arrayContaining([sent('morning', '2026-12-30'), sent('evening', '2026-12-30'), sent('online', '2026-12-30')]),
+  );
+
+  const before = service.callsTo('GetSessionTime.php').length;
+  await tiles.nth(3).click();
+  await expect(tiles.nth(3)).toHaveAttribute('aria-pressed', 'true');
+  for (const i of [0, 1, 2, 4]) await expect(tiles.nth(i)).toHaveAttribute('aria-pressed', 'false');
+  await expect.poll(() => service.callsTo('GetSessionTime.php').length).toBe(before + 3);
+  expect(service.callsTo('GetSessionTime.php').slice(before)).toEqual(
+    expect.arrayContaining([sent('morning', '2027-01-02'), sent('evening', '2027-01-02'), sent('online', '2027-01-02')]),
+  );
+  // The heading keeps the month of the start-up day.
+  await expect(page.locator('.booking-month')).toHaveText('December 2026');
+
+  // A tap on the selected tile asks again for the same day.
+  await tiles.nth(3).click();
+  await expect.poll(() => service.callsTo('GetSessionTime.php').length).toBe(before + 6);
+  expect(service.callsTo('GetSessionTime.php').slice(before + 3).map((f) => field(f, 'AppDate'))).toEqual(['2027-01-02', '2027-01-02', '2027-01-02']);
+});
+
+test('booked, unavailable and free slots: only a free one asks for the patient status', async ({ page }) => {
+  const service = await openHome(page, { 'GetPatientStatus.php': 'abort' });
+
+  await expect(slot(page, '9:00 AM')).toHaveAttribute('data-look', 'booked');
+  await expect(slot(page, '9:30 AM')).toHaveAttribute('data-look', 'unavailable');
+  await expect(slot(page, '10:00 AM')).toHaveAttribute('data-look', 'free');
+  await expect(slot(page, '9:00 AM')).toHaveCSS('background-color', 'rgb(16, 113, 99)');
+  await expect(slot(page, '9:30 AM')).toHaveCSS('background-color', 'rgb(204, 89, 89)');
+  await expect(slot(page, '10:00 AM')).toHaveCSS('background-color', 'rgb(224, 221, 221)');
+
+  await slot(page, '9:00 AM').click();
+  await slot(page, '9:30 AM').click();
+  await page.waitForTimeout(300);
+  expect(service.callsTo('GetPatientStatus.php')).toEqual([]);
+
+  // A free slot asks; with no reply at all nothing shows.
+  await slot(page, '10:00 AM').click();
+  await expect.poll(() => service.callsTo('GetPatientStatus.php')).toEqual([[['glbMainCustomerNo', '1'], ['PatientNo', 'P-7']]]);
+  await page.waitForTimeout(300);
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+test('the status reply decides between the booking dialog and the refusal', async ({ page }, testInfo) => {
+  const service = await openHome(page);
+  const cases: { name: string; reply: ScriptHandler; opens: 'booking' | 'refusal' | 'nothing' }[] = [
+    { name: 'Active "1"', reply: rows([{ Active: '1' }]), opens: 'booking' },
+    { name: 'Active "0"', reply: rows([{ Active: '0' }]), opens: 'refusal' },
+    { name: 'Active ""', reply: rows([{ Active: '' }]), opens: 'refusal' },
+    { name: 'status 500', reply: { status: 500, body: '{"result":[{"Active":"1"}]}' }, opens: 'refusal' },
+    { name: 'empty body', reply: { body: '' }, opens: 'refusal' },
+    { name: 'Active missing', reply: rows([{ Status: '1' }]), opens: 'nothing' },
+    { name: 'not in the one-row form', reply: { body: '0 results' }, opens: 'nothing' },
+  ];
+  for (const c of cases) {
+    await test.step(c.name, async () => {
+      service.handlers['GetPatientStatus.php'] = c.reply;
+      const asked = service.callsTo('GetPatientStatus.php').length;
+      await slot(page, '5:30 PM').click();
+      await expect.poll(() => service.callsTo('GetPatientStatus.php').length).toBe(asked + 1);
+      if (c.opens === 'nothing') {
+        await page.waitForTimeout(400);
+        await expect(dialog(page)).toHaveCount(0);
+        return;
+      }
+      await expect(dialog(page)).toBeVisible();
+      if (c.opens === 'booking') {
+        await expect(dialog(page)).toContainText('Are You Sure To Book Appointment');
+        await expect(dialog(page)).toContainText('5:30 PM');
+        if (c.name === 'Active "1"') await shot(page, testInfo, 'booking-dialog');
+        await dialog(page).getByRole('button', { name: 'CANCEL' }).click();
+      } else {
+        await expect(dialog(page)).toContainText('You Are Not Allowed To Book Appointment');
+        if (c.name === 'Active "0"') await shot(page, testInfo, 'refusal-dialog');
+        await dialog(page).getByRole('button', { name: 'OK' }).click();
+      }
+      await expect(dialog(page)).toHaveCount(0);
+    });
+  }
+  expect(service.callsTo('BookAppointment.php')).toEqual([]);
+});
+
+async function openBookingDialog(page: Page, service: ScriptedService, time: string): Promise<void> {
+  service.handlers['GetPatientStatus.php'] = rows([{ Active: '1' }]);
+  await slot(page, time).click();
+  await expect(dialog(page)).toBeVisible();
+}
+
+test('BOOK sends the selected date, the slot time as HH:mm and the patient number, then reloads the rows', async ({ page }) => {
+  await page.clock.setFixedTime(new Date(2026, 11, 14, 8, 0, 0));
+  const service = await openHome(page, { 'BookAppointment.php': rows([{ Token_No: '4' }]) });
+  await page.getByRole('group', { name: 'Dates' }).getByRole('button').nth(2).click(); // 16 December
+  await expect.poll(() => service.callsTo('GetSessionTime.php').filter((f) => field(f, 'AppDate') === '2026-12-16').length).toBe(3);
+
+  await openBookingDialog(page, service, '5:30 PM');
+  await expect(dialog(page)).toContainText('16-Dec-2026');
+  const reloadsBefore = service.callsTo('GetSessionTime.php').length;
+  await dialog(page).getByRole('button', { name: 'BOOK' }).click();
+
+  await expect(message(page)).toHaveText('Appointment Booked');
+  await expect(dialog(page)).toHaveCount(0);
+  expect(service.callsTo('BookAppointment.php')).toEqual([
+    [
+      ['glbMainCustomerNo', '1'],
+      ['Appointment_Date', '2026-12-16'],
+      ['Appointment_Time', '17:30'],
+      ['Patient_Email', ''],
+      ['Patient_Name', ''],
+      ['Patient_Mobile', ''],
+      ['LocationNo', '1'],
+      ['PatientNo', 'P-7'],
+    ],
+  ]);
+  await expect.poll(() => service.callsTo('GetSessionTime.php').length).toBe(reloadsBefore + 3);
+  expect(service.callsTo('GetSessionTime.php').slice(reloadsBefore).map((f) => field(f, 'AppDate'))).toEqual(['2026-12-16', '2026-12-16', '2026-12-16']);
+
+  // 12:30 PM stays 12:30.
+  await openBookingDialog(page, service, '12:30 PM');
+  await dialog(page).getByRole('button', { name: 'BOOK' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(field(service.callsTo('BookAppointment.php')[1], 'Appointment_Time')).toBe('12:30');
+});
+
+test('a booking answered 200 with an empty body or 500 says "Something went wrong" and reloads', async ({ page }) => {
+  const service = await openHome(page);
+  for (const reply of [{ body: '' }, { status: 500, body: '{"result":[{"Token_No":"1"}]}' }]) {
+    service.handlers['BookAppointment.php'] = reply;
+    await openBookingDialog(page, service, '5:30 PM');
+    const before = service.callsTo('GetSessionTime.php').length;
+    await dialog(page).getByRole('button', { name: 'BOOK' }).click();
+    await expect(message(page)).toHaveText('Something went wrong');
+    await expect(dialog(page)).toHaveCount(0);
+    await expect.poll(() => service.callsTo('GetSessionTime.php').length).toBe(before + 3);
+    await expect(message(page)).toHaveCount(0, { timeout: 6_000 });
+  }
+});
+
+test('a booking without a reply, or with a body that is not JSON, leaves the dialog open and says nothing', async ({ page }) => {
+  const service = await openHome(page);
+  await openBookingDialog(page, service, '5:30 PM');
+  for (const reply of ['abort', { body: '<html>busy</html>' }] as const) {
+    service.handlers['BookAppointment.php'] = reply;
+    const sessionCalls = service.callsTo('GetSessionTime.php').length;
+    const bookings = service.callsTo('BookAppointment.php').length;
+    await dialog(page).getByRole('button', { name: 'BOOK' }).click();
+    await expect.poll(() => service.callsTo('BookAppointment.php').length).toBe(bookings + 1);
+    await page.waitForTimeout(500);
+    await expect(dialog(page)).toBeVisible();
+    await expect(message(page)).toHaveCount(0);
+    expect(service.callsTo('GetSessionTime.php').length).toBe(sessionCalls);
+  }
+  await dialog(page).getByRole('button', { name: 'CANCEL' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+test('a booking whose dialog was closed before the answer shows nothing and reloads nothing', async ({ page }) => {
+  let answer: (() => void) | undefined;
+  const service = await openHome(page, {
+    'BookAppointment.php': () => new Promise((resolve) => (answer = () => resolve(rows([{ Token_No: '2' }])))),
+  });
+  await openBookingDialog(page, service, '5:30 PM');
+  await dialog(page).getByRole('button', { name: 'BOOK' }).click();
+  await expect.poll(() => service.callsTo('BookAppointment.php').length).toBe(1);
+  await dialog(page).getByRole('button', { name: 'CANCEL' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  const sessionCalls = service.callsTo('GetSessionTime.php').length;
+  answer?.();
+  await page.waitForTimeout(500);
+  await expect(message(page)).toHaveCount(0);
+  expect(service.callsTo('GetSessionTime.php').length).toBe(sessionCalls);
+});
+
+test('a slot row whose reply does not read shows an error text; the other rows show their slots', async ({ page }, testInfo) => {
+  await openHome(page, {
+    'GetSessionTime.php': (fields) => {
+      const session = field(fields, 'Session');
+      if (session === 'morning') return { body: '<b>Warning</b>: database busy' };
+      if (session === 'evening') return { status: 500, body: '{"result":[{"Time":"6:00 PM","Booked":0,"Unavailable":0}]}' };
+      return rows(daySlots.online);
+    },
+  });
+  await expect(row(page, 'morning').locator('.slot-row-error')).toContainText(/JSON|token/i);
+  await expect(row(page, 'morning').locator('.slot-card')).toHaveCount(0);
+  await expect(row(page, 'evening').locator('.slot-card')).toHaveCount(0);
+  await expect(row(page, 'evening').locator('.slot-row-error')).toHaveCount(0);
+  await expect(row(page, 'online').locator('.slot-card')).toHaveText(['12:30 PM']);
+  await shot(page, testInfo, 'home-row-error');
+});
+
+test('the bulletin line, the About Dr texts and the notes come from the start-up load', async ({ page }) => {
+  await openHome(page);
+  await expect(page.getByRole('marquee')).toHaveAttribute('aria-label', 'Clinic closed on 26 January for Republic Day');
+  await expect(page.locator('.marquee-copy').first()).toHaveText('Clinic closed on 26 January for Republic Day');
+  // It moves left, starting 10 in.
+  const x0 = await page.locator('.marquee-copy').first().evaluate((e) => e.getBoundingClientRect().left);
+  await page.waitForTimeout(1500);
+  const x1 = await page.locator('.marquee-copy').first().evaluate((e) => e.getBoundingClientRect().left);
+  expect(x0).toBeGreaterThan(x1);
+
+  await page.getByRole('button', { name: 'View Profile' }).click();
+  const about = page.locator('[data-page="about-dr"]');
+  await expect(about.locator('.info-box-white')).toHaveText(['About Dr.', 'Service Facility', 'Charges', 'Payment']);
+  await expect(about.locator('.info-box-blue')).toHaveText([
+    'Twenty years of classical homoeopathy.',
+    'Online and clinic consultations.',
+    'Rs. 300 for the first visit.',
+    'Cash, UPI and cards.',
+  ]);
+  // "Blogs" does nothing.
+  await page.getByRole('button', { name: 'Blogs' }).click();
+  expect(await shownPage(page)).toBe('about-dr');
+
+  await page.getByRole('button', { name: 'Notes' }).click();
+  const cards = page.locator('.note-card');
+  await expect(cards).toHaveCount(2);
+  await expect(cards.locator('.note-card-header')).toHaveText(['Monsoon care', '']);
+  await expect(cards.locator('.note-card-details')).toHaveText(['Drink boiled water.', 'Bring your old reports.']);
+  await cards.first().click();
+  expect(await shownPage(page)).toBe('notes');
+});
+
+test('the WhatsApp lines open a chat with the clinic, the phone line nothing; the map box opens the map twice', async ({ page }) => {
+  // In a browser the launcher hands links to window.open: record them instead.
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { opened: string[] }).opened = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  await openHome(page);
+  const opened = () => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+  await barItem(page, 'About Clinic').click();
+  await page.locator('.contact-line', { hasText: '0265' }).first().click();
+  await page.waitForTimeout(300);
+  expect(await opened()).toEqual([]);
+  await page.getByRole('button', { name: /^WhatsApp/ }).click();
+  await expect.poll(opened).toEqual(['whatsapp://send?phone=+912652354718']);
+
+  await page.getByRole('button', { name: 'Click To Open in Google Maps' }).click();
+  await expect.poll(async () => (await opened()).length).toBe(3);
+  const [search, position] = (await opened()).slice(1);
+  expect(decodeURIComponent(search)).toContain('Orvanta Homoeopathic Clinic');
+  expect(position).toContain('22.3008,73.1664');
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'View Profile' }).click();
+  await page.getByRole('button', { name: 'WhatsApp' }).click();
+  await expect.poll(async () => (await opened()).length).toBe(4);
+  await expect(message(page)).toHaveCount(0);
+});
+
+test('a slot still showing the previous day, tapped just after a date tap, books the new day', async ({ page }) => {
+  await page.clock.setFixedTime(new Date(2026, 11, 14, 8, 0, 0));
+  let release: (() => void) | undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const service = await openHome(page, {
+    'GetSessionTime.php': async (fields) => {
+      if (field(fields, 'AppDate') === '2026-12-15') await held;
+      return rows(daySlots[field(fields, 'Session') as keyof typeof daySlots]);
+    },
+    'GetPatientStatus.php': rows([{ Active: '1' }]),
+    'BookAppointment.php': rows([{ Token_No: '1' }]),
+  });
+  await page.getByRole('group', { name: 'Dates' }).getByRole('button').nth(1).click();
+  await slot(page, '5:30 PM').click(); // the answer for the 14th is still on screen
+  await expect(dialog(page)).toContainText('15-Dec-2026');
+  await dialog(page).getByRole('button', { name: 'BOOK' }).click();
+  await expect(message(page)).toHaveText('Appointment Booked');
+  expect(field(service.callsTo('BookAppointment.php')[0], 'Appointment_Date')).toBe('2026-12-15');
+  release?.();
+});
