@@ -40,19 +40,25 @@ export const serviceCli = path.join('clinic-service', 'src', 'cli.ts');
  * - NO_UPDATE_NOTIFIER=1: turns off update-notifier explicitly;
  * - XDG_CONFIG_HOME=<own folder>: a configstore of our own, so no earlier `firebase login`
  *   (which is where usage collection is switched on, lib/track.js) and no cached state apply;
- * - FIREBASE_DEBUG_PATH: where firebase-debug.log goes instead of the working folder.
+ * - FIREBASE_DEBUG_PATH: where firebase-debug.log goes instead of the working folder;
+ * - TMPDIR=<own folder>: the emulator hub writes a locator file named after the project
+ *   (hub-demo-orvanta.json) into the temporary folder; an own one keeps runs apart that use
+ *   the same project on other ports.
  * `--non-interactive` on the command line makes any question an error instead of a prompt.
  * @param {string} stateDir a folder of our own for the emulator's state
  * @returns {Record<string, string>}
  */
 export function firebaseOfflineEnv(stateDir) {
   const configHome = path.join(stateDir, 'firebase-config');
+  const tmp = path.join(stateDir, 'tmp');
   fs.mkdirSync(configHome, { recursive: true });
+  fs.mkdirSync(tmp, { recursive: true });
   return {
     CI: 'true',
     NO_UPDATE_NOTIFIER: '1',
     XDG_CONFIG_HOME: configHome,
     FIREBASE_DEBUG_PATH: path.join(stateDir, 'firebase-debug.log'),
+    TMPDIR: tmp,
   };
 }
 

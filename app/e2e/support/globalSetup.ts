@@ -71,7 +71,7 @@ export default async function globalSetup(): Promise<void> {
   recordRun({ dataDir, pids: [] });
 
   const emulatorState = path.join(stackDir, 'emulator');
-  fs.mkdirSync(path.join(emulatorState, 'tmp'), { recursive: true });
+  fs.mkdirSync(emulatorState, { recursive: true });
   const firebaseJson = path.join(emulatorState, 'firebase.json');
   fs.writeFileSync(firebaseJson, JSON.stringify(firebaseConfig({
     host, authPort: ports.authEmulator, hubPort: ports.emulatorHub, loggingPort: ports.emulatorLogging,
@@ -84,9 +84,7 @@ export default async function globalSetup(): Promise<void> {
     args: firebaseEmulatorArgs(firebaseJson),
     cwd: emulatorState,
     logFile: path.join(stackDir, 'emulator.log'),
-    // TMPDIR: the emulator hub writes a locator file named after the project into the
-    // temporary folder; our own keeps parallel runs of the same project apart.
-    env: { ...firebaseOfflineEnv(emulatorState), TMPDIR: path.join(emulatorState, 'tmp'), ...marker },
+    env: { ...firebaseOfflineEnv(emulatorState), ...marker },
   }));
 
   log(`starting the clinic service on ${serviceUrl} (data in ${dataDir})`);
