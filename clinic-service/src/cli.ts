@@ -1,0 +1,287 @@
+// The clinic service's command line: run the service, and set up the clinic.
+//
+//   serve                                   run the service (settings from the environment)
+//   panel-users                             list the panel users
+//   panel-user add --mobile M --first-name F --last-name L --user-name U --level N
+//   panel-user update <user name> [--mobile M] [--first-name F] [--last-name L] [--user-name U] [--level N]
+//   panel-user password <user name>         set a new password
+//   sessions                                list the sessions and working weekdays
+//   session set <name> --start HH:mm --end HH:mm --slot MINUTES [--location N]
+//   patients [search text]                  list the patients
+//
+// Every command takes --clinic N (the customer number, default 1). Passwords are read from the
+// terminal without echo, or as the first line of standard input when it is not a terminal;
+// they are never taken from the command line.
+import { parseArgs } from 'node:util';
+import { loadSettings, MIN_PASSWORD_LENGTH, SettingsError, type Settings } from './settings.js';
+import { buildServer } from './server.js';
+import { openClinicDatabase } from './db/open.js';
+import { DatabaseVersionError } from './db/database.js';
+import { ClinicStore } from './db/store.js';
+import type { Clinic } from './db/repositories/clinics.js';
+import { ScheduleOverlapError } from './db/repositories/schedule.js';
+import { normaliseMobile } from './domain/mobile.js';
+import { hashPassword } from './domain/passwords.js';
+import { hhmm, parseWireTime } from './domain/wireTime.js';
+
+class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+const USAGE = `usage: cli.ts <command> [options]
+  serve
+  panel-users
+  panel-user add --mobile M --first-name F --last-name L --user-name U --level N
+  panel-user update <user name> [--mobile M] [--first-name F] [--last-name L] [--user-name U] [--level N]
+  panel-user password <user name>
+  sessions
+  session set <name> --start HH:mm --end HH:mm --slot MINUTES [--location N]
+  patients [search text]
+options for every command: --clinic N (customer number, default 1)`;
+
+const OPTIONS = {
+  clinic: { type: 'string', default: '1' },
+  mobile: { type: 'string' },
+  'first-name': { type: 'string' },
+  'last-name': { type: 'string' },
+  'user-name': { type: 'string' },
+  level: { type: 'string' },
+  start: { type: 'string' },
+  end: { type: 'string' },
+  slot: { type: 'string' },
+  location: { type: 'string', default: '1' },
+} as const;
+
+type Options = ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>['values'];
+
+async function serve(settings: Settings): Promise<void> {
+  const app = await buildServer({ settings, logger: { level: settings.logLevel } });
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  console.log(`Clinic service listening on ${address}${settings.basePath} (pictures under ${address}${settings.picturesPath})`);
+  let closing = false;
+  const stop = (): void => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('clinic service: closing failed:', err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+function readLineFromStdin(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    process.stdin.setEncoding('utf8');
+    process.stdin.on('data', (chunk: string) => (text += chunk));
+    process.stdin.on('end', () => resolve(text.split(/\r?\n/)[0] ?? ''));
+    process.stdin.on('error', reject);
+  });
+}
+
+function promptHidden(question: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const stdin = process.stdin;
+    process.stdout.write(question);
+    stdin.setRawMode(true);
+    stdin.resume();
+    stdin.setEncoding('utf8');
+    let value = '';
+    const finish = (err?: Error): void => {
+      stdin.setRawMode(false);
+      stdin.pause();
+      stdin.off('data', onData);
+      process.stdout.write('\n');
+      if (err) reject(err);
+      else resolve(value);
+    };
+    const onData = (chunk: string): void => {
+      for (const c of chunk) {
+        if (c === '\r' || c === '\n') return finish();
+        if (c === '\u0003') return finish(new UsageError('cancelled'));
+        if (c === '\u007f' || c === '\b') value = value.slice(0, -1);
+        else value += c;
+      }
+    };
+    stdin.on('data', onData);
+  });
+}
+
+async function readNewPassword(): Promise<string> {
+  let password: string;
+  if (process.stdin.isTTY) {
+    password = await promptHidden('New password: ');
+    if ((await promptHidden('Repeat it: ')) !== password) throw new UsageError('the two passwords differ');
+  } else {
+    password = await readLineFromStdin();
+  }
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new UsageError(`a password needs at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  return password;
+}
+
+function required(options: Options, name: keyof Options): string {
+  const value = options[name];
+  if (typeof value !== 'string' || value.trim() === '') throw new UsageError(`--${name} is required`);
+  return value;
+}
+
+function mobileOption(value: string): string {
+  const mobile = normaliseMobile(value);
+  if (!mobile) throw new UsageError('--mobile must be "+", the country code and the number, such as +919812345678');
+  return mobile;
+}
+
+function levelOption(value: string): string {
+  if (!/^\d{1,2}$/.test(value)) throw new UsageError('--level must be a number; 1 is the full panel');
+  return value;
+}
+
+function timeOption(options: Options, name: 'start' | 'end'): number {
+  const value = required(options, name);
+  const minute = value === '24:00' ? 1440 : parseWireTime(value);
+  if (minute === undefined) throw new UsageError(`--${name} must be a time HH:mm`);
+  return minute;
+}
+
+function table(rows: readonly (readonly string[])[]): string {
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
+  return rows.map((r) => r.map((cell, i) => cell.padEnd(widths[i]!)).join('  ').trimEnd()).join('\n');
+}
+
+async function clinicCommand(command: string, args: readonly string[], options: Options, store: ClinicStore): Promise<void> {
+  const clinic: Clinic | undefined = store.clinics.findByCustomerNo(options.clinic);
+  if (!clinic) throw new UsageError(`no clinic with the customer number ${options.clinic}`);
+  const now = new Date();
+
+  const panelUser = (userName: string | undefined) => {
+    if (!userName) throw new UsageError('name the panel user by its user name');
+    const user = store.panelUsers.findByUserName(clinic.id, userName);
+    if (!user) throw new UsageError(`no panel user "${userName}"`);
+    return user;
+  };
+
+  if (command === 'patients') {
+    const patients = store.patients.list(clinic.id, args.join(' '));
+    console.log(table([
+      ['PatientNo', 'Mobile', 'Name', 'Active', 'Last arrival'],
+      ...patients.map((p) => [String(p.patientNo), p.mobile, `${p.firstName} ${p.lastName}`, p.active ? 'yes' : 'no', p.lastArrival]),
+    ]));
+    return;
+  }
+
+  switch (`${command} ${args[0] ?? ''}`.trim()) {
+    case 'panel-users': {
+      const users = store.panelUsers.list(clinic.id);
+      console.log(table([
+        ['DoctorNo', 'UserName', 'UserLevel', 'Mobile', 'Name'],
+        ...users.map((u) => [String(u.doctorNo), u.userName, u.userLevel, u.mobile, `${u.firstName} ${u.lastName}`]),
+      ]));
+      return;
+    }
+    case 'panel-user add': {
+      const user = {
+        mobile: mobileOption(required(options, 'mobile')),
+        firstName: required(options, 'first-name'),
+        lastName: options['last-name'] ?? '',
+        userName: required(options, 'user-name'),
+        userLevel: levelOption(required(options, 'level')),
+      };
+      if (store.panelUsers.findByUserName(clinic.id, user.userName)) throw new UsageError('that user name is taken');
+      if (store.panelUsers.findByMobile(clinic.id, user.mobile)) throw new UsageError('that mobile number has a panel user');
+      const passwordHash = await hashPassword(await readNewPassword());
+      const doctorNo = store.panelUsers.add(clinic.id, { ...user, passwordHash }, now);
+      console.log(`Added panel user ${user.userName} (DoctorNo ${doctorNo}).`);
+      return;
+    }
+    case 'panel-user update': {
+      const user = panelUser(args[1]);
+      const mobile = options.mobile === undefined ? undefined : mobileOption(options.mobile);
+      const userName = options['user-name'];
+      const mobileOwner = mobile === undefined ? undefined : store.panelUsers.findByMobile(clinic.id, mobile);
+      if (mobileOwner && mobileOwner.id !== user.id) throw new UsageError('that mobile number has another panel user');
+      const nameOwner = userName === undefined ? undefined : store.panelUsers.findByUserName(clinic.id, userName);
+      if (nameOwner && nameOwner.id !== user.id) throw new UsageError('that user name is taken');
+      store.panelUsers.change(
+        user,
+        {
+          mobile,
+          firstName: options['first-name'],
+          lastName: options['last-name'],
+          userName,
+          userLevel: options.level === undefined ? undefined : levelOption(options.level),
+        },
+        now,
+      );
+      console.log(`Updated panel user ${userName ?? user.userName}.`);
+      return;
+    }
+    case 'panel-user password': {
+      const user = panelUser(args[1]);
+      store.panelUsers.setPasswordHash(user.id, await hashPassword(await readNewPassword()), now);
+      console.log(`Set a new password for ${user.userName}.`);
+      return;
+    }
+    case 'sessions': {
+      const dayNames = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+      for (const location of store.clinics.locations(clinic.id)) {
+        const days = store.schedule.workingWeekdays(location.id);
+        console.log(`Location ${location.locationNo} ${location.name}: works ${days ? dayNames.filter((_, i) => days[i]).join(' ') || 'no day' : 'no day'}`);
+        const sessions = store.schedule.sessions(location.id);
+        if (sessions.length > 0) {
+          console.log(table([
+            ['Session', 'Start', 'End', 'Slot'],
+            ...sessions.map((s) => [s.name, hhmm(s.startMinute), hhmm(s.endMinute), `${s.slotMinutes} min`]),
+          ]));
+        }
+      }
+      return;
+    }
+    case 'session set': {
+      const name = args[1];
+      if (!name || !/^[a-z][a-z0-9_-]{0,39}$/.test(name)) throw new UsageError('name the session in small letters, such as morning');
+      const location = store.clinics.findLocation(clinic.id, options.location);
+      if (!location) throw new UsageError(`no location ${options.location}`);
+      const slotText = required(options, 'slot');
+      const slotMinutes = Number(slotText);
+      if (!/^\d{1,4}$/.test(slotText) || slotMinutes < 1) throw new UsageError('--slot must be a number of minutes');
+      const spec = { name, startMinute: timeOption(options, 'start'), endMinute: timeOption(options, 'end'), slotMinutes };
+      if (spec.startMinute + slotMinutes > spec.endMinute || spec.startMinute >= 1440) {
+        throw new UsageError('the session must hold at least one slot between --start and --end');
+      }
+      store.schedule.saveSession(location.id, spec);
+      console.log(`Saved the session ${name}: ${hhmm(spec.startMinute)} to ${hhmm(spec.endMinute)}, ${slotMinutes}-minute slots.`);
+      return;
+    }
+  }
+  throw new UsageError(`unknown command\n${USAGE}`);
+}
+
+async function main(argv: readonly string[]): Promise<void> {
+  const { values: options, positionals } = parseArgs({ args: [...argv], options: OPTIONS, allowPositionals: true });
+  const [command, ...args] = positionals;
+  if (!command) throw new UsageError(USAGE);
+  const settings = loadSettings();
+  if (command === 'serve') return serve(settings);
+  const db = openClinicDatabase(settings);
+  try {
+    await clinicCommand(command, args, options, new ClinicStore(db));
+  } catch (err) {
+    if (err instanceof ScheduleOverlapError) throw new UsageError(err.message);
+    throw err;
+  } finally {
+    db.close();
+  }
+}
+
+main(process.argv.slice(2)).catch((err: unknown) => {
+  const known = err instanceof UsageError || err instanceof SettingsError || err instanceof DatabaseVersionError;
+  console.error(known ? `clinic service: ${(err as Error).message}` : err);
+  process.exit(known ? 2 : 1);
+});

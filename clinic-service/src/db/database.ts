@@ -1,0 +1,68 @@
+// Opening the clinic's SQLite file: pragmas, migrations.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { migrations, type Migration } from './migrations.js';
+
+export type Db = Database.Database;
+
+export const DATABASE_FILE = 'clinic.sqlite';
+
+export class DatabaseVersionError extends Error {
+  override name = 'DatabaseVersionError';
+}
+
+/** How long a statement waits for another process's write lock before giving up. */
+const BUSY_TIMEOUT_MS = 5000;
+
+/** Opens (creating when missing) the database in dataDir and brings its schema up to date. */
+export function openDatabase(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  try {
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    migrate(db, migrations);
+    return db;
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+export function schemaVersion(db: Db): number {
+  const row = db.prepare('SELECT MAX(version) AS version FROM schema_version').get() as
+    | { version: number | null }
+    | undefined;
+  return row?.version ?? 0;
+}
+
+/**
+ * Applies the migrations newer than the file's version, each in its own write transaction.
+ * Two processes starting on one file at once are safe: the version is read again under the
+ * write lock.
+ */
+export function migrate(db: Db, list: readonly Migration[]): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
+    version     INTEGER PRIMARY KEY,
+    description TEXT NOT NULL,
+    applied_at  TEXT NOT NULL
+  )`);
+  const latest = list.reduce((max, m) => Math.max(max, m.version), 0);
+  const record = db.prepare('INSERT INTO schema_version (version, description, applied_at) VALUES (?, ?, ?)');
+  for (const migration of [...list].sort((a, b) => a.version - b.version)) {
+    db.transaction(() => {
+      const current = schemaVersion(db);
+      if (current > latest) {
+        throw new DatabaseVersionError(
+          `the database has schema version ${current}, newer than this service knows (${latest})`,
+        );
+      }
+      if (migration.version <= current) return;
+      db.exec(migration.sql);
+      record.run(migration.version, migration.description, new Date().toISOString());
+    }).immediate();
+  }
+}

@@ -1,0 +1,166 @@
+// The schema, as an ordered list of migrations. A migration is never edited once shipped:
+// a change of schema is a new entry at the end.
+//
+// Conventions: dates are local clinic dates "yyyy-MM-dd"; times of day are minutes after
+// midnight; *_at columns are UTC ISO instants; flags are 0/1 integers.
+
+export interface Migration {
+  readonly version: number;
+  readonly description: string;
+  readonly sql: string;
+}
+
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    description: 'clinic data model',
+    sql: `
+      CREATE TABLE clinics (
+        id          INTEGER PRIMARY KEY,
+        customer_no TEXT NOT NULL UNIQUE,
+        name        TEXT NOT NULL,
+        created_at  TEXT NOT NULL
+      );
+
+      CREATE TABLE locations (
+        id          INTEGER PRIMARY KEY,
+        clinic_id   INTEGER NOT NULL REFERENCES clinics(id) ON DELETE CASCADE,
+        location_no TEXT NOT NULL,
+        name        TEXT NOT NULL,
+        UNIQUE (clinic_id, location_no)
+      );
+
+      -- Users of the doctor's panel: the doctor (level "1") and staff with a lower level.
+      CREATE TABLE panel_users (
+        id            INTEGER PRIMARY KEY,
+        clinic_id     INTEGER NOT NULL REFERENCES clinics(id) ON DELETE CASCADE,
+        doctor_no     INTEGER NOT NULL,
+        mobile        TEXT NOT NULL,
+        first_name    TEXT NOT NULL,
+        last_name     TEXT NOT NULL,
+        user_name     TEXT NOT NULL COLLATE NOCASE,
+        password_hash TEXT NOT NULL,
+        user_level    TEXT NOT NULL,
+        failed_logins INTEGER NOT NULL DEFAULT 0,
+        locked_until  TEXT,
+        created_at    TEXT NOT NULL,
+        updated_at    TEXT NOT NULL,
+        UNIQUE (clinic_id, doctor_no),
+        UNIQUE (clinic_id, mobile),
+        UNIQUE (clinic_id, user_name)
+      );
+
+      CREATE TABLE patients (
+        id            INTEGER PRIMARY KEY,
+        clinic_id     INTEGER NOT NULL REFERENCES clinics(id) ON DELETE CASCADE,
+        patient_no    INTEGER NOT NULL,
+        mobile        TEXT NOT NULL,
+        first_name    TEXT NOT NULL,
+        last_name     TEXT NOT NULL,
+        email         TEXT NOT NULL DEFAULT '',
+        address       TEXT NOT NULL DEFAULT '',
+        active        INTEGER NOT NULL CHECK (active IN (0, 1)),
+        registered_on TEXT NOT NULL,
+        created_at    TEXT NOT NULL,
+        updated_at    TEXT NOT NULL,
+        UNIQUE (clinic_id, patient_no),
+        UNIQUE (clinic_id, mobile)
+      );
+
+      -- A clinic session of one location ("morning", "evening", "online") and its slot grid:
+      -- slots start at start_minute every slot_minutes while they end by end_minute.
+      CREATE TABLE sessions (
+        id           INTEGER PRIMARY KEY,
+        location_id  INTEGER NOT NULL REFERENCES locations(id) ON DELETE CASCADE,
+        name         TEXT NOT NULL,
+        sort_order   INTEGER NOT NULL,
+        start_minute INTEGER NOT NULL CHECK (start_minute BETWEEN 0 AND 1439),
+        end_minute   INTEGER NOT NULL CHECK (end_minute BETWEEN 1 AND 1440),
+        slot_minutes INTEGER NOT NULL CHECK (slot_minutes BETWEEN 1 AND 1440),
+        CHECK (start_minute + slot_minutes <= end_minute),
+        UNIQUE (location_id, name)
+      );
+
+      CREATE TABLE working_weekdays (
+        location_id INTEGER PRIMARY KEY REFERENCES locations(id) ON DELETE CASCADE,
+        sunday      INTEGER NOT NULL CHECK (sunday IN (0, 1)),
+        monday      INTEGER NOT NULL CHECK (monday IN (0, 1)),
+        tuesday     INTEGER NOT NULL CHECK (tuesday IN (0, 1)),
+        wednesday   INTEGER NOT NULL CHECK (wednesday IN (0, 1)),
+        thursday    INTEGER NOT NULL CHECK (thursday IN (0, 1)),
+        friday      INTEGER NOT NULL CHECK (friday IN (0, 1)),
+        saturday    INTEGER NOT NULL CHECK (saturday IN (0, 1)),
+        updated_at  TEXT NOT NULL
+      );
+
+      -- One row per date of absence; a span over several days is stored as several rows.
+      CREATE TABLE absences (
+        id           INTEGER PRIMARY KEY,
+        location_id  INTEGER NOT NULL REFERENCES locations(id) ON DELETE CASCADE,
+        absent_date  TEXT NOT NULL,
+        start_minute INTEGER NOT NULL CHECK (start_minute BETWEEN 0 AND 1440),
+        end_minute   INTEGER NOT NULL CHECK (end_minute BETWEEN 0 AND 1440),
+        created_at   TEXT NOT NULL,
+        CHECK (start_minute <= end_minute)
+      );
+      CREATE INDEX absences_by_date ON absences (location_id, absent_date);
+
+      CREATE TABLE appointments (
+        id               INTEGER PRIMARY KEY,
+        clinic_id        INTEGER NOT NULL REFERENCES clinics(id) ON DELETE CASCADE,
+        location_id      INTEGER NOT NULL REFERENCES locations(id),
+        session_id       INTEGER NOT NULL REFERENCES sessions(id),
+        patient_id       INTEGER NOT NULL REFERENCES patients(id),
+        appointment_date TEXT NOT NULL,
+        slot_minute      INTEGER NOT NULL CHECK (slot_minute BETWEEN 0 AND 1439),
+        token_no         INTEGER NOT NULL CHECK (token_no >= 1),
+        cancelled        INTEGER NOT NULL DEFAULT 0 CHECK (cancelled IN (0, 1)),
+        cancel_reason    TEXT NOT NULL DEFAULT '',
+        cancelled_at     TEXT,
+        completed        INTEGER NOT NULL DEFAULT 0 CHECK (completed IN (0, 1)),
+        completed_at     TEXT,
+        created_at       TEXT NOT NULL,
+        CHECK (NOT (cancelled = 1 AND completed = 1)),
+        UNIQUE (clinic_id, appointment_date, token_no)
+      );
+      -- A slot is held by at most one appointment that is not cancelled.
+      CREATE UNIQUE INDEX appointments_slot_held
+        ON appointments (location_id, appointment_date, slot_minute) WHERE cancelled = 0;
+      CREATE INDEX appointments_by_patient ON appointments (patient_id, completed, appointment_date);
+
+      CREATE TABLE notes (
+        id         INTEGER PRIMARY KEY,
+        clinic_id  INTEGER NOT NULL REFERENCES clinics(id) ON DELETE CASCADE,
+        entry_no   INTEGER NOT NULL,
+        header     TEXT NOT NULL,
+        details    TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        UNIQUE (clinic_id, entry_no)
+      );
+
+      CREATE TABLE about_dr (
+        clinic_id        INTEGER PRIMARY KEY REFERENCES clinics(id) ON DELETE CASCADE,
+        about_dr         TEXT NOT NULL,
+        service_facility TEXT NOT NULL,
+        payment          TEXT NOT NULL,
+        charges          TEXT NOT NULL,
+        updated_at       TEXT NOT NULL
+      );
+
+      CREATE TABLE bulletin_board (
+        clinic_id  INTEGER PRIMARY KEY REFERENCES clinics(id) ON DELETE CASCADE,
+        text       TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+
+      CREATE TABLE push_tokens (
+        id           INTEGER PRIMARY KEY,
+        clinic_id    INTEGER NOT NULL REFERENCES clinics(id) ON DELETE CASCADE,
+        token        TEXT NOT NULL,
+        created_at   TEXT NOT NULL,
+        last_seen_at TEXT NOT NULL,
+        UNIQUE (clinic_id, token)
+      );
+    `,
+  },
+];

@@ -1,0 +1,38 @@
+// Opening the clinic's database for the service and the command line: schema, then on the
+// very first start the demo clinic.
+import type { Settings } from '../settings.js';
+import { seedDemoClinic } from '../demo/seedDemo.js';
+import { demoClinic } from '../demo/demoClinic.js';
+import { openDatabase, type Db } from './database.js';
+import { ClinicStore } from './store.js';
+
+/** Prints a line the operator must see (not the log: it may carry a password once). */
+export type Announce = (line: string) => void;
+
+export interface OpenOptions {
+  readonly announce?: Announce;
+  /** The clock of the first set-up (the demo's dates count back from it). */
+  readonly now?: Date;
+}
+
+export function openClinicDatabase(settings: Settings, options: OpenOptions = {}): Db {
+  const announce = options.announce ?? ((line: string) => console.log(line));
+  const db = openDatabase(settings.dataDir);
+  try {
+    const outcome = seedDemoClinic(new ClinicStore(db), settings.panelPassword, options.now ?? new Date());
+    if (outcome.seeded) {
+      const users = demoClinic.panelUsers.map((u) => u.userName).join(' and ');
+      announce(`First start: set up the demo clinic in ${settings.dataDir}; panel users ${users}.`);
+      if (outcome.generatedPassword !== undefined) {
+        announce(
+          `Their password, shown this once: ${outcome.generatedPassword}  ` +
+            '(change it with: npm run cli -w clinic-service -- panel-user password <user name>)',
+        );
+      }
+    }
+    return db;
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}

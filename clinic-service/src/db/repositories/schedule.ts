@@ -1,0 +1,158 @@
+// The doctor's schedule at a location: sessions with their slot grids, working weekdays, absences.
+import type { Db } from '../database.js';
+import type { MinuteSpan, SessionGrid } from '../../domain/slots.js';
+
+export interface Session extends SessionGrid {
+  readonly id: number;
+  readonly locationId: number;
+  readonly name: string;
+  readonly sortOrder: number;
+}
+
+export interface SessionSpec extends SessionGrid {
+  readonly name: string;
+}
+
+export interface Absence extends MinuteSpan {
+  readonly id: number;
+  readonly locationId: number;
+  /** "yyyy-MM-dd" */
+  readonly absentDate: string;
+}
+
+/** Sunday first, as JavaScript's getDay counts. */
+export const WEEKDAY_COLUMNS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'] as const;
+
+/** Working flags, Sunday first. */
+export type WorkingWeekdays = readonly [boolean, boolean, boolean, boolean, boolean, boolean, boolean];
+
+const SESSION_COLUMNS = `s.id, s.location_id AS locationId, s.name, s.sort_order AS sortOrder,
+  s.start_minute AS startMinute, s.end_minute AS endMinute, s.slot_minutes AS slotMinutes`;
+
+const ABSENCE_COLUMNS = `id, location_id AS locationId, absent_date AS absentDate, start_minute AS startMinute,
+  end_minute AS endMinute`;
+
+export class ScheduleOverlapError extends Error {
+  override name = 'ScheduleOverlapError';
+}
+
+export class ScheduleRepository {
+  private readonly sessionsOf;
+  private readonly sessionsOfClinic;
+  private readonly sessionByName;
+  private readonly nextSortOrder;
+  private readonly insertSession;
+  private readonly updateSession;
+  private readonly weekdays;
+  private readonly upsertWeekdays;
+  private readonly absencesOn;
+  private readonly absencesFrom;
+  private readonly insertAbsence;
+  private readonly deleteAbsences;
+
+  constructor(private readonly db: Db) {
+    this.sessionsOf = db.prepare<[number], Session>(
+      `SELECT ${SESSION_COLUMNS} FROM sessions s WHERE s.location_id = ? ORDER BY s.sort_order, s.id`,
+    );
+    this.sessionsOfClinic = db.prepare<[number], Session>(
+      `SELECT ${SESSION_COLUMNS}
+         FROM sessions s JOIN locations l ON l.id = s.location_id
+        WHERE l.clinic_id = ? ORDER BY l.location_no, s.sort_order, s.id`,
+    );
+    this.sessionByName = db.prepare<[number, string], Session>(
+      `SELECT ${SESSION_COLUMNS} FROM sessions s WHERE s.location_id = ? AND s.name = ?`,
+    );
+    this.nextSortOrder = db.prepare<[number], { next: number }>(
+      'SELECT COALESCE(MAX(sort_order), 0) + 1 AS next FROM sessions WHERE location_id = ?',
+    );
+    this.insertSession = db.prepare(
+      `INSERT INTO sessions (location_id, name, sort_order, start_minute, end_minute, slot_minutes)
+       VALUES (@locationId, @name, @sortOrder, @startMinute, @endMinute, @slotMinutes)`,
+    );
+    this.updateSession = db.prepare(
+      `UPDATE sessions SET start_minute = @startMinute, end_minute = @endMinute, slot_minutes = @slotMinutes
+        WHERE id = @id`,
+    );
+    this.weekdays = db.prepare<[number], Record<(typeof WEEKDAY_COLUMNS)[number], number>>(
+      `SELECT ${WEEKDAY_COLUMNS.join(', ')} FROM working_weekdays WHERE location_id = ?`,
+    );
+    this.upsertWeekdays = db.prepare(
+      `INSERT INTO working_weekdays (location_id, ${WEEKDAY_COLUMNS.join(', ')}, updated_at)
+       VALUES (@locationId, ${WEEKDAY_COLUMNS.map((c) => `@${c}`).join(', ')}, @now)
+       ON CONFLICT (location_id) DO UPDATE SET
+         ${WEEKDAY_COLUMNS.map((c) => `${c} = excluded.${c}`).join(', ')}, updated_at = excluded.updated_at`,
+    );
+    this.absencesOn = db.prepare<[number, string], Absence>(
+      `SELECT ${ABSENCE_COLUMNS} FROM absences WHERE location_id = ? AND absent_date = ? ORDER BY start_minute, id`,
+    );
+    this.absencesFrom = db.prepare<[number, string], Absence>(
+      `SELECT ${ABSENCE_COLUMNS} FROM absences WHERE location_id = ? AND absent_date >= ? ORDER BY absent_date, start_minute, id`,
+    );
+    this.insertAbsence = db.prepare<[number, string, number, number, string]>(
+      `INSERT INTO absences (location_id, absent_date, start_minute, end_minute, created_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    );
+    this.deleteAbsences = db.prepare<[number, string]>(
+      'DELETE FROM absences WHERE location_id = ? AND absent_date = ?',
+    );
+  }
+
+  sessions(locationId: number): Session[] {
+    return this.sessionsOf.all(locationId);
+  }
+
+  /** Every session of every location of the clinic, by location and then the sessions' order. */
+  clinicSessions(clinicId: number): Session[] {
+    return this.sessionsOfClinic.all(clinicId);
+  }
+
+  findSession(locationId: number, name: string): Session | undefined {
+    return this.sessionByName.get(locationId, name);
+  }
+
+  /**
+   * Adds or changes a session. An appointment carries only a date and a time, so the sessions of
+   * one location must not overlap: such a change is refused with ScheduleOverlapError.
+   */
+  saveSession(locationId: number, spec: SessionSpec): void {
+    this.db.transaction(() => {
+      const others = this.sessionsOf.all(locationId).filter((s) => s.name !== spec.name);
+      const clash = others.find((s) => s.startMinute < spec.endMinute && s.endMinute > spec.startMinute);
+      if (clash) throw new ScheduleOverlapError(`the session would overlap the session "${clash.name}"`);
+      const existing = this.sessionByName.get(locationId, spec.name);
+      if (existing) {
+        this.updateSession.run({ ...spec, id: existing.id });
+      } else {
+        this.insertSession.run({ ...spec, locationId, sortOrder: this.nextSortOrder.get(locationId)!.next });
+      }
+    }).immediate();
+  }
+
+  /** Working flags, Sunday first; undefined when the location has none recorded. */
+  workingWeekdays(locationId: number): WorkingWeekdays | undefined {
+    const row = this.weekdays.get(locationId);
+    return row ? (WEEKDAY_COLUMNS.map((c) => row[c] === 1) as unknown as WorkingWeekdays) : undefined;
+  }
+
+  setWorkingWeekdays(locationId: number, days: WorkingWeekdays, now: Date): void {
+    const flags = Object.fromEntries(WEEKDAY_COLUMNS.map((c, i) => [c, days[i] ? 1 : 0]));
+    this.upsertWeekdays.run({ locationId, ...flags, now: now.toISOString() });
+  }
+
+  absencesOnDate(locationId: number, date: string): Absence[] {
+    return this.absencesOn.all(locationId, date);
+  }
+
+  absencesFromDate(locationId: number, firstDate: string): Absence[] {
+    return this.absencesFrom.all(locationId, firstDate);
+  }
+
+  addAbsence(locationId: number, date: string, span: MinuteSpan, now: Date): void {
+    this.insertAbsence.run(locationId, date, span.startMinute, span.endMinute, now.toISOString());
+  }
+
+  /** Removes every absence recorded for the date; returns how many. */
+  removeAbsences(locationId: number, date: string): number {
+    return this.deleteAbsences.run(locationId, date).changes;
+  }
+}

@@ -1,0 +1,38 @@
+// All repositories over one open database, and the write transaction that scripts use.
+import type { Db } from './database.js';
+import { AppointmentRepository } from './repositories/appointments.js';
+import { ClinicRepository } from './repositories/clinics.js';
+import { ContentRepository } from './repositories/content.js';
+import { PanelUserRepository } from './repositories/panelUsers.js';
+import { PatientRepository } from './repositories/patients.js';
+import { PushTokenRepository } from './repositories/pushTokens.js';
+import { ScheduleRepository } from './repositories/schedule.js';
+
+export class ClinicStore {
+  readonly clinics: ClinicRepository;
+  readonly panelUsers: PanelUserRepository;
+  readonly patients: PatientRepository;
+  readonly schedule: ScheduleRepository;
+  readonly appointments: AppointmentRepository;
+  readonly content: ContentRepository;
+  readonly pushTokens: PushTokenRepository;
+
+  constructor(readonly db: Db) {
+    this.clinics = new ClinicRepository(db);
+    this.panelUsers = new PanelUserRepository(db);
+    this.patients = new PatientRepository(db);
+    this.schedule = new ScheduleRepository(db);
+    this.appointments = new AppointmentRepository(db);
+    this.content = new ContentRepository(db);
+    this.pushTokens = new PushTokenRepository(db);
+  }
+
+  /**
+   * Runs work in one write transaction begun with BEGIN IMMEDIATE: the write lock is taken
+   * before the first read, so what the work reads stays true until it commits, also against
+   * other processes on the same file.
+   */
+  writeTransaction<T>(work: () => T): T {
+    return this.db.transaction(work).immediate();
+  }
+}

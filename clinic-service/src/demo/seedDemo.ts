@@ -1,0 +1,96 @@
+// Sets up the demo clinic of demoClinic.ts in an empty database.
+import type { ClinicStore } from '../db/store.js';
+import { generatePassword, hashPasswordSync } from '../domain/passwords.js';
+import { daysAfter, parseWireTime, weekdayOf, wireDate } from '../domain/wireTime.js';
+import { demoClinic } from './demoClinic.js';
+
+export interface SeedOutcome {
+  /** The demo was written (the database held no clinic). */
+  readonly seeded: boolean;
+  /** The panel password when it was generated here; the caller shows it once. */
+  readonly generatedPassword?: string;
+}
+
+function minuteOf(hhmm: string): number {
+  const minute = parseWireTime(hhmm);
+  if (minute === undefined) throw new Error(`demo time "${hhmm}" is not HH:mm`);
+  return minute;
+}
+
+export function seedDemoClinic(store: ClinicStore, panelPassword: string | undefined, now: Date): SeedOutcome {
+  if (!store.clinics.isEmpty()) return { seeded: false };
+  const password = panelPassword ?? generatePassword();
+  // Hashed before the write lock is taken: scrypt is slow by design.
+  const hashes = demoClinic.panelUsers.map(() => hashPasswordSync(password));
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+
+  const seeded = store.writeTransaction(() => {
+    if (!store.clinics.isEmpty()) return false;
+    const clinicId = store.clinics.add(demoClinic.customerNo, demoClinic.name, now);
+    const locationId = store.clinics.addLocation(clinicId, demoClinic.locationNo, demoClinic.locationName);
+
+    for (const s of demoClinic.sessions) {
+      store.schedule.saveSession(locationId, {
+        name: s.name,
+        startMinute: minuteOf(s.start),
+        endMinute: minuteOf(s.end),
+        slotMinutes: s.slotMinutes,
+      });
+    }
+    store.schedule.setWorkingWeekdays(locationId, demoClinic.workingWeekdays, now);
+
+    const a = demoClinic.aboutDr;
+    store.content.saveAboutDr(
+      clinicId,
+      { aboutDr: a.About_Dr, serviceFacility: a.Service_Facility, payment: a.Payment, charges: a.Charges },
+      now,
+    );
+    store.content.saveBulletinBoard(clinicId, demoClinic.bulletinBoard, now);
+    for (const note of demoClinic.notes) store.content.addNote(clinicId, note.header, note.details, now);
+
+    demoClinic.panelUsers.forEach((user, i) => {
+      const doctorNo = store.panelUsers.add(clinicId, { ...user, passwordHash: hashes[i]! }, now);
+      if (String(doctorNo) !== user.doctorNo) throw new Error(`demo panel user ${user.userName} got DoctorNo ${doctorNo}`);
+    });
+
+    const morning = store.schedule.findSession(locationId, 'morning')!;
+    for (const p of demoClinic.patients) {
+      const patientNo = store.patients.add(
+        clinicId,
+        {
+          mobile: p.mobile,
+          firstName: p.firstName,
+          lastName: p.lastName,
+          email: '',
+          address: '',
+          active: p.active,
+          registeredOn: wireDate(daysAfter(today, -p.registeredDaysAgo)),
+        },
+        now,
+      );
+      if (patientNo === undefined || String(patientNo) !== p.patientNo) {
+        throw new Error(`demo patient ${p.firstName} got PatientNo ${patientNo}`);
+      }
+      const patient = store.patients.findByPatientNo(clinicId, patientNo)!;
+      for (const daysAgo of p.visitsDaysAgo) {
+        let day = daysAfter(today, -daysAgo);
+        while (!demoClinic.workingWeekdays[weekdayOf(day)]) day = daysAfter(day, -1);
+        store.appointments.add(
+          {
+            clinicId,
+            locationId,
+            sessionId: morning.id,
+            patientId: patient.id,
+            appointmentDate: wireDate(day),
+            slotMinute: morning.startMinute + 2 * morning.slotMinutes,
+          },
+          now,
+          true,
+        );
+      }
+    }
+    return true;
+  });
+
+  return seeded && panelPassword === undefined ? { seeded, generatedPassword: password } : { seeded };
+}

@@ -1,0 +1,53 @@
+// Dates and times as they travel between the app and the service, and the clinic's local clock.
+// Dates are local calendar dates of the clinic ("yyyy-MM-dd"); the service runs in the clinic's
+// time zone (set TZ for the process when the host's differs).
+import { addDays, format, getDay, isValid } from 'date-fns';
+
+const WIRE_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const WIRE_TIME = /^([01]\d|2[0-3]):([0-5]\d)$/;
+
+/** A real calendar date written "yyyy-MM-dd", as a local Date at midnight; undefined otherwise. */
+export function parseWireDate(text: string): Date | undefined {
+  const m = WIRE_DATE.exec(text);
+  if (!m) return undefined;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(y, mo - 1, d);
+  if (!isValid(date) || date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) {
+    return undefined;
+  }
+  return date;
+}
+
+/** "HH:mm" (24-hour, two digits each) as minutes after midnight; undefined otherwise. */
+export function parseWireTime(text: string): number | undefined {
+  const m = WIRE_TIME.exec(text);
+  return m ? Number(m[1]) * 60 + Number(m[2]) : undefined;
+}
+
+export function wireDate(date: Date): string {
+  return format(date, 'yyyy-MM-dd');
+}
+
+/** Minutes after midnight written as "HH:mm". */
+export function hhmm(minute: number): string {
+  return `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
+}
+
+/** The instant at which a minute of a local date begins. */
+export function atMinute(date: Date, minute: number): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), 0, minute);
+}
+
+/** Minutes after midnight written in the US short time form ("jm"): "5:30 PM". */
+export function slotLabel(minute: number): string {
+  return format(atMinute(new Date(2000, 0, 1), minute), 'h:mm a');
+}
+
+/** 0 = Sunday ... 6 = Saturday. */
+export function weekdayOf(date: Date): number {
+  return getDay(date);
+}
+
+export function daysAfter(date: Date, days: number): Date {
+  return addDays(date, days);
+}

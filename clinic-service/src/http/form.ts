@@ -1,0 +1,55 @@
+// Request bodies: HTML form fields (application/x-www-form-urlencoded), percent-encoded UTF-8.
+// Decoding is strict: a malformed escape or bytes that are not UTF-8 make the whole body
+// unreadable rather than arriving as replacement characters.
+
+export class FormSyntaxError extends Error {
+  override name = 'FormSyntaxError';
+  readonly statusCode = 400;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function decodeComponent(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    throw new FormSyntaxError('the form body holds a malformed percent-escape or text that is not UTF-8');
+  }
+}
+
+/** The ordered fields of one request. */
+export class FormFields {
+  static readonly empty = new FormFields([]);
+
+  constructor(readonly pairs: ReadonlyArray<readonly [string, string]>) {}
+
+  static parse(body: Uint8Array): FormFields {
+    let text: string;
+    try {
+      text = utf8.decode(body);
+    } catch {
+      throw new FormSyntaxError('the form body is not UTF-8');
+    }
+    if (text === '') return FormFields.empty;
+    const pairs = text.split('&').map((part): [string, string] => {
+      const eq = part.indexOf('=');
+      return eq < 0
+        ? [decodeComponent(part), '']
+        : [decodeComponent(part.slice(0, eq)), decodeComponent(part.slice(eq + 1))];
+    });
+    return new FormFields(pairs);
+  }
+
+  /** Every value sent under the name, in order. */
+  values(name: string): string[] {
+    return this.pairs.filter(([k]) => k === name).map(([, v]) => v);
+  }
+}
+
+/**
+ * The character set named by a content type header, lower case, or undefined when none is named.
+ */
+export function charsetOf(contentType: string): string | undefined {
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
+  return m ? m[1]!.toLowerCase() : undefined;
+}

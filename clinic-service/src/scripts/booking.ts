@@ -1,0 +1,106 @@
+// Booking: the patient's status, the slots of a session on a date, and booking a slot.
+import type { ClinicStore } from '../db/store.js';
+import type { Location } from '../db/repositories/clinics.js';
+import { isOnGrid, isUnavailable, slotStates, type DayFacts } from '../domain/slots.js';
+import { slotLabel, weekdayOf } from '../domain/wireTime.js';
+import { locationOf, oneRow, Refusal, rows, type ClinicScript } from './script.js';
+
+/** What the slot engine needs to know about a date at a location. */
+export function dayFacts(store: ClinicStore, location: Location, date: { text: string; date: Date }, now: Date): DayFacts {
+  const weekdays = store.schedule.workingWeekdays(location.id);
+  return {
+    date: date.date,
+    working: weekdays?.[weekdayOf(date.date)] ?? false,
+    absences: store.schedule.absencesOnDate(location.id, date.text),
+    heldMinutes: store.appointments.heldMinutes(location.id, date.text),
+    now,
+  };
+}
+
+export const getPatientStatus: ClinicScript = {
+  name: 'GetPatientStatus.php',
+  none: '',
+  run(call) {
+    const patient = call.store.patients.findByPatientNo(call.clinic.id, call.fields.serialNumber('PatientNo'));
+    return oneRow(patient && { Active: patient.active === 1 ? '1' : '0' });
+  },
+};
+
+/** The session's slots on the date, each with "Booked" and "Unavailable" as the numbers 0 or 1. */
+export const getSessionTime: ClinicScript = {
+  name: 'GetSessionTime.php',
+  none: '',
+  run(call) {
+    const date = call.fields.wireDate('AppDate');
+    const sessionName = call.fields.text('Session', { max: 40 });
+    const location = locationOf(call);
+    const session = call.store.schedule.findSession(location.id, sessionName);
+    if (!session) throw new Refusal('Session unknown');
+    const day = dayFacts(call.store, location, date, call.now);
+    return rows(
+      slotStates(session, day).map((s) => ({
+        Time: slotLabel(s.minute),
+        Booked: s.booked ? 1 : 0,
+        Unavailable: s.unavailable ? 1 : 0,
+      })),
+    );
+  },
+};
+
+function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/**
+ * Books a slot for a patient in one write transaction: an unknown, unavailable or taken slot
+ * and an unknown or inactive patient are refused; otherwise the booking gets the next token
+ * number of its date, which the reply carries.
+ */
+export const bookAppointment: ClinicScript = {
+  name: 'BookAppointment.php',
+  none: '',
+  run(call) {
+    const f = call.fields;
+    const date = f.wireDate('Appointment_Date');
+    const minute = f.wireTime('Appointment_Time');
+    // The patient is named by PatientNo; these travel empty from the app and are not used.
+    f.text('Patient_Email', { max: 254 });
+    f.text('Patient_Name', { max: 200 });
+    f.text('Patient_Mobile', { max: 32 });
+    const location = locationOf(call);
+    const patientNo = f.serialNumber('PatientNo');
+    const { store } = call;
+
+    let tokenNo: number;
+    try {
+      tokenNo = store.writeTransaction(() => {
+        const session = store.schedule.sessions(location.id).find((s) => isOnGrid(s, minute));
+        if (!session) throw new Refusal('Appointment_Time is no slot of the location');
+        const patient = store.patients.findByPatientNo(call.clinic.id, patientNo);
+        if (!patient) throw new Refusal('PatientNo unknown');
+        if (patient.active !== 1) throw new Refusal('patient not active');
+        const day = dayFacts(store, location, date, call.now);
+        if (isUnavailable(session, minute, day)) throw new Refusal('slot unavailable');
+        if (day.heldMinutes.has(minute)) throw new Refusal('slot booked already');
+        return store.appointments.add(
+          {
+            clinicId: call.clinic.id,
+            locationId: location.id,
+            sessionId: session.id,
+            patientId: patient.id,
+            appointmentDate: date.text,
+            slotMinute: minute,
+          },
+          call.now,
+        );
+      });
+    } catch (err) {
+      // The unique index on held slots backs the check above.
+      if (isUniqueViolation(err)) throw new Refusal('slot booked already');
+      throw err;
+    }
+    return rows([{ Token_No: String(tokenNo) }]);
+  },
+};
+
+export const bookingScripts = [getPatientStatus, getSessionTime, bookAppointment];

@@ -1,0 +1,129 @@
+// What a script is, what it answers, and the checked reading of its form fields.
+import type { Settings } from '../settings.js';
+import type { ClinicStore } from '../db/store.js';
+import type { Clinic, Location } from '../db/repositories/clinics.js';
+import type { FormFields } from '../http/form.js';
+import { normaliseMobile } from '../domain/mobile.js';
+import { parseWireDate, parseWireTime } from '../domain/wireTime.js';
+
+/** One reply row: texts, and whole numbers where the row's reader wants numbers. */
+export type Row = Readonly<Record<string, string | number>>;
+
+export type ScriptResult =
+  | { readonly kind: 'rows'; readonly rows: readonly Row[] }
+  | { readonly kind: 'ack'; readonly body: string }
+  | { readonly kind: 'nothing' };
+
+export const nothing: ScriptResult = { kind: 'nothing' };
+
+export function rows(list: readonly Row[]): ScriptResult {
+  return { kind: 'rows', rows: list };
+}
+
+export function oneRow(row: Row | undefined): ScriptResult {
+  return row ? rows([row]) : nothing;
+}
+
+export function ack(body = '1'): ScriptResult {
+  return { kind: 'ack', body };
+}
+
+/**
+ * A request the script will not serve (bad or unknown values, a rule of the clinic). It is
+ * answered with the script's "nothing" reply. The reason names fields, never their values,
+ * and goes only to the service log.
+ */
+export class Refusal extends Error {
+  override name = 'Refusal';
+}
+
+export interface ScriptCall {
+  readonly clinic: Clinic;
+  readonly fields: FieldReader;
+  readonly store: ClinicStore;
+  readonly settings: Settings;
+  /** The time of the request, by the service's clock. */
+  readonly now: Date;
+}
+
+export interface ClinicScript {
+  /** The script's name under the base path, such as "GetAboutDr.php". */
+  readonly name: string;
+  /** The answer when there is nothing: the empty body, or "0 results" where the app reads that. */
+  readonly none: '' | '0 results';
+  run(call: ScriptCall): ScriptResult | Promise<ScriptResult>;
+}
+
+interface TextRules {
+  /** Longest accepted text, in characters. */
+  readonly max?: number;
+  /** Line breaks and tabs allowed (texts of several lines). */
+  readonly multiline?: boolean;
+  /** The empty text counts as missing. */
+  readonly required?: boolean;
+}
+
+const SINGLE_LINE_CONTROLS = /[\u0000-\u001f\u007f]/;
+const MULTI_LINE_CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+/** Reads a request's fields by name; every failing check throws a Refusal. */
+export class FieldReader {
+  constructor(private readonly form: FormFields) {}
+
+  /** The field's text exactly as sent. */
+  text(name: string, rules: TextRules = {}): string {
+    const values = this.form.values(name);
+    if (values.length === 0) throw new Refusal(`${name} missing`);
+    if (values.length > 1) throw new Refusal(`${name} sent more than once`);
+    const value = values[0]!;
+    if (rules.required && value === '') throw new Refusal(`${name} empty`);
+    if (value.length > (rules.max ?? 200)) throw new Refusal(`${name} too long`);
+    if ((rules.multiline ? MULTI_LINE_CONTROLS : SINGLE_LINE_CONTROLS).test(value)) {
+      throw new Refusal(`${name} holds control characters`);
+    }
+    return value;
+  }
+
+  /** A flag field: exactly "0" or "1". */
+  flag(name: string): boolean {
+    const value = this.text(name, { max: 1 });
+    if (value !== '0' && value !== '1') throw new Refusal(`${name} is not 0 or 1`);
+    return value === '1';
+  }
+
+  /** A number the service gave out (PatientNo, DoctorNo...): digits only. */
+  serialNumber(name: string): number {
+    const value = this.text(name, { max: 9 });
+    if (!/^\d+$/.test(value)) throw new Refusal(`${name} is not a number`);
+    return Number(value);
+  }
+
+  /** A mobile number in its stored form. */
+  mobile(name: string): string {
+    const mobile = normaliseMobile(this.text(name, { max: 32 }));
+    if (mobile === undefined) throw new Refusal(`${name} is not a mobile number with its country code`);
+    return mobile;
+  }
+
+  /** A date "yyyy-MM-dd", as text and as a local date. */
+  wireDate(name: string): { readonly text: string; readonly date: Date } {
+    const text = this.text(name, { max: 10 });
+    const date = parseWireDate(text);
+    if (!date) throw new Refusal(`${name} is not a date yyyy-MM-dd`);
+    return { text, date };
+  }
+
+  /** A time "HH:mm", as minutes after midnight. */
+  wireTime(name: string): number {
+    const minute = parseWireTime(this.text(name, { max: 5 }));
+    if (minute === undefined) throw new Refusal(`${name} is not a time HH:mm`);
+    return minute;
+  }
+}
+
+/** The clinic's location named by the field LocationNo. */
+export function locationOf(call: ScriptCall): Location {
+  const location = call.store.clinics.findLocation(call.clinic.id, call.fields.text('LocationNo', { max: 20 }));
+  if (!location) throw new Refusal('LocationNo unknown');
+  return location;
+}

@@ -1,0 +1,85 @@
+// The clinic service's HTTP side: one POST route per script under the base path, the pictures,
+// CORS for the app in a browser.
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Settings } from './settings.js';
+import type { Db } from './db/database.js';
+import { openClinicDatabase, type Announce } from './db/open.js';
+import { ClinicStore } from './db/store.js';
+import { isAllowedOrigin } from './http/cors.js';
+import { charsetOf, FormFields, FormSyntaxError } from './http/form.js';
+import { registerPictures } from './http/pictures.js';
+import { runScript, scripts } from './scripts/index.js';
+
+export interface ServerOptions {
+  readonly settings: Settings;
+  /** The clock; tests pin it. */
+  readonly now?: () => Date;
+  readonly logger?: FastifyServerOptions['logger'];
+  /** An open database; by default the one in settings.dataDir, opened here and closed with the server. */
+  readonly database?: Db;
+  /** Where the first set-up prints what the operator must see once (a generated password). */
+  readonly announce?: Announce;
+}
+
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+/** The largest request body accepted; the longest texts (About-Dr) stay far below it. */
+const BODY_LIMIT = 64 * 1024;
+
+class UnsupportedCharsetError extends Error {
+  override name = 'UnsupportedCharsetError';
+  readonly statusCode = 415;
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const now = options.now ?? (() => new Date());
+  const db = options.database ?? openClinicDatabase(settings, { announce: options.announce, now: now() });
+  const store = new ClinicStore(db);
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  if (!options.database) app.addHook('onClose', async () => db.close());
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(FORM_TYPE, { parseAs: 'buffer' }, (request, body, done) => {
+    const charset = charsetOf(request.headers['content-type'] ?? '');
+    if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+      done(new UnsupportedCharsetError('form fields are read as UTF-8 only'), undefined);
+      return;
+    }
+    try {
+      done(null, FormFields.parse(body as Buffer));
+    } catch (err) {
+      done(err as FormSyntaxError, undefined);
+    }
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
+    const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) request.log.error({ err }, 'request failed');
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(status === 500 ? '' : err.message);
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'));
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && isAllowedOrigin(origin, settings.corsOrigins)),
+    methods: ['GET', 'HEAD', 'POST'],
+    maxAge: 600,
+  });
+
+  for (const script of scripts) {
+    app.post(settings.basePath + script.name, async (request, reply) => {
+      const form = request.body instanceof FormFields ? request.body : FormFields.empty;
+      const answer = await runScript(script, form, { store, settings, now: now() });
+      if (answer.refusal) request.log.info({ script: script.name, refusal: answer.refusal }, 'request refused');
+      return reply.type(answer.contentType).send(answer.body);
+    });
+  }
+
+  registerPictures(app, settings.picturesPath, settings.picturesDir);
+  return app;
+}

@@ -1,0 +1,101 @@
+// The clinic service's settings, read from the environment, each with a local default.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The clinic-service folder (this file lives in its src/). */
+export const packageDir = fileURLToPath(new URL('..', import.meta.url));
+
+export interface Settings {
+  /** TCP port to listen on; 0 picks a free port. */
+  readonly port: number;
+  readonly host: string;
+  /** Folder holding the SQLite file (created when missing). */
+  readonly dataDir: string;
+  /** URL folder of the scripts, with a leading and a trailing slash. */
+  readonly basePath: string;
+  /** URL folder of the pictures, with a leading and a trailing slash. */
+  readonly picturesPath: string;
+  /** Folder whose files are served under picturesPath. */
+  readonly picturesDir: string;
+  /** Password of the demo panel users at first set-up; generated when absent. Never logged. */
+  readonly panelPassword: string | undefined;
+  /** Whether a newly added patient may book at once. */
+  readonly newPatientActive: boolean;
+  /** Browser origins allowed besides the loopback and Capacitor ones. */
+  readonly corsOrigins: readonly string[];
+  readonly logLevel: string;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function value(env: Env, name: string): string | undefined {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? undefined : v.trim();
+}
+
+function urlFolder(env: Env, name: string, fallback: string): string {
+  const raw = value(env, name) ?? fallback;
+  if (!/^[A-Za-z0-9._~\-/]*$/.test(raw)) {
+    throw new SettingsError(`${name} may hold only letters, digits, "/", ".", "_", "~" and "-"`);
+  }
+  const trimmed = raw.replace(/^\/+|\/+$/g, '');
+  return trimmed === '' ? '/' : `/${trimmed}/`;
+}
+
+function folder(env: Env, name: string, fallback: string): string {
+  const raw = value(env, name);
+  return raw === undefined ? fallback : path.resolve(raw);
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const portText = value(env, 'CLINIC_PORT') ?? '8787';
+  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) {
+    throw new SettingsError('CLINIC_PORT must be a whole number from 0 to 65535');
+  }
+
+  const activeText = value(env, 'CLINIC_NEW_PATIENT_ACTIVE') ?? '1';
+  if (activeText !== '0' && activeText !== '1') {
+    throw new SettingsError('CLINIC_NEW_PATIENT_ACTIVE must be 1 (new patients may book) or 0');
+  }
+
+  const panelPassword = env.CLINIC_PANEL_PASSWORD === '' ? undefined : env.CLINIC_PANEL_PASSWORD;
+  if (panelPassword !== undefined && panelPassword.length < MIN_PASSWORD_LENGTH) {
+    throw new SettingsError(`CLINIC_PANEL_PASSWORD must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+
+  const corsOrigins = (value(env, 'CLINIC_CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const origin of corsOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new SettingsError(`CLINIC_CORS_ORIGINS: "${origin}" is not an origin such as https://clinic.example`);
+    }
+  }
+
+  const logLevel = value(env, 'CLINIC_LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`CLINIC_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+
+  return {
+    port: Number(portText),
+    host: value(env, 'CLINIC_HOST') ?? '127.0.0.1',
+    dataDir: folder(env, 'CLINIC_DATA_DIR', path.join(packageDir, 'data')),
+    basePath: urlFolder(env, 'CLINIC_BASE_PATH', '/clinic/'),
+    picturesPath: urlFolder(env, 'CLINIC_PICTURES_PATH', '/pictures/'),
+    picturesDir: folder(env, 'CLINIC_PICTURES_DIR', path.join(packageDir, 'pictures')),
+    panelPassword,
+    newPatientActive: activeText === '1',
+    corsOrigins,
+    logLevel,
+  };
+}
