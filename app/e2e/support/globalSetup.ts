@@ -38,7 +38,9 @@ async function buildApp(): Promise<void> {
   await runToEnd({
     name: 'build',
     command: process.execPath,
-    args: [tools.vite(), 'build', '--outDir', buildDir, '--emptyOutDir'],
+    // --bypass-lock: Vite 8 allows one build (and one preview) per project at a time unless
+    // told otherwise; runs on other port bases build and serve their own folders.
+    args: [tools.vite(), 'build', '--outDir', buildDir, '--emptyOutDir', '--bypass-lock'],
     cwd: appDir,
     logFile: path.join(stackDir, 'build.log'),
     env: {
@@ -114,7 +116,7 @@ export default async function globalSetup(): Promise<void> {
   const preview = keep(startProcess({
     name: 'app preview',
     command: process.execPath,
-    args: [tools.vite(), 'preview', '--outDir', buildDir, '--host', host, '--port', String(ports.app), '--strictPort'],
+    args: [tools.vite(), 'preview', '--outDir', buildDir, '--host', host, '--port', String(ports.app), '--strictPort', '--bypass-lock'],
     cwd: appDir,
     logFile: path.join(stackDir, 'preview.log'),
     env: marker,
