@@ -108,50 +108,80 @@ function clearTimeouts(): void {
   timeouts.clear();
 }
 
+/**
+ * Capacitor loads a plugin's web implementation on its first call, but calls that overlap before the
+ * load has finished each make an instance of their own (@capacitor/core 8.7, registerPlugin's
+ * loadPluginImplementation), and listeners added to a losing instance never hear anything. So one
+ * call runs alone first, and everything else waits for it. On the web it needs the Firebase app.
+ */
+let pluginLoaded: Promise<void> | undefined;
+
+function loadPlugin(): Promise<void> {
+  pluginLoaded ??= (async () => {
+    if (!Capacitor.isNativePlatform()) await webAuth();
+    await FirebaseAuthentication.getCurrentUser();
+  })().catch((e: unknown) => {
+    pluginLoaded = undefined;
+    throw e;
+  });
+  return pluginLoaded;
+}
+
 function listen(): Promise<PluginListenerHandle[]> {
-  listening ??= Promise.all([
-    FirebaseAuthentication.addListener('phoneCodeSent', ({ verificationId }) => {
-      emit({ kind: 'codeSent', verificationId });
-      // The automatic-retrieval time limit: after it, no completion is reported for this code.
-      const seconds = currentTimeoutSeconds;
-      timeouts.set(
-        verificationId,
-        setTimeout(() => {
-          timeouts.delete(verificationId);
-          emit({ kind: 'timeout', verificationId });
-        }, seconds * 1000),
-      );
-    }),
-    FirebaseAuthentication.addListener('phoneVerificationFailed', (event) => {
-      emit({ kind: 'failed', code: authErrorCode(event) });
-    }),
-    FirebaseAuthentication.addListener('phoneVerificationCompleted', (event) => {
-      clearTimeouts();
-      const credential: PhoneCredential = { smsCode: event.verificationCode, nativeResult: event };
-      emit({ kind: 'completed', smsCode: event.verificationCode, credential });
-    }),
-  ]).catch((e: unknown) => {
+  listening ??= (async () => {
+    await loadPlugin();
+    return [
+      await FirebaseAuthentication.addListener('phoneCodeSent', ({ verificationId }) => {
+        emit({ kind: 'codeSent', verificationId });
+        // The automatic-retrieval time limit: after it, no completion is reported for this code.
+        const seconds = currentTimeoutSeconds;
+        timeouts.set(
+          verificationId,
+          setTimeout(() => {
+            timeouts.delete(verificationId);
+            emit({ kind: 'timeout', verificationId });
+          }, seconds * 1000),
+        );
+      }),
+      await FirebaseAuthentication.addListener('phoneVerificationFailed', (event) => {
+        emit({ kind: 'failed', code: authErrorCode(event) });
+      }),
+      await FirebaseAuthentication.addListener('phoneVerificationCompleted', (event) => {
+        clearTimeouts();
+        const credential: PhoneCredential = { smsCode: event.verificationCode, nativeResult: event };
+        emit({ kind: 'completed', smsCode: event.verificationCode, credential });
+      }),
+    ];
+  })().catch((e: unknown) => {
     listening = undefined;
     throw e;
   });
   return listening;
 }
 
-// The web's invisible reCAPTCHA: one verifier for the run, made after the emulator connection (so it
-// uses the mock when the emulator is in use). The SDK resets it after each verification, so every
-// verification, RESEND included, can use it again.
-let verifier: RecaptchaVerifier | undefined;
-
-async function webVerifier(): Promise<RecaptchaVerifier> {
+/**
+ * The web's invisible reCAPTCHA, one per verification, each in a container of its own, made after
+ * the emulator connection so that it uses the SDK's mock when the emulator is in use. A verifier
+ * cannot serve a second verification under the emulator: the SDK resets it after each one, and the
+ * mock's reset deletes its widget, after which the next verify() waits for ever.
+ */
+async function withWebVerifier(run: (v: RecaptchaVerifier) => Promise<void>): Promise<void> {
   const auth = await webAuth();
-  if (!verifier) {
-    const container = document.createElement('div');
-    container.className = 'recaptcha-container';
-    container.style.cssText = 'position:fixed;width:0;height:0;overflow:hidden;';
-    document.body.appendChild(container);
-    verifier = new RecaptchaVerifier(auth, container, { size: 'invisible' });
+  const container = document.createElement('div');
+  container.className = 'recaptcha-container';
+  container.style.cssText = 'position:fixed;width:0;height:0;overflow:hidden;';
+  document.body.appendChild(container);
+  const v = new RecaptchaVerifier(auth, container, { size: 'invisible' });
+  try {
+    await run(v);
+  } finally {
+    try {
+      v.clear();
+    } catch {
+      // already cleared
+    }
+    container.remove();
   }
-  return verifier;
 }
 
 /**
@@ -175,8 +205,9 @@ export async function verifyPhoneNumber(
       await FirebaseAuthentication.signInWithPhoneNumber({ phoneNumber: phone, timeout: timeoutSeconds });
       return;
     }
-    const recaptchaVerifier = await webVerifier();
-    await FirebaseAuthentication.signInWithPhoneNumber({ phoneNumber: phone, recaptchaVerifier });
+    await withWebVerifier((recaptchaVerifier) =>
+      FirebaseAuthentication.signInWithPhoneNumber({ phoneNumber: phone, recaptchaVerifier }),
+    );
   } catch (e) {
     // The plugin rejects (rather than reporting an event) on a missing number or verifier.
     emit({ kind: 'failed', code: authErrorCode(e) });
@@ -186,7 +217,7 @@ export async function verifyPhoneNumber(
 /** Signs in with the SMS code of a verification. Rejects (PhoneAuthError) on a wrong or expired code. */
 export async function signInWithVerificationCode(verificationId: string, code: string): Promise<void> {
   try {
-    if (!Capacitor.isNativePlatform()) await webAuth();
+    await loadPlugin();
     await FirebaseAuthentication.confirmVerificationCode({ verificationId, verificationCode: code });
   } catch (e) {
     throw asAuthError(e);
@@ -195,6 +226,7 @@ export async function signInWithVerificationCode(verificationId: string, code: s
 
 /** Whether a user is signed in to the authentication service (on the web once its state is restored). */
 export async function hasSignedInUser(): Promise<boolean> {
+  await loadPlugin();
   if (!Capacitor.isNativePlatform()) await (await webAuth()).authStateReady();
   const { user } = await FirebaseAuthentication.getCurrentUser();
   return user !== null;
@@ -225,6 +257,7 @@ function sdkCredential(c: PhoneCredential) {
 export async function linkCredential(credential: unknown): Promise<void> {
   const c = phoneCredential(credential);
   if (Capacitor.isNativePlatform()) {
+    await loadPlugin();
     const { user } = await FirebaseAuthentication.getCurrentUser();
     if (!user) throw new PhoneAuthError('no-current-user', 'No user is signed in.');
     if (user.providerData.some((p) => p.providerId === 'phone')) {
@@ -250,6 +283,7 @@ export async function signInWithCredential(credential: unknown): Promise<void> {
   const c = phoneCredential(credential);
   try {
     if (Capacitor.isNativePlatform()) {
+      await loadPlugin();
       if (c.nativeResult?.user) return;
       if (!c.verificationId || !c.smsCode) {
         throw new PhoneAuthError('invalid-credential', 'the credential has no verification and code');
