@@ -48,13 +48,14 @@ export interface PhoneCredential {
 
 /**
  * Firebase error code of a failure. The web SDK's errors carry `code` ("auth/invalid-phone-number")
- * and a message ending in "(auth/invalid-phone-number)."; the plugin's verification-failed event
- * passes only the message on; the native SDKs' messages name no code and are matched by their text.
+ * and a message ending in "(auth/invalid-phone-number)."; the plugin's native calls reject with the
+ * same `code`. Its verification-failed event passes only the message on, and the native SDKs'
+ * messages name no code: those are matched by their text.
  */
 const NATIVE_MESSAGES: ReadonlyArray<readonly [RegExp, string]> = [
   [/format of the phone number provided is incorrect|invalid[ _-]?phone[ _-]?number|TOO_SHORT|TOO_LONG/i, 'invalid-phone-number'],
   [/phoneNumber must be provided|missing[ _-]?phone[ _-]?number/i, 'missing-phone-number'],
-  [/sms verification code .*invalid|invalid[ _-]?verification[ _-]?code/i, 'invalid-verification-code'],
+  [/verification code from sms(\/totp)? is invalid|invalid[ _-]?verification[ _-]?code/i, 'invalid-verification-code'],
   [/sms code has expired|code[ _-]?expired|session[ _-]?expired/i, 'code-expired'],
   [/sms quota|quota[ _-]?exceeded/i, 'quota-exceeded'],
   [/blocked all requests from this device|too[ _-]?many[ _-]?requests/i, 'too-many-requests'],
