@@ -251,12 +251,12 @@ async function clinicCommand(command: string, args: readonly string[], options: 
       const slotText = required(options, 'slot');
       const slotMinutes = Number(slotText);
       if (!/^\d{1,4}$/.test(slotText) || slotMinutes < 1) throw new UsageError('--slot must be a number of minutes');
-      const spec = { name, startMinute: timeOption(options, 'start'), endMinute: timeOption(options, 'end'), slotMinutes };
-      if (spec.startMinute + slotMinutes > spec.endMinute || spec.startMinute >= 1440) {
+      const definition = { name, startMinute: timeOption(options, 'start'), endMinute: timeOption(options, 'end'), slotMinutes };
+      if (definition.startMinute + slotMinutes > definition.endMinute || definition.startMinute >= 1440) {
         throw new UsageError('the session must hold at least one slot between --start and --end');
       }
-      store.schedule.saveSession(location.id, spec);
-      console.log(`Saved the session ${name}: ${hhmm(spec.startMinute)} to ${hhmm(spec.endMinute)}, ${slotMinutes}-minute slots.`);
+      store.schedule.saveSession(location.id, definition);
+      console.log(`Saved the session ${name}: ${hhmm(definition.startMinute)} to ${hhmm(definition.endMinute)}, ${slotMinutes}-minute slots.`);
       return;
     }
   }

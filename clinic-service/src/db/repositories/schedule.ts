@@ -9,7 +9,7 @@ export interface Session extends SessionGrid {
   readonly sortOrder: number;
 }
 
-export interface SessionSpec extends SessionGrid {
+export interface SessionDefinition extends SessionGrid {
   readonly name: string;
 }
 
@@ -114,16 +114,16 @@ export class ScheduleRepository {
    * Adds or changes a session. An appointment carries only a date and a time, so the sessions of
    * one location must not overlap: such a change is refused with ScheduleOverlapError.
    */
-  saveSession(locationId: number, spec: SessionSpec): void {
+  saveSession(locationId: number, definition: SessionDefinition): void {
     this.db.transaction(() => {
-      const others = this.sessionsOf.all(locationId).filter((s) => s.name !== spec.name);
-      const clash = others.find((s) => s.startMinute < spec.endMinute && s.endMinute > spec.startMinute);
+      const others = this.sessionsOf.all(locationId).filter((s) => s.name !== definition.name);
+      const clash = others.find((s) => s.startMinute < definition.endMinute && s.endMinute > definition.startMinute);
       if (clash) throw new ScheduleOverlapError(`the session would overlap the session "${clash.name}"`);
-      const existing = this.sessionByName.get(locationId, spec.name);
+      const existing = this.sessionByName.get(locationId, definition.name);
       if (existing) {
-        this.updateSession.run({ ...spec, id: existing.id });
+        this.updateSession.run({ ...definition, id: existing.id });
       } else {
-        this.insertSession.run({ ...spec, locationId, sortOrder: this.nextSortOrder.get(locationId)!.next });
+        this.insertSession.run({ ...definition, locationId, sortOrder: this.nextSortOrder.get(locationId)!.next });
       }
     }).immediate();
   }
