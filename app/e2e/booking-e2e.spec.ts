@@ -62,8 +62,8 @@ test('a signed-in patient books a free slot and sees it booked after the reload'
   await expect(card()).toHaveAttribute('data-look', 'booked');
   await page.screenshot({ path: testInfo.outputPath('booked-live.png') });
 
-  // Booked slots take no tap.
-  await card().click();
+  // Booked slots take no tap (they are marked disabled: tap them all the same).
+  await card().click({ force: true });
   await page.waitForTimeout(400);
   await expect(dialog).toHaveCount(0);
 });

@@ -141,8 +141,9 @@ test('booked, unavailable and free slots: only a free one asks for the patient s
   await expect(slot(page, '9:30 AM')).toHaveCSS('background-color', 'rgb(204, 89, 89)');
   await expect(slot(page, '10:00 AM')).toHaveCSS('background-color', 'rgb(224, 221, 221)');
 
-  await slot(page, '9:00 AM').click();
-  await slot(page, '9:30 AM').click();
+  // They are marked disabled; tap them all the same.
+  await slot(page, '9:00 AM').click({ force: true });
+  await slot(page, '9:30 AM').click({ force: true });
   await page.waitForTimeout(300);
   expect(service.callsTo('GetPatientStatus.php')).toEqual([]);
 
@@ -198,7 +199,7 @@ async function openBookingDialog(page: Page, service: ScriptedService, time: str
   await expect(dialog(page)).toBeVisible();
 }
 
-test('BOOK sends the selected date, the slot time as HH:mm and the patient number, then reloads the rows', async ({ page }) => {
+test('BOOK sends the selected date, the slot time as HH:mm and the patient number, then reloads the rows', async ({ page }, testInfo) => {
   await page.clock.setFixedTime(new Date(2026, 11, 14, 8, 0, 0));
   const service = await openHome(page, { 'BookAppointment.php': rows([{ Token_No: '4' }]) });
   await page.getByRole('group', { name: 'Dates' }).getByRole('button').nth(2).click(); // 16 December
@@ -211,6 +212,7 @@ test('BOOK sends the selected date, the slot time as HH:mm and the patient numbe
 
   await expect(message(page)).toHaveText('Appointment Booked');
   await expect(dialog(page)).toHaveCount(0);
+  await shot(page, testInfo, 'booked-message');
   expect(service.callsTo('BookAppointment.php')).toEqual([
     [
       ['glbMainCustomerNo', '1'],
