@@ -100,6 +100,24 @@ test.describe('mobile number screen', () => {
     await expect(page.getByText('Enter the code sent to')).toContainText('+491511234567');
   });
 
+  test('the back action closes the open country list first, then leaves the app', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await openNumberScreen(page);
+    const back = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    const exitLine = (l: string) => l.includes('exit:');
+
+    await button(page, 'Select Country').click();
+    const list = page.getByRole('list', { name: 'Countries' });
+    await expect(list).toBeVisible();
+    await back();
+    await expect(list).toBeHidden();
+    expect(lines.filter(exitLine)).toEqual([]);
+
+    await back();
+    await expect.poll(() => lines.filter(exitLine).length).toBe(1);
+  });
+
   test('only digits are kept, at most ten, also when pasted with hyphens', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openNumberScreen(page);

@@ -1,0 +1,88 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const seen = vi.hoisted(() => ({
+  local: [] as { id: number; title: string; body: string }[],
+  dialogs: [] as [string, string][],
+  log: [] as string[],
+}));
+vi.mock('../src/platform/notifications', () => ({
+  showLocalNotification: async (n: { id: number; title: string; body: string }) => {
+    seen.local.push(n);
+  },
+}));
+vi.mock('../src/platform/messaging', () => ({ onForegroundMessage: vi.fn(), onNotificationOpened: vi.fn() }));
+vi.mock('../src/platform/debugLog', () => ({ debugLog: (l: string) => seen.log.push(l) }));
+vi.mock('../src/widgets/notificationDialog', () => ({
+  showNotificationDialog: (t: string, b: string) => seen.dialogs.push([t, b]),
+}));
+
+import { onForegroundMessage, onNotificationOpened } from '../src/platform/messaging';
+import {
+  attachPushListeners,
+  handleForegroundMessage,
+  handleOpenedNotification,
+  hashCode,
+} from '../src/screens/splashscreen/pushListeners';
+
+const android = { clickAction: undefined };
+
+beforeEach(() => {
+  seen.local = [];
+  seen.dialogs = [];
+  seen.log = [];
+});
+
+describe('push messages while the app runs', () => {
+  it.each([
+    ['a data-only message', { messageId: 'm1' }],
+    ['a notification without an Android part', { messageId: 'm2', notification: { title: 'T', body: 'B' } }],
+  ])('%s shows nothing, in the foreground or when opened', async (_name, msg) => {
+    await handleForegroundMessage(msg);
+    handleOpenedNotification(msg);
+    expect(seen.local).toEqual([]);
+    expect(seen.dialogs).toEqual([]);
+    expect(seen.log).toEqual(['notification arrived']);
+  });
+
+  it('two foreground messages, even with equal texts, show two notifications with whole-number ids', async () => {
+    const n = { title: 'Clinic closed', body: 'Closed on Monday', android };
+    await handleForegroundMessage({ messageId: 'a', notification: n });
+    await handleForegroundMessage({ messageId: 'b', notification: { ...n } });
+    expect(seen.local.map(({ title, body }) => [title, body])).toEqual([
+      ['Clinic closed', 'Closed on Monday'],
+      ['Clinic closed', 'Closed on Monday'],
+    ]);
+    const [first, second] = seen.local.map((l) => l.id);
+    expect(first).not.toBe(second);
+    for (const id of [first, second]) {
+      expect(Number.isInteger(id)).toBe(true);
+      expect(Math.abs(id)).toBeLessThan(2 ** 31);
+    }
+  });
+
+  it('an opened notification logs its arrival and shows its title and body in the dialog', () => {
+    handleOpenedNotification({ messageId: 'x', notification: { title: 'Reminder', body: 'Visit at 5:30 PM', android } });
+    handleOpenedNotification({ messageId: 'y', notification: { body: 'No title', android } });
+    expect(seen.log).toEqual(['notification arrived', 'notification arrived']);
+    expect(seen.dialogs).toEqual([
+      ['Reminder', 'Visit at 5:30 PM'],
+      ['', 'No title'],
+    ]);
+  });
+
+  it('the listeners are attached once, foreground first', () => {
+    attachPushListeners();
+    attachPushListeners();
+    expect(onForegroundMessage).toHaveBeenCalledTimes(1);
+    expect(onNotificationOpened).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(onForegroundMessage).mock.invocationCallOrder[0]).toBeLessThan(
+      vi.mocked(onNotificationOpened).mock.invocationCallOrder[0],
+    );
+  });
+
+  it('hashCode is the 32-bit string hash', () => {
+    expect(hashCode('')).toBe(0);
+    expect(hashCode('a')).toBe(97);
+    expect(hashCode('hello')).toBe(99162322);
+  });
+});
