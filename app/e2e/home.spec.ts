@@ -184,10 +184,20 @@ test('the status reply decides between the booking dialog and the refusal', asyn
         await dialog(page).getByRole('button', { name: 'CANCEL' }).click();
       } else {
         await expect(dialog(page)).toContainText('You Are Not Allowed To Book Appointment');
-        if (c.name === 'Active "0"') await shot(page, testInfo, 'refusal-dialog');
-        await dialog(page).getByRole('button', { name: 'OK' }).click();
+        if (c.name === 'Active "0"') {
+          await shot(page, testInfo, 'refusal-dialog');
+          // The system back action closes the dialog and leaves the home screen as it is.
+          await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+        } else if (c.name === 'status 500') {
+          // Ionic lets the backdrop take taps once the dialog has finished opening.
+          await expect.poll(() => page.evaluate(() => getComputedStyle(document.querySelector('ion-modal.dialog-frame')!.shadowRoot!.querySelector('ion-backdrop')!).pointerEvents)).toBe('auto');
+          await page.mouse.click(30, 60); // a tap outside the card
+        } else {
+          await dialog(page).getByRole('button', { name: 'OK' }).click();
+        }
       }
       await expect(dialog(page)).toHaveCount(0);
+      expect(await shownPage(page)).toBe('home');
     });
   }
   expect(service.callsTo('BookAppointment.php')).toEqual([]);
@@ -331,6 +341,19 @@ test('the bulletin line, the About Dr texts and the notes come from the start-up
   await expect(cards.locator('.note-card-details')).toHaveText(['Drink boiled water.', 'Bring your old reports.']);
   await cards.first().click();
   expect(await shownPage(page)).toBe('notes');
+});
+
+test('with nothing loaded at start-up: an empty bulletin line, four headings over empty boxes, no notes', async ({ page }) => {
+  await openHome(page, { 'GetBulletinBoard.php': { body: '0 results' }, 'GetAboutDr.php': { body: '' }, 'GetNotes.php': { body: '' } });
+  await expect(page.getByRole('marquee')).toHaveAttribute('aria-label', '');
+  await expect(page.locator('.marquee-copy').first()).toHaveText('');
+  await page.getByRole('button', { name: 'View Profile' }).click();
+  const about = page.locator('[data-page="about-dr"]');
+  await expect(about.locator('.info-box-white')).toHaveText(['About Dr.', 'Service Facility', 'Charges', 'Payment']);
+  await expect(about.locator('.info-box-blue')).toHaveText(['', '', '', '']);
+  await page.getByRole('button', { name: 'Notes' }).click();
+  await expect(page.locator('[data-page="notes"] .note-card')).toHaveCount(0);
+  await expect(page.locator('[data-page="notes"]').getByRole('button')).toHaveText(['Back']);
 });
 
 test('the WhatsApp lines open a chat with the clinic, the phone line nothing; the map box opens the map twice', async ({ page }) => {
