@@ -119,6 +119,9 @@ test('the strip shows five days from the start-up day and a tap sends the chosen
   await expect(tiles.nth(3)).toHaveAttribute('aria-pressed', 'true');
   for (const i of [0, 1, 2, 4]) await expect(tiles.nth(i)).toHaveAttribute('aria-pressed', 'false');
   await expect.poll(() => service.callsTo('GetSessionTime.php').length).toBe(before + 3);
+  // The rows' own answers redraw them without asking again.
+  await page.waitForTimeout(500);
+  expect(service.callsTo('GetSessionTime.php')).toHaveLength(before + 3);
   expect(service.callsTo('GetSessionTime.php').slice(before)).toEqual(
     expect.arrayContaining([sent('morning', '2027-01-02'), sent('evening', '2027-01-02'), sent('online', '2027-01-02')]),
   );
@@ -344,11 +347,15 @@ test('the bulletin line, the About Dr texts and the notes come from the start-up
 });
 
 test('with nothing loaded at start-up: an empty bulletin line, four headings over empty boxes, no notes', async ({ page }) => {
+  // ...and no doctor's picture: the header shows the clinic logo, About Dr an empty circle.
+  await page.route((url) => url.pathname.includes('/pictures/'), (route) => route.fulfill({ status: 404, body: '' }));
   await openHome(page, { 'GetBulletinBoard.php': { body: '0 results' }, 'GetAboutDr.php': { body: '' }, 'GetNotes.php': { body: '' } });
   await expect(page.getByRole('marquee')).toHaveAttribute('aria-label', '');
   await expect(page.locator('.marquee-copy').first()).toHaveText('');
+  await expect(page.locator('img.home-header-picture')).toHaveAttribute('src', 'assets/icons/logo.png');
   await page.getByRole('button', { name: 'View Profile' }).click();
   const about = page.locator('[data-page="about-dr"]');
+  await expect(about.locator('.about-dr-picture img')).toHaveCount(0);
   await expect(about.locator('.info-box-white')).toHaveText(['About Dr.', 'Service Facility', 'Charges', 'Payment']);
   await expect(about.locator('.info-box-blue')).toHaveText(['', '', '', '']);
   await page.getByRole('button', { name: 'Notes' }).click();
