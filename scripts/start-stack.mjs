@@ -53,11 +53,6 @@ function start(o) {
 process.on('SIGINT', () => void stopAll(0));
 process.on('SIGTERM', () => void stopAll(0));
 process.on('SIGHUP', () => void stopAll(0));
-// When whatever started us goes away without a signal reaching us (npm killed, say), stop too.
-const parentPid = process.ppid;
-setInterval(() => {
-  if (process.ppid !== parentPid) void stopAll(0);
-}, 1_000);
 
 const service = start({
   name: 'service',
