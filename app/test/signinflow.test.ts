@@ -6,6 +6,19 @@ const shown = vi.hoisted(() => ({ messages: [] as string[], log: [] as string[] 
 vi.mock('../src/widgets/messageBar', () => ({ showMessage: (t: string) => shown.messages.push(t) }));
 vi.mock('../src/platform/debugLog', () => ({ debugLog: (t: string) => shown.log.push(t) }));
 
+// The authentication service: who is signed in, and what linking does.
+const auth = vi.hoisted(() => ({ signedIn: false, linkError: undefined as unknown, calls: [] as string[] }));
+vi.mock('../src/platform/phoneAuth', () => ({
+  hasSignedInUser: async () => auth.signedIn,
+  linkCredential: async () => {
+    auth.calls.push('link');
+    if (auth.linkError) throw auth.linkError;
+  },
+  signInWithCredential: async () => {
+    auth.calls.push('signIn');
+  },
+}));
+
 // A profile database that records the order in which operations are issued and finished.
 const db = vi.hoisted(() => ({
   events: [] as string[],
@@ -64,6 +77,7 @@ import {
   failureMessage,
   fetchDoctorProfile,
   fetchPatientProfile,
+  applyVerifiedCredential,
   sendFirebaseToken,
   signup,
 } from '../src/screens/signinflow';
@@ -201,5 +215,21 @@ describe('sign-up', () => {
     service.replies['SavePatientProfile.php'] = reply;
     expect(await signup('+91', 'Ria', 'Sen')).toBe('0');
     expect(shown.messages).toEqual([message]);
+  });
+});
+
+describe('a code verified by the authentication service itself', () => {
+  it.each([
+    ['nobody signed in: nothing', false, undefined, []],
+    ['a signed-in user: the credential is linked', true, undefined, ['link']],
+    ['already linked: signed in with the credential instead', true, { code: 'provider-already-linked' }, ['link', 'signIn']],
+    ['another link failure: ends silently', true, { code: 'credential-already-in-use' }, ['link']],
+  ])('%s', async (_name, signedIn, linkError, calls) => {
+    auth.signedIn = signedIn;
+    auth.linkError = linkError;
+    auth.calls = [];
+    await expect(applyVerifiedCredential({ smsCode: '123456' })).resolves.toBeUndefined();
+    expect(auth.calls).toEqual(calls);
+    expect(shown.messages).toEqual([]);
   });
 });

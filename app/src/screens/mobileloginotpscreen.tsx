@@ -1,14 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { gnd } from '../config/gndeclarations';
 import { debugLog } from '../platform/debugLog';
-import {
-  hasSignedInUser,
-  linkCredential,
-  signInWithCredential,
-  signInWithVerificationCode,
-  verifyPhoneNumber,
-  type VerificationEvent,
-} from '../platform/phoneAuth';
+import { signInWithVerificationCode, verifyPhoneNumber, type VerificationEvent } from '../platform/phoneAuth';
 import { CodeField, ErrorController } from '../widgets/codeField';
 import { showMessage } from '../widgets/messageBar';
 import { replaceScreen } from '../widgets/navigator';
@@ -17,7 +10,13 @@ import { useRedraw } from '../widgets/useRedraw';
 import { HomeScreenMenu } from './homescreenmenu';
 import { MobileNoSignUpScreen } from './mobilesignupscreen';
 import { PanelLoginScreen } from './panellogin';
-import { failureMessage, fetchDoctorProfile, fetchPatientProfile, sendFirebaseToken } from './signinflow';
+import {
+  failureMessage,
+  fetchDoctorProfile,
+  fetchPatientProfile,
+  sendFirebaseToken,
+  applyVerifiedCredential,
+} from './signinflow';
 import './mobileloginotpscreen.css';
 
 export const CODE_LENGTH = 6;
@@ -76,19 +75,7 @@ export function MobileLoginOTPScreen({ strMobileNo }: { strMobileNo: string }) {
 
   async function _onVerificationCompleted(smsCode: string | undefined, credential: unknown) {
     if (smsCode !== undefined) setText(smsCode.replace(/\D/g, '').slice(0, CODE_LENGTH));
-    try {
-      if (await hasSignedInUser()) {
-        try {
-          await linkCredential(credential);
-        } catch (e) {
-          if ((e as { code?: unknown } | null)?.code === 'provider-already-linked') {
-            await signInWithCredential(credential);
-          }
-        }
-      }
-    } catch (e) {
-      debugLog(`automatic verification not used: ${String(e)}`);
-    }
+    await applyVerifiedCredential(credential);
     if (alive.current) redraw();
   }
 

@@ -2,6 +2,7 @@ import { gnd } from '../config/gndeclarations';
 import { DBCls } from '../dbcls/dbcls';
 import { DoctorProfile, MyProfile } from '../modles/myprofile';
 import { debugLog } from '../platform/debugLog';
+import { hasSignedInUser, linkCredential, signInWithCredential } from '../platform/phoneAuth';
 import { Endpoints, type Endpoint } from '../service/endpoints';
 import { postScript, type ServiceReply } from '../service/envelope';
 import { acknowledged, readOneRow } from '../service/replies';
@@ -20,6 +21,25 @@ export class PhoneStoreError extends Error {
   constructor(cause: unknown) {
     super(`profile database: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
     this.name = 'PhoneStoreError';
+  }
+}
+
+/**
+ * A credential that the authentication service verified by itself (the SMS read automatically):
+ * linked to the signed-in user, or signed in with when that user has a phone number linked already.
+ * Other failures end here silently; the user still confirms with VERIFY.
+ */
+export async function applyVerifiedCredential(credential: unknown): Promise<void> {
+  try {
+    if (!(await hasSignedInUser())) return;
+    try {
+      await linkCredential(credential);
+    } catch (e) {
+      if ((e as { code?: unknown } | null)?.code !== 'provider-already-linked') throw e;
+      await signInWithCredential(credential);
+    }
+  } catch (e) {
+    debugLog(`automatic verification not used: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 
