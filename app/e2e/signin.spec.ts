@@ -129,6 +129,10 @@ test.describe('mobile number screen', () => {
     await expect(field).toHaveValue('9876543210');
     await page.keyboard.type('9');
     await expect(field).toHaveValue('9876543210');
+    // Refused in the middle too: the digits already there stay as they are.
+    await page.keyboard.press('Home');
+    await page.keyboard.type('5');
+    await expect(field).toHaveValue('9876543210');
 
     await field.fill('');
     await page.evaluate(() => navigator.clipboard.writeText('98-765-432-10'));

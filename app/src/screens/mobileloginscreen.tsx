@@ -19,9 +19,14 @@ export const mobileLogin = {
 
 export const MAX_MOBILE_DIGITS = 10;
 
-/** The digits of a typed or pasted text, at most ten. */
-export function mobileDigits(text: string): string {
-  return text.replace(/\D/g, '').slice(0, MAX_MOBILE_DIGITS);
+/**
+ * The field's text after a change: only its digits, at most ten. A digit typed into a full field is
+ * refused (the field keeps its text); a longer paste keeps its first ten digits.
+ */
+export function mobileDigits(text: string, before = ''): string {
+  const digits = text.replace(/\D/g, '');
+  if (digits.length > MAX_MOBILE_DIGITS && before.length === MAX_MOBILE_DIGITS) return before;
+  return digits.slice(0, MAX_MOBILE_DIGITS);
 }
 
 /** Asks for this installation's push token; nothing waits for it, and a failure leaves it absent. */
@@ -71,7 +76,7 @@ export function MobileLoginScreen() {
         autoComplete="tel-national"
         placeholder="Enter Mobile Number"
         value={mobileNo}
-        onChange={(e) => setMobileNo(mobileDigits(e.target.value))}
+        onChange={(e) => setMobileNo(mobileDigits(e.target.value, mobileNo))}
       />
 
       <button type="button" className="signin-button" onClick={() => login(mobileNo)}>
