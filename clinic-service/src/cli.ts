@@ -50,6 +50,7 @@ const OPTIONS = {
   end: { type: 'string' },
   slot: { type: 'string' },
   location: { type: 'string', default: '1' },
+  help: { type: 'boolean', short: 'h' },
 } as const;
 
 type Options = ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>['values'];
@@ -264,7 +265,18 @@ async function clinicCommand(command: string, args: readonly string[], options: 
 }
 
 async function main(argv: readonly string[]): Promise<void> {
-  const { values: options, positionals } = parseArgs({ args: [...argv], options: OPTIONS, allowPositionals: true });
+  let parsed: ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>;
+  try {
+    parsed = parseArgs({ args: [...argv], options: OPTIONS, allowPositionals: true });
+  } catch (err) {
+    // an unknown or malformed option: say so with the usage instead of a stack trace
+    throw new UsageError(`${(err as Error).message}\n${USAGE}`);
+  }
+  const { values: options, positionals } = parsed;
+  if (options.help) {
+    console.log(USAGE);
+    return;
+  }
   const [command, ...args] = positionals;
   if (!command) throw new UsageError(USAGE);
   const settings = loadSettings();
