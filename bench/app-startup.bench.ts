@@ -1,0 +1,303 @@
+// Cold-start figures of the built app in Debian's Chromium: asset sizes, bytes transferred, the
+// splash picture's paint, the mobile-number screen, and the JS heap after it. Everything runs on
+// 127.0.0.1: the real clinic service in this process, the build served by `vite preview`, and
+// Firebase Auth pointed at http://127.0.0.1:1, where nothing listens (the first screen signs no
+// one in; any request that would leave the machine is refused and counted).
+//   npx tsx bench/app-startup.bench.ts
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import {
+  appDir, ensureSqlWasm, runToEnd, startProcess, stopGroup, tools, waitForHttp, type Child,
+} from '../scripts/lib/stack.mjs';
+import { HOST, kib, mib, startClinicService, table, type BenchService } from './support/clinic.js';
+
+const LOADS = 10;
+/** The whole run, the build included, gives up after this long. */
+const RUN_LIMIT_MS = 180_000;
+/** The splash screen waits this long on purpose before the start-up reads. */
+const SPLASH_DELAY_MS = 1_000;
+const BUILD_DIR = path.join(appDir, 'dist-bench');
+const UNREACHABLE_AUTH = 'http://127.0.0.1:1';
+const CHROMIUM_FLAGS = [
+  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+  '--disable-component-update', '--disable-sync',
+];
+
+function log(line: string): void {
+  console.log(`[bench] ${line}`);
+}
+
+/** The first port from 25000 on (from a random start, so two runs rarely meet) that is free now. */
+async function freePort(): Promise<number> {
+  const start = 25_000 + Math.floor(Math.random() * 1_000);
+  for (let port = start; port < start + 200; port++) {
+    const free = await new Promise<boolean>((resolve) => {
+      const server = net.createServer();
+      server.once('error', () => resolve(false));
+      server.listen(port, HOST, () => server.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+  throw new Error(`no free port from ${start}`);
+}
+
+/** Raw and gzip sizes of the build's JS and CSS files. */
+function assetSizes(): { kind: string; files: number; raw: number; gzip: number }[] {
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else files.push(full);
+    }
+  };
+  walk(BUILD_DIR);
+  return ['.js', '.css'].map((ext) => {
+    const list = files.filter((f) => f.endsWith(ext));
+    const bytes = list.map((f) => fs.readFileSync(f));
+    return {
+      kind: ext.slice(1),
+      files: list.length,
+      raw: bytes.reduce((n, b) => n + b.length, 0),
+      gzip: bytes.reduce((n, b) => n + zlib.gzipSync(b).length, 0),
+    };
+  });
+}
+
+// Runs in the page before the app: notes when the splash picture is painted (its element-timing
+// entry; else the first frame after it loaded) and when the mobile-number field
+// first shows. Plain text, since tsx would wrap a function's inner functions in a helper the page
+// does not have.
+const PAGE_PROBE = `
+  const marks = (window.__bench = {});
+  // Element timing reports the picture's paint; the attribute is set when the picture enters
+  // the page, before its first frame. (Largest contentful paint skips it: Chromium leaves out
+  // pictures of little detail.)
+  new MutationObserver(() => {
+    document.querySelector('img.splash-screen__picture:not([elementtiming])')?.setAttribute('elementtiming', 'splash');
+  }).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.identifier === 'splash') marks.splashPaint ??= e.renderTime || e.loadTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+  const tick = () => {
+    const img = document.querySelector('img.splash-screen__picture');
+    if (marks.splashFrame === undefined && img?.complete && img.naturalWidth > 0) marks.splashFrame = performance.now();
+    const field = document.getElementById('mobile-login-number');
+    if (field?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+      marks.mobile = performance.now();
+      return;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+`;
+
+const KINDS = { js: /\.m?js$/, css: /\.css$/, wasm: /\.wasm$/, pictures: /\.(png|jpe?g|svg|webp)$/, fonts: /\.woff2?$/ };
+type Kind = keyof typeof KINDS | 'other';
+
+interface LoadFigures {
+  splashPaint: number;
+  /** Whether the splash figure is the picture's element-timing entry (else its first frame). */
+  splashByPaint: boolean;
+  mobile: number;
+  heapUsed: number;
+  /** Bytes and files per kind, as resource timing counts them (headers included). */
+  transfer: Record<Kind, { bytes: number; files: number }>;
+  outside: string[];
+}
+
+async function coldLoad(browser: Browser, appUrl: string): Promise<LoadFigures> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  try {
+    const outside: string[] = [];
+    await context.route(
+      (url) => url.hostname !== HOST,
+      (route) => {
+        outside.push(route.request().url());
+        return route.abort();
+      },
+    );
+    await context.addInitScript({ content: PAGE_PROBE });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const consoleLines: string[] = [];
+    page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+    page.on('pageerror', (e) => consoleLines.push(`page error: ${e.message}`));
+    await page.goto(appUrl);
+    try {
+      await page.waitForFunction(() => (window as unknown as { __bench: { mobile?: number } }).__bench.mobile !== undefined, null, {
+        timeout: 20_000,
+      });
+    } catch (err) {
+      const shot = path.join(os.tmpdir(), `orvanta-bench-${Date.now()}.png`);
+      await page.screenshot({ path: shot });
+      throw new Error(`the mobile-number screen did not show (screenshot ${shot}); the page said:\n${consoleLines.join('\n')}`, { cause: err });
+    }
+    const marks = await page.evaluate(() => {
+      const m = (window as unknown as { __bench: { splashPaint?: number; splashFrame?: number; mobile: number } }).__bench;
+      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+      return { ...m, resources: entries.map((e) => ({ path: new URL(e.name).pathname, bytes: e.transferSize })) };
+    });
+    const transfer = Object.fromEntries(['other', ...Object.keys(KINDS)].map((k) => [k, { bytes: 0, files: 0 }])) as LoadFigures['transfer'];
+    for (const r of marks.resources) {
+      const kind = (Object.keys(KINDS) as (keyof typeof KINDS)[]).find((k) => KINDS[k].test(r.path)) ?? 'other';
+      transfer[kind].bytes += r.bytes;
+      transfer[kind].files++;
+    }
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    const heapUsed = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
+    return {
+      splashPaint: marks.splashPaint ?? marks.splashFrame ?? NaN,
+      splashByPaint: marks.splashPaint !== undefined,
+      mobile: marks.mobile,
+      heapUsed,
+      transfer,
+      outside,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+
+async function main(): Promise<void> {
+  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  if (!fs.existsSync(executablePath)) throw new Error(`Chromium not found at ${executablePath} (set CHROMIUM_PATH)`);
+  const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-logs-'));
+  let service: BenchService | undefined;
+  let preview: Child | undefined;
+  let browser: Browser | undefined;
+  let cleaning: Promise<void> | undefined;
+  const cleanUp = () =>
+    (cleaning ??= (async () => {
+      const steps = [
+        () => browser?.close(),
+        () => preview && stopGroup(preview.pid),
+        () => service?.close(),
+        () => fs.rmSync(BUILD_DIR, { recursive: true, force: true }),
+        () => fs.rmSync(logDir, { recursive: true, force: true }),
+      ];
+      for (const step of steps) {
+        try {
+          await step();
+        } catch (err) {
+          console.error(`[bench] clean-up: ${String(err)}`);
+        }
+      }
+    })());
+  const stop = (code: number) => void cleanUp().finally(() => process.exit(code));
+  const onSignal = () => stop(130);
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+  const limit = setTimeout(() => {
+    console.error(`[bench] gave up after ${RUN_LIMIT_MS / 1000} s`);
+    stop(1);
+  }, RUN_LIMIT_MS);
+
+  try {
+    service = await startClinicService();
+    log(`clinic service at ${service.serviceUrl} (in this process)`);
+    ensureSqlWasm(log);
+    log(`building the app into ${path.relative(process.cwd(), BUILD_DIR)}`);
+    const buildStart = performance.now();
+    await runToEnd({
+      name: 'build',
+      command: process.execPath,
+      args: [tools.vite(), 'build', '--outDir', BUILD_DIR, '--emptyOutDir', '--bypass-lock'],
+      cwd: appDir,
+      logFile: path.join(logDir, 'build.log'),
+      env: {
+        VITE_SERVICE_BASE_URL: service.serviceUrl,
+        VITE_PICTURE_BASE_URL: service.pictureUrl,
+        VITE_AUTH_EMULATOR_URL: UNREACHABLE_AUTH,
+        VITE_FIREBASE_PROJECT_ID: 'demo-orvanta',
+        VITE_FIREBASE_API_KEY: 'demo-api-key',
+      },
+    });
+    const buildSeconds = (performance.now() - buildStart) / 1000;
+
+    const port = await freePort();
+    const appUrl = `http://${HOST}:${port}/`;
+    preview = startProcess({
+      name: 'preview',
+      command: process.execPath,
+      args: [tools.vite(), 'preview', '--outDir', BUILD_DIR, '--host', HOST, '--port', String(port), '--strictPort', '--bypass-lock'],
+      cwd: appDir,
+      logFile: path.join(logDir, 'preview.log'),
+      env: {},
+    });
+    await waitForHttp(preview, appUrl, { ok: true, timeoutMs: 30_000 });
+    log(`serving the build at ${appUrl}; ${LOADS} cold loads (a new browser context each)`);
+
+    // Playwright's own signal handlers would end the process before the clean-up here has run.
+    browser = await chromium.launch({
+      executablePath, headless: true, args: CHROMIUM_FLAGS, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
+    });
+    const loads: LoadFigures[] = [];
+    for (let i = 0; i < LOADS; i++) loads.push(await coldLoad(browser, appUrl));
+
+    console.log(`\nbuild: ${buildSeconds.toFixed(1)} s\n`);
+    console.log(
+      table(
+        ['built assets', 'files', 'raw', 'gzip'],
+        assetSizes().map((a) => [a.kind, String(a.files), kib(a.raw), kib(a.gzip)]),
+      ),
+    );
+    const ms = (v: number) => v.toFixed(0);
+    console.log(`\ntransferred up to the first screen (median of the loads; resource timing, headers included,`);
+    console.log(`vite preview sends gzip; the clinic service's replies are cross-origin and count 0 here):`);
+    console.log(
+      (Object.keys(loads[0]!.transfer) as Kind[])
+        .map((k) => `  ${k} ${kib(median(loads.map((l) => l.transfer[k].bytes)))} in ${loads[0]!.transfer[k].files} files`)
+        .join('\n'),
+    );
+    console.log();
+    console.log(
+      table(
+        ['load', 'splash painted ms', 'mobile screen ms', 'less the 1 s wait', 'splash to screen, less 1 s', 'JS heap used'],
+        loads.map((l, i) => [
+          String(i + 1),
+          ms(l.splashPaint) + (l.splashByPaint ? '' : '*'),
+          ms(l.mobile),
+          ms(l.mobile - SPLASH_DELAY_MS),
+          ms(l.mobile - l.splashPaint - SPLASH_DELAY_MS),
+          mib(l.heapUsed),
+        ]),
+      ),
+    );
+    if (loads.some((l) => !l.splashByPaint)) console.log('* no paint entry for the picture: the first frame after it loaded');
+    const col = (f: (l: LoadFigures) => number) => loads.map(f);
+    const summary = (name: string, values: number[], fmt: (v: number) => string) =>
+      [name, fmt(median(values)), fmt(Math.min(...values)), fmt(Math.max(...values))];
+    console.log();
+    console.log(
+      table(['over ' + LOADS + ' cold loads', 'median', 'min', 'max'], [
+        summary('splash picture painted (ms from navigation)', col((l) => l.splashPaint), ms),
+        summary('mobile-number screen visible (ms)', col((l) => l.mobile), ms),
+        summary('  the same less the 1 s splash wait', col((l) => l.mobile - SPLASH_DELAY_MS), ms),
+        summary('  from the splash paint, less the 1 s wait', col((l) => l.mobile - l.splashPaint - SPLASH_DELAY_MS), ms),
+        summary('JS heap used on the first screen', col((l) => l.heapUsed), mib),
+      ]),
+    );
+    const outside = [...new Set(loads.flatMap((l) => l.outside))];
+    console.log(`\nrequests to other hosts than ${HOST} (refused): ${outside.length === 0 ? 'none' : outside.join(', ')}`);
+  } finally {
+    clearTimeout(limit);
+    await cleanUp();
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+  }
+}
+
+await main();
