@@ -115,7 +115,6 @@ describe('SavePatientProfile.php', () => {
     ['Add with Modify', addForm('+919812300002', 'A', 'B', { Modify: '1' })],
     ['a bare country code', addForm('+91', 'A', 'B')],
     ['an empty first name', addForm('+919812300002', '', 'B')],
-    ['a first name of blanks', addForm('+919812300002', '   ', 'B')],
     ['a name with a line break', addForm('+919812300002', 'A\nB', 'C')],
     ['a malformed e-mail address', addForm('+919812300002', 'A', 'B', { PatientEMail: 'nobody' })],
     ['a missing field', addForm('+919812300002', 'A', 'B').filter(([k]) => k !== 'PatientAdd')],
@@ -123,6 +122,13 @@ describe('SavePatientProfile.php', () => {
     const count = patientCount();
     expect((await service.post('SavePatientProfile.php', form)).body).toBe('');
     expect(patientCount()).toBe(count);
+  });
+
+  it('accepts a first name of blanks, as typed', async () => {
+    const reply = await service.post('SavePatientProfile.php', addForm('+919812300009', '   ', 'B'));
+    expect(reply.body).toMatch(/^\{"result":\[\{"PatientNo":"\d+"\}\]\}$/);
+    const profile = await service.post('GetPatientProfile.php', [['PatientMobile', '+919812300009']]);
+    expect(JSON.parse(profile.body).result[0]).toMatchObject({ PatientFirstName: '   ', PatientLastName: 'B' });
   });
 
   it('keeps texts with "&", "=", "+", blanks and non-ASCII letters intact', async () => {

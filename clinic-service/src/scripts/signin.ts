@@ -74,8 +74,9 @@ export const savePatientProfile: ClinicScript = {
     const email = f.text('PatientEMail', { max: 254 });
     if (email !== '' && !EMAIL.test(email)) throw new Refusal('PatientEMail is not an e-mail address');
     const mobile = f.mobile('PatientMobile');
+    // Names are kept as typed: the app counts a name of blanks as filled in, only an empty one is refused.
     const firstName = f.text('PatientFirstName', { max: 100 });
-    if (firstName.trim() === '') throw new Refusal('PatientFirstName empty');
+    if (firstName === '') throw new Refusal('PatientFirstName empty');
     const lastName = f.text('PatientLastName', { max: 100 });
     const address = f.text('PatientAdd', { max: 500, multiline: true });
 
