@@ -124,13 +124,6 @@ describe('SavePatientProfile.php', () => {
     expect(patientCount()).toBe(count);
   });
 
-  it('accepts a first name of blanks, as typed', async () => {
-    const reply = await service.post('SavePatientProfile.php', addForm('+919812300009', '   ', 'B'));
-    expect(reply.body).toMatch(/^\{"result":\[\{"PatientNo":"\d+"\}\]\}$/);
-    const profile = await service.post('GetPatientProfile.php', [['PatientMobile', '+919812300009']]);
-    expect(JSON.parse(profile.body).result[0]).toMatchObject({ PatientFirstName: '   ', PatientLastName: 'B' });
-  });
-
   it('keeps texts with "&", "=", "+", blanks and non-ASCII letters intact', async () => {
     const first = 'Zoë & Ana=B+C';
     const last = '  Müller–Nüñez 李 ';
@@ -158,6 +151,13 @@ describe('SavePatientProfile.php', () => {
     expect(reply.body).toBe('{"result":[{"PatientNo":"1007"}]}');
     const profile = JSON.parse((await service.post('GetPatientProfile.php', [['PatientMobile', '+919812300004']])).body);
     expect(profile.result[0]).toMatchObject({ PatientFirstName: 'Ravi Kumar', PatientLastName: 'S+T' });
+  });
+
+  it('accepts a first name of blanks, as typed', async () => {
+    const reply = await service.post('SavePatientProfile.php', addForm('+919812300009', '   ', 'B'));
+    expect(reply.body).toMatch(/^\{"result":\[\{"PatientNo":"\d+"\}\]\}$/);
+    const profile = await service.post('GetPatientProfile.php', [['PatientMobile', '+919812300009']]);
+    expect(JSON.parse(profile.body).result[0]).toMatchObject({ PatientFirstName: '   ', PatientLastName: 'B' });
   });
 });
 
