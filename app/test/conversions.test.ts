@@ -7,14 +7,32 @@ describe('convertDateStr', () => {
     ['2026-12-16', '16-Dec-2026'],
     ['2026-01-05 09:30:00', '05-Jan-2026'],
     ['2026-01-05T23:59:59', '05-Jan-2026'],
+    ['2026-01-05 09:30', '05-Jan-2026'],
+    ['2026-01-05 09:30:00.125', '05-Jan-2026'],
     ['2024-02-29', '29-Feb-2024'],
   ])('%s -> %s', (wire, shown) => {
     expect(convertDateStr(wire)).toBe(shown);
   });
 
-  it.each(['2026-02-30', '2026-13-01', '16-Dec-2026', '2026-1-5', ''])('refuses %j', (wire) => {
+  it.each([
+    '2026-02-30', '2026-13-01', '16-Dec-2026', '2026-1-5', '',
+    // the time of day after the date is read too
+    '2026-01-05 25:99:00', '2026-01-05 09:60', '2026-01-05 9:30', '2026-01-05 ', '2026-01-05T', '2026-01-05 09:30:00x',
+    '2026-01-05/09:30',
+  ])('refuses %j', (wire) => {
     expect(() => convertDateStr(wire)).toThrow(RangeError);
   });
+});
+
+it('a wall-clock time that the local summer time skips still converts', () => {
+  const tz = process.env.TZ;
+  process.env.TZ = 'Europe/Berlin'; // 29 Mar 2026: clocks go from 02:00 to 03:00
+  try {
+    expect(convertDateStr('2026-03-29 02:30:00')).toBe('29-Mar-2026');
+    expect(convertTimeStr('2:30 AM')).toBe('02:30');
+  } finally {
+    process.env.TZ = tz;
+  }
 });
 
 describe('convertTimeStr', () => {
@@ -25,11 +43,16 @@ describe('convertTimeStr', () => {
     ['9:05 AM', '09:05'],
     ['11:59 PM', '23:59'],
     ['5:30\u202fPM', '17:30'], // the narrow no-break space of newer "jm" patterns
+    ['5:30\u00a0AM', '05:30'],
   ])('%j -> %s', (jm, hhmm) => {
     expect(convertTimeStr(jm)).toBe(hhmm);
   });
 
-  it.each(['13:00 PM', '0:30 AM', '5:8 PM', '5:60 PM', '17:08', '5:08', ''])('refuses %j', (jm) => {
+  it.each([
+    '13:00 PM', '0:30 AM', '5:8 PM', '5:60 PM', '17:08', '5:08', '',
+    // "h" has no leading zero, "a" is upper case, and nothing else stands around the time
+    '05:08 PM', '5:08pm', '5:08 pm', '5:08PM', '5:08 P.M.', ' 5:08 PM', '5:08 PM ', '5:08  PM',
+  ])('refuses %j', (jm) => {
     expect(() => convertTimeStr(jm)).toThrow(RangeError);
   });
 });

@@ -1,5 +1,5 @@
 // App-wide variables of one run, and the two conversions from service text to display text.
-import { format } from 'date-fns';
+import { format, isValid, parse } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { AboutDrList } from '../modles/abourdr';
 import type { DoctorProfile, MyProfile } from '../modles/myprofile';
@@ -30,33 +30,43 @@ export const gnd = {
   firebaseTokenStr: undefined as string | undefined,
 };
 
-const WIRE_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,6})?)?)?$/;
+// Every reading is strict: the text must be exactly what the pattern writes for the value read,
+// so a leading zero, a missing one or a lower-case "pm" is refused rather than guessed at.
+// Reference day for texts without a date: 1 January has no change of clock time.
+const NO_CLOCK_CHANGE = new Date(2000, 0, 1);
+
+function readExactly(text: string, pattern: string): Date | undefined {
+  const value = parse(text, pattern, NO_CLOCK_CHANGE, { locale: enUS });
+  return isValid(value) && format(value, pattern, { locale: enUS }) === text ? value : undefined;
+}
+
+const WIRE_DATE = 'yyyy-MM-dd';
+/** The times of day that may follow the date, after a space or a "T". */
+const WIRE_TIMES_OF_DAY = ['HH:mm', 'HH:mm:ss', 'HH:mm:ss.S', 'HH:mm:ss.SS', 'HH:mm:ss.SSS'];
+
+function isWireTimeOfDay(text: string): boolean {
+  if (text[0] !== ' ' && text[0] !== 'T') return false;
+  // read on a day without a change of clock time, so that no wall-clock time is missing
+  return WIRE_TIMES_OF_DAY.some((pattern) => readExactly(text.slice(1), pattern) !== undefined);
+}
 
 /** "2026-12-16" or "2026-01-05 09:30:00" -> "16-Dec-2026". Throws on text that is not such a date. */
 export function convertDateStr(wire: string): string {
-  const m = WIRE_DATE.exec(wire);
-  if (!m) throw new RangeError(`not a date: ${JSON.stringify(wire)}`);
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(year, month - 1, day);
-  date.setFullYear(year); // years below 100 are not shifted into the 1900s
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) {
+  const date = readExactly(wire.slice(0, WIRE_DATE.length), WIRE_DATE);
+  const timeOfDay = wire.slice(WIRE_DATE.length);
+  if (date === undefined || (timeOfDay !== '' && !isWireTimeOfDay(timeOfDay))) {
     throw new RangeError(`not a date: ${JSON.stringify(wire)}`);
   }
   return format(date, 'dd-MMM-yyyy', { locale: enUS });
 }
 
-// "jm" of US English is "h:mm a"; the space before AM/PM may be a (narrow) no-break space.
-const JM_TIME = /^\s*(\d{1,2}):(\d{2})\s*([AaPp])[Mm]\s*$/;
+// "jm" of US English is "h:mm a"; ICU writes a narrow no-break space (or a no-break space)
+// before AM/PM, which is read as a plain space.
+const JM = 'h:mm a';
 
 /** "5:08 PM" -> "17:08", "12:00 AM" -> "00:00". Throws on text that is not such a time. */
 export function convertTimeStr(jm: string): string {
-  const m = JM_TIME.exec(jm);
-  const hour12 = m ? Number(m[1]) : NaN;
-  const minute = m ? Number(m[2]) : NaN;
-  if (!m || hour12 < 1 || hour12 > 12 || minute > 59) {
-    throw new RangeError(`not a time: ${JSON.stringify(jm)}`);
-  }
-  const pm = m[3].toUpperCase() === 'P';
-  const hour24 = (hour12 % 12) + (pm ? 12 : 0);
-  return `${String(hour24).padStart(2, '0')}:${m[2]}`;
+  const time = readExactly(jm.replace(/[\u202f\u00a0]/g, ' '), JM);
+  if (time === undefined) throw new RangeError(`not a time: ${JSON.stringify(jm)}`);
+  return format(time, 'HH:mm');
 }
