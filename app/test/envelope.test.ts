@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../src/config/settings';
 import { Endpoints, type Endpoint } from '../src/service/endpoints';
 import { postScript, type ServiceReply } from '../src/service/envelope';
-import { acknowledged, isEmptyOrNone, readOneRow, readRows } from '../src/service/replies';
+import { acknowledged, isEmptyOrNone, readOneRow, readRows, WrongShapeError } from '../src/service/replies';
 
 type FetchArgs = [string, RequestInit];
 
@@ -174,6 +174,35 @@ describe('acknowledgement', () => {
     ['exactly "1" asked, status 500', reply(500, '1'), '1', '0'],
   ])('%s', (_case, r, exact, expected) => {
     expect(acknowledged(r, exact)).toBe(expected);
+  });
+});
+
+describe('a reply is read only in its own script\'s shape', () => {
+  const keep = (row: unknown) => row;
+  // even an empty body: a mistake in the calling code is never taken for "nothing"
+  it.each<[string, Endpoint, (r: ServiceReply) => unknown]>([
+    ['one-row script read as rows', Endpoints.GetBulletinBoard, (r) => readRows(r, Endpoints.GetBulletinBoard, keep)],
+    ['acknowledging script read as rows', Endpoints.BookAppointment, (r) => readRows(r, Endpoints.BookAppointment, keep)],
+    ['rows script read as one row', Endpoints.GetAboutDr, (r) => readOneRow(r, Endpoints.GetAboutDr)],
+    ['rows script taken as an acknowledgement', Endpoints.GetNotes, (r) => acknowledged(r)],
+    ['one-row script taken as an acknowledgement', Endpoints.GetPatientStatus, (r) => acknowledged(r, '1')],
+    ["another script's reply", Endpoints.GetNotes, (r) => readRows(r, Endpoints.GetMasterSession, keep)],
+  ])('%s is a programming error', async (_case, sent, read) => {
+    for (const body of ['', '{"result":[{"a":"b"}]}']) {
+      answer(200, body, 'application/json; charset=utf-8');
+      const r = await postScript(sent, []);
+      expect(r.endpoint).toBe(sent);
+      expect(() => read(r)).toThrow(WrongShapeError);
+    }
+  });
+
+  it('the matching shape reads as before', async () => {
+    answer(200, '1', 'text/html; charset=UTF-8');
+    expect(acknowledged(await postScript(Endpoints.BookAppointment, []))).toBe('1');
+    answer(200, '{"result":[{"n":"1"}]}', 'application/json; charset=utf-8');
+    expect(readRows(await postScript(Endpoints.GetNotes, []), Endpoints.GetNotes, keep)).toEqual([{ n: '1' }]);
+    answer(200, '{"result":[{"n":"1"}]}', 'application/json; charset=utf-8');
+    expect(readOneRow(await postScript(Endpoints.GetPatientStatus, []), Endpoints.GetPatientStatus)).toEqual({ n: '1' });
   });
 });
 

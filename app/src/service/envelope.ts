@@ -7,6 +7,11 @@ import type { Endpoint } from './endpoints';
 export type FormFields = ReadonlyArray<readonly [string, string]>;
 
 export interface ServiceReply {
+  /**
+   * The script that gave this reply, so that it is read in that script's shape. postScript always
+   * sets it; a copy made elsewhere may leave it out and is then read as the caller says.
+   */
+  readonly endpoint?: Endpoint;
   readonly status: number;
   readonly body: Uint8Array;
   readonly contentType: string | null;
@@ -69,8 +74,9 @@ export function decodeBody(body: Uint8Array, charset: BodyCharset): string {
   }
 }
 
-function reply(status: number, body: Uint8Array, contentType: string | null): ServiceReply {
+function reply(endpoint: Endpoint, status: number, body: Uint8Array, contentType: string | null): ServiceReply {
   return {
+    endpoint,
     status,
     body,
     contentType,
@@ -92,5 +98,5 @@ export async function postScript(ep: Endpoint, fields: FormFields): Promise<Serv
     credentials: 'omit',
   });
   const bytes = new Uint8Array(await response.arrayBuffer());
-  return reply(response.status, bytes, response.headers.get('content-type'));
+  return reply(ep, response.status, bytes, response.headers.get('content-type'));
 }

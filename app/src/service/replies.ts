@@ -9,6 +9,24 @@ export class ReplyReadError extends Error {
   }
 }
 
+/**
+ * Reading a reply in another shape than its script's, or with another script's description, is a
+ * mistake in the calling code and not a bad reply: it is thrown as this, never read as "nothing".
+ */
+export class WrongShapeError extends Error {
+  constructor(detail: string) {
+    super(detail);
+    this.name = 'WrongShapeError';
+  }
+}
+
+function checkShape(reply: ServiceReply, ep: Endpoint, shape: Endpoint['shape']): void {
+  if (ep.shape !== shape) throw new WrongShapeError(`${ep.script} answers ${ep.shape}, not ${shape}`);
+  if (reply.endpoint !== undefined && reply.endpoint.script !== ep.script) {
+    throw new WrongShapeError(`a reply of ${reply.endpoint.script} read as one of ${ep.script}`);
+  }
+}
+
 const ZERO_RESULTS = '0 results';
 
 function bodyIsZeroResults(body: Uint8Array): boolean {
@@ -35,6 +53,7 @@ function parseJson(ep: Endpoint, text: string): unknown {
  * A status other than 200, an empty body and (where marked) "0 results" give no rows.
  */
 export function readRows<T>(reply: ServiceReply, ep: Endpoint, reader: (row: unknown) => T): T[] {
+  checkShape(reply, ep, 'rows');
   if (reply.status !== 200 || isEmptyOrNone(reply, ep)) return [];
   const parsed = parseJson(ep, reply.text());
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
@@ -54,6 +73,7 @@ const ONE_ROW_TAIL = ']}';
  * A status other than 200, an empty body and (where marked) "0 results" give no row.
  */
 export function readOneRow(reply: ServiceReply, ep: Endpoint): Record<string, unknown> | undefined {
+  checkShape(reply, ep, 'oneRow');
   if (reply.status !== 200 || isEmptyOrNone(reply, ep)) return undefined;
   const text = reply.text();
   if (text.length < ONE_ROW_HEAD.length + ONE_ROW_TAIL.length) {
@@ -71,9 +91,10 @@ export function readOneRow(reply: ServiceReply, ep: Endpoint): Record<string, un
 
 /**
  * Acknowledgement: "1" for status 200 with a non-empty body (or, when `exactBody` is given,
- * a body of exactly that text); "0" for anything else.
+ * a body of exactly that text); "0" for anything else. The reply's own script must answer so.
  */
 export function acknowledged(reply: ServiceReply, exactBody?: string): '1' | '0' {
+  if (reply.endpoint !== undefined) checkShape(reply, reply.endpoint, 'ack');
   if (reply.status !== 200 || reply.body.length === 0) return '0';
   if (exactBody === undefined) return '1';
   try {

@@ -26,6 +26,7 @@ export async function postScript(ep: Endpoint, fields: FormFields): Promise<Serv
   const r = typeof scripted === 'function' ? await scripted(sent) : scripted;
   const body = new TextEncoder().encode(r.body ?? '');
   return {
+    endpoint: ep,
     status: r.status ?? 200,
     body,
     contentType: r.contentType ?? 'text/html; charset=UTF-8',
