@@ -1,5 +1,10 @@
 // Booking: patient status, the slot engine behind GetSessionTime.php, and BookAppointment.php.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BUSY_TIMEOUT_MS, DATABASE_FILE } from '../src/db/database.js';
+import { AppointmentRepository } from '../src/db/repositories/appointments.js';
 import { ClinicStore } from '../src/db/store.js';
 import { bookingForm, startService, type TestService } from './support/service.js';
 
@@ -11,12 +16,16 @@ const FRIDAY = '2026-12-18';
 const SUNDAY = '2026-12-20';
 const MONDAY = '2026-12-21';
 
+// Every test gets a demo clinic of its own: no test sees another's bookings.
 let service: TestService;
 
-beforeAll(async () => {
+beforeEach(async () => {
   service = await startService({ now: NOW });
 });
-afterAll(() => service.close());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await service.close();
+});
 
 const sessionTimes = async (date: string, session: string) => {
   const reply = await service.post('GetSessionTime.php', [
@@ -102,22 +111,23 @@ describe('GetSessionTime.php', () => {
 });
 
 describe('BookAppointment.php', () => {
-  it('numbers the bookings of a date 1, 2, 3... and starts again on the next date', async () => {
+  it('numbers the bookings of a date 1, 2, 3... and each date on its own', async () => {
     const replies = [];
     for (const [time, patient] of [['11:30', '1001'], ['14:15', '1002'], ['17:00', '1004'], ['19:45', '1001']]) {
       replies.push(await book(FRIDAY, time!, patient));
     }
     expect(replies).toEqual([token(1), token(2), token(3), token(4)]);
-    // Thursday has one booking from above.
-    expect(await book(THURSDAY, '12:00', '1002')).toBe(token(2));
+    expect(await book(THURSDAY, '12:00', '1002')).toBe(token(1));
+    expect(await book(FRIDAY, '12:00', '1002')).toBe(token(5));
   });
 
   it('never gives a token twice on a date, and frees a slot whose appointment was cancelled', async () => {
-    expect(await book(FRIDAY, '12:00')).toBe(token(5));
+    expect(await book(FRIDAY, '11:30')).toBe(token(1));
+    expect(await book(FRIDAY, '12:00')).toBe(token(2));
     expect(await book(FRIDAY, '12:00', '1002')).toBe('');
-    service.db().prepare("UPDATE appointments SET cancelled = 1 WHERE appointment_date = ? AND token_no = 5").run(FRIDAY);
+    service.db().prepare("UPDATE appointments SET cancelled = 1 WHERE appointment_date = ? AND token_no = 2").run(FRIDAY);
     expect((await sessionTimes(FRIDAY, 'morning')).find((s) => s.Time === '12:00 PM')!.Booked).toBe(0);
-    expect(await book(FRIDAY, '12:00', '1002')).toBe(token(6));
+    expect(await book(FRIDAY, '12:00', '1002')).toBe(token(3));
   });
 
   it.each([
@@ -143,25 +153,118 @@ describe('BookAppointment.php', () => {
     expect((await service.post('BookAppointment.php', form.map(([k, v]) => [k, k === 'LocationNo' ? '9' : v] as const))).body).toBe('');
   });
 
-  it('lets exactly one of many simultaneous bookings of one slot win', async () => {
-    const patients = ['1001', '1002', '1004'];
-    const replies = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => service.post('BookAppointment.php', bookingForm(MONDAY, '10:45', patients[i % 3]!))),
-    );
-    const won = replies.filter((r) => r.body !== '');
-    expect(won).toHaveLength(1);
-    expect(won[0]!.body).toBe(token(2));
-    expect(replies.every((r) => r.status === 200)).toBe(true);
-    const held = service.db()
-      .prepare("SELECT COUNT(*) AS n FROM appointments WHERE appointment_date = ? AND slot_minute = ? AND cancelled = 0")
-      .get(MONDAY, 10 * 60 + 45);
-    expect(held).toEqual({ n: 1 });
-  });
-
-  it('gives simultaneous bookings of different slots distinct tokens', async () => {
+  it('gives bookings of different slots sent together distinct tokens', async () => {
     const times = ['10:00', '10:15', '10:30', '11:00', '11:15', '11:30'];
     const replies = await Promise.all(times.map((t) => service.post('BookAppointment.php', bookingForm(MONDAY, t, '1004'))));
     const tokens = replies.map((r) => Number(JSON.parse(r.body).result[0].Token_No)).sort((a, b) => a - b);
-    expect(tokens).toEqual([3, 4, 5, 6, 7, 8]);
+    expect(tokens).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+});
+
+/** The appointments of a date, as the database holds them. */
+const appointmentsOn = (date: string) =>
+  service.db()
+    .prepare('SELECT slot_minute AS minute, token_no AS token, patient_id AS patientId FROM appointments WHERE appointment_date = ? AND cancelled = 0 ORDER BY token_no')
+    .all(date) as { minute: number; token: number; patientId: number }[];
+
+describe('BookAppointment.php when its own check of the slot misses', () => {
+  it('leaves it to the slot index: of many bookings of one slot exactly one wins, the rest get the empty body', async () => {
+    // As if another writer had taken the slot after the held slots were read.
+    vi.spyOn(AppointmentRepository.prototype, 'heldMinutes').mockReturnValue(new Set());
+    const patients = ['1001', '1002', '1004'];
+    const replies = await Promise.all(
+      Array.from({ length: 9 }, (_, i) => service.post('BookAppointment.php', bookingForm(MONDAY, '10:45', patients[i % 3]!))),
+    );
+    expect(replies.map((r) => r.status)).toEqual(Array(9).fill(200));
+    expect(replies.filter((r) => r.body !== '').map((r) => r.body)).toEqual([token(1)]);
+    expect(appointmentsOn(MONDAY).map((a) => [a.minute, a.token])).toEqual([[10 * 60 + 45, 1]]);
+  });
+
+  it('answers a token number given twice as the fault it is (500), not as a taken slot, and keeps nothing of it', async () => {
+    expect(await book(MONDAY, '10:00')).toBe(token(1));
+    // Before the booking's row goes in, another row takes its token number in a free slot.
+    service.db().exec(`CREATE TRIGGER token_taken BEFORE INSERT ON appointments WHEN NEW.slot_minute = 11 * 60 BEGIN
+      INSERT INTO appointments (clinic_id, location_id, session_id, patient_id, appointment_date, slot_minute, token_no, created_at)
+        VALUES (NEW.clinic_id, NEW.location_id, NEW.session_id, NEW.patient_id, NEW.appointment_date, 12 * 60, NEW.token_no, NEW.created_at);
+    END`);
+    const reply = await service.post('BookAppointment.php', bookingForm(MONDAY, '11:00', '1002'));
+    expect([reply.status, reply.body]).toEqual([500, '']);
+    expect(appointmentsOn(MONDAY).map((a) => a.token)).toEqual([1]);
+  });
+});
+
+describe('BookAppointment.php while another connection holds the write lock', () => {
+  const databaseFile = () => path.join(service.dataDir, DATABASE_FILE);
+
+  /**
+   * Another thread takes the write lock (BEGIN IMMEDIATE), books the slot, and commits after
+   * holdMs. Resolves once the lock is taken, with the thread's end and the booked patient's id.
+   */
+  const holdLockAndBook = async (date: string, minute: number, patientNo: number, holdMs: number) => {
+    const store = new ClinicStore(service.db());
+    const clinic = store.clinics.findByCustomerNo('1')!;
+    const location = store.clinics.findLocation(clinic.id, '1')!;
+    const row = {
+      clinicId: clinic.id,
+      locationId: location.id,
+      sessionId: store.schedule.sessions(location.id).find((s) => s.startMinute <= minute && minute < s.endMinute)!.id,
+      patientId: store.patients.findByPatientNo(clinic.id, patientNo)!.id,
+      date,
+      minute,
+    };
+    const worker = new Worker(
+      `const { parentPort, workerData } = require('node:worker_threads');
+      const Database = require(workerData.driver);
+      const db = new Database(workerData.file);
+      db.exec('BEGIN IMMEDIATE');
+      db.prepare(\`INSERT INTO appointments (clinic_id, location_id, session_id, patient_id, appointment_date, slot_minute, token_no, created_at)
+        VALUES (@clinicId, @locationId, @sessionId, @patientId, @date, @minute, 1, '2026-12-16T05:35:00.000Z')\`).run(workerData.row);
+      parentPort.postMessage('locked');
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, workerData.holdMs);
+      db.exec('COMMIT');
+      db.close();`,
+      { eval: true, workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: databaseFile(), row, holdMs } },
+    );
+    const ended = new Promise<number>((resolve, reject) => {
+      worker.on('error', reject);
+      worker.on('exit', resolve);
+    });
+    await new Promise<void>((resolve, reject) => {
+      worker.once('message', () => resolve());
+      worker.once('error', reject);
+    });
+    return { ended, patientId: row.patientId };
+  };
+
+  it('waits for the other writer, then numbers its booking after the other one and refuses the slot it took', async () => {
+    const other = await holdLockAndBook(MONDAY, 10 * 60 + 45, 1002, 400);
+    const started = Date.now();
+    const replies = await Promise.all([
+      service.post('BookAppointment.php', bookingForm(MONDAY, '11:00', '1004')),
+      service.post('BookAppointment.php', bookingForm(MONDAY, '10:45', '1001')),
+    ]);
+    const waited = Date.now() - started;
+    expect(await other.ended).toBe(0);
+    expect(replies.map((r) => [r.status, r.body])).toEqual([[200, token(2)], [200, '']]);
+    expect(waited).toBeGreaterThanOrEqual(300);
+    const held = appointmentsOn(MONDAY);
+    expect(held.map((a) => [a.minute, a.token])).toEqual([[10 * 60 + 45, 1], [11 * 60, 2]]);
+    expect(held[0]!.patientId).toBe(other.patientId);
+  });
+
+  it('gives up after the busy timeout with a 500 and the empty body, keeping nothing, and books once the lock is gone', async () => {
+    const other = service.db();
+    other.exec('BEGIN IMMEDIATE');
+    const started = Date.now();
+    let reply;
+    try {
+      reply = await service.post('BookAppointment.php', bookingForm(MONDAY, '10:45', '1001'));
+    } finally {
+      other.exec('ROLLBACK');
+    }
+    expect(Date.now() - started).toBeGreaterThanOrEqual(BUSY_TIMEOUT_MS - 50);
+    expect([reply.status, reply.body]).toEqual([500, '']);
+    expect(appointmentsOn(MONDAY)).toEqual([]);
+    expect(await book(MONDAY, '10:45')).toBe(token(1));
   });
 });

@@ -13,7 +13,7 @@ export class DatabaseVersionError extends Error {
 }
 
 /** How long a statement waits for another process's write lock before giving up. */
-const BUSY_TIMEOUT_MS = 5000;
+export const BUSY_TIMEOUT_MS = 5000;
 
 /** Opens (creating when missing) the database in dataDir and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {

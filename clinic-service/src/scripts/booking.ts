@@ -47,10 +47,6 @@ export const getSessionTime: ClinicScript = {
   },
 };
 
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 /**
  * Books a slot for a patient in one write transaction: an unknown, unavailable or taken slot
  * and an unknown or inactive patient are refused; otherwise the booking gets the next token
@@ -95,8 +91,9 @@ export const bookAppointment: ClinicScript = {
         );
       });
     } catch (err) {
-      // The unique index on held slots backs the check above.
-      if (isUniqueViolation(err)) throw new Refusal('slot booked already');
+      // The unique index on held slots backs the check above. Any other constraint failing (a
+      // token number given twice) is a fault, not a taken slot.
+      if (store.appointments.isSlotHeldViolation(err)) throw new Refusal('slot booked already');
       throw err;
     }
     return rows([{ Token_No: String(tokenNo) }]);

@@ -1,6 +1,10 @@
 // Appointments. Token numbers count 1, 2, 3... per clinic and date and are never given twice on
 // one date, not even after a cancellation (the panel names an appointment by date and token).
+import Database from 'better-sqlite3';
 import type { Db } from '../database.js';
+
+/** The unique index that lets only one appointment that is not cancelled hold a slot. */
+const SLOT_INDEX = 'appointments_slot_held';
 
 export interface NewAppointment {
   readonly clinicId: number;
@@ -14,7 +18,7 @@ export interface NewAppointment {
 
 export class AppointmentRepository {
   private readonly held;
-  private readonly isHeld;
+  private readonly slotHeldMessage: string;
   private readonly nextToken;
   private readonly insert;
 
@@ -22,10 +26,6 @@ export class AppointmentRepository {
     this.held = db.prepare<[number, string], { slotMinute: number }>(
       `SELECT slot_minute AS slotMinute FROM appointments
         WHERE location_id = ? AND appointment_date = ? AND cancelled = 0`,
-    );
-    this.isHeld = db.prepare<[number, string, number], { one: number }>(
-      `SELECT 1 AS one FROM appointments
-        WHERE location_id = ? AND appointment_date = ? AND slot_minute = ? AND cancelled = 0`,
     );
     this.nextToken = db.prepare<[number, string], { next: number }>(
       'SELECT COALESCE(MAX(token_no), 0) + 1 AS next FROM appointments WHERE clinic_id = ? AND appointment_date = ?',
@@ -36,6 +36,10 @@ export class AppointmentRepository {
        VALUES (@clinicId, @locationId, @sessionId, @patientId, @appointmentDate, @slotMinute, @tokenNo,
          @completed, @completedAt, @now)`,
     );
+    // SQLite names the columns of a unique index in its error, not the index: read them from the index.
+    const columns = db.pragma(`index_info('${SLOT_INDEX}')`) as { name: string }[];
+    if (columns.length === 0) throw new Error(`the database lacks the index ${SLOT_INDEX}`);
+    this.slotHeldMessage = `UNIQUE constraint failed: ${columns.map((c) => `appointments.${c.name}`).join(', ')}`;
   }
 
   /** Slot minutes of the date held by appointments that are not cancelled. */
@@ -43,8 +47,13 @@ export class AppointmentRepository {
     return new Set(this.held.all(locationId, date).map((r) => r.slotMinute));
   }
 
-  isSlotHeld(locationId: number, date: string, minute: number): boolean {
-    return this.isHeld.get(locationId, date, minute) !== undefined;
+  /** Whether err is the slot index refusing a second appointment of a held slot (and no other constraint). */
+  isSlotHeldViolation(err: unknown): boolean {
+    return (
+      err instanceof Database.SqliteError &&
+      err.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+      err.message === this.slotHeldMessage
+    );
   }
 
   /**
