@@ -30,7 +30,10 @@ const openOnThisPlatform: OpenSqlConnection = async (fileName, version) => {
   return openSqliteConnection(fileName, version);
 };
 
-function insertStatement(table: string, row: Record<string, string>): [string, string[]] {
+/** The two tables that hold profiles; only these names ever go into a statement. */
+type ProfileTable = 'Master_Doctor' | 'Master_Patient';
+
+function insertStatement(table: ProfileTable, row: Record<string, string>): [string, string[]] {
   const columns = Object.keys(row);
   const sql = `INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`;
   return [sql, columns.map((c) => row[c])];
@@ -91,29 +94,37 @@ export class DBCls {
   }
 
   getMyProfile(): Promise<number> {
-    return this.enqueue(async (conn) => (await (await conn()).query('SELECT * FROM Master_Patient')).length);
+    return this.count('Master_Patient');
   }
 
   getDRProfile(): Promise<number> {
-    return this.enqueue(async (conn) => (await (await conn()).query('SELECT * FROM Master_Doctor')).length);
+    return this.count('Master_Doctor');
   }
 
   /** Loads the first patient row into glbMyProfile: 1, or 0 (glbMyProfile unchanged) on an empty table. */
   getglbProfile(): Promise<0 | 1> {
-    return this.enqueue(async (conn) => {
-      const rows = await (await conn()).query('SELECT * FROM Master_Patient');
-      if (rows.length === 0) return 0;
-      gnd.glbMyProfile = MyProfile.fromDBmap(rows[0]);
-      return 1;
-    });
+    return this.loadFirst('Master_Patient', MyProfile.fromDBmap, (p) => (gnd.glbMyProfile = p));
   }
 
   /** Loads the first doctor row into glbDRProfile: 1, or 0 (glbDRProfile unchanged) on an empty table. */
   getglbDRProfile(): Promise<0 | 1> {
+    return this.loadFirst('Master_Doctor', DoctorProfile.fromDBmap, (p) => (gnd.glbDRProfile = p));
+  }
+
+  /** The number of rows of a whole table. */
+  private count(table: ProfileTable): Promise<number> {
+    return this.enqueue(async (conn) => (await (await conn()).query(`SELECT * FROM ${table}`)).length);
+  }
+
+  /**
+   * Reads the whole table and hands the first row, as `reader` builds it, to `assign`: 1, or 0
+   * without calling `assign` when the table is empty. A row that `reader` refuses fails the load.
+   */
+  private loadFirst<T>(table: ProfileTable, reader: (row: unknown) => T, assign: (record: T) => void): Promise<0 | 1> {
     return this.enqueue(async (conn) => {
-      const rows = await (await conn()).query('SELECT * FROM Master_Doctor');
+      const rows = await (await conn()).query(`SELECT * FROM ${table}`);
       if (rows.length === 0) return 0;
-      gnd.glbDRProfile = DoctorProfile.fromDBmap(rows[0]);
+      assign(reader(rows[0]));
       return 1;
     });
   }
