@@ -3,40 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // The clinic service, scripted per test.
 vi.mock('../src/service/envelope', () => import('./support/scriptedService'));
 
-// The profile database, with rows prepared per test.
-const db = vi.hoisted(() => ({
-  doctors: [] as Record<string, string>[],
-  patients: [] as Record<string, string>[],
-  openError: undefined as Error | undefined,
-}));
-
-vi.mock('../src/dbcls/dbcls', async () => {
-  const { gnd } = await import('../src/config/gndeclarations');
-  const { DoctorProfile, MyProfile } = await import('../src/modles/myprofile');
-  return {
-    DBCls: {
-      db: {
-        initDB: async () => {
-          if (db.openError) throw db.openError;
-          return {};
-        },
-        getDRProfile: async () => db.doctors.length,
-        getMyProfile: async () => db.patients.length,
-        getglbDRProfile: async () => {
-          if (!db.doctors[0]) return 0;
-          gnd.glbDRProfile = DoctorProfile.fromDBmap(db.doctors[0]);
-          return 1;
-        },
-        getglbProfile: async () => {
-          if (!db.patients[0]) return 0;
-          gnd.glbMyProfile = MyProfile.fromDBmap(db.patients[0]);
-          return 1;
-        },
-      },
-    },
-  };
-});
-
 const clock = vi.hoisted(() => ({ now: new Date(2026, 11, 31, 9, 15) }));
 vi.mock('../src/screens/homescreenmenu/rundate', () => ({
   runDate: {
@@ -47,11 +13,29 @@ vi.mock('../src/screens/homescreenmenu/rundate', () => ({
 }));
 
 import { gnd } from '../src/config/gndeclarations';
+import { DBCls } from '../src/dbcls/dbcls';
+import { buildProfileFile } from '../e2e/support/profileDb';
 import { service } from './support/scriptedService';
+import { loadSqlJs, openerFor, sqlJsConnection } from './support/sqlJsConnection';
 import { AboutDrList } from '../src/modles/abourdr';
-import { initDB, type FirstScreen } from '../src/screens/splashscreen/chain';
+import { RecordReadError } from '../src/modles/reading';
+import {
+  initDB, PROFILE_UNREADABLE_MESSAGE, ProfileDbError, startFailureMessage, UNREACHABLE_MESSAGE, type FirstScreen,
+} from '../src/screens/splashscreen/chain';
 
 const initial = structuredClone({ ...gnd, glbAboutDR: undefined });
+
+/** The phone's profile database: the app's own DBCls on a sql.js file holding the given rows. */
+async function phoneHolds(rows: { doctors?: object[]; patients?: object[] }): Promise<void> {
+  const SQL = await loadSqlJs();
+  const file = new SQL.Database(await buildProfileFile(rows));
+  vi.spyOn(DBCls, 'db', 'get').mockReturnValue(new DBCls(openerFor(sqlJsConnection(file))));
+}
+
+/** A phone whose profile database does not open. */
+function phoneStorageFails(error: Error): void {
+  vi.spyOn(DBCls, 'db', 'get').mockReturnValue(new DBCls(() => Promise.reject(error)));
+}
 
 /** Runs the chain to its end: the first screen it opens, or the failure it reports. */
 function runChain(): Promise<{ opened?: FirstScreen; failed?: unknown }> {
@@ -79,17 +63,15 @@ const flags = () => [
   gnd.glbThursdayAvailable, gnd.glbFridayAvailable, gnd.glbSaturdayAvailable,
 ];
 
-beforeEach(() => {
+beforeEach(async () => {
   Object.assign(gnd, structuredClone(initial), { glbAboutDR: AboutDrList.empty() });
   service.reset();
-  db.doctors = [];
-  db.patients = [];
-  db.openError = undefined;
+  await phoneHolds({});
   clock.now = new Date(2026, 11, 31, 9, 15);
 });
 
 afterEach(() => {
-  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
 });
 
 describe('start-up chain', () => {
@@ -171,24 +153,56 @@ describe('start-up chain', () => {
     expect(gnd.glbstrBulletinBoard).toBe('');
   });
 
+  it('an empty row list from the weekdays or the About-Dr texts keeps the state and goes on', async () => {
+    gnd.glbMondayAvailable = true;
+    const about = AboutDrList.frommap({ About_Dr: 'kept', Service_Facility: 's', Payment: 'p', Charges: 'c' });
+    gnd.glbAboutDR = about;
+    service.replies['GetDrAvailability.php'] = { body: '{"result":[]}' };
+    service.replies['GetAboutDr.php'] = { body: '{"result":[]}' };
+    expect(await runChain()).toEqual({ opened: { screen: 'mobile' } });
+    expect(flags()).toEqual([false, true, false, false, false, false, false]);
+    expect(gnd.glbAboutDR).toBe(about);
+    expect(service.calls.map((c) => c.script)).toHaveLength(5);
+  });
+
   it.each([
     ['no reply at all', 'GetAboutDr.php', new TypeError('Failed to fetch')],
     ['"0 results" where the script never answers so', 'GetNotes.php', { body: '0 results' }],
     ['a row that fails its reader', 'GetMasterSession.php', { body: rows({ EntryNo: 'one', Session: 'x' }) }],
     ['a body that is not JSON', 'GetDrAvailability.php', { body: '<html>' }],
     ['a one-row body with white space', 'GetBulletinBoard.php', { body: '{"result": [{"BulletinBoard":"x"}]}' }],
-  ])('a step that fails outright reports the failure and opens nothing: %s', async (_name, script, reply) => {
+  ])('a request that fails outright reports the failure, blames the clinic and opens nothing: %s', async (_name, script, reply) => {
     service.replies[script] = reply;
     const end = await runChain();
     expect(end.opened).toBeUndefined();
     expect(end.failed).toBeInstanceOf(Error);
+    expect(end.failed).not.toBeInstanceOf(ProfileDbError);
+    expect(startFailureMessage(end.failed)).toBe(UNREACHABLE_MESSAGE);
     expect(service.calls.at(-1)?.script).toBe(script);
   });
 
-  it('a database that does not open reports the failure before any request', async () => {
-    db.openError = new Error('no storage');
-    expect((await runChain()).failed).toBe(db.openError);
+  it('a database that does not open is a failure of the phone, reported before any request', async () => {
+    const cause = new Error('no storage');
+    phoneStorageFails(cause);
+    const { failed } = await runChain();
+    expect(failed).toBeInstanceOf(ProfileDbError);
+    expect((failed as ProfileDbError).cause).toBe(cause);
+    expect(startFailureMessage(failed)).toBe(PROFILE_UNREADABLE_MESSAGE);
     expect(service.calls).toEqual([]);
+  });
+
+  it('a step that fails after the splash screen has gone is logged, not reported', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    let answer!: (r: { body: string }) => void;
+    service.replies['GetDrAvailability.php'] = () => new Promise((r) => (answer = r));
+    let alive = true;
+    const failed = vi.fn();
+    await initDB({ alive: () => alive, open: vi.fn(), failed });
+    await vi.waitFor(() => expect(service.calls).toHaveLength(1));
+    alive = false;
+    answer({ body: '<html>' });
+    await vi.waitFor(() => expect(debug).toHaveBeenCalledWith(expect.stringMatching(/after the splash screen closed.*GetDrAvailability\.php/)));
+    expect(failed).not.toHaveBeenCalled();
   });
 
   it('stops where it is once the splash screen is gone', async () => {
@@ -227,27 +241,37 @@ describe('date strip', () => {
   });
 });
 
-describe('first screen', () => {
+describe('first screen, from the profile database on the phone', () => {
   it('a doctor row wins over a patient row: panel sign-in with the doctor number, isPanel set', async () => {
-    db.patients = [patientRow('1')];
-    db.doctors = [doctorRow];
+    await phoneHolds({ patients: [patientRow('1')], doctors: [doctorRow] });
     expect((await runChain()).opened).toEqual({ screen: 'panel', strMobileNo: '+919800000001' });
     expect(gnd.isPanel).toBe(true);
     expect(gnd.glbDRProfile?.DoctorMobile).toBe('+919800000001');
+    expect(gnd.glbMyProfile).toBeUndefined();
   });
 
   it('two patient rows: the patient home with the first row loaded', async () => {
     gnd.isPanel = true;
-    db.patients = [patientRow('1'), patientRow('2')];
+    await phoneHolds({ patients: [patientRow('1'), patientRow('2')] });
     expect((await runChain()).opened).toEqual({ screen: 'home' });
     expect(gnd.isPanel).toBe(false);
     expect(gnd.glbMyProfile?.PatientNo).toBe('1');
   });
 
-  it('a stored doctor row that fails its reader is a failure, not a screen', async () => {
-    db.doctors = [{ ...doctorRow, UserLevel: 1 as unknown as string }];
+  it('no profile at all: the mobile-number screen', async () => {
+    expect((await runChain()).opened).toEqual({ screen: 'mobile' });
+    expect([gnd.glbDRProfile, gnd.glbMyProfile]).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    ['doctor', { doctors: [{ ...doctorRow, UserLevel: undefined }] }],
+    ['patient', { patients: [{ ...patientRow('1'), PatientLastName: undefined }] }],
+  ])('a stored %s row that fails its reader is a failure of the phone, not a screen', async (_kind, stored) => {
+    await phoneHolds(stored); // the missing column is stored as NULL, which is not text
     const end = await runChain();
     expect(end.opened).toBeUndefined();
-    expect(end.failed).toBeInstanceOf(Error);
+    expect(end.failed).toBeInstanceOf(ProfileDbError);
+    expect((end.failed as ProfileDbError).cause).toBeInstanceOf(RecordReadError);
+    expect(startFailureMessage(end.failed)).toBe(PROFILE_UNREADABLE_MESSAGE);
   });
 });

@@ -8,7 +8,7 @@ import { useRedraw } from '../widgets/useRedraw';
 import { HomeScreenMenu } from './homescreenmenu';
 import { MobileLoginScreen } from './mobileloginscreen';
 import { PanelLoginScreen } from './panellogin';
-import { initDB, type FirstScreen, type SplashContext } from './splashscreen/chain';
+import { initDB, startFailureMessage, type FirstScreen, type SplashContext } from './splashscreen/chain';
 import { attachPushListeners } from './splashscreen/pushListeners';
 import './splashscreen.css';
 
@@ -16,7 +16,7 @@ import './splashscreen.css';
 export const START_DELAY_MS = 1000;
 /** Delay before the chain runs again after a step failed outright. */
 export const RETRY_DELAY_MS = 5000;
-export const UNREACHABLE_MESSAGE = 'Could not reach the clinic. Trying again...';
+export { PROFILE_UNREADABLE_MESSAGE, UNREACHABLE_MESSAGE } from './splashscreen/chain';
 
 const splashPicture = `${import.meta.env.BASE_URL}assets/images/splash.png`;
 
@@ -46,7 +46,8 @@ export function SplashScreen() {
       open: openFirst,
       failed(error) {
         debugLog(`start-up step failed: ${error instanceof Error ? error.message : String(error)}`);
-        showMessage(UNREACHABLE_MESSAGE);
+        // A database that would not open may open at the next try, so it is tried again too.
+        showMessage(startFailureMessage(error));
         timer = setTimeout(() => void initDB(ctx), RETRY_DELAY_MS);
       },
     };

@@ -1,6 +1,7 @@
 import { addDays, format } from 'date-fns';
 import { gnd } from '../../config/gndeclarations';
 import { DBCls } from '../../dbcls/dbcls';
+import { debugLog } from '../../platform/debugLog';
 import { AboutDrList } from '../../modles/abourdr';
 import { NotesMasterList } from '../../modles/notes';
 import { DrAvailabileList } from '../../modles/panel';
@@ -22,8 +23,43 @@ export interface SplashContext {
   alive(): boolean;
   /** Replaces the splash screen by the first real screen. */
   open(first: FirstScreen): void;
-  /** A step failed outright (no reply, unreadable reply, the database failed). */
+  /** A step failed outright: no reply, an unreadable reply, or a ProfileDbError. */
   failed(error: unknown): void;
+}
+
+export const UNREACHABLE_MESSAGE = 'Could not reach the clinic. Trying again...';
+export const PROFILE_UNREADABLE_MESSAGE = 'Could not read the saved profile. Trying again...';
+
+/** The profile database on the phone failed (it would not open, or a stored row could not be read). */
+export class ProfileDbError extends Error {
+  constructor(cause: unknown) {
+    super(`profile database: ${errorText(cause)}`, { cause });
+    this.name = 'ProfileDbError';
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The message for a step that failed outright: the phone's own database, or the clinic. */
+export function startFailureMessage(error: unknown): string {
+  return error instanceof ProfileDbError ? PROFILE_UNREADABLE_MESSAGE : UNREACHABLE_MESSAGE;
+}
+
+/** Runs one operation of the profile database; its failure becomes a ProfileDbError. */
+async function profileDb<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (e) {
+    throw new ProfileDbError(e);
+  }
+}
+
+/** Hands a failure to the splash screen, or only logs it once the splash screen is gone. */
+function fail(ctx: SplashContext, error: unknown): void {
+  if (ctx.alive()) ctx.failed(error);
+  else debugLog(`start-up step failed after the splash screen closed: ${errorText(error)}`);
 }
 
 type Step = (ctx: SplashContext) => Promise<void>;
@@ -31,17 +67,15 @@ type Step = (ctx: SplashContext) => Promise<void>;
 /** Starts the next step without waiting for it; its failure goes to the context. */
 function start(step: Step, ctx: SplashContext): void {
   if (!ctx.alive()) return;
-  step(ctx).catch((e: unknown) => {
-    if (ctx.alive()) ctx.failed(e);
-  });
+  step(ctx).catch((e: unknown) => fail(ctx, e));
 }
 
 /** Opens the profile database (creating it when new) and starts the chain. */
 export async function initDB(ctx: SplashContext): Promise<void> {
   try {
-    await DBCls.db.initDB();
+    await profileDb(() => DBCls.db.initDB());
   } catch (e) {
-    if (ctx.alive()) ctx.failed(e);
+    fail(ctx, e);
     return;
   }
   start(getdravailibility, ctx);
@@ -120,17 +154,19 @@ export async function getsessions(ctx: SplashContext): Promise<void> {
 /** Step 7: the first screen, from the profile stored on the phone; a doctor wins over a patient. */
 export async function getLedgerData(ctx: SplashContext): Promise<void> {
   const db = DBCls.db;
-  if ((await db.getDRProfile()) > 0) {
-    await db.getglbDRProfile();
-    const doctor = gnd.glbDRProfile;
-    if (!doctor) throw new Error('the doctor profile could not be loaded');
+  if ((await profileDb(() => db.getDRProfile())) > 0) {
+    const doctor = await profileDb(async () => {
+      await db.getglbDRProfile();
+      if (!gnd.glbDRProfile) throw new Error('the doctor profile could not be loaded');
+      return gnd.glbDRProfile;
+    });
     gnd.isPanel = true;
     if (ctx.alive()) ctx.open({ screen: 'panel', strMobileNo: doctor.DoctorMobile });
     return;
   }
   gnd.isPanel = false;
-  if ((await db.getMyProfile()) > 0) {
-    await db.getglbProfile();
+  if ((await profileDb(() => db.getMyProfile())) > 0) {
+    await profileDb(() => db.getglbProfile());
     if (ctx.alive()) ctx.open({ screen: 'home' });
     return;
   }
