@@ -1,19 +1,14 @@
-import { useEffect } from 'react';
 import { IonApp } from '@ionic/react';
 import { MessageBarHost } from './widgets/messageBar';
 import { NavigatorHost } from './widgets/navigator';
 import { NotificationDialogHost } from './widgets/notificationDialog';
 import { SplashScreen } from './screens/splashscreen';
 
-export const APP_TITLE = 'Orvanta Clinic';
-
-/** The app root: the screens, the message bar over them and the dialog for opened notifications. */
+/**
+ * The app root: the screens, the message bar over them and the dialog for opened notifications.
+ * The title "Orvanta Clinic" and the language en-US are the page's own (index.html).
+ */
 export function MyApp() {
-  useEffect(() => {
-    document.title = APP_TITLE;
-    document.documentElement.lang = 'en-US';
-  }, []);
-
   return (
     <IonApp className="my-app">
       <NavigatorHost initial={<SplashScreen />} />

@@ -6,7 +6,7 @@ describe('message queue', () => {
   afterEach(() => vi.useRealTimers());
 
   it('shows messages one after the other, 4 s each, then nothing', () => {
-    const q = new MessageQueue(4000);
+    const q = new MessageQueue();
     const seen: (string | undefined)[] = [];
     q.subscribe((m) => seen.push(m?.text));
     q.show('Enter Mobile No');
@@ -27,7 +27,7 @@ describe('message queue', () => {
   });
 
   it('a message given after the queue emptied shows at once, for its full time', () => {
-    const q = new MessageQueue(4000);
+    const q = new MessageQueue();
     q.show('a');
     vi.advanceTimersByTime(10_000);
     expect(q.current).toBeUndefined();

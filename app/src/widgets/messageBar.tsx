@@ -15,6 +15,9 @@ export interface ShownMessage {
   readonly text: string;
 }
 
+/** How long each message shows. */
+export const MESSAGE_DURATION_MS = 4000;
+
 export class MessageQueue {
   private readonly waiting: string[] = [];
   private shown: ShownMessage | undefined;
@@ -22,7 +25,7 @@ export class MessageQueue {
   private readonly listeners = new Set<(m: ShownMessage | undefined) => void>();
 
   constructor(
-    readonly durationMs = 4000,
+    readonly durationMs = MESSAGE_DURATION_MS,
     private readonly timers: QueueTimers = globalThis,
   ) {}
 
@@ -54,7 +57,7 @@ export class MessageQueue {
   }
 }
 
-const queue = new MessageQueue(4000);
+const queue = new MessageQueue();
 
 /** Shows a one-line message at the bottom of the screen for 4 seconds, after those before it. */
 export function showMessage(text: string): void {

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { exitApp, onBackButton } from '../platform/appExit';
 import './navigator.css';
 
@@ -13,6 +13,7 @@ interface Entry {
 }
 
 let stack: readonly Entry[] = [];
+// key 0 is the host's first screen
 let nextKey = 1;
 const listeners = new Set<() => void>();
 
@@ -63,8 +64,14 @@ export function handleBack(): void {
 }
 
 export function NavigatorHost({ initial }: { initial: ReactElement }) {
-  if (stack.length === 0) stack = [{ key: nextKey++, element: initial }];
-  const entries = useSyncExternalStore(subscribe, () => stack);
+  // The first screen is drawn from the host's own state until the stack takes it over, before the
+  // browser paints; drawing never writes the stack.
+  const [first] = useState<readonly Entry[]>(() => [{ key: 0, element: initial }]);
+  const entries = useSyncExternalStore(subscribe, () => (stack.length === 0 ? first : stack));
+  useLayoutEffect(() => {
+    // the very list that was drawn, so nothing is drawn again
+    if (stack.length === 0) stack = first;
+  }, [first]);
 
   useEffect(() => onBackButton(handleBack), []);
 
