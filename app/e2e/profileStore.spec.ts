@@ -3,7 +3,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { latestSmsCode } from './support/authEmulator';
-import { prepareProfileDb, readProfileDb } from './support/profileDb';
+import { prepareProfileDb, readProfileDb, readProfileTables } from './support/profileDb';
 import { scriptService, type ScriptHandler } from './support/service';
 
 const oneRow = (row: object) => ({ body: JSON.stringify({ result: [row] }), contentType: 'application/json; charset=utf-8' });
@@ -44,6 +44,9 @@ test('the patient profile saved at sign-in survives a reload', async ({ page }, 
   };
   const service = await scriptService(page, handlers);
   await page.goto('/');
+  // the number screen shows once the app has opened the file: it holds its three empty tables
+  await expect(mobileLogin(page)).toBeVisible({ timeout: 15_000 });
+  expect(await readProfileTables(page)).toEqual(['Master_Doctor', 'Master_Patient', 'Master_Patient_Details']);
   expect(await readProfileDb(page)).toEqual({ Master_Doctor: [], Master_Patient: [] });
 
   await signIn(page, nationalNumber);

@@ -32,6 +32,34 @@ const screens = {
   panel: (page: Page) => page.getByRole('heading', { name: "Doctor's Panel" }),
 };
 
+/**
+ * Page code that notes (performance.now) when the splash picture first has a size on screen and
+ * when the profile database starts to open (on the web that puts the jeep-sqlite element into the
+ * page), so that the start delay is measured from the picture to the open and neither the page load
+ * nor the open itself can hide a shorter delay. A mutation observer sees the picture as soon as it
+ * is in the page, before the screen's start operation runs.
+ */
+const noteStartTimes = `new MutationObserver((_records, observer) => {
+  const now = performance.now();
+  const picture = document.querySelector('.splash-screen__picture');
+  if (window.__splashShownAt === undefined && picture && picture.getBoundingClientRect().width > 0) {
+    window.__splashShownAt = now;
+  }
+  if (window.__dbOpenAt === undefined && document.querySelector('jeep-sqlite')) window.__dbOpenAt = now;
+  if (window.__dbOpenAt !== undefined) observer.disconnect();
+}).observe(document, { childList: true, subtree: true, attributes: true });`;
+
+/** When the splash picture showed, the database began to open and the first request of `script` went. */
+async function startTimes(page: Page, script: string): Promise<{ shown: number; dbOpen: number; requested: number }> {
+  const times = await page.waitForFunction((name) => {
+    const w = window as { __splashShownAt?: number; __dbOpenAt?: number };
+    const request = performance.getEntriesByType('resource').find((e) => e.name.endsWith(`/${name}`));
+    if (w.__splashShownAt === undefined || w.__dbOpenAt === undefined || request === undefined) return undefined;
+    return { shown: w.__splashShownAt, dbOpen: w.__dbOpenAt, requested: request.startTime };
+  }, script);
+  return (await times.jsonValue()) as { shown: number; dbOpen: number; requested: number };
+}
+
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
@@ -46,7 +74,7 @@ test('the splash picture covers the screen for a second, then the five requests 
       return fullReplies['GetDrAvailability.php'] as { body: string };
     },
   });
-  const loaded = Date.now();
+  await page.addInitScript(noteStartTimes);
   await page.goto('/');
   const picture = page.locator('.splash-screen__picture');
   await expect(picture).toBeVisible();
@@ -57,13 +85,16 @@ test('the splash picture covers the screen for a second, then the five requests 
   await expect(page.locator('.splash-screen')).not.toContainText(/\S/);
 
   const first = await service.waitForCall('GetDrAvailability.php');
-  expect(Date.now() - loaded).toBeGreaterThanOrEqual(1000);
   expect(first.fields).toEqual([['glbMainCustomerNo', '1'], ['LocationNo', '1']]);
   // Nothing else goes while the first step waits for its reply.
   await page.waitForTimeout(300);
   expect(service.calls.map((c) => c.script)).toEqual(['GetDrAvailability.php']);
   await shot(page, testInfo, 'splash');
   release();
+  // the request's timing entry is complete once its reply has come
+  const times = await startTimes(page, 'GetDrAvailability.php');
+  expect(times.dbOpen - times.shown).toBeGreaterThanOrEqual(1000);
+  expect(times.requested).toBeGreaterThan(times.dbOpen);
 
   await expect(screens.mobile(page)).toBeVisible();
   expect(service.calls.map((c) => c.script)).toEqual(chainScripts);
@@ -134,6 +165,23 @@ test('a service that cannot be reached: a message, then the chain again from its
   const scripts = service.calls.map((c) => c.script);
   expect(scripts.slice(-5)).toEqual(chainScripts);
   expect(scripts.filter((s) => s === 'GetDrAvailability.php')).toHaveLength(3);
+});
+
+test('a stored profile that cannot be read: its own message, and the chain tries again', async ({ page }, testInfo) => {
+  // a row without a last name: the column holds NULL, which is not a text
+  const { PatientLastName: _left, ...unreadable } = patient;
+  await prepareProfileDb(page, { patients: [unreadable] });
+  const service = await scriptService(page, fullReplies);
+  await page.goto('/');
+  const message = page.getByRole('status');
+  await expect(message).toHaveText('Could not read the saved profile. Trying again...', { timeout: 10_000 });
+  // one line, whole: not cut off at the edge of the phone
+  expect(await message.locator('.message-bar__text').evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+  await shot(page, testInfo, 'splash-profile-unreadable');
+  expect(chainCalls(service)).toEqual(chainScripts);
+  await service.waitForCall('GetDrAvailability.php', { count: 2, timeoutMs: 10_000 });
+  await expect(screens.home(page)).toHaveCount(0);
+  await expect(screens.mobile(page)).toHaveCount(0);
 });
 
 test('a reply that cannot be read counts as a failure too, and the chain tries again', async ({ page }) => {

@@ -85,8 +85,8 @@ export async function prepareProfileDb(page: Page, rows: { doctors?: object[]; p
   );
 }
 
-/** The doctor and patient rows of the profile database the app has stored (empty lists when none). */
-export async function readProfileDb(page: Page): Promise<ProfileRows> {
+/** The bytes of the profile database file the app has stored in the page's IndexedDB, if any. */
+async function storedFile(page: Page): Promise<Uint8Array | undefined> {
   const base64 = await page.evaluate(async (store) => {
     const known = await indexedDB.databases();
     if (!known.some((d) => d.name === store.name)) return null;
@@ -112,6 +112,24 @@ export async function readProfileDb(page: Page): Promise<ProfileRows> {
       db.close();
     }
   }, STORE);
-  if (base64 === null) return { Master_Doctor: [], Master_Patient: [] };
-  return readProfileFile(new Uint8Array(Buffer.from(base64, 'base64')), await loadSqlJs());
+  return base64 === null ? undefined : new Uint8Array(Buffer.from(base64, 'base64'));
+}
+
+/** The doctor and patient rows of the profile database the app has stored (empty lists when none). */
+export async function readProfileDb(page: Page): Promise<ProfileRows> {
+  const bytes = await storedFile(page);
+  if (bytes === undefined) return { Master_Doctor: [], Master_Patient: [] };
+  return readProfileFile(bytes, await loadSqlJs());
+}
+
+/** The tables of the stored profile database file in the order created; undefined when there is no file. */
+export async function readProfileTables(page: Page): Promise<string[] | undefined> {
+  const bytes = await storedFile(page);
+  if (bytes === undefined) return undefined;
+  const file = new (await loadSqlJs()).Database(bytes);
+  try {
+    return rowsOf(file, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").map((r) => String(r.name));
+  } finally {
+    file.close();
+  }
 }
