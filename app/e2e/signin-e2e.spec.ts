@@ -72,8 +72,7 @@ test("the demo doctor's number reaches the panel sign-in with that number", asyn
   const doctor = demoClinic.doctor;
   expect(doctor.mobile.startsWith('+91')).toBe(true);
   await signInWithSms(page, doctor.mobile.slice(3));
-  await expect(page.getByRole('heading', { name: "Doctor's Panel" })).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByTestId('panel-mobile')).toHaveText(doctor.mobile);
+  await expect(page.getByTestId('panel-mobile')).toHaveText(doctor.mobile, { timeout: 15_000 });
   const stored = await readProfileDb(page);
   expect(stored.Master_Doctor).toEqual([
     {
@@ -91,4 +90,31 @@ test("the demo doctor's number reaches the panel sign-in with that number", asyn
   // The next start opens the panel sign-in again from the stored profile.
   await page.reload();
   await expect(page.getByTestId('panel-mobile')).toHaveText(doctor.mobile, { timeout: 15_000 });
+});
+
+test('a registration whose reply is lost: the next SIGN UP finds the new patient instead of registering again', async ({ page }) => {
+  const digits = `6${String(Date.now()).slice(-9)}`;
+  const mobile = `+91${digits}`;
+  let registrations = 0;
+  // The registration reaches the clinic, but its reply never reaches the app.
+  await page.route(`${serviceUrl}SavePatientProfile.php`, async (route) => {
+    registrations++;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await signInWithSms(page, digits);
+  await expect(button(page, 'SIGN UP')).toBeVisible();
+  await page.getByLabel('Patient First Name').fill('Uma');
+  await page.getByLabel('Patient Last Name').fill('Rao');
+  await button(page, 'SIGN UP').click();
+  await expect(page.getByRole('status')).toHaveText('Could not reach the clinic. Please try again.');
+  const onService = JSON.parse((await profileOnService(mobile)).slice(11, -2)) as Record<string, string>;
+  expect(onService).toMatchObject({ PatientMobile: mobile, PatientFirstName: 'Uma', PatientLastName: 'Rao' });
+
+  await button(page, 'SIGN UP').click();
+  await expect(home(page)).toBeVisible({ timeout: 15_000 });
+  expect(registrations).toBe(1);
+  expect((await readProfileDb(page)).Master_Patient).toEqual([
+    { PatientNo: onService.PatientNo, PatientMobile: mobile, PatientFirstName: 'Uma', PatientLastName: 'Rao' },
+  ]);
 });

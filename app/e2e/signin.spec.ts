@@ -2,7 +2,7 @@
 // "sends" the SMS codes: number entry, the code screen and its checks, the doctor / patient /
 // new-patient decision with the profile kept on the phone, sign-up, and requests without a reply.
 
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page, type Response, type TestInfo } from '@playwright/test';
 import { latestSmsCode } from './support/authEmulator';
 import { readProfileDb } from './support/profileDb';
 import { scriptService, type FormFields, type ScriptedService, type ScriptHandler } from './support/service';
@@ -37,6 +37,46 @@ const message = (page: Page) => page.getByRole('status');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const shakes = (page: Page) => page.locator('.code-field__cells').getAttribute('data-shake').then(Number);
 
+/**
+ * The sign-in screen's texts in reading order: each run of text of one element as it stands, and
+ * each field's hint in brackets.
+ */
+function screenTexts(page: Page): Promise<string[]> {
+  return page.locator('.signin-column').evaluate((root) => {
+    const texts: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+    let previous: Node | null = null;
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (n.nodeType === Node.TEXT_NODE) {
+        if (previous?.nodeType === Node.TEXT_NODE && n.previousSibling === previous) texts[texts.length - 1] += n.textContent;
+        else texts.push(n.textContent ?? '');
+      } else if (n instanceof HTMLInputElement && n.placeholder) {
+        texts.push(`[${n.placeholder}]`);
+      }
+      previous = n;
+    }
+    return texts.filter((t) => t.trim() !== '');
+  });
+}
+
+/** Every message the bar shows from the page's start, in order (a repeated text counts again). */
+async function recordMessages(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { shownMessages: string[] }).shownMessages = seen;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          if (!(n instanceof HTMLElement)) continue;
+          const bar = n.matches('[role="status"]') ? n : n.querySelector('[role="status"]');
+          if (bar) seen.push(bar.textContent ?? '');
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shownMessages: string[] }).shownMessages);
+}
+
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
@@ -66,6 +106,7 @@ test.describe('mobile number screen', () => {
   test('the country list leaves out KN and MF, narrows as one types, and a choice closes it', async ({ page }, testInfo) => {
     await openNumberScreen(page);
     await expect(page.getByTestId('country-code')).toHaveText('+91');
+    expect(await screenTexts(page)).toEqual(['Country Code', 'Select Country', '+91', 'Mobile Number', '[Enter Mobile Number]', 'NEXT']);
     await shot(page, testInfo, 'mobile-login');
 
     await button(page, 'Select Country').click();
@@ -167,6 +208,16 @@ test.describe('code screen', () => {
     const number = page.locator('.otp-screen__sent b');
     await expect(number).toHaveText(`+91${digits}`);
     expect((await number.textContent())?.length).toBe(13);
+    expect(Number(await number.evaluate((b) => getComputedStyle(b).fontWeight))).toBeGreaterThanOrEqual(700);
+    expect(await screenTexts(page)).toEqual([
+      'Phone Number Verification',
+      'Enter the code sent to ',
+      `+91${digits}`,
+      "Didn't receive the code? ",
+      'RESEND',
+      'VERIFY',
+      'Clear OTP',
+    ]);
     await shot(page, testInfo, 'otp');
   });
 
@@ -219,21 +270,48 @@ test.describe('code screen', () => {
   });
 
   test('RESEND twice, then the code of the last SMS signs in', async ({ page }) => {
+    const smsReplies: Response[] = [];
+    page.on('response', (r) => {
+      if (r.url().startsWith(emulatorUrl) && r.url().includes('accounts:sendVerificationCode')) smsReplies.push(r);
+    });
     const service = await openNumberScreen(page, { 'GetPatientProfile.php': { body: '0 results' } });
     const digits = freshDigits();
     const phone = `+91${digits}`;
     await toCodeScreen(page, digits);
     await button(page, 'RESEND').click();
     await expect(message(page)).toHaveText('OTP Resend');
-    await expect.poll(() => codesFor(phone).then((c) => c.length)).toBe(2);
+    await expect.poll(() => smsReplies.length).toBe(2);
     await button(page, 'RESEND').click();
-    await expect.poll(() => codesFor(phone).then((c) => c.length)).toBe(3);
-    await page.waitForTimeout(500); // the app has the third verification's identifier by now
+    // The third verification's identifier reaches the app with the emulator's third reply.
+    await expect.poll(() => smsReplies.length).toBe(3);
+    await smsReplies[2].finished();
     const codes = await codesFor(phone);
+    expect(codes).toHaveLength(3);
     await typeCode(page, codes[2]);
     await button(page, 'VERIFY').click();
     await expect(button(page, 'SIGN UP')).toBeVisible();
     expect(service.callsTo('GetDoctorProfile.php')).toEqual([[['glbMainCustomerNo', '1'], ['DoctorMobile', phone]]]);
+  });
+
+  test('a number the authentication service refuses as malformed: "The phone number entered is invalid!"', async ({ page }) => {
+    // The emulator sends a code to any number with a plus sign; here it answers as Firebase does for a malformed one.
+    await page.route(
+      (url) => url.href.startsWith(emulatorUrl) && url.pathname.endsWith('accounts:sendVerificationCode'),
+      (route) =>
+        route.fulfill({
+          status: 400,
+          contentType: 'application/json',
+          headers: { 'access-control-allow-origin': '*' },
+          body: JSON.stringify({ error: { code: 400, message: 'INVALID_PHONE_NUMBER : Invalid format.', errors: [] } }),
+        }),
+    );
+    const seen = await recordMessages(page);
+    await openNumberScreen(page);
+    await mobileField(page).fill('12');
+    await button(page, 'NEXT').click();
+    await expect(message(page)).toHaveText('The phone number entered is invalid!');
+    await expect(page.getByText('Phone Number Verification')).toBeVisible();
+    expect(await seen()).toEqual(['The phone number entered is invalid!']);
   });
 });
 
@@ -309,6 +387,13 @@ test.describe('who owns the number', () => {
       'GetPatientProfile.php': () => (registered ? oneRow(patientRow(p)) : { body: '' }),
     }));
     await expect(button(page, 'SIGN UP')).toBeVisible();
+    expect(await screenTexts(page)).toEqual([
+      'Patient First Name',
+      '[Enter Patient First Name]',
+      'Patient Last Name',
+      '[Enter Patient Last Name]',
+      'SIGN UP',
+    ]);
     await shot(page, testInfo, 'signup');
 
     await button(page, 'SIGN UP').click();
@@ -358,6 +443,7 @@ test.describe('requests without a reply', () => {
     const phone = `+91${digits}`;
     const signIns = trackEmulator(page, 'signInWithPhoneNumber');
     const smsSent = trackEmulator(page, 'sendVerificationCode');
+    const seen = await recordMessages(page);
     const service = await openNumberScreen(page, {
       'GetDoctorProfile.php': 'abort',
       'GetPatientProfile.php': oneRow({ PatientNo: '2002', PatientMobile: phone, PatientFirstName: 'Om', PatientLastName: 'Das' }),
@@ -369,11 +455,12 @@ test.describe('requests without a reply', () => {
     await expect(page.getByText('Phone Number Verification')).toBeVisible();
     expect(signIns).toHaveLength(1);
 
-    // The patient step fails next: VERIFY carries on from there.
+    // The token step fails next: the message again, and VERIFY carries on from there.
     service.handlers['GetDoctorProfile.php'] = { body: '' };
     service.handlers['SaveFirebaseToken.php'] = 'abort';
     await button(page, 'VERIFY').click();
     await service.waitForCall('SaveFirebaseToken.php');
+    await expect.poll(seen, { timeout: 10_000 }).toEqual([UNREACHABLE, UNREACHABLE]);
     await expect(page.getByText('Phone Number Verification')).toBeVisible();
 
     service.handlers['SaveFirebaseToken.php'] = { body: '1' };
@@ -385,11 +472,13 @@ test.describe('requests without a reply', () => {
     expect(service.callsTo('GetPatientProfile.php')).toHaveLength(1);
     expect(service.callsTo('SaveFirebaseToken.php')).toHaveLength(2);
     expect((await readProfileDb(page)).Master_Patient).toHaveLength(1);
+    expect(await seen()).toEqual([UNREACHABLE, UNREACHABLE]);
   });
 
-  test('sign-up: a message, the names kept; SIGN UP again registers once and fetches the profile', async ({ page }) => {
+  test('sign-up: a lost registration is looked up before registering again; a lost profile reply is asked again', async ({ page }) => {
     const digits = freshDigits();
     const phone = `+91${digits}`;
+    const seen = await recordMessages(page);
     const service = await openNumberScreen(page, {
       'GetPatientProfile.php': { body: '' },
       'SavePatientProfile.php': 'abort',
@@ -403,17 +492,29 @@ test.describe('requests without a reply', () => {
     await expect(message(page)).toHaveText(UNREACHABLE);
     await expect(page.getByLabel('Patient Last Name')).toHaveValue('Das');
 
-    // Registered now, but the profile request gets no reply.
-    service.handlers['SavePatientProfile.php'] = { body: '1' };
-    service.handlers['GetPatientProfile.php'] = 'abort';
+    // The clinic did not get it: the look-up finds nothing, the patient is registered, and then
+    // the profile request gets no reply.
+    let registered = false;
+    service.handlers['SavePatientProfile.php'] = () => ((registered = true), { body: '1' });
+    service.handlers['GetPatientProfile.php'] = () => (registered ? 'abort' : { body: '0 results' });
     await button(page, 'SIGN UP').click();
-    await service.waitForCall('GetPatientProfile.php', { count: 2 });
+    await service.waitForCall('GetPatientProfile.php', { count: 3 });
+    await expect.poll(seen, { timeout: 10_000 }).toEqual([UNREACHABLE, UNREACHABLE]);
     await expect(button(page, 'SIGN UP')).toBeVisible();
 
     service.handlers['GetPatientProfile.php'] = oneRow({ PatientNo: '2003', PatientMobile: phone, PatientFirstName: 'Om', PatientLastName: 'Das' });
     await button(page, 'SIGN UP').click();
     await expect(page.locator('[data-page="home"]')).toBeVisible();
-    expect(service.callsTo('SavePatientProfile.php')).toHaveLength(2); // the refused one and the accepted one
-    expect(service.callsTo('GetPatientProfile.php')).toHaveLength(3);
+    const signUpScripts = ['GetPatientProfile.php', 'SavePatientProfile.php'];
+    expect(service.calls.map((c) => c.script).filter((s) => signUpScripts.includes(s))).toEqual([
+      'GetPatientProfile.php', // the code screen: not known
+      'SavePatientProfile.php', // no reply
+      'GetPatientProfile.php', // the look-up: not known
+      'SavePatientProfile.php', // accepted
+      'GetPatientProfile.php', // no reply
+      'GetPatientProfile.php', // found
+    ]);
+    expect(service.callsTo('GetPatientProfile.php')).toEqual(Array(4).fill([['glbMainCustomerNo', '1'], ['PatientMobile', phone]]));
+    expect((await readProfileDb(page)).Master_Patient).toHaveLength(1);
   });
 });

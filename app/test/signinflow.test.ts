@@ -1,10 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../src/service/envelope', () => import('./support/scriptedService'));
+// The scripted service; `undecodable` makes the next replies' bodies unreadable in their character set.
+const replyText = vi.hoisted(() => ({ undecodable: false }));
+vi.mock('../src/service/envelope', async () => {
+  const scripted = await import('./support/scriptedService');
+  return {
+    ...scripted,
+    postScript: async (...args: Parameters<typeof scripted.postScript>) => {
+      const reply = await scripted.postScript(...args);
+      if (!replyText.undecodable) return reply;
+      return { ...reply, text: () => { throw new TypeError('The encoded data was not valid for encoding utf-8'); } };
+    },
+  };
+});
 
 const shown = vi.hoisted(() => ({ messages: [] as string[], log: [] as string[] }));
 vi.mock('../src/widgets/messageBar', () => ({ showMessage: (t: string) => shown.messages.push(t) }));
-vi.mock('../src/platform/debugLog', () => ({ debugLog: (t: string) => shown.log.push(t) }));
+vi.mock('../src/platform/debugLog', () => ({ DEBUG_LOG_PREFIX: '[orvanta]', debugLog: (t: string) => shown.log.push(t) }));
 
 // The authentication service: who is signed in, and what linking does.
 const auth = vi.hoisted(() => ({ signedIn: false, linkError: undefined as unknown, calls: [] as string[] }));
@@ -25,6 +37,7 @@ const db = vi.hoisted(() => ({
   doctors: [] as Record<string, string>[],
   patients: [] as Record<string, string>[],
   saveError: undefined as Error | undefined,
+  loadError: undefined as Error | undefined,
 }));
 vi.mock('../src/dbcls/dbcls', async () => {
   const { gnd } = await import('../src/config/gndeclarations');
@@ -47,39 +60,40 @@ vi.mock('../src/dbcls/dbcls', async () => {
     rows.push(map);
     return rows.length;
   };
+  const load = (rows: Record<string, string>[], set: (row: Record<string, string>) => void) => {
+    if (db.loadError) throw db.loadError;
+    if (!rows[0]) return 0;
+    set(rows[0]);
+    return 1;
+  };
   return {
     DBCls: {
       db: {
         saveDRProfile: (p: InstanceType<typeof DoctorProfile>) => queued('saveDR', () => save(db.doctors, p.tomap())),
         saveMyProfile: (p: InstanceType<typeof MyProfile>) => queued('saveMy', () => save(db.patients, p.tomap())),
-        getglbDRProfile: () =>
-          queued('loadDR', () => {
-            if (!db.doctors[0]) return 0;
-            gnd.glbDRProfile = DoctorProfile.fromDBmap(db.doctors[0]);
-            return 1;
-          }),
-        getglbProfile: () =>
-          queued('loadMy', () => {
-            if (!db.patients[0]) return 0;
-            gnd.glbMyProfile = MyProfile.fromDBmap(db.patients[0]);
-            return 1;
-          }),
+        getglbDRProfile: () => queued('loadDR', () => load(db.doctors, (r) => (gnd.glbDRProfile = DoctorProfile.fromDBmap(r)))),
+        getglbProfile: () => queued('loadMy', () => load(db.patients, (r) => (gnd.glbMyProfile = MyProfile.fromDBmap(r)))),
       },
     },
   };
 });
 
 import { gnd } from '../src/config/gndeclarations';
+import { RecordReadError } from '../src/modles/reading';
+import { ReplyReadError } from '../src/service/replies';
 import {
+  CodeScreenSteps,
+  NoReplyError,
   PhoneStoreError,
   STORE_FAILED_MESSAGE,
+  SignUpSteps,
   UNREACHABLE_MESSAGE,
-  failureMessage,
-  fetchDoctorProfile,
-  fetchPatientProfile,
   applyVerifiedCredential,
+  doctorProfileFetch,
+  patientProfileFetch,
+  reportFailure,
   sendFirebaseToken,
-  signup,
+  type NextScreen,
 } from '../src/screens/signinflow';
 import { service } from './support/scriptedService';
 
@@ -89,24 +103,35 @@ const doctorRow = {
   UserName: 'anvel', Password: 'secret-from-service', UserLevel: '1',
 };
 const patientRow = { PatientNo: '12', PatientMobile: '+919812345678', PatientFirstName: 'Ria', PatientLastName: 'Sen' };
+const noReply = () => new TypeError('Failed to fetch');
+const scripts = () => service.calls.map((c) => c.script);
+
+/** A screen for the steps: records where they leave for. */
+function screen() {
+  const left: NextScreen[] = [];
+  return { left, isShown: () => true, leave: (next: NextScreen) => void left.push(next) };
+}
 
 beforeEach(() => {
   service.reset();
+  replyText.undecodable = false;
   shown.messages = [];
   shown.log = [];
   db.events = [];
   db.doctors = [];
   db.patients = [];
   db.saveError = undefined;
+  db.loadError = undefined;
   gnd.glbDRProfile = undefined;
   gnd.glbMyProfile = undefined;
   gnd.firebaseTokenStr = undefined;
+  gnd.isPanel = false;
 });
 
 describe('doctor and patient checks', () => {
   it('a doctor row is stored without its password and loaded; the load is issued before the save is done', async () => {
     service.replies['GetDoctorProfile.php'] = { body: one(doctorRow) };
-    expect(await fetchDoctorProfile('+919800000001')).toBe(true);
+    expect(await doctorProfileFetch('+919800000001').run()).toBe(true);
     expect(service.calls).toEqual([
       { script: 'GetDoctorProfile.php', fields: [['glbMainCustomerNo', '1'], ['DoctorMobile', '+919800000001']] },
     ]);
@@ -118,41 +143,94 @@ describe('doctor and patient checks', () => {
 
   it('a patient row is stored and loaded into glbMyProfile', async () => {
     service.replies['GetPatientProfile.php'] = { body: one(patientRow) };
-    expect(await fetchPatientProfile('+919812345678')).toBe(true);
+    expect(await patientProfileFetch('+919812345678').run()).toBe(true);
     expect(service.calls[0].fields).toEqual([['glbMainCustomerNo', '1'], ['PatientMobile', '+919812345678']]);
     expect(db.events).toEqual(['issue saveMy', 'issue loadMy', 'done saveMy', 'done loadMy']);
     expect(gnd.glbMyProfile).toMatchObject(patientRow);
   });
 
   it.each([
-    ['doctor', fetchDoctorProfile, 'GetDoctorProfile.php', { body: '' }],
-    ['doctor', fetchDoctorProfile, 'GetDoctorProfile.php', { status: 500, body: one(doctorRow) }],
-    ['patient', fetchPatientProfile, 'GetPatientProfile.php', { body: '' }],
-    ['patient', fetchPatientProfile, 'GetPatientProfile.php', { body: '0 results' }],
-    ['patient', fetchPatientProfile, 'GetPatientProfile.php', { status: 404, body: 'Not Found' }],
+    ['doctor', doctorProfileFetch, 'GetDoctorProfile.php', { body: '' }],
+    ['doctor', doctorProfileFetch, 'GetDoctorProfile.php', { status: 500, body: one(doctorRow) }],
+    ['patient', patientProfileFetch, 'GetPatientProfile.php', { body: '' }],
+    ['patient', patientProfileFetch, 'GetPatientProfile.php', { body: '0 results' }],
+    ['patient', patientProfileFetch, 'GetPatientProfile.php', { status: 404, body: 'Not Found' }],
   ])('%s check: a reply with no row (%#) means "not known" and stores nothing', async (_who, check, script, reply) => {
     service.replies[script] = reply;
-    expect(await check('+911')).toBe(false);
+    expect(await check('+911').run()).toBe(false);
     expect(db.events).toEqual([]);
   });
 
   it.each([
-    ['no reply', new TypeError('Failed to fetch')],
-    ['"0 results" where the doctor script never answers so', { body: '0 results' }],
-    ['a row that fails its reader', { body: one({ ...doctorRow, UserLevel: 1 }) }],
-  ])('doctor check: %s is a failure, not "not a doctor"', async (_name, reply) => {
+    ['no reply', noReply(), NoReplyError],
+    ['"0 results" where the doctor script never answers so', { body: '0 results' }, ReplyReadError],
+    ['a row that fails its reader', { body: one({ ...doctorRow, UserLevel: 1 }) }, RecordReadError],
+  ])('doctor check: %s is a failure, not "not a doctor"', async (_name, reply, kind) => {
     service.replies['GetDoctorProfile.php'] = reply;
-    await expect(fetchDoctorProfile('+911')).rejects.toBeInstanceOf(Error);
+    await expect(doctorProfileFetch('+911').run()).rejects.toBeInstanceOf(kind);
     expect(db.events).toEqual([]);
   });
 
-  it('a database that cannot save gives a PhoneStoreError with its own message', async () => {
+  it('a body that is not text in its character set is an unreadable reply', async () => {
     service.replies['GetPatientProfile.php'] = { body: one(patientRow) };
+    replyText.undecodable = true;
+    const err = await patientProfileFetch('+911').run().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ReplyReadError);
+    expect((err as Error).message).toMatch(/^GetPatientProfile\.php: body is not text in its character set/);
+  });
+
+  it('a failed load is retried alone: the saved row is not saved again', async () => {
+    service.replies['GetPatientProfile.php'] = { body: one(patientRow) };
+    const fetch = patientProfileFetch('+919812345678');
+    db.loadError = new Error('database is locked');
+    await expect(fetch.run()).rejects.toBeInstanceOf(PhoneStoreError);
+    expect(db.patients).toHaveLength(1);
+
+    db.loadError = undefined;
+    db.events = [];
+    expect(await fetch.run()).toBe(true);
+    expect(db.events).toEqual(['issue loadMy', 'done loadMy']);
+    expect(db.patients).toHaveLength(1);
+    expect(gnd.glbMyProfile).toMatchObject(patientRow);
+    expect(scripts()).toEqual(['GetPatientProfile.php']);
+  });
+
+  it('a failed save is retried with the profile already read, and its load with it', async () => {
+    service.replies['GetDoctorProfile.php'] = { body: one(doctorRow) };
+    const fetch = doctorProfileFetch('+919800000001');
     db.saveError = new Error('disk full');
-    const err = await fetchPatientProfile('+919812345678').catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(PhoneStoreError);
-    expect(failureMessage(err)).toBe(STORE_FAILED_MESSAGE);
-    expect(failureMessage(new TypeError('Failed to fetch'))).toBe(UNREACHABLE_MESSAGE);
+    await expect(fetch.run()).rejects.toBeInstanceOf(PhoneStoreError);
+    db.saveError = undefined;
+    db.events = [];
+    expect(await fetch.run()).toBe(true);
+    expect(db.events).toEqual(['issue saveDR', 'issue loadDR', 'done saveDR', 'done loadDR']);
+    expect(db.doctors).toHaveLength(1);
+    expect(scripts()).toEqual(['GetDoctorProfile.php']);
+  });
+});
+
+describe('failed steps', () => {
+  it.each([
+    ['no reply', new NoReplyError('GetDoctorProfile.php', noReply()), UNREACHABLE_MESSAGE],
+    ['an unreadable reply', new ReplyReadError('GetDoctorProfile.php', 'body is not JSON'), UNREACHABLE_MESSAGE],
+    ['an unreadable row', new RecordReadError('MyProfile', 'PatientNo', 'is missing'), UNREACHABLE_MESSAGE],
+    ['the profile database', new PhoneStoreError(new Error('disk full')), STORE_FAILED_MESSAGE],
+  ])('%s: its message, and a debug line', (_name, error, message) => {
+    const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
+    expect(reportFailure('login', error)).toBe(message);
+    expect(shown.log).toEqual([`sign-in step login failed: ${error.message}`]);
+    expect(console).not.toHaveBeenCalled();
+    console.mockRestore();
+  });
+
+  it.each([
+    ['a TypeError of the app', new TypeError("Cannot read properties of undefined (reading 'PatientNo')")],
+    ['any other error', new RangeError('Invalid time value')],
+  ])('%s: the network message for the user, and a console error', (_name, error) => {
+    const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
+    expect(reportFailure('loginDR', error)).toBe(UNREACHABLE_MESSAGE);
+    expect(console).toHaveBeenCalledWith('[orvanta] sign-in step loginDR failed unexpectedly', error);
+    console.mockRestore();
   });
 });
 
@@ -176,20 +254,69 @@ describe('push token', () => {
   });
 });
 
+describe('code screen steps', () => {
+  it('a failed step is reported; the next VERIFY carries on from the patient load, asking nothing twice', async () => {
+    service.replies['GetPatientProfile.php'] = { body: one(patientRow) };
+    const s = screen();
+    const steps = new CodeScreenSteps('+919812345678', s);
+    expect(steps.started).toBe(false);
+    db.loadError = new Error('database is locked');
+    await steps.run();
+    expect(steps.started).toBe(true);
+    expect(shown.messages).toEqual([STORE_FAILED_MESSAGE]);
+    expect(s.left).toEqual([]);
+
+    db.loadError = undefined;
+    await steps.run();
+    expect(scripts()).toEqual(['GetDoctorProfile.php', 'GetPatientProfile.php', 'SaveFirebaseToken.php']);
+    expect(db.patients).toHaveLength(1);
+    expect(gnd.isPanel).toBe(false);
+    expect(s.left).toEqual(['home']);
+  });
+
+  it.each([
+    ['a doctor', { 'GetDoctorProfile.php': { body: one(doctorRow) } }, ['GetDoctorProfile.php', 'SaveFirebaseToken.php'], 'panel', true],
+    ['a new patient', {}, ['GetDoctorProfile.php', 'GetPatientProfile.php'], 'signup', false],
+  ])('%s: %j leads to %s', async (_name, replies, sent, next, isPanel) => {
+    Object.assign(service.replies, replies);
+    const s = screen();
+    await new CodeScreenSteps('+919800000001', s).run();
+    expect(scripts()).toEqual(sent);
+    expect(s.left).toEqual([next]);
+    expect(gnd.isPanel).toBe(isPanel);
+  });
+
+  it('a token request without a reply is retried alone', async () => {
+    service.replies['GetDoctorProfile.php'] = { body: one(doctorRow) };
+    service.replies['SaveFirebaseToken.php'] = noReply();
+    const s = screen();
+    const steps = new CodeScreenSteps('+919800000001', s);
+    await steps.run();
+    expect(shown.messages).toEqual([UNREACHABLE_MESSAGE]);
+    service.replies['SaveFirebaseToken.php'] = { body: '1' };
+    await steps.run();
+    expect(scripts()).toEqual(['GetDoctorProfile.php', 'SaveFirebaseToken.php', 'SaveFirebaseToken.php']);
+    expect(db.doctors).toHaveLength(1);
+    expect(s.left).toEqual(['panel']);
+  });
+});
+
 describe('sign-up', () => {
+  const mobile = '+919812345678';
+
   it.each([
     ['', '', 'Enter Patient First Name'],
     ['', 'Sen', 'Enter Patient First Name'],
     ['Ria', '', 'Enter Patient Last Name'],
   ])('names "%s" / "%s": only "%s", no request', async (first, last, message) => {
-    expect(await signup('+9198', first, last)).toBe('0');
+    await new SignUpSteps(mobile, screen()).press(first, last);
     expect(shown.messages).toEqual([message]);
     expect(service.calls).toEqual([]);
   });
 
   it('sends the nine fields in order, the names as typed (spaces count as filled)', async () => {
     service.replies['SavePatientProfile.php'] = { body: '1' };
-    expect(await signup('+919812345678', '  ', 'Sen & Co = 50%+ Müller')).toBe('1');
+    expect(await new SignUpSteps(mobile, screen()).signup('  ', 'Sen & Co = 50%+ Müller')).toBe('1');
     expect(service.calls[0]).toEqual({
       script: 'SavePatientProfile.php',
       fields: [
@@ -198,7 +325,7 @@ describe('sign-up', () => {
         ['Modify', '0'],
         ['Delete', '0'],
         ['PatientEMail', ''],
-        ['PatientMobile', '+919812345678'],
+        ['PatientMobile', mobile],
         ['PatientFirstName', '  '],
         ['PatientLastName', 'Sen & Co = 50%+ Müller'],
         ['PatientAdd', ''],
@@ -208,13 +335,79 @@ describe('sign-up', () => {
   });
 
   it.each([
-    ['status 500', { status: 500, body: '1' }, 'Something Went Wrong Please Try Again Later'],
-    ['an empty body', { body: '' }, 'Something Went Wrong Please Try Again Later'],
-    ['no reply', new TypeError('Failed to fetch'), UNREACHABLE_MESSAGE],
-  ])('a refused registration (%s) gives "0" and its message', async (_name, reply, message) => {
+    ['status 500', { status: 500, body: '1' }],
+    ['an empty body', { body: '' }],
+  ])('a refused registration (%s): the message, and the next SIGN UP registers again', async (_name, reply) => {
     service.replies['SavePatientProfile.php'] = reply;
-    expect(await signup('+91', 'Ria', 'Sen')).toBe('0');
-    expect(shown.messages).toEqual([message]);
+    const steps = new SignUpSteps(mobile, screen());
+    await steps.press('Ria', 'Sen');
+    expect(shown.messages).toEqual(['Something Went Wrong Please Try Again Later']);
+    expect(steps.current).toBe('signup');
+    await steps.press('Ria', 'Sen');
+    expect(scripts()).toEqual(['SavePatientProfile.php', 'SavePatientProfile.php']);
+  });
+
+  it('accepted and found: stored, token sent, the patient home', async () => {
+    service.replies['SavePatientProfile.php'] = { body: '1' };
+    service.replies['GetPatientProfile.php'] = { body: one(patientRow) };
+    const s = screen();
+    await new SignUpSteps(mobile, s).press('Ria', 'Sen');
+    expect(scripts()).toEqual(['SavePatientProfile.php', 'GetPatientProfile.php', 'SaveFirebaseToken.php']);
+    expect(db.patients).toHaveLength(1);
+    expect(s.left).toEqual(['home']);
+    expect(shown.messages).toEqual([]);
+  });
+
+  // A registration that may have been carried out: its reply was lost, or it was accepted but not found.
+  const uncertain = [
+    ['the registration reply was lost', noReply(), UNREACHABLE_MESSAGE],
+    ['the registration was accepted but not found', { body: '1' }, undefined],
+  ] as const;
+
+  it.each(uncertain)('%s: the next SIGN UP finds the profile and goes on without registering again', async (_name, reply, message) => {
+    service.replies['SavePatientProfile.php'] = reply;
+    const s = screen();
+    const steps = new SignUpSteps(mobile, s);
+    await steps.press('Ria', 'Sen');
+    expect(shown.messages).toEqual(message ? [message] : []);
+    expect(steps.current).toBe('recheck');
+
+    // The clinic did register the patient; registering again would be refused.
+    service.replies['SavePatientProfile.php'] = { body: '' };
+    service.replies['GetPatientProfile.php'] = { body: one(patientRow) };
+    service.calls = [];
+    await steps.press('Ria', 'Sen');
+    expect(scripts()).toEqual(['GetPatientProfile.php', 'SaveFirebaseToken.php']);
+    expect(db.patients).toHaveLength(1);
+    expect(s.left).toEqual(['home']);
+  });
+
+  it.each(uncertain)('%s: when the clinic does not know the number, the next SIGN UP registers', async (_name, reply) => {
+    service.replies['SavePatientProfile.php'] = reply;
+    const s = screen();
+    const steps = new SignUpSteps(mobile, s);
+    await steps.press('Ria', 'Sen');
+
+    let registered = false;
+    service.replies['SavePatientProfile.php'] = () => ((registered = true), { body: '1' });
+    service.replies['GetPatientProfile.php'] = () => (registered ? { body: one(patientRow) } : { body: '0 results' });
+    service.calls = [];
+    await steps.press('Ria', 'Sen');
+    expect(scripts()).toEqual(['GetPatientProfile.php', 'SavePatientProfile.php', 'GetPatientProfile.php', 'SaveFirebaseToken.php']);
+    expect(s.left).toEqual(['home']);
+  });
+
+  it('a profile request without a reply: the next SIGN UP asks again and does not register', async () => {
+    service.replies['SavePatientProfile.php'] = { body: '1' };
+    service.replies['GetPatientProfile.php'] = noReply();
+    const s = screen();
+    const steps = new SignUpSteps(mobile, s);
+    await steps.press('Ria', 'Sen');
+    expect(shown.messages).toEqual([UNREACHABLE_MESSAGE]);
+    service.replies['GetPatientProfile.php'] = { body: one(patientRow) };
+    await steps.press('Ria', 'Sen');
+    expect(scripts()).toEqual(['SavePatientProfile.php', 'GetPatientProfile.php', 'GetPatientProfile.php', 'SaveFirebaseToken.php']);
+    expect(s.left).toEqual(['home']);
   });
 });
 

@@ -1,5 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { gnd } from '../config/gndeclarations';
+import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { debugLog } from '../platform/debugLog';
 import { signInWithVerificationCode, verifyPhoneNumber, type VerificationEvent } from '../platform/phoneAuth';
 import { CodeField, ErrorController } from '../widgets/codeField';
@@ -10,13 +9,7 @@ import { useRedraw } from '../widgets/useRedraw';
 import { HomeScreenMenu } from './homescreenmenu';
 import { MobileNoSignUpScreen } from './mobilesignupscreen';
 import { PanelLoginScreen } from './panellogin';
-import {
-  failureMessage,
-  fetchDoctorProfile,
-  fetchPatientProfile,
-  sendFirebaseToken,
-  applyVerifiedCredential,
-} from './signinflow';
+import { CodeScreenSteps, applyVerifiedCredential, type NextScreen } from './signinflow';
 import './mobileloginotpscreen.css';
 
 export const CODE_LENGTH = 6;
@@ -39,28 +32,34 @@ export function codeValidator(text: string): string | undefined {
   return text.length < 3 ? "I'm from validator" : undefined;
 }
 
-/** Where VERIFY carries on: at the code, or at the clinic step that failed after the code was accepted. */
-type Resume = 'code' | 'loginDR' | 'login' | 'token';
+/** The screen after the clinic steps. */
+function nextScreen(next: NextScreen, strMobileNo: string): ReactElement {
+  switch (next) {
+    case 'panel':
+      return <PanelLoginScreen strMobileNo={strMobileNo} />;
+    case 'home':
+      return <HomeScreenMenu />;
+    case 'signup':
+      return <MobileNoSignUpScreen strMobileNo={strMobileNo} />;
+  }
+}
 
 export function MobileLoginOTPScreen({ strMobileNo }: { strMobileNo: string }) {
   const redraw = useRedraw();
-  // When the screen starts: a fresh error channel and an empty code.
-  const [errorController] = useState(() => {
-    otpScreen.errorController = new ErrorController();
-    otpScreen.currentText = '';
-    otpScreen.hasError = false;
-    return otpScreen.errorController;
-  });
-  const [code, setCode] = useState('');
   const [checking, setChecking] = useState(false);
   const alive = useRef(true);
   const busy = useRef(false);
-  const resume = useRef<Resume>('code');
+  const steps = useRef<CodeScreenSteps | undefined>(undefined);
+  steps.current ??= new CodeScreenSteps(strMobileNo, {
+    isShown: () => alive.current,
+    leave: (next) => replaceScreen(nextScreen(next, strMobileNo)),
+  });
 
+  /** The field's text: `currentText` is the one place it is kept. */
   function setText(text: string) {
     otpScreen.currentText = text;
     if (text.length === CODE_LENGTH) otpScreen.hasError = false;
-    setCode(text);
+    redraw();
   }
 
   // The four answers of the authentication service to a verification.
@@ -110,51 +109,6 @@ export function MobileLoginOTPScreen({ strMobileNo }: { strMobileNo: string }) {
     }
   }
 
-  function leave(el: ReactElement) {
-    if (alive.current) replaceScreen(el);
-  }
-
-  /** Sends the push token, then opens the panel sign-in or the patient home. */
-  async function SaveFirebaseToken(): Promise<void> {
-    resume.current = 'token';
-    await sendFirebaseToken();
-    leave(gnd.isPanel ? <PanelLoginScreen strMobileNo={strMobileNo} /> : <HomeScreenMenu />);
-  }
-
-  /** The patient check; a number known as neither doctor nor patient goes to sign-up. */
-  async function login(): Promise<void> {
-    resume.current = 'login';
-    if (await fetchPatientProfile(strMobileNo)) {
-      await SaveFirebaseToken();
-    } else {
-      leave(<MobileNoSignUpScreen strMobileNo={strMobileNo} />);
-    }
-  }
-
-  /** The doctor check, first of the clinic steps after the code has been accepted. */
-  async function loginDR(): Promise<void> {
-    resume.current = 'loginDR';
-    if (await fetchDoctorProfile(strMobileNo)) {
-      gnd.isPanel = true;
-      await SaveFirebaseToken();
-    } else {
-      gnd.isPanel = false;
-      await login();
-    }
-  }
-
-  /** Runs the clinic steps from `step`; a step that fails outright is reported and waits for VERIFY. */
-  async function runClinicSteps(step: Exclude<Resume, 'code'>): Promise<void> {
-    try {
-      if (step === 'loginDR') await loginDR();
-      else if (step === 'login') await login();
-      else await SaveFirebaseToken();
-    } catch (e) {
-      debugLog(`sign-in step ${resume.current} failed: ${e instanceof Error ? e.message : String(e)}`);
-      if (alive.current) showMessage(failureMessage(e));
-    }
-  }
-
   async function _sendCodeToFireBase(text: string): Promise<void> {
     try {
       await signInWithVerificationCode(otpScreen.verificationID, text);
@@ -163,7 +117,7 @@ export function MobileLoginOTPScreen({ strMobileNo }: { strMobileNo: string }) {
       otpScreen.errorController.shake();
       return;
     }
-    await runClinicSteps('loginDR');
+    await steps.current?.run();
   }
 
   async function verify() {
@@ -171,10 +125,11 @@ export function MobileLoginOTPScreen({ strMobileNo }: { strMobileNo: string }) {
     if (busy.current) return;
     busy.current = true;
     try {
-      if (resume.current !== 'code') {
-        await runClinicSteps(resume.current);
+      if (steps.current?.started) {
+        // The code was accepted before: carry on with the clinic step that failed.
+        await steps.current.run();
       } else if (otpScreen.currentText.length === CODE_LENGTH) {
-        await _sendCodeToFireBase(code);
+        await _sendCodeToFireBase(otpScreen.currentText);
       } else {
         otpScreen.errorController.shake();
         otpScreen.hasError = true;
@@ -190,8 +145,14 @@ export function MobileLoginOTPScreen({ strMobileNo }: { strMobileNo: string }) {
     showMessage('OTP Resend');
   }
 
-  useEffect(() => {
+  // When the screen starts: a fresh error channel and an empty code (before the first paint), then
+  // the verification.
+  useLayoutEffect(() => {
     alive.current = true;
+    otpScreen.errorController = new ErrorController();
+    otpScreen.currentText = '';
+    otpScreen.hasError = false;
+    redraw();
     void phoneSignIn();
     return () => {
       alive.current = false;
@@ -208,10 +169,10 @@ export function MobileLoginOTPScreen({ strMobileNo }: { strMobileNo: string }) {
       </p>
 
       <CodeField
-        value={code}
+        value={otpScreen.currentText}
         length={CODE_LENGTH}
-        errorController={errorController}
-        validatorText={checking ? codeValidator(code) : undefined}
+        errorController={otpScreen.errorController}
+        validatorText={checking ? codeValidator(otpScreen.currentText) : undefined}
         onChange={(text) => {
           setChecking(true);
           setText(text);
