@@ -262,8 +262,10 @@ test('a booking answered 200 with an empty body or 500 says "Something went wron
   }
 });
 
-test('a booking without a reply, or with a body that is not JSON, leaves the dialog open and says nothing', async ({ page }) => {
-  const service = await openHome(page);
+test('a booking without a reply, with a body that is not JSON, or of a time that does not read, leaves the dialog open and says nothing', async ({ page }) => {
+  const service = await openHome(page, {
+    'GetSessionTime.php': slotsBySession({ ...daySlots, evening: [...daySlots.evening, { Time: '17:30', Booked: 0, Unavailable: 0 }] }),
+  });
   await openBookingDialog(page, service, '5:30 PM');
   for (const reply of ['abort', { body: '<html>busy</html>' }] as const) {
     service.handlers['BookAppointment.php'] = reply;
@@ -278,6 +280,19 @@ test('a booking without a reply, or with a body that is not JSON, leaves the dia
   }
   await dialog(page).getByRole('button', { name: 'CANCEL' }).click();
   await expect(dialog(page)).toHaveCount(0);
+
+  // A slot time that is not a 12-hour time with AM/PM: no request at all.
+  service.handlers['BookAppointment.php'] = rows([{ Token_No: '3' }]);
+  await openBookingDialog(page, service, '17:30');
+  const sessionCalls = service.callsTo('GetSessionTime.php').length;
+  const bookings = service.callsTo('BookAppointment.php').length;
+  await dialog(page).getByRole('button', { name: 'BOOK' }).click();
+  await page.waitForTimeout(500);
+  expect(service.callsTo('BookAppointment.php')).toHaveLength(bookings);
+  await expect(dialog(page)).toBeVisible();
+  await expect(dialog(page)).toContainText('17:30');
+  await expect(message(page)).toHaveCount(0);
+  expect(service.callsTo('GetSessionTime.php').length).toBe(sessionCalls);
 });
 
 test('a booking whose dialog was closed before the answer shows nothing and reloads nothing', async ({ page }) => {
@@ -323,6 +338,15 @@ test('the bulletin line, the About Dr texts and the notes come from the start-up
   await page.waitForTimeout(1500);
   const x1 = await page.locator('.marquee-copy').first().evaluate((e) => e.getBoundingClientRect().left);
   expect(x0).toBeGreaterThan(x1);
+  // At the start of a pass the text stands 10 in from the left edge of the line.
+  const startsIn = await page.locator('.home-bulletin').evaluate((line) => {
+    const track = line.querySelector('.marquee-track')!;
+    const [motion] = track.getAnimations();
+    motion.pause();
+    motion.currentTime = 0;
+    return track.getBoundingClientRect().left - line.getBoundingClientRect().left;
+  });
+  expect(startsIn).toBeCloseTo(10, 1);
 
   await page.getByRole('button', { name: 'View Profile' }).click();
   const about = page.locator('[data-page="about-dr"]');
@@ -340,6 +364,10 @@ test('the bulletin line, the About Dr texts and the notes come from the start-up
   await page.getByRole('button', { name: 'Notes' }).click();
   const cards = page.locator('.note-card');
   await expect(cards).toHaveCount(2);
+  // Each card keeps its margin of 15 all round: 30 between two cards, 15 to the sides.
+  const [first, second, list] = await Promise.all([cards.nth(0).boundingBox(), cards.nth(1).boundingBox(), page.locator('.note-list').boundingBox()]);
+  expect(second!.y - (first!.y + first!.height)).toBeCloseTo(30, 0);
+  expect(first!.x - list!.x).toBeCloseTo(15, 0);
   await expect(cards.locator('.note-card-header')).toHaveText(['Monsoon care', '']);
   await expect(cards.locator('.note-card-details')).toHaveText(['Drink boiled water.', 'Bring your old reports.']);
   await cards.first().click();
@@ -414,4 +442,96 @@ test('a slot still showing the previous day, tapped just after a date tap, books
   await expect(message(page)).toHaveText('Appointment Booked');
   expect(field(service.callsTo('BookAppointment.php')[0], 'Appointment_Date')).toBe('2026-12-15');
   release?.();
+});
+
+test('a bulletin row without its text gives an empty line; rows spin until their first reply; an empty list leaves an empty strip', async ({ page }) => {
+  let release: (() => void) | undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await openHome(page, {
+    'GetBulletinBoard.php': rows([{ Notice: 'not the bulletin text' }]),
+    'GetSessionTime.php': async (fields) => {
+      await held;
+      return field(fields, 'Session') === 'online' ? rows(daySlots.online) : rows([]);
+    },
+  });
+  await expect(page.getByRole('marquee')).toHaveAttribute('aria-label', '');
+  await expect(page.locator('.marquee-copy').first()).toHaveText('');
+
+  for (const session of ['morning', 'evening', 'online']) {
+    const spinner = row(page, session).locator('ion-spinner');
+    await expect(spinner).toBeVisible();
+    const [strip, box] = [await row(page, session).boundingBox(), await spinner.boundingBox()];
+    expect(box!.x + box!.width / 2).toBeCloseTo(strip!.x + strip!.width / 2, 0);
+    expect(box!.y + box!.height / 2).toBeCloseTo(strip!.y + strip!.height / 2, 0);
+  }
+  release?.();
+  await expect(row(page, 'online').locator('.slot-card')).toHaveText(['12:30 PM']);
+  for (const session of ['morning', 'evening']) {
+    await expect(row(page, session).locator('ion-spinner')).toHaveCount(0);
+    await expect(row(page, session).locator('.slot-list')).toHaveCount(1);
+    await expect(row(page, session).locator('.slot-card, .slot-row-error')).toHaveCount(0);
+  }
+});
+
+test('the bar is 75 of teal under the pages, its raised item above it and clear of the page end; the logo is 30 by 30', async ({ page }) => {
+  await openHome(page);
+  const bar = page.getByRole('navigation', { name: 'Pages' });
+  const barBox = (await bar.boundingBox())!;
+  expect(barBox.height).toBe(75);
+  expect(barBox.y + barBox.height).toBe(812);
+  const body = bar.locator('.curved-nav-body');
+  expect(await body.boundingBox()).toEqual(barBox);
+  await expect(body).toHaveCSS('background-color', 'rgb(16, 113, 99)');
+
+  // The bubble rises above the bar; every page scrolls to its end above the bubble.
+  const bubble = (await bar.locator('.curved-nav-bubble').boundingBox())!;
+  expect(bubble.y).toBeLessThan(barBox.y);
+  for (const item of ['Home', 'About Clinic']) {
+    await barItem(page, item).click();
+    const end = await page.locator('main').evaluate((main) => {
+      main.scrollTop = main.scrollHeight;
+      const content = main.firstElementChild!.getBoundingClientRect();
+      return { contentBottom: content.bottom, mainBottom: main.getBoundingClientRect().bottom };
+    });
+    expect(end.mainBottom).toBe(barBox.y);
+    expect(end.contentBottom).toBeLessThanOrEqual(bubble.y + 0.5);
+  }
+
+  // The logo item, raised now: the logo in the bubble and in its place in the bar, each on a larger white disc.
+  for (const logo of [bar.locator('.curved-nav-bubble img'), barItem(page, 'About Clinic').locator('img')]) {
+    const box = (await logo.boundingBox())!;
+    expect([box.width, box.height]).toEqual([expect.closeTo(30, 1), expect.closeTo(30, 1)]);
+    const disc = (await logo.locator('xpath=..').boundingBox())!;
+    expect(disc.width).toBeGreaterThan(30);
+  }
+});
+
+test('the dialog buttons follow the screen width, from a small phone to a tablet', async ({ page }, testInfo) => {
+  const service = await openHome(page);
+  for (const width of [320, 430, 820]) {
+    await test.step(`${width} wide`, async () => {
+      await page.setViewportSize({ width, height: 812 });
+      service.handlers['GetPatientStatus.php'] = rows([{ Active: '0' }]);
+      await slot(page, '5:30 PM').click();
+      const ok = (await dialog(page).getByRole('button', { name: 'OK' }).boundingBox())!;
+      const card = (await dialog(page).locator('.dialog-frame-card').boundingBox())!;
+      expect(ok.width).toBeCloseTo(width - 120, 0);
+      expect(ok.height).toBeCloseTo(50, 0);
+      expect(ok.x).toBeGreaterThanOrEqual(card.x);
+      expect(ok.x + ok.width).toBeLessThanOrEqual(card.x + card.width);
+      await dialog(page).getByRole('button', { name: 'OK' }).click();
+      await expect(dialog(page)).toHaveCount(0);
+
+      await openBookingDialog(page, service, '5:30 PM');
+      const book = (await dialog(page).getByRole('button', { name: 'BOOK' }).boundingBox())!;
+      const cancel = (await dialog(page).getByRole('button', { name: 'CANCEL' }).boundingBox())!;
+      const bookCard = (await dialog(page).locator('.dialog-frame-card').boundingBox())!;
+      expect([book.width, cancel.width]).toEqual([expect.closeTo(width / 2 - 65, 0), expect.closeTo(width / 2 - 65, 0)]);
+      expect(cancel.x - (book.x + book.width)).toBeCloseTo(10, 0);
+      expect(cancel.x + cancel.width).toBeLessThanOrEqual(bookCard.x + bookCard.width);
+      if (width !== 430) await shot(page, testInfo, `booking-dialog-${width}`);
+      await dialog(page).getByRole('button', { name: 'CANCEL' }).click();
+      await expect(dialog(page)).toHaveCount(0);
+    });
+  }
 });

@@ -30,8 +30,8 @@ export function CurvedNavBar({ items, onTap, initialIndex = 0 }: CurvedNavBarPro
     <nav className="curved-nav" aria-label="Pages">
       <div className="curved-nav-body" />
       <div className="curved-nav-slider" style={sliderStyle} aria-hidden="true">
-        <svg className="curved-nav-dip" viewBox="0 0 120 40" preserveAspectRatio="none">
-          <path d="M0 0 C24 0 26 38 60 38 C94 38 96 0 120 0 Z" />
+        <svg className="curved-nav-dip" viewBox="0 0 130 46" preserveAspectRatio="none">
+          <path d="M0 0 C26 0 28 44 65 44 C102 44 104 0 130 0 Z" />
         </svg>
         <div className="curved-nav-bubble">{items[raised]?.icon}</div>
       </div>

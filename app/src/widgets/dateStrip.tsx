@@ -1,13 +1,32 @@
-import { addMilliseconds, format } from 'date-fns';
+import { format } from 'date-fns';
 import { gnd } from '../config/gndeclarations';
 import './dateStrip.css';
 
 export const stripLength = 5;
-const dayMs = 24 * 60 * 60 * 1000;
 
-/** The day of tile `index`: the strip's first day plus `index` times 24 hours. */
-export function stripDay(first: Date, index: number): Date {
-  return addMilliseconds(first, index * dayMs);
+export interface TileLabel {
+  /** abbreviated weekday name, "Sun" */
+  weekday: string;
+  /** day of the month without a leading zero, "5" */
+  day: string;
+}
+
+const wireDate = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * The label of a tile whose date is `dateStr` ("yyyy-MM-dd"), read as a calendar day of the
+ * phone's zone: the label is taken from the very text the tile sends, so the two cannot
+ * disagree, also on a day of 23 or 25 hours. Blank for a text that is no such day.
+ */
+export function tileLabel(dateStr: string): TileLabel {
+  const m = wireDate.exec(dateStr);
+  if (!m) return { weekday: '', day: '' };
+  const [year, month, day] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
+  // Noon of that day: every calendar day has one, whatever clock change falls on it.
+  const local = new Date(2000, 0, 1, 12);
+  local.setFullYear(year, month, day);
+  if (local.getFullYear() !== year || local.getMonth() !== month || local.getDate() !== day) return { weekday: '', day: '' };
+  return { weekday: format(local, 'EEE'), day: format(local, 'd') };
 }
 
 /** The heading above a strip: the full month name of its first day and the year, as "December 2026". */
@@ -49,23 +68,24 @@ export function DateTile({ weekday, day, selected, onTap }: DateTileProps) {
 }
 
 export interface DateStripProps {
-  /** the strip's first day */
-  first: Date;
   /** runs after every tap, once the selection is set, to redraw the screen */
   onTapped: () => void;
 }
 
-/** The five days from the strip's first day; the selection lives in the app-wide state. */
-export function DateStrip({ first, onTapped }: DateStripProps) {
+/**
+ * The five days of `glbDatesStr`, each tile labelled with the date it selects; the selection
+ * lives in the app-wide state.
+ */
+export function DateStrip({ onTapped }: DateStripProps) {
   return (
     <div className="date-strip" role="group" aria-label="Dates">
       {Array.from({ length: stripLength }, (_, index) => {
-        const day = stripDay(first, index);
+        const { weekday, day } = tileLabel(gnd.glbDatesStr[index] ?? '');
         return (
           <DateTile
             key={index}
-            weekday={format(day, 'EEE')}
-            day={format(day, 'd')}
+            weekday={weekday}
+            day={day}
             selected={gnd.glbDates[index] === true}
             onTap={() => {
               selectDate(index);

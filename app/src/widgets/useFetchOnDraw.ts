@@ -61,9 +61,17 @@ export class DrawFetcher<T> {
 /**
  * Fetches anew each time the calling component is drawn by its parent.
  *
- * `drawKey` is the caller's props object: the parent creates a new one on each
- * of its draws, while a redraw caused by this hook's own reply keeps the old
- * one, so a reply never triggers another request.
+ * Contract: `drawKey` must be the caller's props object. React hands a component
+ * a new props object whenever its parent draws it (JSX makes a fresh one each
+ * time), so every draw of the parent means one new request; a redraw of the
+ * caller caused by its own state, such as this hook's reply, keeps the same
+ * props object and sends nothing, so a reply never triggers another request.
+ *
+ * This holds only while nothing between the parent and the caller reuses props:
+ * wrapping the calling component in `React.memo` (or drawing it from a memoised
+ * element) skips the draw when the props are shallowly equal, and then a redraw
+ * of the screen no longer asks again. Do not memoise a component that uses this
+ * hook; to fetch on something other than the parent's draws, pass another key.
  */
 export function useFetchOnDraw<T>(drawKey: object, fetcher: () => Promise<T>): FetchView<T> {
   const [view, setView] = useState<FetchView<T>>({ state: 'waiting' });

@@ -15,11 +15,10 @@ export interface BookingBlockProps {
  * rows of the selected day. The rows are always shown, whatever the day.
  */
 export function BookingBlock({ redraw, onFreeSlot }: BookingBlockProps) {
-  const first = runDate.dateParse;
   return (
     <section className="booking-block" aria-label="Book an appointment">
-      <h2 className="booking-month">{monthHeading(first)}</h2>
-      <DateStrip first={first} onTapped={redraw} />
+      <h2 className="booking-month">{monthHeading(runDate.dateParse)}</h2>
+      <DateStrip onTapped={redraw} />
       {sessionRows.map(({ session, heading }) => (
         <div className="booking-session" key={session}>
           <h3 className="booking-session-title">{heading}</h3>

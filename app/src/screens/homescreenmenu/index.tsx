@@ -1,7 +1,6 @@
-import { IonAlert, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { home, image } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { getStoreUpdate } from '../../platform/storeVersion';
+import { useRef } from 'react';
 import { CurvedNavBar, type CurvedNavItem } from '../../widgets/curvedNavBar';
 import { DialogHost, logoAsset } from '../../widgets/dialogFrame';
 import { useRedraw } from '../../widgets/useRedraw';
@@ -9,6 +8,7 @@ import { AboutClinicPageBody } from './aboutClinicPageBody';
 import { AboutDrPageBody } from './aboutDrPageBody';
 import { HomePageBody } from './homePageBody';
 import { NotesPageBody } from './notesPageBody';
+import { UpdateAlert } from './updateAlert';
 import { homeUnit } from './unitvars';
 import './homescreenmenu.css';
 
@@ -26,21 +26,7 @@ export { AboutDrPageBody } from './aboutDrPageBody';
 export { NotesPageBody, ItemData, ItemCard } from './notesPageBody';
 export { openwhatsapp, openClinicMap } from './launch';
 
-export type StoreUpdate = NonNullable<Awaited<ReturnType<typeof getStoreUpdate>>>;
-export type StoreChecker = () => Promise<StoreUpdate | undefined>;
-
-/**
- * Starts the store check and does not wait for it: `showAlert` gets the update
- * when the store lists a newer version. No alert on equal versions or failure.
- */
-export function basicStatusCheck(checker: StoreChecker, showAlert: (update: StoreUpdate) => void): void {
-  checker().then(
-    (update) => {
-      if (update) showAlert(update);
-    },
-    () => undefined,
-  );
-}
+export { basicStatusCheck, type StoreChecker, type StoreUpdate } from './storeCheck';
 
 /** Runs before the first draw of each new home screen: the page flags but `isAboutClinic` are cleared. */
 export function initState(): void {
@@ -59,24 +45,25 @@ function currentPage(): PageName {
 const navItems: readonly CurvedNavItem[] = [
   { label: 'Home', icon: <IonIcon icon={home} /> },
   { label: 'Gallery', icon: <IonIcon icon={image} /> },
-  { label: 'About Clinic', icon: <img src={logoAsset} alt="" /> },
+  {
+    label: 'About Clinic',
+    icon: (
+      <span className="curved-nav-disc">
+        <img src={logoAsset} alt="" />
+      </span>
+    ),
+  },
 ];
 
 /** The patient's main screen: one of four pages above the bottom bar. */
 export function HomeScreenMenu() {
   const redraw = useRedraw();
-  useState(() => {
+  // Once for each home screen created, before its first draw picks the page.
+  const initialised = useRef(false);
+  if (!initialised.current) {
+    initialised.current = true;
     initState();
-    return true;
-  });
-  const [update, setUpdate] = useState<StoreUpdate | undefined>(undefined);
-  const checked = useRef(false);
-
-  useEffect(() => {
-    if (checked.current) return;
-    checked.current = true;
-    basicStatusCheck(getStoreUpdate, setUpdate);
-  }, []);
+  }
 
   const change = (apply: () => void) => {
     apply();
@@ -127,22 +114,7 @@ export function HomeScreenMenu() {
       </main>
       <CurvedNavBar items={navItems} onTap={onBarTap} />
       <DialogHost />
-      <IonAlert
-        isOpen={update !== undefined}
-        backdropDismiss={false}
-        header="Update Available"
-        message={update ? `You can now update this app from ${update.installedVersion} to ${update.storeVersion}` : ''}
-        buttons={[
-          {
-            text: 'Update',
-            handler: () => {
-              void update?.openStorePage();
-            },
-          },
-          { text: 'Maybe Later', role: 'cancel' },
-        ]}
-        onDidDismiss={() => setUpdate(undefined)}
-      />
+      <UpdateAlert />
     </div>
   );
 }
