@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../src/config/settings';
 import { Endpoints, type Endpoint } from '../src/service/endpoints';
 import { postScript, type ServiceReply } from '../src/service/envelope';
-import { acknowledged, isEmptyOrNone, readOneRow, readRows, WrongShapeError } from '../src/service/replies';
+import { acknowledged, isEmptyOrNone, readOneRow, ReplyReadError, readRows, WrongShapeError } from '../src/service/replies';
 
 type FetchArgs = [string, RequestInit];
 
@@ -79,8 +79,8 @@ describe('the body is read in the character set the reply names', () => {
   ])('bytes not valid in %s are an error', async (contentType, body) => {
     answer(200, body, contentType);
     const reply = await postScript(Endpoints.GetNotes, []);
-    expect(() => reply.text()).toThrow();
-    expect(() => readRows(reply, Endpoints.GetNotes, (r) => r)).toThrow();
+    expect(() => reply.text()).toThrow(ReplyReadError);
+    expect(() => readRows(reply, Endpoints.GetNotes, (r) => r)).toThrow(ReplyReadError);
   });
 });
 

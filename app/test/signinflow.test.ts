@@ -9,7 +9,8 @@ vi.mock('../src/service/envelope', async () => {
     postScript: async (...args: Parameters<typeof scripted.postScript>) => {
       const reply = await scripted.postScript(...args);
       if (!replyText.undecodable) return reply;
-      return { ...reply, text: () => { throw new TypeError('The encoded data was not valid for encoding utf-8'); } };
+      const { ReplyReadError } = await import('../src/service/replies');
+      return { ...reply, text: () => { throw new ReplyReadError(reply.endpoint?.script ?? '', 'body is not text in its character set'); } };
     },
   };
 });

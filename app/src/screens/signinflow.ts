@@ -48,22 +48,6 @@ async function send(ep: Endpoint, fields: FormFields): Promise<ServiceReply> {
   }
 }
 
-/** The reply with a body that is not text in its character set reported as a ReplyReadError. */
-function readable(reply: ServiceReply, ep: Endpoint): ServiceReply {
-  return {
-    status: reply.status,
-    body: reply.body,
-    contentType: reply.contentType,
-    text: () => {
-      try {
-        return reply.text();
-      } catch (e) {
-        throw new ReplyReadError(ep.script, `body is not text in its character set (${errorText(e)})`);
-      }
-    },
-  };
-}
-
 /** Failures that the clinic or the phone cause; anything else is a fault of the app. */
 function isExpectedFailure(error: unknown): boolean {
   return (
@@ -153,7 +137,7 @@ export class ProfileFetch<P> {
     const { kind } = this;
     if (this.stage.at === 'ask') {
       const reply = await send(kind.ep, [[kind.field, this.strMobileNo]]);
-      const row = readOneRow(readable(reply, kind.ep), kind.ep);
+      const row = readOneRow(reply, kind.ep);
       if (!row) return false;
       this.stage = { at: 'save', profile: kind.read(row) };
     }

@@ -3,6 +3,7 @@
 import { gnd } from '../config/gndeclarations';
 import { settings } from '../config/settings';
 import type { Endpoint } from './endpoints';
+import { ReplyReadError } from './replies';
 
 export type FormFields = ReadonlyArray<readonly [string, string]>;
 
@@ -80,7 +81,13 @@ function reply(endpoint: Endpoint, status: number, body: Uint8Array, contentType
     status,
     body,
     contentType,
-    text: () => decodeBody(body, charsetOf(contentType)),
+    text: () => {
+      try {
+        return decodeBody(body, charsetOf(contentType));
+      } catch (e) {
+        throw new ReplyReadError(endpoint.script, `body is not text in its character set (${(e as Error).message})`);
+      }
+    },
   };
 }
 
