@@ -13,7 +13,34 @@ export default defineConfig({
   },
   optimizeDeps: { entries: ['index.html'] },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: { outDir: 'dist', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    rolldownOptions: {
+      output: {
+        // The libraries the splash screen needs come in chunks of their own, which the browser
+        // fetches and compiles side by side with the app's start-up code.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'ionic', test: /node_modules[\\/](@ionic|@stencil|ionicons[\\/]components)[\\/]/ },
+            {
+              name: 'firebase',
+              test: /node_modules[\\/](@firebase[\\/](app|auth|component|logger|util)|firebase[\\/](app|auth)|idb)[\\/]/,
+            },
+          ],
+        },
+      },
+      treeshake: {
+        // @ionic/react imports every Ionic component's module and @ionic/core declares no
+        // `sideEffects`, so all of them (some 800 KiB the app never uses) stayed in the start-up
+        // code. A component module only makes its own element class and exports it with its
+        // defineCustomElement(): one that nothing uses can go. Ionic's shared p-*.js modules
+        // keep the normal analysis.
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false }],
+      },
+    },
+  },
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],

@@ -5,9 +5,7 @@ import { debugLog } from '../platform/debugLog';
 import { replaceScreen } from '../widgets/navigator';
 import { showMessage } from '../widgets/messageBar';
 import { useRedraw } from '../widgets/useRedraw';
-import { HomeScreenMenu } from './homescreenmenu';
-import { MobileLoginScreen } from './mobileloginscreen';
-import { PanelLoginScreen } from './panellogin';
+import { firstScreenElement, preloadFirstScreens } from './lazyScreens';
 import { initDB, startFailureMessage, type FirstScreen, type SplashContext } from './splashscreen/chain';
 import { attachPushListeners } from './splashscreen/pushListeners';
 import './splashscreen.css';
@@ -20,30 +18,29 @@ export { PROFILE_UNREADABLE_MESSAGE, UNREACHABLE_MESSAGE } from './splashscreen/
 
 const splashPicture = `${import.meta.env.BASE_URL}assets/images/splash.png`;
 
-function openFirst(first: FirstScreen): void {
-  switch (first.screen) {
-    case 'panel':
-      replaceScreen(<PanelLoginScreen strMobileNo={first.strMobileNo} />);
-      break;
-    case 'home':
-      replaceScreen(<HomeScreenMenu />);
-      break;
-    case 'mobile':
-      replaceScreen(<MobileLoginScreen />);
-      break;
-  }
-}
-
 export function SplashScreen() {
   const redraw = useRedraw();
 
   useEffect(() => {
     attachPushListeners();
+    // The screens after this one load while it waits.
+    preloadFirstScreens();
     let alive = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const ctx: SplashContext = {
       alive: () => alive,
-      open: openFirst,
+      open(first: FirstScreen) {
+        firstScreenElement(first).then(
+          (screen) => {
+            if (alive) replaceScreen(screen);
+          },
+          // The screen's code would not load: the chain runs again, as after a failed step.
+          (e: unknown) => {
+            if (alive) ctx.failed(e);
+            else debugLog(`first screen not loaded after the splash screen closed: ${String(e)}`);
+          },
+        );
+      },
       failed(error) {
         debugLog(`start-up step failed: ${error instanceof Error ? error.message : String(error)}`);
         // A database that would not open may open at the next try, so it is tried again too.

@@ -1,0 +1,47 @@
+import type { ReactElement } from 'react';
+import type { FirstScreen } from './splashscreen/chain';
+
+/**
+ * The code of the screens that can follow the splash screen, kept out of the start-up bundle so
+ * that the splash screen shows sooner. The splash screen starts loading it while it waits, and its
+ * routing step waits for the chosen screen's module before it replaces itself.
+ */
+
+/** A module loaded once; a load that failed is tried again by the next call. */
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    });
+    return loading;
+  };
+}
+
+const panelModule = loadOnce(() => import('./panellogin'));
+const homeModule = loadOnce(() => import('./homescreenmenu'));
+const mobileModule = loadOnce(() => import('./mobileloginscreen'));
+
+/** Starts loading every first screen; a failure here is left to firstScreenElement to report. */
+export function preloadFirstScreens(): void {
+  for (const load of [mobileModule, homeModule, panelModule]) load().catch(() => undefined);
+}
+
+/** The element of the first real screen, once its code has loaded. */
+export async function firstScreenElement(first: FirstScreen): Promise<ReactElement> {
+  switch (first.screen) {
+    case 'panel': {
+      const { PanelLoginScreen } = await panelModule();
+      return <PanelLoginScreen strMobileNo={first.strMobileNo} />;
+    }
+    case 'home': {
+      const { HomeScreenMenu } = await homeModule();
+      return <HomeScreenMenu />;
+    }
+    case 'mobile': {
+      const { MobileLoginScreen } = await mobileModule();
+      return <MobileLoginScreen />;
+    }
+  }
+}
