@@ -11,7 +11,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import {
-  appDir, ensureSqlWasm, runToEnd, startProcess, stopGroup, tools, waitForHttp, type Child,
+  appDir, buildApp, startProcess, stopGroup, tools, waitForHttp, type Child,
 } from '../scripts/lib/stack.mjs';
 import { HOST, kib, mib, startClinicService, table, type BenchService } from './support/clinic.js';
 
@@ -208,22 +208,14 @@ async function main(): Promise<void> {
   try {
     service = await startClinicService();
     log(`clinic service at ${service.serviceUrl} (in this process)`);
-    ensureSqlWasm(log);
-    log(`building the app into ${path.relative(process.cwd(), BUILD_DIR)}`);
     const buildStart = performance.now();
-    await runToEnd({
-      name: 'build',
-      command: process.execPath,
-      args: [tools.vite(), 'build', '--outDir', BUILD_DIR, '--emptyOutDir', '--bypass-lock'],
-      cwd: appDir,
+    await buildApp({
+      outDir: BUILD_DIR,
+      serviceUrl: service.serviceUrl,
+      pictureUrl: service.pictureUrl,
+      authEmulatorUrl: UNREACHABLE_AUTH,
       logFile: path.join(logDir, 'build.log'),
-      env: {
-        VITE_SERVICE_BASE_URL: service.serviceUrl,
-        VITE_PICTURE_BASE_URL: service.pictureUrl,
-        VITE_AUTH_EMULATOR_URL: UNREACHABLE_AUTH,
-        VITE_FIREBASE_PROJECT_ID: 'demo-orvanta',
-        VITE_FIREBASE_API_KEY: 'demo-api-key',
-      },
+      log,
     });
     const buildSeconds = (performance.now() - buildStart) / 1000;
 

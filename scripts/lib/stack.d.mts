@@ -34,3 +34,12 @@ export function startProcess(o: StartOptions): Child;
 export function waitForHttp(child: Child, url: string, o?: { timeoutMs?: number; ok?: boolean }): Promise<void>;
 export function stopGroup(pgid: number, graceMs?: number): Promise<void>;
 export function runToEnd(o: StartOptions & { logFile: string }): Promise<void>;
+export const firebaseApiKey: string;
+export function buildApp(o: {
+  outDir: string;
+  serviceUrl: string;
+  pictureUrl: string;
+  authEmulatorUrl: string;
+  logFile: string;
+  log: (line: string) => void;
+}): Promise<void>;

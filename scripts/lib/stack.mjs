@@ -14,6 +14,8 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 export const appDir = path.join(repoRoot, 'app');
 export const firebaseProjectId = 'demo-orvanta';
+/** Any key works with the emulator's demo project. */
+export const firebaseApiKey = 'demo-api-key';
 
 const requireFromApp = createRequire(path.join(appDir, 'package.json'));
 const requireFromRoot = createRequire(path.join(repoRoot, 'package.json'));
@@ -262,4 +264,31 @@ export async function runToEnd(o) {
   if (code !== 0) {
     throw new Error(`${o.name} failed (exit ${code}); see ${o.logFile}:\n${child.recentOutput()}`);
   }
+}
+
+/**
+ * Builds the app into `outDir` for the given service, pictures and auth emulator addresses
+ * (compiled in through the VITE_* settings), after making sure the SQLite wasm is in place.
+ * --bypass-lock: Vite 8 allows one build (and one preview) per project at a time unless told
+ * otherwise; each test port base and the benchmark build and serve folders of their own.
+ * @param {{ outDir: string; serviceUrl: string; pictureUrl: string; authEmulatorUrl: string;
+ *   logFile: string; log: (line: string) => void }} o
+ */
+export async function buildApp(o) {
+  ensureSqlWasm(o.log);
+  o.log(`building the app into ${path.relative(process.cwd(), o.outDir)}`);
+  await runToEnd({
+    name: 'build',
+    command: process.execPath,
+    args: [tools.vite(), 'build', '--outDir', o.outDir, '--emptyOutDir', '--bypass-lock'],
+    cwd: appDir,
+    logFile: o.logFile,
+    env: {
+      VITE_SERVICE_BASE_URL: o.serviceUrl,
+      VITE_PICTURE_BASE_URL: o.pictureUrl,
+      VITE_AUTH_EMULATOR_URL: o.authEmulatorUrl,
+      VITE_FIREBASE_PROJECT_ID: firebaseProjectId,
+      VITE_FIREBASE_API_KEY: firebaseApiKey,
+    },
+  });
 }

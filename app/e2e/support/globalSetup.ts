@@ -7,11 +7,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
-  appDir, ensureSqlWasm, firebaseConfig, firebaseEmulatorArgs, firebaseOfflineEnv, repoRoot,
-  runToEnd, serviceCli, startProcess, tools, waitForHttp, type Child,
+  appDir, buildApp as buildAppInto, firebaseConfig, firebaseEmulatorArgs, firebaseOfflineEnv, repoRoot,
+  serviceCli, startProcess, tools, waitForHttp, type Child,
 } from '../../../scripts/lib/stack.mjs';
 import {
-  appUrl, buildDir, emulatorUrl, firebaseApiKey, firebaseProjectId, host, panelPassword, pictureUrl,
+  appUrl, buildDir, emulatorUrl, host, panelPassword, pictureUrl,
   portBase, ports, serviceUrl, stackDir,
 } from './stack';
 import { recordRun, stopRecordedRun } from './runState';
@@ -33,23 +33,13 @@ async function buildApp(): Promise<void> {
     log(`E2E_SKIP_BUILD=1: using the existing build in ${path.relative(repoRoot, buildDir)}`);
     return;
   }
-  ensureSqlWasm(log);
-  log(`building the app into ${path.relative(repoRoot, buildDir)}`);
-  await runToEnd({
-    name: 'build',
-    command: process.execPath,
-    // --bypass-lock: Vite 8 allows one build (and one preview) per project at a time unless
-    // told otherwise; runs on other port bases build and serve their own folders.
-    args: [tools.vite(), 'build', '--outDir', buildDir, '--emptyOutDir', '--bypass-lock'],
-    cwd: appDir,
+  await buildAppInto({
+    outDir: buildDir,
+    serviceUrl,
+    pictureUrl,
+    authEmulatorUrl: emulatorUrl,
     logFile: path.join(stackDir, 'build.log'),
-    env: {
-      VITE_SERVICE_BASE_URL: serviceUrl,
-      VITE_PICTURE_BASE_URL: pictureUrl,
-      VITE_AUTH_EMULATOR_URL: emulatorUrl,
-      VITE_FIREBASE_PROJECT_ID: firebaseProjectId,
-      VITE_FIREBASE_API_KEY: firebaseApiKey,
-    },
+    log,
   });
 }
 

@@ -2,7 +2,7 @@
 // several people can run the browser tests on one machine at once, each with their own base.
 
 import path from 'node:path';
-import { repoRoot } from '../../../scripts/lib/stack.mjs';
+import { firebaseApiKey, firebaseProjectId, repoRoot } from '../../../scripts/lib/stack.mjs';
 
 function readPortBase(): number {
   const raw = process.env.E2E_PORT_BASE ?? '18780';
@@ -32,8 +32,7 @@ export const pictureUrl = `http://${host}:${ports.service}/pictures/`;
 /** The Firebase Auth emulator. */
 export const emulatorUrl = `http://${host}:${ports.authEmulator}`;
 
-export const firebaseProjectId = 'demo-orvanta';
-export const firebaseApiKey = 'demo-api-key';
+export { firebaseApiKey, firebaseProjectId };
 
 /** The panel password the clinic service is started with (a test value, never a real one). */
 export const panelPassword = process.env.E2E_PANEL_PASSWORD ?? 'e2e-panel-password';
