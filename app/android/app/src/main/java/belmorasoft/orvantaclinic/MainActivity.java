@@ -1,0 +1,5 @@
+package belmorasoft.orvantaclinic;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
