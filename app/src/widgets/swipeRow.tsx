@@ -1,0 +1,116 @@
+import { IonIcon } from '@ionic/react';
+import { useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { SwipeGesture, type SwipeSide } from './swipeRowGesture';
+import './swipeRow.css';
+
+/** What shows behind a row while it is moved to one side, and what a release past the point of dismissal does. */
+export interface SwipeBackdrop {
+  label: string;
+  icon: string;
+  colour: 'green' | 'red';
+  onSwiped: () => void;
+}
+
+/**
+ * A row that can be swiped aside. `right` is the backdrop shown while the row moves from start to
+ * end (its icon and label at the left edge), `left` the one shown while it moves from end to start
+ * (at the right edge). A side without a backdrop does not move; a row with neither is not
+ * swipeable. A release past the point of dismissal fires that side's `onSwiped`; the row always
+ * goes back into its place at once and is never removed.
+ */
+export function SwipeRow({
+  right,
+  left,
+  children,
+  className,
+}: {
+  right?: SwipeBackdrop;
+  left?: SwipeBackdrop;
+  children: ReactNode;
+  className?: string;
+}) {
+  const sides = useRef({ right, left });
+  sides.current = { right, left };
+  const gesture = useRef<SwipeGesture | null>(null);
+  if (gesture.current === null) {
+    gesture.current = new SwipeGesture(() => ({ right: sides.current.right !== undefined, left: sides.current.left !== undefined }));
+  }
+  const pointer = useRef<number | undefined>(undefined);
+  const dragged = useRef(false);
+  const [offset, setOffset] = useState(0);
+  const [dragging, setDragging] = useState(false);
+
+  const settle = () => {
+    pointer.current = undefined;
+    setOffset(0);
+    setDragging(false);
+  };
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    dragged.current = false;
+    if (gesture.current!.press(e.clientX, e.clientY, e.currentTarget.offsetWidth)) pointer.current = e.pointerId;
+  };
+
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    if (e.pointerId !== pointer.current) return;
+    const g = gesture.current!;
+    if (!g.move(e.clientX, e.clientY)) return;
+    if (!dragged.current) {
+      dragged.current = true;
+      e.currentTarget.setPointerCapture(e.pointerId);
+      setDragging(true);
+    }
+    setOffset(g.offset);
+  };
+
+  const onPointerUp = (e: PointerEvent<HTMLDivElement>) => {
+    if (e.pointerId !== pointer.current) return;
+    const fired: SwipeSide | undefined = gesture.current!.release();
+    settle();
+    if (fired !== undefined) sides.current[fired]?.onSwiped();
+  };
+
+  const onPointerCancel = (e: PointerEvent<HTMLDivElement>) => {
+    if (e.pointerId !== pointer.current) return;
+    gesture.current!.cancel();
+    settle();
+  };
+
+  // a drag ends with a click on whatever lies under the pointer; it is not a tap
+  const onClickCapture = (e: MouseEvent<HTMLDivElement>) => {
+    if (!dragged.current) return;
+    dragged.current = false;
+    e.stopPropagation();
+    e.preventDefault();
+  };
+
+  const swipeable = right !== undefined || left !== undefined;
+  const showing: SwipeSide | undefined = offset > 0 ? 'right' : offset < 0 ? 'left' : undefined;
+  const backdrop = showing === undefined ? undefined : showing === 'right' ? right : left;
+  const classes = ['swipe-row', dragging ? 'swipe-row--dragging' : '', className ?? ''].filter(Boolean).join(' ');
+
+  return (
+    <div
+      className={classes}
+      data-swipeable={swipeable}
+      data-showing={showing ?? 'none'}
+      onPointerDown={swipeable ? onPointerDown : undefined}
+      onPointerMove={swipeable ? onPointerMove : undefined}
+      onPointerUp={swipeable ? onPointerUp : undefined}
+      onPointerCancel={swipeable ? onPointerCancel : undefined}
+      onLostPointerCapture={swipeable ? onPointerCancel : undefined}
+      onClickCapture={swipeable ? onClickCapture : undefined}
+    >
+      {backdrop !== undefined && showing !== undefined && (
+        <div className={`swipe-row__backdrop swipe-row__backdrop--${showing} swipe-row__backdrop--${backdrop.colour}`} aria-hidden="true">
+          <IonIcon icon={backdrop.icon} />
+          <span className="swipe-row__label">{backdrop.label}</span>
+        </div>
+      )}
+      <div className="swipe-row__content" style={offset === 0 ? undefined : { transform: `translateX(${offset}px)` }}>
+        {children}
+      </div>
+    </div>
+  );
+}
