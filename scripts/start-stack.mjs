@@ -1,28 +1,35 @@
 // @ts-check
 // `npm start`: the whole system on this machine, offline. Starts the clinic service (data in
-// clinic-service/data), the Firebase Auth emulator (firebase.json, project demo-orvanta) and the
-// app's Vite dev server, prints their output with a name in front of each line, and stops all
-// three on Ctrl-C, or when one of them ends by itself.
+// clinic-service/data), the Firebase Auth emulator (project demo-orvanta) and the app's Vite dev
+// server, prints their output with a name in front of each line, and stops all three on Ctrl-C,
+// or when one of them ends by itself (saying which one, with its last lines).
 
 import fs from 'node:fs';
 import path from 'node:path';
 import {
-  appDir, ensureSqlWasm, firebaseEmulatorArgs, firebaseOfflineEnv, firebaseProjectId, repoRoot,
-  serviceCli, startProcess, stopGroup, tools, waitForHttp,
+  appDir, ensureSqlWasm, firebaseConfig, firebaseEmulatorArgs, firebaseOfflineEnv, firebaseProjectId,
+  repoRoot, serviceCli, startProcess, stopGroup, tools, waitForHttp,
 } from './lib/stack.mjs';
+import { stackPorts } from './lib/ports.mjs';
 
 const host = '127.0.0.1';
-const servicePort = Number(process.env.CLINIC_PORT || 8787);
-const serviceOrigin = `http://${host}:${servicePort}`;
-const emulatorUrl = `http://${host}:9099`;
-const appUrl = `http://${host}:5173/`;
+const ports = stackPorts(process.env);
+const serviceOrigin = `http://${host}:${ports.service}`;
+const emulatorUrl = `http://${host}:${ports.auth}`;
+const appUrl = `http://${host}:${ports.app}/`;
 const smsCodesUrl = `${emulatorUrl}/emulator/v1/projects/${firebaseProjectId}/verificationCodes`;
 
 /** @param {string} line */
 const say = (line) => console.log(`stack   | ${line}`);
 
-const stateDir = path.join(repoRoot, '.stack', 'dev');
+// One state folder per app port, so that two stacks on other ports can run side by side.
+const stateDir = path.join(repoRoot, '.stack', ports.app === 5173 ? 'dev' : `dev-${ports.app}`);
 fs.mkdirSync(stateDir, { recursive: true });
+const firebaseJson = path.join(stateDir, 'firebase.json');
+fs.writeFileSync(
+  firebaseJson,
+  JSON.stringify(firebaseConfig({ host, authPort: ports.auth, hubPort: ports.hub, loggingPort: ports.logging }), null, 2),
+);
 ensureSqlWasm(say);
 
 /** @type {import('./lib/stack.mjs').Child[]} */
@@ -44,7 +51,10 @@ function start(o) {
   children.push(child);
   child.exited.then((code) => {
     if (stopping) return;
-    say(`${child.name} ended (exit ${code}); stopping the others`);
+    const how = code === null ? 'was stopped by a signal' : `ended with exit code ${code}`;
+    say(`${child.name} ${how}; its last lines were:`);
+    for (const line of child.recentOutput().split('\n').slice(-15)) say(`  ${line}`);
+    say('stopping the others');
     void stopAll(1);
   });
   return child;
@@ -60,7 +70,7 @@ const service = start({
   args: [tools.tsx(), serviceCli, 'serve'],
   cwd: repoRoot,
   env: {
-    CLINIC_PORT: String(servicePort),
+    CLINIC_PORT: String(ports.service),
     CLINIC_HOST: process.env.CLINIC_HOST || host,
     CLINIC_DATA_DIR: process.env.CLINIC_DATA_DIR || path.join(repoRoot, 'clinic-service', 'data'),
   },
@@ -69,17 +79,17 @@ const service = start({
 const emulator = start({
   name: 'auth',
   command: process.execPath,
-  args: firebaseEmulatorArgs(path.join(repoRoot, 'firebase.json')),
+  args: firebaseEmulatorArgs(firebaseJson),
   cwd: repoRoot,
   env: firebaseOfflineEnv(stateDir),
 });
 
-// The app's own app/.env points at these addresses already; the environment wins over it,
-// so a changed CLINIC_PORT reaches the app too.
+// The app's own app/.env points at the default addresses; the environment wins over it, so
+// other ports reach the app too.
 const app = start({
   name: 'app',
   command: process.execPath,
-  args: [tools.vite()],
+  args: [tools.vite(), '--host', host, '--port', String(ports.app), '--strictPort'],
   cwd: appDir,
   env: {
     VITE_SERVICE_BASE_URL: process.env.VITE_SERVICE_BASE_URL || `${serviceOrigin}/clinic/`,
@@ -104,6 +114,6 @@ try {
 say('');
 say(`app (open in a browser):  ${appUrl}`);
 say(`clinic service:           ${serviceOrigin}/clinic/   pictures: ${serviceOrigin}/pictures/`);
-say(`auth emulator:            ${emulatorUrl}   (project ${firebaseProjectId})`);
+say(`auth emulator:            ${emulatorUrl}   (project ${firebaseProjectId}; hub ${ports.hub}, logging ${ports.logging})`);
 say(`SMS codes:                ${smsCodesUrl}`);
 say('Ctrl-C stops everything.');

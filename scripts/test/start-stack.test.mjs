@@ -1,0 +1,124 @@
+// @ts-check
+// `npm start` on ports of its own: two stacks side by side each answer on their own ports, and a
+// stack whose process fails says which one and why.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { repoRoot } from '../lib/stack.mjs';
+import { stackPorts } from '../lib/ports.mjs';
+
+/**
+ * Starts `npm start`'s script with the given environment; resolves once it printed its
+ * addresses, or with its whole output once it ended.
+ * @param {Record<string, string>} env
+ */
+function startStack(env) {
+  const child = spawn(process.execPath, [path.join(repoRoot, 'scripts', 'start-stack.mjs')], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const ended = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
+  const ready = new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start within 150 s:\n${output}`)), 150_000);
+    /** @param {Buffer} chunk */
+    const read = (chunk) => {
+      output += chunk.toString('utf8');
+      if (output.includes('Ctrl-C stops everything.')) {
+        clearTimeout(timer);
+        resolve(undefined);
+      }
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    void ended.then(() => {
+      clearTimeout(timer);
+      resolve(undefined);
+    });
+  });
+  return {
+    ready,
+    ended,
+    output: () => output,
+    stop: async () => {
+      child.kill('SIGINT');
+      await ended;
+    },
+  };
+}
+
+/** @param {number} base */
+function portsAt(base) {
+  return {
+    CLINIC_PORT: String(base),
+    STACK_APP_PORT: String(base + 1),
+    STACK_AUTH_PORT: String(base + 2),
+    STACK_AUTH_HUB_PORT: String(base + 3),
+    STACK_AUTH_LOGGING_PORT: String(base + 4),
+  };
+}
+
+/** The status of a GET; a refused connection is tried again for a few seconds. @param {string} url */
+async function status(url) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(5_000) });
+      await res.arrayBuffer();
+      return res.status;
+    } catch (e) {
+      if (attempt === 10) throw new Error(`${url}: ${String(/** @type {Error} */ (e).cause ?? e)}`);
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  }
+}
+
+test('port settings: defaults, bad values and clashes', () => {
+  assert.deepEqual(stackPorts({}), { service: 8787, app: 5173, auth: 9099, hub: 4400, logging: 4500 });
+  assert.equal(stackPorts({ STACK_APP_PORT: '6000' }).app, 6000);
+  assert.throws(() => stackPorts({ STACK_AUTH_PORT: 'abc' }), /STACK_AUTH_PORT must be a port number/);
+  assert.throws(() => stackPorts({ STACK_AUTH_HUB_PORT: '70000' }), /STACK_AUTH_HUB_PORT/);
+  assert.throws(() => stackPorts({ STACK_APP_PORT: '8787' }), /STACK_APP_PORT and CLINIC_PORT are both 8787/);
+});
+
+test('two stacks on their own ports answer side by side', { timeout: 240_000 }, async () => {
+  const bases = [26100, 26200];
+  const dataDirs = bases.map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'stack-test-')));
+  const stacks = bases.map((base, i) =>
+    startStack({ ...portsAt(base), CLINIC_DATA_DIR: dataDirs[i], CLINIC_PANEL_PASSWORD: 'stack-test-password' }),
+  );
+  try {
+    await Promise.all(stacks.map((s) => s.ready));
+    for (const [i, base] of bases.entries()) {
+      assert.ok(stacks[i].output().includes('Ctrl-C stops everything.'), stacks[i].output());
+      assert.match(stacks[i].output(), new RegExp(`app \\(open in a browser\\): +http://127\\.0\\.0\\.1:${base + 1}/`));
+      assert.equal(await status(`http://127.0.0.1:${base + 1}/`), 200, 'the app');
+      assert.equal(await status(`http://127.0.0.1:${base + 2}/`), 200, 'the auth emulator');
+      // the service answers its scripts with POST only: a GET of the base path is its 404
+      assert.equal(await status(`http://127.0.0.1:${base}/clinic/`), 404, 'the clinic service');
+    }
+  } finally {
+    await Promise.all(stacks.map((s) => s.stop()));
+    for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a process that fails is named with its last lines, and the others stop', { timeout: 240_000 }, async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stack-test-'));
+  // a data folder that is a file: the clinic service cannot start
+  const notAFolder = path.join(dataDir, 'file');
+  fs.writeFileSync(notAFolder, '');
+  const stack = startStack({ ...portsAt(26300), CLINIC_DATA_DIR: notAFolder });
+  try {
+    const code = await stack.ended;
+    assert.equal(code, 1);
+    assert.match(stack.output(), /service ended with exit code \d+; its last lines were:/);
+    assert.match(stack.output(), /stopping the others/);
+  } finally {
+    await stack.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
