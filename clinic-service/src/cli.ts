@@ -278,7 +278,11 @@ async function main(argv: readonly string[]): Promise<void> {
     return;
   }
   const [command, ...args] = positionals;
-  if (!command) throw new UsageError(USAGE);
+  // no command: the usage is what was asked for
+  if (!command) {
+    console.log(USAGE);
+    return;
+  }
   const settings = loadSettings();
   if (command === 'serve') return serve(settings);
   const db = openClinicDatabase(settings);
