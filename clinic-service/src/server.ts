@@ -10,6 +10,7 @@ import { isAllowedOrigin } from './http/cors.js';
 import { charsetOf, FormFields, FormSyntaxError } from './http/form.js';
 import { registerPictures } from './http/pictures.js';
 import { runScript, scripts } from './scripts/index.js';
+import { noNotices, type ClinicNotices } from './scripts/notices.js';
 
 export interface ServerOptions {
   readonly settings: Settings;
@@ -20,6 +21,8 @@ export interface ServerOptions {
   readonly database?: Db;
   /** Where the first set-up prints what the operator must see once (a generated password). */
   readonly announce?: Announce;
+  /** Who hears of changes that patients should know about (push messages); by default nobody. */
+  readonly notices?: ClinicNotices;
 }
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
@@ -36,8 +39,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? (() => new Date());
   const db = options.database ?? openClinicDatabase(settings, { announce: options.announce, now: now() });
   const store = new ClinicStore(db);
+  const notices = options.notices ?? noNotices;
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: settings.trustProxy });
   if (!options.database) app.addHook('onClose', async () => db.close());
 
   app.removeAllContentTypeParsers();
@@ -74,7 +78,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   for (const script of scripts) {
     app.post(settings.basePath + script.name, async (request, reply) => {
       const form = request.body instanceof FormFields ? request.body : FormFields.empty;
-      const answer = await runScript(script, form, { store, settings, now: now() });
+      const answer = await runScript(script, form, {
+        store,
+        settings,
+        now: now(),
+        clientAddress: request.ip,
+        notices,
+        log: request.log,
+      });
       if (answer.refusal) request.log.info({ script: script.name, refusal: answer.refusal }, 'request refused');
       return reply.type(answer.contentType).send(answer.body);
     });

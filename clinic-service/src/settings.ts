@@ -1,4 +1,5 @@
 // The clinic service's settings, read from the environment, each with a local default.
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,6 +25,11 @@ export interface Settings {
   /** Browser origins allowed besides the loopback and Capacitor ones. */
   readonly corsOrigins: readonly string[];
   readonly logLevel: string;
+  /**
+   * The proxies whose X-Forwarded-For the service believes (Fastify's trustProxy), as a list of
+   * addresses, subnets or the names loopback, linklocal, uniquelocal; false when none is.
+   */
+  readonly trustProxy: string | false;
 }
 
 export class SettingsError extends Error {
@@ -33,6 +39,33 @@ export class SettingsError extends Error {
 export const MIN_PASSWORD_LENGTH = 8;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * CLINIC_TRUST_PROXY: "0" (the default) believes no forwarded address; "1" believes a proxy on
+ * this machine (loopback); otherwise a comma-separated list of the proxies' addresses or subnets.
+ * "Trust every hop" is not offered: the client address would then be the leftmost entry of
+ * X-Forwarded-For, which the client writes itself.
+ */
+function trustedProxies(env: Env): string | false {
+  const raw = value(env, 'CLINIC_TRUST_PROXY') ?? '0';
+  if (raw === '0') return false;
+  if (raw === '1') return 'loopback';
+  const entries = raw.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address ?? '');
+    const bitsOk =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!(PROXY_NAMES.includes(entry) || (family !== 0 && bitsOk && extra === undefined))) {
+      throw new SettingsError(
+        `CLINIC_TRUST_PROXY: "${entry}" is not 0, 1, a proxy address or subnet, loopback, linklocal or uniquelocal`,
+      );
+    }
+  }
+  return entries.join(',');
+}
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -97,5 +130,6 @@ export function loadSettings(env: Env = process.env): Settings {
     newPatientActive: activeText === '1',
     corsOrigins,
     logLevel,
+    trustProxy: trustedProxies(env),
   };
 }

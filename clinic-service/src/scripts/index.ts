@@ -1,11 +1,9 @@
 // Every script the service offers, and the running of one request through a script.
-import type { Settings } from '../settings.js';
-import type { ClinicStore } from '../db/store.js';
 import type { FormFields } from '../http/form.js';
 import { bookingScripts } from './booking.js';
 import { signinScripts } from './signin.js';
 import { startupScripts } from './startup.js';
-import { FieldReader, Refusal, type ClinicScript } from './script.js';
+import { FieldReader, Refusal, type CallContext, type ClinicScript } from './script.js';
 
 export const scripts: readonly ClinicScript[] = [...startupScripts, ...signinScripts, ...bookingScripts];
 
@@ -27,7 +25,7 @@ const TEXT_TYPE = 'text/plain; charset=utf-8';
 export async function runScript(
   script: ClinicScript,
   form: FormFields,
-  context: { readonly store: ClinicStore; readonly settings: Settings; readonly now: Date },
+  context: CallContext,
 ): Promise<ScriptReply> {
   const none = (refusal?: string): ScriptReply => ({ contentType: TEXT_TYPE, body: script.none, refusal });
   const fields = new FieldReader(form);

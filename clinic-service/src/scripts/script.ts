@@ -5,6 +5,7 @@ import type { Clinic, Location } from '../db/repositories/clinics.js';
 import type { FormFields } from '../http/form.js';
 import { normaliseMobile } from '../domain/mobile.js';
 import { parseWireDate, parseWireTime } from '../domain/wireTime.js';
+import type { ClinicNotices } from './notices.js';
 
 /** One reply row: texts, and whole numbers where the row's reader wants numbers. */
 export type Row = Readonly<Record<string, string | number>>;
@@ -37,20 +38,38 @@ export class Refusal extends Error {
   override name = 'Refusal';
 }
 
-export interface ScriptCall {
-  readonly clinic: Clinic;
-  readonly fields: FieldReader;
+/** The part of the request log a script writes to (Fastify's request logger fits it). */
+export interface ScriptLog {
+  info(details: object, message: string): void;
+  warn(details: object, message: string): void;
+  error(details: object, message: string): void;
+}
+
+/** What every script call gets besides its clinic and fields. */
+export interface CallContext {
   readonly store: ClinicStore;
   readonly settings: Settings;
   /** The time of the request, by the service's clock. */
   readonly now: Date;
+  /** The caller's address (behind a trusted proxy, the address the proxy saw). */
+  readonly clientAddress: string;
+  readonly notices: ClinicNotices;
+  readonly log: ScriptLog;
+}
+
+export interface ScriptCall extends CallContext {
+  readonly clinic: Clinic;
+  readonly fields: FieldReader;
 }
 
 export interface ClinicScript {
   /** The script's name under the base path, such as "GetAboutDr.php". */
   readonly name: string;
-  /** The answer when there is nothing: the empty body, or "0 results" where the app reads that. */
-  readonly none: '' | '0 results';
+  /**
+   * The answer when there is nothing: the empty body, "0 results" where the app reads that, or
+   * "0" for the panel sign-in, which answers "1" or "0".
+   */
+  readonly none: '' | '0 results' | '0';
   run(call: ScriptCall): ScriptResult | Promise<ScriptResult>;
 }
 
