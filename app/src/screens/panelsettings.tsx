@@ -1,7 +1,149 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { useEffect, useId, useRef } from 'react';
+import { convertDateStr } from '../config/gndeclarations';
+import { DialogHost } from '../widgets/dialogFrame';
 import type { DrawerHandle } from '../widgets/drawerHandle';
+import { PanelHeaderBar } from '../widgets/panelHeaderBar';
+import { ConfirmButton, PanelFormPage } from '../widgets/panelForm';
+import { useRedraw } from '../widgets/useRedraw';
+import { MonthCalendar, spinnerText, TimeSpinner } from './panelsettings/absencePickers';
+import { AppointmentListData } from './panelsettings/absenceList';
+import { saveDrAbsents } from './panelsettings/requests';
+import { settingsUnit } from './panelsettings/unitvars';
+import { weekdaySaves } from './panelsettings/weekdaySaves';
+import { WeekdaySwitches } from './panelsettings/weekdaySwitches';
+import { readWeekFlags } from './panelsettings/weekdays';
+import './panelsettings.css';
 
-// Being built: the screen "Settings" of the doctor's panel.
+export { saveDrAvailabledays, saveDrAbsents, getDrAbsents, cancelAbsents } from './panelsettings/requests';
+export { settingsUnit } from './panelsettings/unitvars';
+export { AppointmentListData, AppointmentListView, AppointmentCard, CancelAppointmentDialog, slideLeftBackground } from './panelsettings/absenceList';
+
+/** The texts of the four read-only fields: the dates as shown, the times exactly as they are sent. */
+export interface SettingsFields {
+  fromDate: string;
+  toDate: string;
+  fromTime: string;
+  toTime: string;
+}
+
+/**
+ * Starts a settings page: calendars closed, today in both date fields and both dates to send, the
+ * current time in both time fields. The dates to send take the display form until a day is picked.
+ * The spinners stay open or closed as the last page left them.
+ */
+export function clearData(now: Date = new Date()): SettingsFields {
+  const today = format(now, 'dd-MMM-yyyy', { locale: enUS });
+  const time = format(now, 'HH:mm');
+  settingsUnit.showFromDate = false;
+  settingsUnit.showToDate = false;
+  settingsUnit.sFromDate = today;
+  settingsUnit.sToDate = today;
+  return { fromDate: today, toDate: today, fromTime: time, toTime: time };
+}
+
+interface ReadOnlyFieldProps {
+  label: string;
+  text: string;
+  onTap: () => void;
+}
+
+function ReadOnlyField({ label, text, onTap }: ReadOnlyFieldProps) {
+  const id = useId();
+  return (
+    <div className="panel-field settings-field">
+      <label className="panel-field__label" htmlFor={id}>
+        {label}
+      </label>
+      <input id={id} className="panel-field__input settings-field__input" type="text" readOnly value={text} onClick={onTap} />
+    </div>
+  );
+}
+
+/** The doctor's working weekdays, and the absences: enter one, see them all, delete one. */
 export function PanelSettings({ drawer }: { drawer: DrawerHandle }) {
-  void drawer;
-  return <div className="panel-screen">Settings</div>;
+  const redraw = useRedraw();
+  const fields = useRef<SettingsFields | null>(null);
+  if (fields.current === null) fields.current = clearData();
+  const f = fields.current;
+  const unit = settingsUnit;
+  const flags = readWeekFlags();
+
+  // a weekday save that failed puts the switches back
+  useEffect(() => weekdaySaves.onRollBack(redraw), [redraw]);
+
+  const change = (apply: () => void) => {
+    apply();
+    redraw();
+  };
+
+  const confirm = () => {
+    saveDrAbsents(unit.sFromDate, unit.sToDate, f.fromTime, f.toTime).then(
+      () => redraw(),
+      () => {
+        // no reply: the page stays as it is
+      },
+    );
+  };
+
+  return (
+    <PanelFormPage name="settings">
+      <PanelHeaderBar title="Settings" drawer={drawer} />
+      <WeekdaySwitches
+        isOn={(day) => flags[day]}
+        onToggle={(day, on) => change(() => weekdaySaves.toggle(day, on))}
+      />
+
+      <ReadOnlyField label="From Date" text={f.fromDate} onTap={() => change(() => (unit.showFromDate = !unit.showFromDate))} />
+      {unit.showFromDate && (
+        <MonthCalendar
+          label="From Date calendar"
+          onPick={(day) =>
+            change(() => {
+              f.fromDate = convertDateStr(day);
+              unit.showFromDate = false;
+              unit.sFromDate = day;
+            })
+          }
+        />
+      )}
+
+      <ReadOnlyField label="To Date" text={f.toDate} onTap={() => change(() => (unit.showToDate = !unit.showToDate))} />
+      {unit.showToDate && (
+        <MonthCalendar
+          label="To Date calendar"
+          onPick={(day) =>
+            change(() => {
+              f.toDate = convertDateStr(day);
+              unit.showToDate = false;
+              unit.sToDate = day;
+            })
+          }
+        />
+      )}
+
+      <ReadOnlyField label="From Time" text={f.fromTime} onTap={() => change(() => (unit.showFromTime = !unit.showFromTime))} />
+      {unit.showFromTime && (
+        <TimeSpinner
+          label="From Time spinner"
+          onReport={(hour, minute) => change(() => (f.fromTime = spinnerText(hour, minute)))}
+          onOk={() => change(() => (unit.showFromTime = false))}
+        />
+      )}
+
+      <ReadOnlyField label="To Time" text={f.toTime} onTap={() => change(() => (unit.showToTime = !unit.showToTime))} />
+      {unit.showToTime && (
+        <TimeSpinner
+          label="To Time spinner"
+          onReport={(hour, minute) => change(() => (f.toTime = spinnerText(hour, minute)))}
+          onOk={() => change(() => (unit.showToTime = false))}
+        />
+      )}
+
+      <ConfirmButton onConfirm={confirm} />
+      <AppointmentListData refresh={() => redraw()} />
+      <DialogHost />
+    </PanelFormPage>
+  );
 }
