@@ -38,4 +38,25 @@ describe('message queue', () => {
     vi.advanceTimersByTime(1);
     expect(q.current).toBeUndefined();
   });
+
+  it('dismissing drops the shown and the waiting messages; the next one gets its full time', () => {
+    const q = new MessageQueue();
+    const seen: (string | undefined)[] = [];
+    q.subscribe((m) => seen.push(m?.text));
+    q.show('OTP Resend');
+    q.show('OTP Resend');
+    vi.advanceTimersByTime(3000);
+    q.dismissAll();
+    expect(q.current).toBeUndefined();
+    expect(q.pending).toEqual([]);
+    q.show('Enter Patient First Name');
+    // the first message's timer runs out now: it must not cut the new message short
+    vi.advanceTimersByTime(1000);
+    expect(q.current?.text).toBe('Enter Patient First Name');
+    vi.advanceTimersByTime(2999);
+    expect(q.current?.text).toBe('Enter Patient First Name');
+    vi.advanceTimersByTime(1);
+    expect(q.current).toBeUndefined();
+    expect(seen).toEqual(['OTP Resend', undefined, 'Enter Patient First Name', undefined]);
+  });
 });

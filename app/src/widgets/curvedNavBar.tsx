@@ -1,5 +1,6 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import './curvedNavBar.css';
+import { KEEPS_BOTTOM } from './messageBar';
 
 export interface CurvedNavItem {
   label: string;
@@ -27,7 +28,7 @@ export function CurvedNavBar({ items, onTap, initialIndex = 0 }: CurvedNavBarPro
   };
 
   return (
-    <nav className="curved-nav" aria-label="Pages">
+    <nav className="curved-nav" aria-label="Pages" {...KEEPS_BOTTOM}>
       <div className="curved-nav-body" />
       <div className="curved-nav-slider" style={sliderStyle} aria-hidden="true">
         <svg className="curved-nav-dip" viewBox="0 0 130 46" preserveAspectRatio="none">

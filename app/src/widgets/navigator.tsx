@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { exitApp, onBackButton } from '../platform/appExit';
+import { dismissMessages } from './messageBar';
 import './navigator.css';
 
 /**
@@ -29,6 +30,8 @@ function subscribe(cb: () => void): () => void {
 
 /** Replaces the current screen by `el`; the screen left is discarded. */
 export function replaceScreen(el: ReactElement): void {
+  // a message belongs to the screen that showed it
+  dismissMessages();
   const top = stack[stack.length - 1];
   top?.resolve?.(undefined);
   setStack([...stack.slice(0, -1), { key: nextKey++, element: el }]);
