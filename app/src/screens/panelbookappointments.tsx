@@ -1,7 +1,30 @@
+import type { SessionTimeList } from '../modles/sessions';
+import { DialogHost } from '../widgets/dialogFrame';
 import type { DrawerHandle } from '../widgets/drawerHandle';
+import { PanelHeaderBar } from '../widgets/panelHeaderBar';
+import { useRedraw } from '../widgets/useRedraw';
+import { BookingBlock } from './homescreenmenu/bookingBlock';
+import { startPanelBooking } from './panelbookappointments/bookForPatient';
+import { isLevelOne } from './panelpatientlist/patientRequests';
+import './panelbookappointments/panelbookappointments.css';
 
-// Being built: the screen "Book Appointments" of the doctor's panel.
+export { bookAppointment, panelBookingUnit, startPanelBooking } from './panelbookappointments/bookForPatient';
+
+/**
+ * "Book Appointments": the patient's booking block (the same strip, rows and
+ * slot cards, on the app-wide chosen day) where a free slot books for a patient
+ * picked from the patient list.
+ */
 export function PanelBookAppointments({ drawer }: { drawer: DrawerHandle }) {
-  void drawer;
-  return <div className="panel-screen">Book Appointments</div>;
+  const redraw = useRedraw();
+  const onFreeSlot = (slot: SessionTimeList, refresh: () => void) => void startPanelBooking(slot, refresh, drawer);
+  return (
+    <div className="panel-booking" data-panel-screen="book-appointments">
+      <PanelHeaderBar title="Book Appointments" drawer={drawer} menuActive={isLevelOne()} />
+      <div className="panel-booking__page">
+        <BookingBlock redraw={redraw} onFreeSlot={onFreeSlot} />
+      </div>
+      <DialogHost />
+    </div>
+  );
 }

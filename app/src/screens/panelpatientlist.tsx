@@ -1,7 +1,92 @@
+import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { add, search } from 'ionicons/icons';
+import { useId, useState } from 'react';
+import { PatientMasterList } from '../modles/panel';
+import { DialogHost } from '../widgets/dialogFrame';
 import type { DrawerHandle } from '../widgets/drawerHandle';
+import { popScreen, pushScreen } from '../widgets/navigator';
+import { PanelHeaderBar } from '../widgets/panelHeaderBar';
+import { useRedraw } from '../widgets/useRedraw';
+import { AddModifyPatient } from './panelpatientlist/addModifyPatient';
+import { AppointmentListData } from './panelpatientlist/patientCards';
+import { isLevelOne, patientListUnit } from './panelpatientlist/patientRequests';
+import './panelpatientlist/panelpatientlist.css';
 
-// Being built: the screen "Patient List" of the doctor's panel.
-export function PanelPatientList({ drawer }: { drawer: DrawerHandle }) {
-  void drawer;
-  return <div className="panel-screen">Patient List</div>;
+export { AddModifyPatient } from './panelpatientlist/addModifyPatient';
+export { cancelAppointments, getPatientList, patientListUnit, savePatientProfile } from './panelpatientlist/patientRequests';
+
+export interface PanelPatientListProps {
+  drawer: DrawerHandle;
+  /**
+   * Shown as the patient picker of a booking (pushed with `pushScreen`): a tap on
+   * an active patient closes it and hands that patient back. As a page of the
+   * panel menu a tap on a card does nothing.
+   */
+  picker?: boolean;
+}
+
+/** A copy of the row, handed back to the booking that opened the picker. */
+function copyOf(patient: PatientMasterList): PatientMasterList {
+  const { PatientNo, Patient_Name, Patient_Mobile, Last_Arrival, Active } = patient;
+  return new PatientMasterList({ PatientNo, Patient_Name, Patient_Mobile, Last_Arrival, Active });
+}
+
+/**
+ * "Patient List": the patients the service finds for the search text, asked
+ * again on every keystroke, after a status change and on the return from the
+ * editor. The search field starts empty on every new page, while the search
+ * text itself lives for the run.
+ */
+export function PanelPatientList({ drawer, picker = false }: PanelPatientListProps) {
+  const redraw = useRedraw();
+  const [field, setField] = useState('');
+  const searchId = useId();
+
+  const onSearch = (text: string) => {
+    setField(text);
+    patientListUnit.searchStr = text;
+    redraw();
+  };
+
+  const onTap = (patient: PatientMasterList) => {
+    if (!picker || patient.Active !== '1') return;
+    popScreen(copyOf(patient));
+  };
+
+  const openEditor = async () => {
+    await pushScreen(<AddModifyPatient />);
+    patientListUnit.searchStr = '';
+    redraw();
+  };
+
+  return (
+    <div className="patient-list-page" data-panel-screen="patient-list" data-picker={picker}>
+      <PanelHeaderBar title="Patient List" drawer={drawer} menuActive={isLevelOne()} />
+      <div className="patient-list-page__scroll">
+        <div className="patient-search">
+          <label className="patient-search__label" htmlFor={searchId}>
+            Search
+          </label>
+          <div className="patient-search__box">
+            <IonIcon icon={search} aria-hidden="true" />
+            <input
+              id={searchId}
+              className="patient-search__input"
+              type="search"
+              autoComplete="off"
+              value={field}
+              onChange={(e) => onSearch(e.target.value)}
+            />
+          </div>
+        </div>
+        <AppointmentListData refresh={() => redraw()} onTap={onTap} />
+      </div>
+      <IonFab className="patient-list-page__add" vertical="bottom" horizontal="end">
+        <IonFabButton aria-label="Add patient" onClick={() => void openEditor()}>
+          <IonIcon icon={add} aria-hidden="true" />
+        </IonFabButton>
+      </IonFab>
+      {!picker && <DialogHost />}
+    </div>
+  );
 }

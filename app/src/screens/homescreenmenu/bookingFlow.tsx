@@ -2,6 +2,7 @@ import { gnd } from '../../config/gndeclarations';
 import type { SessionTimeList } from '../../modles/sessions';
 import { debugLog } from '../../platform/debugLog';
 import { showDialog } from '../../widgets/dialogFrame';
+import { startPanelBooking } from '../panelbookappointments/bookForPatient';
 import { BookAppointmentDialog } from './bookAppointmentDialog';
 import { InActivePatientDialog } from './inActivePatientDialog';
 import { getPatientStatus } from './patientStatus';
@@ -9,9 +10,12 @@ import { getPatientStatus } from './patientStatus';
 /**
  * A tap on a free slot: remember its time, ask whether the patient is active,
  * then offer the booking or refuse it. Nothing shows while the status request
- * runs, nor when it ends without a result.
+ * runs, nor when it ends without a result. Inside the doctor's panel there is
+ * no signed-in patient: the slot is booked for a patient picked from the
+ * patient list, as the panel's own booking screen does.
  */
 export async function startBooking(slot: SessionTimeList, refresh: () => void): Promise<void> {
+  if (gnd.isPanel) return startPanelBooking(slot, refresh);
   gnd.glbSelectedAppointmentTimeStr = slot.Time;
   let status: string;
   try {

@@ -1,0 +1,120 @@
+import { IonSpinner } from '@ionic/react';
+import { checkmarkCircle, trash } from 'ionicons/icons';
+import type { PatientMasterList } from '../../modles/panel';
+import { showConfirmDialog } from '../../widgets/confirmDialog';
+import { SwipeRow, type SwipeBackdrop } from '../../widgets/swipeRow';
+import { useFetchOnDraw } from '../../widgets/useFetchOnDraw';
+import { lastArrivalText } from './lastArrival';
+import { cancelAppointments, getPatientList, isLevelOne } from './patientRequests';
+import './patientCards.css';
+
+export interface AppointmentCardProps {
+  patient: PatientMasterList;
+  /** the signed-in user is of level "1": the status line shows */
+  showStatus: boolean;
+  onTap: () => void;
+}
+
+/** One patient: yellow when active, red otherwise, for every user level. */
+export function AppointmentCard({ patient, showStatus, onTap }: AppointmentCardProps) {
+  const active = patient.Active === '1';
+  return (
+    <div
+      className={active ? 'patient-card patient-card--active' : 'patient-card patient-card--inactive'}
+      data-active={active}
+      data-patient-no={patient.PatientNo}
+      onClick={onTap}
+    >
+      <p className="patient-card__name">{patient.Patient_Name}</p>
+      <p className="patient-card__line">{patient.Patient_Mobile}</p>
+      <p className="patient-card__line">
+        {'Last Arrival : '}
+        {lastArrivalText(patient.Last_Arrival)}
+      </p>
+      {showStatus && (
+        <p className="patient-card__line">
+          {'Patient Status : '}
+          {active ? 'Active' : 'Inactive'}
+        </p>
+      )}
+    </div>
+  );
+}
+
+export const activateQuestion = 'Are You Sure To Active This Patient ?';
+export const deactivateQuestion = 'Are You Sure To Deactive This Patient ?';
+
+/**
+ * Asks to set a patient's status; "YES" sends it and, once the service has
+ * answered, whatever it said, refreshes the list before the dialog closes.
+ */
+export function CancelAppointmentDialog(patientNo: string, active: '1' | '0', afterReply: () => void): void {
+  showConfirmDialog(active === '1' ? activateQuestion : deactivateQuestion, () => cancelAppointments(patientNo, active), afterReply);
+}
+
+/** The green backdrop of a card moved towards the right: activate. */
+export function slideRightBackground(onSwiped: () => void): SwipeBackdrop {
+  return { label: ' ACTIVE', icon: checkmarkCircle, colour: 'green', onSwiped };
+}
+
+/** The red backdrop of a card moved towards the left: deactivate. */
+export function slideLeftBackground(onSwiped: () => void): SwipeBackdrop {
+  return { label: ' DEACTIVE', icon: trash, colour: 'red', onSwiped };
+}
+
+/**
+ * The cards in the order of the reply. A user of level "1" may swipe each card
+ * either way, whatever the patient's present status, and sees its status line;
+ * other users can do neither.
+ */
+export function AppointmentListView(
+  list: readonly PatientMasterList[],
+  refresh: (text: string) => void,
+  onTap: (patient: PatientMasterList) => void,
+) {
+  const levelOne = isLevelOne();
+  return list.map((patient, index) => {
+    const card = <AppointmentCard patient={patient} showStatus={levelOne} onTap={() => onTap(patient)} />;
+    const key = `${index}:${patient.PatientNo}`;
+    if (!levelOne) {
+      return (
+        <div className="patient-list__row" key={key}>
+          {card}
+        </div>
+      );
+    }
+    const afterReply = () => refresh('');
+    return (
+      <SwipeRow
+        key={key}
+        className="patient-list__row"
+        right={slideRightBackground(() => CancelAppointmentDialog(patient.PatientNo, '1', afterReply))}
+        left={slideLeftBackground(() => CancelAppointmentDialog(patient.PatientNo, '0', afterReply))}
+      >
+        {card}
+      </SwipeRow>
+    );
+  });
+}
+
+export interface AppointmentListDataProps {
+  /** redraws the page, so that the list is asked for again; its text is ignored */
+  refresh: (text: string) => void;
+  onTap: (patient: PatientMasterList) => void;
+}
+
+/**
+ * The patient list for the present `searchStr`, asked of the service anew each
+ * time the page draws it. A spinner until the first reply, then the rows of the
+ * latest reply (an empty list shows nothing), or the text of its error.
+ */
+export function AppointmentListData(props: AppointmentListDataProps) {
+  const view = useFetchOnDraw(props, getPatientList);
+  return (
+    <div className="patient-list" aria-busy={view.state === 'waiting'}>
+      {view.state === 'waiting' && <IonSpinner className="patient-list__spinner" name="crescent" />}
+      {view.state === 'failed' && <p className="patient-list__error">{view.text}</p>}
+      {view.state === 'ready' && AppointmentListView(view.value, props.refresh, props.onTap)}
+    </div>
+  );
+}
