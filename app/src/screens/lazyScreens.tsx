@@ -20,6 +20,8 @@ function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 const panelModule = loadOnce(() => import('./panellogin'));
+/** The panel's shell and screens, which the panel sign-in starts loading when it shows. */
+export const panelHomeModule = loadOnce(() => import('./panelhomepage'));
 const homeModule = loadOnce(() => import('./homescreenmenu'));
 const mobileModule = loadOnce(() => import('./mobileloginscreen'));
 

@@ -1,14 +1,123 @@
-import { SigninBackdrop } from '../widgets/signinBackdrop';
+import { useEffect, useRef, useState, type ClipboardEvent } from 'react';
+import { lockClosed, person } from 'ionicons/icons';
+import { debugLog } from '../platform/debugLog';
+import { Endpoints } from '../service/endpoints';
+import { postScript } from '../service/envelope';
+import { acknowledged } from '../service/replies';
+import { showMessage } from '../widgets/messageBar';
+import { replaceScreen } from '../widgets/navigator';
+import { SigninBackdrop, SigninField } from '../widgets/signinBackdrop';
+import { panelHomeModule } from './lazyScreens';
 import './panellogin.css';
 
-/** The doctor's panel sign-in, opened with the doctor's mobile number. */
+export const INVALID_CREDENTIALS = 'Invalid Credentials';
+
+/** Variables of this screen that live for the run. */
+export const panelLogin = {
+  /** the bottom message last shown */
+  snackBar: undefined as string | undefined,
+};
+
+/** 'accepted' only for status 200 and a body of exactly "1"; 'noReply' when nothing came back. */
+export type DoctorLoginResult = 'accepted' | 'refused' | 'noReply';
+
+/** Asks the clinic service whether the user name and password, as typed, open the panel for the number. */
+export async function checkDoctorLogin(strMobileNo: string, userName: string, password: string): Promise<DoctorLoginResult> {
+  try {
+    const reply = await postScript(Endpoints.GetDoctorLogin, [
+      ['DoctorMobile', strMobileNo],
+      ['UserName', userName],
+      ['Password', password],
+    ]);
+    return acknowledged(reply, '1') === '1' ? 'accepted' : 'refused';
+  } catch (e) {
+    // fetch fails with a TypeError when no reply comes (no network, refused, broken off)
+    if (e instanceof TypeError) return 'noReply';
+    throw e;
+  }
+}
+
+const refuseClipboard = (e: ClipboardEvent<HTMLInputElement>): void => e.preventDefault();
+
+/** The doctor's panel sign-in, opened with the doctor's mobile number. Asked again at every start. */
 export function PanelLoginScreen({ strMobileNo }: { strMobileNo: string }) {
+  const [userName, setUserName] = useState('');
+  const [password, setPassword] = useState('');
+  // set once the screen has been left: replies that come later change nothing
+  const gone = useRef(false);
+  useEffect(() => {
+    gone.current = false;
+    panelHomeModule().catch(() => undefined);
+    return () => {
+      gone.current = true;
+    };
+  }, []);
+
+  const login = async (): Promise<void> => {
+    let result: DoctorLoginResult;
+    try {
+      result = await checkDoctorLogin(strMobileNo, userName, password);
+    } catch (e) {
+      debugLog(`panel sign-in: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    if (gone.current || result === 'noReply') return;
+    if (result === 'refused') {
+      panelLogin.snackBar = INVALID_CREDENTIALS;
+      showMessage(INVALID_CREDENTIALS);
+      return;
+    }
+    try {
+      const { PanelHomePage } = await panelHomeModule();
+      if (gone.current) return;
+      gone.current = true;
+      replaceScreen(<PanelHomePage />);
+    } catch (e) {
+      // the panel's code did not load (the app was updated, or the connection broke): a new tap tries again
+      debugLog(`panel sign-in: the panel did not load: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+
   return (
     <SigninBackdrop className="panel-login">
-      <h1 className="panel-login__title">Doctor&apos;s Panel</h1>
-      <p className="panel-login__number" data-testid="panel-mobile">
+      <h1 className="panel-login__hidden">Doctor&apos;s Panel</h1>
+      <p className="panel-login__hidden" data-testid="panel-mobile">
         {strMobileNo}
       </p>
+
+      <SigninField
+        id="panel-login-user"
+        label="User Name"
+        icon={person}
+        type="text"
+        autoComplete="username"
+        autoCapitalize="none"
+        autoCorrect="off"
+        spellCheck={false}
+        placeholder="Enter User Name"
+        value={userName}
+        onChange={(e) => setUserName(e.target.value)}
+      />
+
+      <SigninField
+        id="panel-login-password"
+        label="Password"
+        icon={lockClosed}
+        type="password"
+        autoComplete="current-password"
+        autoCapitalize="none"
+        autoCorrect="off"
+        spellCheck={false}
+        placeholder="Enter Password"
+        value={password}
+        onChange={(e) => setPassword(e.target.value)}
+        onCopy={refuseClipboard}
+        onCut={refuseClipboard}
+      />
+
+      <button type="button" className="signin-button" onClick={() => void login()}>
+        LOG IN
+      </button>
     </SigninBackdrop>
   );
 }

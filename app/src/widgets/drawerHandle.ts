@@ -6,3 +6,73 @@ export interface DrawerHandle {
   toggle(): void;
   close(): void;
 }
+
+export type DrawerPosition = 'closed' | 'opening' | 'open' | 'closing';
+
+export interface DrawerTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(id: unknown): void;
+}
+
+/** How far the main area slides to the right, and how round its corners get, when open. */
+export const DRAWER_SLIDE_PX = 275;
+export const DRAWER_RADIUS_PX = 24;
+export const DRAWER_OPEN_MS = 250;
+export const DRAWER_CLOSE_MS = 400;
+/** A leftward movement of more than this in one step of a drag closes the open drawer. */
+export const DRAWER_DRAG_CLOSE_PX = 6;
+
+/**
+ * The drawer's position and its moves, free of React so that the rules can be tested alone: a
+ * move starts only from rest (closed or open) and ends after its duration.
+ */
+export class DrawerMotion implements DrawerHandle {
+  private pos: DrawerPosition = 'closed';
+  private timer: unknown;
+  private readonly listeners = new Set<(p: DrawerPosition) => void>();
+
+  constructor(private readonly timers: DrawerTimers = globalThis as unknown as DrawerTimers) {}
+
+  get position(): DrawerPosition {
+    return this.pos;
+  }
+
+  subscribe(listener: (p: DrawerPosition) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  toggle(): void {
+    if (this.pos === 'closed') this.move('opening', 'open', DRAWER_OPEN_MS);
+    else if (this.pos === 'open') this.move('closing', 'closed', DRAWER_CLOSE_MS);
+  }
+
+  close(): void {
+    if (this.pos === 'open') this.move('closing', 'closed', DRAWER_CLOSE_MS);
+  }
+
+  /** One step of a horizontal drag by `dx` (negative: leftward); closes the open drawer when big enough. */
+  dragStep(dx: number): void {
+    if (dx < -DRAWER_DRAG_CLOSE_PX) this.close();
+  }
+
+  /** Stops a move under way (the shell is leaving); nothing is reported afterwards. */
+  dispose(): void {
+    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
+    this.timer = undefined;
+    this.listeners.clear();
+  }
+
+  private move(moving: DrawerPosition, rest: DrawerPosition, ms: number): void {
+    this.set(moving);
+    this.timer = this.timers.setTimeout(() => {
+      this.timer = undefined;
+      this.set(rest);
+    }, ms);
+  }
+
+  private set(p: DrawerPosition): void {
+    this.pos = p;
+    for (const l of this.listeners) l(p);
+  }
+}

@@ -1,0 +1,41 @@
+import { IonIcon } from '@ionic/react';
+import { gnd } from '../config/gndeclarations';
+import { menuFor, type MenuItem } from './panelmenuitems';
+import './panelmenupage.css';
+
+export const APP_VERSION_LINE = 'App Version : 1.0';
+
+/** One row of the menu: the entry's icon and title, marked when it is the current entry. */
+function buildMenuItem(item: MenuItem, current: MenuItem, onSelect: (item: MenuItem) => void) {
+  const selected = item === current;
+  return (
+    <li key={item.title}>
+      <button
+        type="button"
+        className={selected ? 'panel-menu__row panel-menu__row--selected' : 'panel-menu__row'}
+        aria-current={selected ? 'page' : undefined}
+        onClick={() => onSelect(item)}
+      >
+        <IonIcon icon={item.icon} aria-hidden="true" />
+        <span className="panel-menu__title">{item.title}</span>
+      </button>
+    </li>
+  );
+}
+
+/**
+ * The panel's menu, behind the main area of the panel shell: the clinic's name, the entries the
+ * signed-in user's level allows, and the app version.
+ */
+export function MenuPage({ current, onSelect }: { current: MenuItem; onSelect: (item: MenuItem) => void }) {
+  const items = menuFor(gnd.glbDRProfile?.UserLevel);
+  return (
+    <nav className="panel-menu" aria-label="Panel menu">
+      <h2 className="panel-menu__heading">Orvanta Clinic</h2>
+      <div className="panel-menu__space" />
+      <ul className="panel-menu__list">{items.map((item) => buildMenuItem(item, current, onSelect))}</ul>
+      <div className="panel-menu__space panel-menu__space--double" />
+      <p className="panel-menu__version">{APP_VERSION_LINE}</p>
+    </nav>
+  );
+}
