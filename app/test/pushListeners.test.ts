@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const seen = vi.hoisted(() => ({
   local: [] as { id: number; title: string; body: string }[],
-  dialogs: [] as [string, string][],
+  dialogs: [] as [string | undefined, string | undefined][],
   log: [] as string[],
 }));
 vi.mock('../src/platform/notifications', () => ({
@@ -13,7 +13,7 @@ vi.mock('../src/platform/notifications', () => ({
 vi.mock('../src/platform/messaging', () => ({ onForegroundMessage: vi.fn(), onNotificationOpened: vi.fn() }));
 vi.mock('../src/platform/debugLog', () => ({ debugLog: (l: string) => seen.log.push(l) }));
 vi.mock('../src/widgets/notificationDialog', () => ({
-  showNotificationDialog: (t: string, b: string) => seen.dialogs.push([t, b]),
+  showNotificationDialog: (t: string | undefined, b: string | undefined) => seen.dialogs.push([t, b]),
 }));
 
 import { onForegroundMessage, onNotificationOpened } from '../src/platform/messaging';
@@ -60,14 +60,22 @@ describe('push messages while the app runs', () => {
     }
   });
 
-  it('an opened notification logs its arrival and shows its title and body in the dialog', () => {
+  it('an opened notification logs its arrival and shows what it has of its title and body in the dialog', () => {
     handleOpenedNotification({ messageId: 'x', notification: { title: 'Reminder', body: 'Visit at 5:30 PM', android } });
     handleOpenedNotification({ messageId: 'y', notification: { body: 'No title', android } });
-    expect(seen.log).toEqual(['notification arrived', 'notification arrived']);
+    handleOpenedNotification({ messageId: 'z', notification: { title: 'No body', web: {} } });
+    handleOpenedNotification({ messageId: 'e', notification: { android } });
+    expect(seen.log).toEqual(Array(4).fill('notification arrived'));
     expect(seen.dialogs).toEqual([
       ['Reminder', 'Visit at 5:30 PM'],
-      ['', 'No title'],
+      [undefined, 'No title'],
+      ['No body', undefined],
     ]);
+  });
+
+  it('a browser notification (shown by the push service worker) counts like an Android one', async () => {
+    await handleForegroundMessage({ messageId: 'w', notification: { title: 'T', body: 'B', web: {} } });
+    expect(seen.local.map(({ title, body }) => [title, body])).toEqual([['T', 'B']]);
   });
 
   it('the listeners are attached once, foreground first', () => {

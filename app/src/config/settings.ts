@@ -31,6 +31,11 @@ export const settings = {
     messagingSenderId: fromEnv('VITE_FIREBASE_MESSAGING_SENDER_ID', '000000000000'),
     storageBucket: fromEnv('VITE_FIREBASE_STORAGE_BUCKET', 'demo-orvanta.appspot.com'),
   },
+  /**
+   * The Firebase project's public web push key (VAPID). '' means no push token in a browser: the web
+   * build then asks for none and sends the empty token.
+   */
+  webPushVapidKey: fromEnv('VITE_FIREBASE_VAPID_KEY', ''),
   storeIds: {
     android: 'belmorasoft.orvantaclinic',
     ios: 'com.belmorasoft.orvantaclinic',

@@ -11,8 +11,9 @@ const IMPORTANCE_HIGH = 4;
 /**
  * Creates the high-importance channel on Android, once: a channel that already exists is left as it
  * is. Other platforms have no channels and nothing happens. Failures go to the debug log only.
- * Badge and the default sound are the platform's defaults for a new channel; vibration is on with the
- * default pattern, lights are off, no description and no group.
+ * The badge and the default sound are Android's defaults for a new channel: the plugin sets a sound
+ * only when one is named, and never turns the badge off. Vibration is on with the default pattern
+ * (the plugin's own default is off), lights are off, no description and no group.
  */
 export async function createHighImportanceChannel(): Promise<void> {
   if (Capacitor.getPlatform() !== 'android') return;

@@ -2,7 +2,11 @@ import { useSyncExternalStore } from 'react';
 import { IonModal } from '@ionic/react';
 import './notificationDialog.css';
 
-/** The dialog that shows an opened notification over the current screen. */
+/**
+ * The dialog that shows an opened notification over the current screen: its title, and its body in
+ * a column that scrolls when the text is long, both as plain text. It has no buttons; a tap outside
+ * it or the system back action closes it. A newer notification replaces the one shown.
+ */
 interface Shown {
   readonly seq: number;
   readonly title: string;
@@ -18,8 +22,9 @@ function set(next: Shown | undefined) {
   for (const l of listeners) l();
 }
 
-export function showNotificationDialog(title: string, body: string): void {
-  set({ seq: ++seq, title, body });
+/** Opens the dialog; a missing or empty title or body is left out. */
+export function showNotificationDialog(title: string | undefined, body: string | undefined): void {
+  set({ seq: ++seq, title: title ?? '', body: body ?? '' });
 }
 
 export function NotificationDialogHost() {
@@ -36,12 +41,20 @@ export function NotificationDialogHost() {
       isOpen={current !== undefined}
       className="notification-dialog"
       backdropDismiss
-      onDidDismiss={() => set(undefined)}
+      onDidDismiss={() => {
+        // only the dialog that closed is forgotten, not a newer one that replaced it
+        if (shown?.seq === current?.seq) set(undefined);
+      }}
     >
       {current && (
-        <div className="notification-dialog__card" role="dialog" aria-label={current.title}>
-          <h2 className="notification-dialog__title">{current.title}</h2>
-          <div className="notification-dialog__body">{current.body}</div>
+        <div
+          className="notification-dialog__card"
+          role="dialog"
+          aria-label={current.title || 'Notification'}
+          data-testid="notification-dialog"
+        >
+          {current.title !== '' && <h2 className="notification-dialog__title">{current.title}</h2>}
+          {current.body !== '' && <div className="notification-dialog__body">{current.body}</div>}
         </div>
       )}
     </IonModal>
