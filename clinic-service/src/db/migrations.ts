@@ -163,4 +163,24 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    description: 'appointment list index, sign-in limits per address',
+    sql: `
+      -- The panel's appointment list: a range of dates at a location, by date, time and token.
+      CREATE INDEX appointments_by_location_date
+        ON appointments (location_id, appointment_date, slot_minute, token_no);
+
+      ALTER TABLE panel_users ADD COLUMN last_failed_login_at TEXT;
+
+      -- Failed panel sign-ins per client address (an IPv6 address counts by its /64).
+      CREATE TABLE signin_addresses (
+        address        TEXT PRIMARY KEY,
+        failed_logins  INTEGER NOT NULL CHECK (failed_logins >= 0),
+        locked_until   TEXT,
+        last_failed_at TEXT NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX signin_addresses_by_age ON signin_addresses (last_failed_at);
+    `,
+  },
 ];

@@ -7,6 +7,7 @@ import { PanelUserRepository } from './repositories/panelUsers.js';
 import { PatientRepository } from './repositories/patients.js';
 import { PushTokenRepository } from './repositories/pushTokens.js';
 import { ScheduleRepository } from './repositories/schedule.js';
+import { SigninAddressRepository } from './repositories/signinAddresses.js';
 
 export class ClinicStore {
   readonly clinics: ClinicRepository;
@@ -16,6 +17,7 @@ export class ClinicStore {
   readonly appointments: AppointmentRepository;
   readonly content: ContentRepository;
   readonly pushTokens: PushTokenRepository;
+  readonly signinAddresses: SigninAddressRepository;
 
   constructor(readonly db: Db) {
     this.clinics = new ClinicRepository(db);
@@ -25,6 +27,7 @@ export class ClinicStore {
     this.appointments = new AppointmentRepository(db);
     this.content = new ContentRepository(db);
     this.pushTokens = new PushTokenRepository(db);
+    this.signinAddresses = new SigninAddressRepository(db);
   }
 
   /**

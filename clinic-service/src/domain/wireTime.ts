@@ -51,3 +51,29 @@ export function weekdayOf(date: Date): number {
 export function daysAfter(date: Date, days: number): Date {
   return addDays(date, days);
 }
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const DISPLAY_DATE = /^(\d{2})-([A-Z][a-z]{2})-(\d{4})$/;
+
+/**
+ * A date as the panel sends it: the display form "dd-MMM-yyyy" (US English month, "05-Jan-2026")
+ * or the wire form "yyyy-MM-dd". A local Date at midnight; undefined when it is neither or no
+ * real date.
+ */
+export function parsePanelDate(text: string): Date | undefined {
+  const m = DISPLAY_DATE.exec(text);
+  if (!m) return parseWireDate(text);
+  const month = MONTHS.indexOf(m[2]!);
+  if (month < 0) return undefined;
+  return parseWireDate(`${m[3]}-${String(month + 1).padStart(2, '0')}-${m[1]}`);
+}
+
+const LOOSE_TIME = /^(\d{1,2}):(\d{1,2})$/;
+
+/** A time of day "H:m" with or without leading zeros ("9:5", "09:05", "14:30") as minutes after midnight. */
+export function parseLooseTime(text: string): number | undefined {
+  const m = LOOSE_TIME.exec(text);
+  if (!m) return undefined;
+  const [h, min] = [Number(m[1]), Number(m[2])];
+  return h <= 23 && min <= 59 ? h * 60 + min : undefined;
+}

@@ -1,11 +1,25 @@
 // Every script the service offers, and the running of one request through a script.
 import type { FormFields } from '../http/form.js';
 import { bookingScripts } from './booking.js';
+import { panelAppointmentScripts } from './panelAppointments.js';
+import { panelEditorScripts } from './panelEditors.js';
+import { panelPatientScripts } from './panelPatients.js';
+import { panelSettingScripts } from './panelSettings.js';
+import { panelSigninScripts } from './panelSignin.js';
 import { signinScripts } from './signin.js';
 import { startupScripts } from './startup.js';
 import { FieldReader, Refusal, type CallContext, type ClinicScript } from './script.js';
 
-export const scripts: readonly ClinicScript[] = [...startupScripts, ...signinScripts, ...bookingScripts];
+export const scripts: readonly ClinicScript[] = [
+  ...startupScripts,
+  ...signinScripts,
+  ...bookingScripts,
+  ...panelSigninScripts,
+  ...panelAppointmentScripts,
+  ...panelPatientScripts,
+  ...panelEditorScripts,
+  ...panelSettingScripts,
+];
 
 export interface ScriptReply {
   readonly contentType: string;

@@ -4,7 +4,7 @@ import type { ClinicStore } from '../db/store.js';
 import type { Clinic, Location } from '../db/repositories/clinics.js';
 import type { FormFields } from '../http/form.js';
 import { normaliseMobile } from '../domain/mobile.js';
-import { parseWireDate, parseWireTime } from '../domain/wireTime.js';
+import { parseLooseTime, parsePanelDate, parseWireDate, parseWireTime, wireDate } from '../domain/wireTime.js';
 import type { ClinicNotices } from './notices.js';
 
 /** One reply row: texts, and whole numbers where the row's reader wants numbers. */
@@ -130,6 +130,25 @@ export class FieldReader {
     const date = parseWireDate(text);
     if (!date) throw new Refusal(`${name} is not a date yyyy-MM-dd`);
     return { text, date };
+  }
+
+  /** A date as the panel sends it, "dd-MMM-yyyy" or "yyyy-MM-dd", in the wire form and as a local date. */
+  panelDate(name: string): { readonly text: string; readonly date: Date } {
+    const date = parsePanelDate(this.text(name, { max: 11 }));
+    if (!date) throw new Refusal(`${name} is not a date dd-MMM-yyyy or yyyy-MM-dd`);
+    return { text: wireDate(date), date };
+  }
+
+  /** A time "H:m", with or without leading zeros, as minutes after midnight. */
+  looseTime(name: string): number {
+    const minute = parseLooseTime(this.text(name, { max: 5 }));
+    if (minute === undefined) throw new Refusal(`${name} is not a time H:m`);
+    return minute;
+  }
+
+  /** Whether the field was sent at all (with any value). */
+  has(name: string): boolean {
+    return this.form.values(name).length > 0;
   }
 
   /** A time "HH:mm", as minutes after midnight. */

@@ -2,6 +2,7 @@
 // one date, not even after a cancellation (the panel names an appointment by date and token).
 import Database from 'better-sqlite3';
 import type { Db } from '../database.js';
+import { PATIENT_NAME } from './patients.js';
 
 /** The unique index that lets only one appointment that is not cancelled hold a slot. */
 const SLOT_INDEX = 'appointments_slot_held';
@@ -16,11 +17,50 @@ export interface NewAppointment {
   readonly slotMinute: number;
 }
 
+/** One appointment as the panel lists it, with its patient. */
+export interface ListedAppointment {
+  readonly appointmentDate: string;
+  readonly slotMinute: number;
+  readonly tokenNo: number;
+  readonly cancelled: number;
+  readonly cancelReason: string;
+  readonly completed: number;
+  readonly patientNo: number;
+  readonly patientName: string;
+  readonly patientMobile: string;
+  readonly patientEmail: string;
+  readonly sessionName: string;
+  readonly locationNo: string;
+}
+
+/** An appointment named by its date and token, as the panel completes or cancels it. */
+export interface AppointmentRef {
+  readonly id: number;
+  readonly patientId: number;
+  readonly slotMinute: number;
+  readonly cancelled: number;
+  readonly completed: number;
+}
+
+const LISTED = `SELECT a.appointment_date AS appointmentDate, a.slot_minute AS slotMinute, a.token_no AS tokenNo,
+    a.cancelled, a.cancel_reason AS cancelReason, a.completed, p.patient_no AS patientNo,
+    ${PATIENT_NAME} AS patientName, p.mobile AS patientMobile, p.email AS patientEmail,
+    s.name AS sessionName, l.location_no AS locationNo
+  FROM appointments a
+  JOIN patients p ON p.id = a.patient_id
+  JOIN sessions s ON s.id = a.session_id
+  JOIN locations l ON l.id = a.location_id`;
+
 export class AppointmentRepository {
   private readonly held;
   private readonly slotHeldMessage: string;
   private readonly nextToken;
   private readonly insert;
+  private readonly listRange;
+  private readonly listAll;
+  private readonly byToken;
+  private readonly markCompleted;
+  private readonly markCancelled;
 
   constructor(db: Db) {
     this.held = db.prepare<[number, string], { slotMinute: number }>(
@@ -35,6 +75,26 @@ export class AppointmentRepository {
          token_no, completed, completed_at, created_at)
        VALUES (@clinicId, @locationId, @sessionId, @patientId, @appointmentDate, @slotMinute, @tokenNo,
          @completed, @completedAt, @now)`,
+    );
+    // Both lists walk the index on (location_id, appointment_date, slot_minute, token_no) in its
+    // order: the work grows with the rows listed, not with the table.
+    this.listRange = db.prepare<[number, string, string], ListedAppointment>(
+      `${LISTED} WHERE a.location_id = ? AND a.appointment_date BETWEEN ? AND ?
+        ORDER BY a.appointment_date, a.slot_minute, a.token_no`,
+    );
+    this.listAll = db.prepare<[number], ListedAppointment>(
+      `${LISTED} WHERE a.location_id = ? ORDER BY a.appointment_date, a.slot_minute, a.token_no`,
+    );
+    this.byToken = db.prepare<[number, string, number], AppointmentRef>(
+      `SELECT id, patient_id AS patientId, slot_minute AS slotMinute, cancelled, completed
+         FROM appointments WHERE clinic_id = ? AND appointment_date = ? AND token_no = ?`,
+    );
+    this.markCompleted = db.prepare<[string, number]>(
+      'UPDATE appointments SET completed = 1, completed_at = ? WHERE id = ? AND completed = 0 AND cancelled = 0',
+    );
+    this.markCancelled = db.prepare<[string, string, number]>(
+      `UPDATE appointments SET cancelled = 1, cancel_reason = ?, cancelled_at = ?
+        WHERE id = ? AND completed = 0 AND cancelled = 0`,
     );
     // SQLite names the columns of a unique index in its error, not the index: read them from the index.
     const columns = db.pragma(`index_info('${SLOT_INDEX}')`) as { name: string }[];
@@ -70,5 +130,24 @@ export class AppointmentRepository {
       now: now.toISOString(),
     });
     return tokenNo;
+  }
+
+  /** The location's appointments from one date to another (both "yyyy-MM-dd", both included), or all. */
+  list(locationId: number, range?: { readonly from: string; readonly to: string }): ListedAppointment[] {
+    return range ? this.listRange.all(locationId, range.from, range.to) : this.listAll.all(locationId);
+  }
+
+  findByToken(clinicId: number, date: string, tokenNo: number): AppointmentRef | undefined {
+    return this.byToken.get(clinicId, date, tokenNo);
+  }
+
+  /** Marks an open appointment completed; false when it is completed or cancelled already. */
+  complete(id: number, now: Date): boolean {
+    return this.markCompleted.run(now.toISOString(), id).changes === 1;
+  }
+
+  /** Cancels an open appointment, which frees its slot; false when it is completed or cancelled already. */
+  cancel(id: number, reason: string, now: Date): boolean {
+    return this.markCancelled.run(reason, now.toISOString(), id).changes === 1;
   }
 }

@@ -1,5 +1,6 @@
 // Users of the doctor's panel. Passwords are kept as hashes only (domain/passwords.ts).
 import type { Db } from '../database.js';
+import type { FailureRecord } from '../../domain/signinLimits.js';
 
 export interface NewPanelUser {
   readonly mobile: string;
@@ -16,13 +17,14 @@ export interface PanelUser extends NewPanelUser {
   readonly doctorNo: number;
   readonly failedLogins: number;
   readonly lockedUntil: string | null;
+  readonly lastFailedLoginAt: string | null;
 }
 
 export type PanelUserChanges = Partial<Pick<NewPanelUser, 'mobile' | 'firstName' | 'lastName' | 'userName' | 'userLevel'>>;
 
 const COLUMNS = `id, clinic_id AS clinicId, doctor_no AS doctorNo, mobile, first_name AS firstName,
   last_name AS lastName, user_name AS userName, password_hash AS passwordHash, user_level AS userLevel,
-  failed_logins AS failedLogins, locked_until AS lockedUntil`;
+  failed_logins AS failedLogins, locked_until AS lockedUntil, last_failed_login_at AS lastFailedLoginAt`;
 
 export class PanelUserRepository {
   private readonly byMobile;
@@ -32,6 +34,8 @@ export class PanelUserRepository {
   private readonly insert;
   private readonly update;
   private readonly updatePassword;
+  private readonly byId;
+  private readonly updateFailures;
 
   constructor(private readonly db: Db) {
     this.byMobile = db.prepare<[number, string], PanelUser>(
@@ -57,8 +61,13 @@ export class PanelUserRepository {
          user_name = @userName, user_level = @userLevel, updated_at = @now WHERE id = @id`,
     );
     this.updatePassword = db.prepare<[string, string, number]>(
-      `UPDATE panel_users SET password_hash = ?, failed_logins = 0, locked_until = NULL, updated_at = ?
+      `UPDATE panel_users SET password_hash = ?, failed_logins = 0, locked_until = NULL,
+         last_failed_login_at = NULL, updated_at = ?
         WHERE id = ?`,
+    );
+    this.byId = db.prepare<[number], PanelUser>(`SELECT ${COLUMNS} FROM panel_users WHERE id = ?`);
+    this.updateFailures = db.prepare<[number, string | null, string | null, number]>(
+      'UPDATE panel_users SET failed_logins = ?, locked_until = ?, last_failed_login_at = ? WHERE id = ?',
     );
   }
 
@@ -68,6 +77,19 @@ export class PanelUserRepository {
 
   findByUserName(clinicId: number, userName: string): PanelUser | undefined {
     return this.byUserName.get(clinicId, userName);
+  }
+
+  findById(id: number): PanelUser | undefined {
+    return this.byId.get(id);
+  }
+
+  /** The user's failed sign-ins. */
+  signinFailures(user: PanelUser): FailureRecord {
+    return { failures: user.failedLogins, lockedUntil: user.lockedUntil, lastFailedAt: user.lastFailedLoginAt };
+  }
+
+  setSigninFailures(userId: number, record: FailureRecord): void {
+    this.updateFailures.run(record.failures, record.lockedUntil, record.lastFailedAt, userId);
   }
 
   list(clinicId: number): PanelUser[] {

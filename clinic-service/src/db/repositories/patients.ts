@@ -16,8 +16,13 @@ export interface Patient {
 
 /** A patient with the date of the last arrival: the last completed appointment, else registration. */
 export interface PatientListRow extends Patient {
+  /** First and last name as one text. */
+  readonly name: string;
   readonly lastArrival: string;
 }
+
+/** A patient's name as one text (table alias p): first and last name, the last left out when empty. */
+export const PATIENT_NAME = `CASE WHEN p.last_name = '' THEN p.first_name ELSE p.first_name || ' ' || p.last_name END`;
 
 export interface NewPatient {
   readonly mobile: string;
@@ -69,9 +74,9 @@ export class PatientRepository {
          @registeredOn, @now, @now)`,
     );
     this.search = db.prepare<{ clinicId: number; pattern: string }, PatientListRow>(
-      `SELECT ${COLUMNS}, ${LAST_ARRIVAL} FROM patients p
+      `SELECT ${COLUMNS}, ${PATIENT_NAME} AS name, ${LAST_ARRIVAL} FROM patients p
         WHERE p.clinic_id = @clinicId
-          AND (p.first_name || ' ' || p.last_name LIKE @pattern ESCAPE '\\'
+          AND (${PATIENT_NAME} LIKE @pattern ESCAPE '\\'
                OR p.mobile LIKE @pattern ESCAPE '\\'
                OR CAST(p.patient_no AS TEXT) LIKE @pattern ESCAPE '\\')
         ORDER BY p.first_name COLLATE NOCASE, p.last_name COLLATE NOCASE, p.patient_no`,

@@ -48,6 +48,8 @@ export class ScheduleRepository {
   private readonly absencesOn;
   private readonly absencesFrom;
   private readonly insertAbsence;
+  private readonly insertAbsenceOnce;
+  private readonly absencesAll;
   private readonly deleteAbsences;
 
   constructor(private readonly db: Db) {
@@ -91,6 +93,15 @@ export class ScheduleRepository {
     this.insertAbsence = db.prepare<[number, string, number, number, string]>(
       `INSERT INTO absences (location_id, absent_date, start_minute, end_minute, created_at)
        VALUES (?, ?, ?, ?, ?)`,
+    );
+    this.insertAbsenceOnce = db.prepare(
+      `INSERT INTO absences (location_id, absent_date, start_minute, end_minute, created_at)
+       SELECT @locationId, @date, @startMinute, @endMinute, @now
+        WHERE NOT EXISTS (SELECT 1 FROM absences WHERE location_id = @locationId AND absent_date = @date
+                            AND start_minute = @startMinute AND end_minute = @endMinute)`,
+    );
+    this.absencesAll = db.prepare<[number], Absence>(
+      `SELECT ${ABSENCE_COLUMNS} FROM absences WHERE location_id = ? ORDER BY absent_date, start_minute, id`,
     );
     this.deleteAbsences = db.prepare<[number, string]>(
       'DELETE FROM absences WHERE location_id = ? AND absent_date = ?',
@@ -149,6 +160,16 @@ export class ScheduleRepository {
 
   addAbsence(locationId: number, date: string, span: MinuteSpan, now: Date): void {
     this.insertAbsence.run(locationId, date, span.startMinute, span.endMinute, now.toISOString());
+  }
+
+  /** Every absence of the location, by date and time. */
+  absences(locationId: number): Absence[] {
+    return this.absencesAll.all(locationId);
+  }
+
+  /** Records the absence unless the very same span is recorded for the date already. */
+  addAbsenceOnce(locationId: number, date: string, span: MinuteSpan, now: Date): void {
+    this.insertAbsenceOnce.run({ locationId, date, ...span, now: now.toISOString() });
   }
 
   /** Removes every absence recorded for the date; returns how many. */

@@ -1,0 +1,72 @@
+// How failed panel sign-ins slow down the next attempt. Each user name and each client address
+// may fail a few times freely; from then on every failure locks it for twice as long as the one
+// before, up to a ceiling. Failures older than a day are forgotten. While locked, every attempt
+// is answered "no" without the password being looked at.
+import { isIPv4, isIPv6 } from 'node:net';
+
+export interface SigninLimit {
+  /** Failures in a row that lock nothing. */
+  readonly freeFailures: number;
+}
+
+export const USER_LIMIT: SigninLimit = { freeFailures: 5 };
+/** Higher than a user's: several people (a front desk) may sign in from one address. */
+export const ADDRESS_LIMIT: SigninLimit = { freeFailures: 10 };
+
+export const FIRST_WAIT_MS = 30_000;
+export const LONGEST_WAIT_MS = 60 * 60_000;
+/** A failure this old no longer counts. */
+export const FORGET_AFTER_MS = 24 * 60 * 60_000;
+
+/** What is recorded about the failures of one user name or address. */
+export interface FailureRecord {
+  readonly failures: number;
+  /** ISO instant, or null. */
+  readonly lockedUntil: string | null;
+  /** ISO instant of the last failure, or null. */
+  readonly lastFailedAt: string | null;
+}
+
+export function isLocked(record: FailureRecord | undefined, now: Date): boolean {
+  return record?.lockedUntil != null && Date.parse(record.lockedUntil) > now.getTime();
+}
+
+/** The record after one more failure at now. */
+export function afterFailure(record: FailureRecord | undefined, limit: SigninLimit, now: Date): FailureRecord {
+  const stale = record?.lastFailedAt == null || now.getTime() - Date.parse(record.lastFailedAt) > FORGET_AFTER_MS;
+  const failures = (stale ? 0 : record!.failures) + 1;
+  const over = failures - limit.freeFailures;
+  const lockedUntil =
+    over < 0 ? null : new Date(now.getTime() + Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.min(over, 20))).toISOString();
+  return { failures, lockedUntil, lastFailedAt: now.toISOString() };
+}
+
+function expandIPv6(address: string): number[] | undefined {
+  const [head, tail, more] = address.split('::');
+  if (more !== undefined) return undefined;
+  const groups = (part: string | undefined) => (part ? part.split(':') : []);
+  const left = groups(head);
+  const right = groups(tail);
+  const missing = 8 - left.length - right.length;
+  if (tail === undefined ? missing !== 0 : missing < 1) return undefined;
+  const all = [...left, ...Array<string>(tail === undefined ? 0 : missing).fill('0'), ...right];
+  const numbers = all.map((g) => Number.parseInt(g, 16));
+  return numbers.every((n) => Number.isInteger(n) && n >= 0 && n <= 0xffff) ? numbers : undefined;
+}
+
+/**
+ * The key under which an address's failures are counted: an IPv4 address as it is (also when it
+ * comes mapped into IPv6), an IPv6 address by its /64 network, since one subscriber is handed a
+ * whole /64 and could otherwise step through it.
+ */
+export function addressKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped && isIPv4(mapped[1]!)) return mapped[1]!;
+  if (isIPv4(address)) return address;
+  const bare = address.replace(/%.*$/, '');
+  if (isIPv6(bare) && !bare.includes('.')) {
+    const groups = expandIPv6(bare);
+    if (groups) return `${groups.slice(0, 4).map((g) => g.toString(16)).join(':')}::/64`;
+  }
+  return address;
+}
