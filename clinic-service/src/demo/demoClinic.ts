@@ -24,6 +24,16 @@ export interface DemoPatient {
   readonly visitsDaysAgo: readonly number[];
 }
 
+/** An open appointment of the coming days, so that the panel has something to show. */
+export interface DemoAppointment {
+  readonly patientNo: string;
+  /** This many days after the set-up; none is made when that day is not a working day. */
+  readonly daysAhead: number;
+  readonly session: 'morning' | 'evening' | 'online';
+  /** "HH:mm", a slot of the session */
+  readonly time: string;
+}
+
 export interface DemoSession {
   readonly name: 'morning' | 'evening' | 'online';
   /** "HH:mm" */
@@ -57,6 +67,14 @@ const patients: readonly DemoPatient[] = [
   { patientNo: '1004', mobile: '+919000000104', firstName: 'Arjun', lastName: 'Nair', active: true, registeredDaysAgo: 12, visitsDaysAgo: [4] },
 ];
 
+const upcoming: readonly DemoAppointment[] = [
+  { patientNo: '1002', daysAhead: 0, session: 'evening', time: '18:00' },
+  { patientNo: '1004', daysAhead: 0, session: 'evening', time: '18:15' },
+  { patientNo: '1001', daysAhead: 3, session: 'morning', time: '11:00' },
+  { patientNo: '1004', daysAhead: 3, session: 'online', time: '14:30' },
+  { patientNo: '1002', daysAhead: 6, session: 'evening', time: '17:30' },
+];
+
 const sessions: readonly DemoSession[] = [
   { name: 'morning', start: '10:00', end: '13:00', slotMinutes: 15 },
   { name: 'evening', start: '17:00', end: '20:00', slotMinutes: 15 },
@@ -75,6 +93,7 @@ export const demoClinic = {
   activePatient: patients[0]!,
   inactivePatient: patients[2]!,
   sessions,
+  upcoming,
   /** Sunday first: Monday to Saturday. */
   workingWeekdays: [false, true, true, true, true, true, true] as const,
   aboutDr: {

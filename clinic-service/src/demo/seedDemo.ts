@@ -1,6 +1,7 @@
 // Sets up the demo clinic of demoClinic.ts in an empty database.
 import type { ClinicStore } from '../db/store.js';
 import { generatePassword, hashPasswordSync } from '../domain/passwords.js';
+import { isOnGrid } from '../domain/slots.js';
 import { daysAfter, parseWireTime, weekdayOf, wireDate } from '../domain/wireTime.js';
 import { demoClinic } from './demoClinic.js';
 
@@ -88,6 +89,24 @@ export function seedDemoClinic(store: ClinicStore, panelPassword: string | undef
           true,
         );
       }
+    }
+    for (const a of demoClinic.upcoming) {
+      const day = daysAfter(today, a.daysAhead);
+      if (!demoClinic.workingWeekdays[weekdayOf(day)]) continue;
+      const session = store.schedule.findSession(locationId, a.session)!;
+      if (!isOnGrid(session, minuteOf(a.time))) throw new Error(`demo appointment at ${a.time} is no ${a.session} slot`);
+      const patient = store.patients.findByPatientNo(clinicId, Number(a.patientNo))!;
+      store.appointments.add(
+        {
+          clinicId,
+          locationId,
+          sessionId: session.id,
+          patientId: patient.id,
+          appointmentDate: wireDate(day),
+          slotMinute: minuteOf(a.time),
+        },
+        now,
+      );
     }
     return true;
   });

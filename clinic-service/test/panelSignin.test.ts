@@ -1,0 +1,200 @@
+// The panel sign-in GetDoctorLogin.php: the check, the failure limits per user name and per
+// address, the log line of each attempt, and the client address behind a trusted proxy.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/server.js';
+import { loadSettings, SettingsError } from '../src/settings.js';
+import { addressKey } from '../src/domain/signinLimits.js';
+import { demoClinic } from '../src/demo/demoClinic.js';
+import { formBody, makeDataDir, TEST_PANEL_PASSWORD, type Fields } from './support/service.js';
+import fs from 'node:fs';
+
+const DOCTOR = demoClinic.doctor;
+const STAFF = demoClinic.staff;
+
+let app: FastifyInstance;
+let dataDir: string;
+let clock: Date;
+let logLines: Record<string, unknown>[];
+
+async function start(env: Record<string, string> = {}): Promise<void> {
+  const settings = loadSettings({ CLINIC_DATA_DIR: dataDir, CLINIC_PANEL_PASSWORD: TEST_PANEL_PASSWORD, ...env });
+  app = await buildServer({
+    settings,
+    now: () => clock,
+    announce: () => undefined,
+    logger: { level: 'info', stream: { write: (line: string) => void logLines.push(JSON.parse(line)) } },
+  });
+}
+
+beforeEach(async () => {
+  dataDir = makeDataDir();
+  clock = new Date(2026, 11, 16, 11, 5);
+  logLines = [];
+  await start();
+});
+afterEach(async () => {
+  await app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface Attempt {
+  readonly mobile?: string;
+  readonly userName?: string;
+  readonly password?: string;
+  readonly from?: string;
+  readonly headers?: Record<string, string>;
+  readonly customerNo?: string;
+}
+
+async function signIn(a: Attempt = {}): Promise<string> {
+  const fields: Fields = [
+    ['glbMainCustomerNo', a.customerNo ?? '1'],
+    ['DoctorMobile', a.mobile ?? DOCTOR.mobile],
+    ['UserName', a.userName ?? DOCTOR.userName],
+    ['Password', a.password ?? TEST_PANEL_PASSWORD],
+  ];
+  const res = await app.inject({
+    method: 'POST',
+    url: '/clinic/GetDoctorLogin.php',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...a.headers },
+    payload: formBody(fields),
+    remoteAddress: a.from ?? '192.0.2.10',
+  });
+  expect(res.statusCode).toBe(200);
+  expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+  return res.body;
+}
+
+const wrong = (n: number, a: Attempt = {}) =>
+  Promise.all(Array.from({ length: n }, (_, i) => signIn({ password: `wrong-${i}`, ...a })));
+const later = (ms: number) => {
+  clock = new Date(clock.getTime() + ms);
+};
+const outcomes = () => logLines.filter((l) => l.msg === 'panel sign-in').map((l) => l.outcome);
+
+describe('GetDoctorLogin.php', () => {
+  it.each<[string, string, Attempt]>([
+    ['the doctor with the right password', '1', {}],
+    ['the user name in other letter case', '1', { userName: 'DrTamber' }],
+    ['the staff user with their own mobile', '1', { mobile: STAFF.mobile, userName: STAFF.userName }],
+    ['a wrong password', '0', { password: 'test-panel-passwore' }],
+    ['the password in other letter case', '0', { password: TEST_PANEL_PASSWORD.toUpperCase() }],
+    ['the staff user name with the doctor mobile', '0', { userName: STAFF.userName }],
+    ['an unknown user name', '0', { userName: 'nobody' }],
+    ['empty user name and password', '0', { userName: '', password: '' }],
+    ['a mobile number nobody has', '0', { mobile: '+919999999999' }],
+    ['a mobile that is not one', '0', { mobile: 'doctor' }],
+    ['an unknown clinic', '0', { customerNo: '2' }],
+  ])('answers %s with "%s"', async (_what, body, attempt) => {
+    expect(await signIn(attempt)).toBe(body);
+  });
+
+  it('locks a user name after five failures, also against the right password, for a growing wait', async () => {
+    await wrong(5);
+    expect(await signIn()).toBe('0');
+    later(29_000);
+    expect(await signIn()).toBe('0');
+    expect(outcomes()).toEqual([...Array(5).fill('rejected'), 'locked', 'locked']);
+
+    later(2_000);
+    expect(await wrong(1)).toEqual(['0']);
+    // The sixth failure locks for 60 s.
+    later(59_000);
+    expect(await signIn()).toBe('0');
+    later(2_000);
+    expect(await signIn()).toBe('1');
+
+    // A success starts the count anew.
+    await wrong(4);
+    expect(await signIn()).toBe('1');
+  });
+
+  it('locks the user name from every address, but not the other users', async () => {
+    await wrong(5, { from: '192.0.2.10' });
+    expect(await signIn({ from: '198.51.100.20' })).toBe('0');
+    expect(await signIn({ from: '198.51.100.20', mobile: STAFF.mobile, userName: STAFF.userName })).toBe('1');
+  });
+
+  it('limits an address that tries many user names, counting an IPv6 address by its /64', async () => {
+    const names = Array.from({ length: 10 }, (_, i) => `guess${i}`);
+    for (const userName of names) expect(await signIn({ userName, from: '2001:db8:1:2::10' })).toBe('0');
+    expect(await signIn({ from: '2001:db8:1:2:ffff::1' })).toBe('0');
+    expect(await signIn({ from: '2001:db8:1:3::10' })).toBe('1');
+    expect(await signIn({ from: '192.0.2.10' })).toBe('1');
+  });
+
+  it('checks at most five passwords of attempts sent all at once', async () => {
+    const replies = await wrong(20);
+    expect(replies.every((r) => r === '0')).toBe(true);
+    const seen = outcomes();
+    expect(seen.filter((o) => o === 'rejected')).toHaveLength(5);
+    expect(seen.filter((o) => o === 'locked')).toHaveLength(15);
+  });
+
+  it('forgets failures after a day', async () => {
+    await wrong(4);
+    later(24 * 60 * 60_000 + 1000);
+    await wrong(4);
+    expect(await signIn()).toBe('1');
+  });
+
+  it('logs each attempt with user name, address and outcome, never the password', async () => {
+    await signIn({ password: 'my-secret-guess' });
+    await signIn();
+    await wrong(5, { password: 'another-secret' });
+    await signIn();
+    const attempts = logLines.filter((l) => l.msg === 'panel sign-in');
+    expect(attempts.map((l) => [l.userName, l.address, l.outcome])).toEqual([
+      [DOCTOR.userName, '192.0.2.10', 'rejected'],
+      [DOCTOR.userName, '192.0.2.10', 'accepted'],
+      ...Array(5).fill([DOCTOR.userName, '192.0.2.10', 'rejected']),
+      [DOCTOR.userName, '192.0.2.10', 'locked'],
+    ]);
+    const everything = JSON.stringify(logLines);
+    for (const secret of ['my-secret-guess', 'another-secret', TEST_PANEL_PASSWORD]) expect(everything).not.toContain(secret);
+  });
+
+  it('takes the client address from the proxy only when CLINIC_TRUST_PROXY names it', async () => {
+    const headers = { 'x-forwarded-for': '203.0.113.66, 198.51.100.7' };
+    await signIn({ from: '127.0.0.1', headers, password: 'x' });
+    await app.close();
+    await start({ CLINIC_TRUST_PROXY: '1' });
+    await signIn({ from: '127.0.0.1', headers, password: 'x' });
+    // A client that is not the proxy does not get to name its address.
+    await signIn({ from: '192.0.2.99', headers, password: 'x' });
+    const addresses = logLines.filter((l) => l.msg === 'panel sign-in').map((l) => l.address);
+    // The address the proxy appended, not the one the client wrote in front of it.
+    expect(addresses).toEqual(['127.0.0.1', '198.51.100.7', '192.0.2.99']);
+  });
+});
+
+describe('the sign-in limits', () => {
+  it.each([
+    ['192.0.2.1', '192.0.2.1'],
+    ['::ffff:192.0.2.1', '192.0.2.1'],
+    ['2001:db8:a:b:c:d:e:f', '2001:db8:a:b::/64'],
+    ['2001:DB8:0:0::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('count %s under %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
+  });
+
+  it.each([
+    ['0', false],
+    ['1', 'loopback'],
+    ['10.0.0.2, 10.1.0.0/16,loopback', '10.0.0.2,10.1.0.0/16,loopback'],
+    ['fd00::/8', 'fd00::/8'],
+  ])('read CLINIC_TRUST_PROXY %j as %j', (text, trust) => {
+    expect(loadSettings({ CLINIC_TRUST_PROXY: text }).trustProxy).toBe(trust);
+  });
+
+  it.each(['true', '*', '2', '10.0.0.1/33', 'proxy.example'])('refuse CLINIC_TRUST_PROXY %j', (text) => {
+    expect(() => loadSettings({ CLINIC_TRUST_PROXY: text })).toThrow(SettingsError);
+  });
+
+  it('are off by default', () => {
+    expect(loadSettings({}).trustProxy).toBe(false);
+  });
+});
