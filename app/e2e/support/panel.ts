@@ -18,7 +18,8 @@
 // Locators for the shell: `panelShell(page)` (its `data-drawer` attribute is "closed", "opening",
 // "open" or "closing"), `panelMain(page)` (the area that slides aside, holding the panel screen)
 // and `panelMenu(page)` (the menu page behind it; its rows are buttons named by their titles, the
-// current one with aria-current="page").
+// current one with aria-current="page"; while the drawer is closed the menu is inert and hidden
+// from the accessibility tree, so role locators inside it find nothing then).
 
 import { expect, type Locator, type Page } from '@playwright/test';
 import { prepareProfileDb } from './profileDb';
@@ -61,7 +62,7 @@ export interface OpenPanelOptions {
 
 export const panelShell = (page: Page): Locator => page.locator('[data-page="panel-home"]');
 export const panelMain = (page: Page): Locator => page.locator('.panel-home__main');
-export const panelMenu = (page: Page): Locator => page.getByRole('navigation', { name: 'Panel menu' });
+export const panelMenu = (page: Page): Locator => page.locator('nav.panel-menu');
 
 /** Signs in to the panel through its sign-in screen; see the top of this file. */
 export async function openPanel(page: Page, service: ScriptedService, o: OpenPanelOptions = {}): Promise<void> {
