@@ -3,6 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { SqlConnection } from '../dbcls/dbcls';
+import { debugLog } from './debugLog';
 
 const sqlite = new SQLiteConnection(CapacitorSQLite);
 const opened = new Map<string, Promise<SqlConnection>>();
@@ -37,11 +38,58 @@ async function connect(dbName: string, version: number): Promise<SQLiteDBConnect
   return conn;
 }
 
+/**
+ * Where an earlier version of the app kept its SQLite files, in the plugin's folder names: on iOS
+ * the app's Documents folder (where the plugin keeps its own files too); on Android the app's
+ * private files folder and its databases folder ("default", the plugin's own folder).
+ */
+const EARLIER_FOLDERS: Record<string, readonly string[]> = {
+  ios: ['Documents'],
+  android: ['files', 'default'],
+};
+
+/**
+ * An update over an earlier install finds that version's profile file ("scdb.db") beside or in
+ * place of the plugin's ("scdbSQLite.db"). The first start moves it over with the plugin's own
+ * migration, so the sign-in stored on the phone carries over. A plugin file that already exists is
+ * never replaced (the plugin's move would overwrite it): it is the newer one, and once a file was
+ * taken over, or a new one created, nothing is moved again. Only the first folder that holds the
+ * file is used. Returns the folder the file came from, or undefined.
+ *
+ * moveDatabasesAndAddSuffix renames the file (within one file system: no half-copied file after a
+ * crash), where addSQLiteSuffix copies it over the target without a temporary file.
+ */
+export async function takeOverEarlierFile(fileName: string, dbName: string): Promise<string | undefined> {
+  const folders = EARLIER_FOLDERS[Capacitor.getPlatform()] ?? [];
+  if (folders.length === 0) return undefined;
+  if ((await sqlite.isDatabase(dbName)).result === true) return undefined;
+  for (const folder of folders) {
+    let names: string[];
+    try {
+      names = (await sqlite.getMigratableDbList(folder)).values ?? [];
+    } catch {
+      continue; // the plugin refuses a folder that does not exist
+    }
+    if (!names.includes(fileName)) continue;
+    await sqlite.moveDatabasesAndAddSuffix(folder, [fileName]);
+    // The plugin moves the main file only; a write-ahead log or rollback journal left beside it
+    // (an app killed before SQLite folded it in) cannot follow under its new name.
+    const sideFiles = names.filter((n) => n === `${fileName}-wal` || n === `${fileName}-journal`);
+    debugLog(
+      `profile database: took over ${fileName} from the folder "${folder}"` +
+        (sideFiles.length > 0 ? `; left behind ${sideFiles.join(', ')}` : ''),
+    );
+    return folder;
+  }
+  return undefined;
+}
+
 async function openOnce(fileName: string, version: number): Promise<SqlConnection> {
   const web = Capacitor.getPlatform() === 'web';
   if (web) await prepareWebStore();
   // The plugin names connections without ".db" (and stores the file as "<name>SQLite.db").
   const dbName = fileName.replace(/\.db$/, '');
+  if (!web) await takeOverEarlierFile(fileName, dbName);
   const conn = await connect(dbName, version);
   // On the web the database lives in memory; each write is copied to IndexedDB at once.
   const persist = web ? () => sqlite.saveToStore(dbName) : async () => undefined;
