@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { IonModal } from '@ionic/react';
 import './notificationDialog.css';
 
@@ -11,6 +11,8 @@ interface Shown {
   readonly seq: number;
   readonly title: string;
   readonly body: string;
+  /** False once the dialog has closed; the last texts stay so that nothing flickers while it goes. */
+  readonly open: boolean;
 }
 
 let shown: Shown | undefined;
@@ -24,9 +26,11 @@ function set(next: Shown | undefined) {
 
 /** Opens the dialog; a missing or empty title or body is left out. */
 export function showNotificationDialog(title: string | undefined, body: string | undefined): void {
-  set({ seq: ++seq, title: title ?? '', body: body ?? '' });
+  set({ seq: ++seq, title: title ?? '', body: body ?? '', open: true });
 }
 
+// One modal element for the run: it is opened and closed, never unmounted while Ionic holds it
+// (a modal unmounted during its closing animation takes the whole screen down with it).
 export function NotificationDialogHost() {
   const current = useSyncExternalStore(
     (cb) => {
@@ -35,15 +39,21 @@ export function NotificationDialogHost() {
     },
     () => shown,
   );
+  const closingSeq = useRef(0);
   return (
     <IonModal
-      key={current?.seq ?? 0}
-      isOpen={current !== undefined}
+      isOpen={current?.open ?? false}
       className="notification-dialog"
       backdropDismiss
+      onWillDismiss={() => {
+        closingSeq.current = shown?.seq ?? 0;
+      }}
       onDidDismiss={() => {
-        // only the dialog that closed is forgotten, not a newer one that replaced it
-        if (shown?.seq === current?.seq) set(undefined);
+        const now = shown;
+        if (!now) return;
+        set({ ...now, open: false });
+        // A notification opened while this one was closing opens the dialog again.
+        if (now.seq !== closingSeq.current && now.open) setTimeout(() => set({ ...now, open: true }), 0);
       }}
     >
       {current && (
