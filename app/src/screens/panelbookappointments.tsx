@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { SessionTimeList } from '../modles/sessions';
 import { DialogHost } from '../widgets/dialogFrame';
 import type { DrawerHandle } from '../widgets/drawerHandle';
@@ -13,9 +14,11 @@ export { bookAppointment, panelBookingUnit, startPanelBooking } from './panelboo
 /**
  * "Book Appointments": the patient's booking block (the same strip, rows and
  * slot cards, on the app-wide chosen day) where a free slot books for a patient
- * picked from the patient list.
+ * picked from the patient list. It draws again only by its own redraws, so the
+ * shell drawing it again with the same props (as the drawer moves) does not ask
+ * for the slots again.
  */
-export function PanelBookAppointments({ drawer }: { drawer: DrawerHandle }) {
+export const PanelBookAppointments = memo(function PanelBookAppointments({ drawer }: { drawer: DrawerHandle }) {
   const redraw = useRedraw();
   const onFreeSlot = (slot: SessionTimeList, refresh: () => void) => void startPanelBooking(slot, refresh, drawer);
   return (
@@ -27,4 +30,4 @@ export function PanelBookAppointments({ drawer }: { drawer: DrawerHandle }) {
       <DialogHost />
     </div>
   );
-}
+});

@@ -1,6 +1,6 @@
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { add, search } from 'ionicons/icons';
-import { useId, useState } from 'react';
+import { memo, useId, useState } from 'react';
 import { PatientMasterList } from '../modles/panel';
 import { DialogHost } from '../widgets/dialogFrame';
 import type { DrawerHandle } from '../widgets/drawerHandle';
@@ -36,8 +36,11 @@ function copyOf(patient: PatientMasterList): PatientMasterList {
  * again on every keystroke, after a status change and on the return from the
  * editor. The search field starts empty on every new page, while the search
  * text itself lives for the run.
+ *
+ * The page draws again only by its own redraws: the shell drawing it again with
+ * the same props (as the drawer moves) must not ask for the list again.
  */
-export function PanelPatientList({ drawer, picker = false }: PanelPatientListProps) {
+export const PanelPatientList = memo(function PanelPatientList({ drawer, picker = false }: PanelPatientListProps) {
   const redraw = useRedraw();
   const [field, setField] = useState('');
   const searchId = useId();
@@ -89,4 +92,4 @@ export function PanelPatientList({ drawer, picker = false }: PanelPatientListPro
       {!picker && <DialogHost />}
     </div>
   );
-}
+});
