@@ -1,0 +1,64 @@
+// End to end: the panel sign-in on the real clinic service, for the demo doctor and the demo front
+// desk, with the phone holding their stored profile.
+
+import { expect, test, type Page } from '@playwright/test';
+import { demoClinic, type DemoPanelUser } from '../../clinic-service/src/demo/demoClinic';
+import { panelMain, panelShell } from './support/panel';
+import { prepareProfileDb } from './support/profileDb';
+import { panelPassword } from './support/stack';
+
+const logIn = (page: Page) => page.getByRole('button', { name: 'LOG IN', exact: true });
+
+/** The app started with `user`'s profile stored on the phone, on the panel sign-in. */
+async function openLoginAs(page: Page, user: DemoPanelUser): Promise<void> {
+  await prepareProfileDb(page, {
+    doctors: [
+      {
+        DoctorNo: user.doctorNo,
+        DoctorMobile: user.mobile,
+        DoctorFirstName: user.firstName,
+        DoctorLastName: user.lastName,
+        UserName: user.userName,
+        Password: '',
+        UserLevel: user.userLevel,
+      },
+    ],
+  });
+  await page.goto('/');
+  await expect(logIn(page)).toBeVisible({ timeout: 15_000 });
+}
+
+test('the demo doctor: a wrong password is refused, the right one opens the full panel', async ({ page }) => {
+  const doctor = demoClinic.doctor;
+  await openLoginAs(page, doctor);
+  await page.getByLabel('User Name').fill(doctor.userName);
+  await page.getByLabel('Password').fill(`${panelPassword}x`);
+  await logIn(page).click();
+  await expect(page.getByRole('status')).toHaveText('Invalid Credentials');
+
+  await page.getByLabel('Password').fill(panelPassword);
+  await logIn(page).click();
+  await expect(panelShell(page)).toHaveAttribute('data-drawer', 'closed', { timeout: 10_000 });
+  await expect(page.locator('.panel-menu__row')).toHaveCount(9);
+  await panelMain(page).getByRole('button', { name: 'Menu' }).click();
+  await expect(panelShell(page)).toHaveAttribute('data-drawer', 'open');
+
+  // Nothing of the sign-in is kept: the next start asks again.
+  await page.reload();
+  await expect(logIn(page)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByLabel('User Name')).toHaveValue('');
+});
+
+test("the front desk signs in with its own number; the doctor's user name does not open the panel for that number", async ({ page }) => {
+  const staff = demoClinic.staff;
+  await openLoginAs(page, staff);
+  await page.getByLabel('User Name').fill(demoClinic.doctor.userName);
+  await page.getByLabel('Password').fill(panelPassword);
+  await logIn(page).click();
+  await expect(page.getByRole('status')).toHaveText('Invalid Credentials');
+
+  await page.getByLabel('User Name').fill(staff.userName);
+  await logIn(page).click();
+  await expect(panelShell(page)).toHaveAttribute('data-drawer', 'closed', { timeout: 10_000 });
+  await expect(page.locator('.panel-menu__row')).toHaveText(['Book Apppointment', 'Exit']);
+});
