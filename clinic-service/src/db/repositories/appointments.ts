@@ -51,6 +51,13 @@ const LISTED = `SELECT a.appointment_date AS appointmentDate, a.slot_minute AS s
   JOIN sessions s ON s.id = a.session_id
   JOIN locations l ON l.id = a.location_id`;
 
+/** The appointments of a location from one date to another (parameters: location, from, to). */
+export const LIST_RANGE_SQL = `${LISTED} WHERE a.location_id = ? AND a.appointment_date BETWEEN ? AND ?
+  ORDER BY a.appointment_date, a.slot_minute, a.token_no`;
+
+/** Every appointment of a location (parameter: location). */
+export const LIST_ALL_SQL = `${LISTED} WHERE a.location_id = ? ORDER BY a.appointment_date, a.slot_minute, a.token_no`;
+
 export class AppointmentRepository {
   private readonly held;
   private readonly slotHeldMessage: string;
@@ -78,13 +85,8 @@ export class AppointmentRepository {
     );
     // Both lists walk the index on (location_id, appointment_date, slot_minute, token_no) in its
     // order: the work grows with the rows listed, not with the table.
-    this.listRange = db.prepare<[number, string, string], ListedAppointment>(
-      `${LISTED} WHERE a.location_id = ? AND a.appointment_date BETWEEN ? AND ?
-        ORDER BY a.appointment_date, a.slot_minute, a.token_no`,
-    );
-    this.listAll = db.prepare<[number], ListedAppointment>(
-      `${LISTED} WHERE a.location_id = ? ORDER BY a.appointment_date, a.slot_minute, a.token_no`,
-    );
+    this.listRange = db.prepare<[number, string, string], ListedAppointment>(LIST_RANGE_SQL);
+    this.listAll = db.prepare<[number], ListedAppointment>(LIST_ALL_SQL);
     this.byToken = db.prepare<[number, string, number], AppointmentRef>(
       `SELECT id, patient_id AS patientId, slot_minute AS slotMinute, cancelled, completed
          FROM appointments WHERE clinic_id = ? AND appointment_date = ? AND token_no = ?`,
