@@ -1,0 +1,118 @@
+// End to end on the real clinic service: the demo doctor adds a patient and finds them by search,
+// and books a free slot for a patient picked from the patient list.
+
+import { expect, test, type Page } from '@playwright/test';
+import { demoClinic } from '../../clinic-service/src/demo/demoClinic';
+import { panelShell, openMenuEntry } from './support/panel';
+import { prepareProfileDb } from './support/profileDb';
+import { panelPassword, serviceUrl } from './support/stack';
+
+const doctor = demoClinic.doctor;
+const dialog = (page: Page) => page.locator('ion-modal.dialog-frame');
+const message = (page: Page) => page.getByRole('status');
+const search = (page: Page) => page.getByRole('searchbox', { name: 'Search' });
+
+async function signInAsDoctor(page: Page): Promise<void> {
+  await prepareProfileDb(page, {
+    doctors: [
+      {
+        DoctorNo: doctor.doctorNo,
+        DoctorMobile: doctor.mobile,
+        DoctorFirstName: doctor.firstName,
+        DoctorLastName: doctor.lastName,
+        UserName: doctor.userName,
+        Password: '',
+        UserLevel: doctor.userLevel,
+      },
+    ],
+  });
+  await page.goto('/');
+  const logIn = page.getByRole('button', { name: 'LOG IN', exact: true });
+  await expect(logIn).toBeVisible({ timeout: 15_000 });
+  await page.getByLabel('User Name').fill(doctor.userName);
+  await page.getByLabel('Password').fill(panelPassword);
+  await logIn.click();
+  await expect(panelShell(page)).toHaveAttribute('data-drawer', 'closed', { timeout: 10_000 });
+}
+
+/** Letters only, so that the name matches nothing else in the clinic. */
+function uniqueWord(): string {
+  return Array.from({ length: 8 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('');
+}
+
+test('the doctor adds a patient, who can then be found by search', async ({ page }) => {
+  await signInAsDoctor(page);
+  await openMenuEntry(page, 'Patient List');
+  const lastName = `Test${uniqueWord()}`;
+  const mobile = `+9197${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+
+  await page.getByRole('button', { name: 'Add patient' }).click();
+  const editor = page.locator('[data-screen="add-patient"]');
+  await editor.getByLabel('Patient Mobile').fill(mobile);
+  await editor.getByLabel('Patient First Name').fill('Tara');
+  await editor.getByLabel('Patient Last Name').fill(lastName);
+  await editor.getByRole('button', { name: 'SAVE' }).click();
+  // The service took the patient: the fields empty for the next one.
+  await expect(editor.getByLabel('Patient Mobile')).toHaveValue('');
+  await expect(editor.getByLabel('Patient Last Name')).toHaveValue('');
+  await expect(message(page)).toHaveCount(0);
+  await editor.getByRole('button', { name: 'Back' }).click();
+
+  await search(page).pressSequentially(lastName.toLowerCase());
+  const cards = page.locator('.patient-card');
+  await expect(cards).toHaveCount(1);
+  await expect(cards.locator('p')).toHaveText([`Tara ${lastName}`, mobile, /^Last Arrival : \d{2}-[A-Z][a-z]{2}-\d{4}$/, 'Patient Status : Active']);
+  // A new patient may book at once in the demo clinic: the card is yellow.
+  await expect(cards).toHaveAttribute('data-active', 'true');
+});
+
+test('the doctor books a free slot for a patient picked from the patient list', async ({ page }) => {
+  const patient = demoClinic.patients.find((p) => p.active && p.lastName === 'Sethi')!;
+  await signInAsDoctor(page);
+  const screen = page.locator('[data-panel-screen="book-appointments"]');
+  await expect(screen).toBeVisible();
+
+  // A free evening slot on one of the next four days, chosen at random among the free ones so
+  // that tests running at the same time rarely want the same slot.
+  const tiles = page.getByRole('group', { name: 'Dates' }).getByRole('button');
+  const evening = page.locator('.slot-row[data-session="evening"]');
+  let time: string | undefined;
+  let date: string | undefined;
+  for (let tile = 4; tile >= 1 && time === undefined; tile--) {
+    const asked = page.waitForRequest((r) => r.url().endsWith('/GetSessionTime.php') && (r.postData() ?? '').includes('Session=evening'));
+    await tiles.nth(tile).click();
+    const request = await asked;
+    await request.response();
+    date = new URLSearchParams(request.postData() ?? '').get('AppDate') ?? undefined;
+    await expect(evening).toHaveAttribute('aria-busy', 'false');
+    await page.waitForTimeout(200);
+    const free = await evening.locator('.slot-card[data-look="free"]').allTextContents();
+    if (free.length > 0) time = free[Math.floor(Math.random() * free.length)].trim();
+  }
+  expect(time, 'a free evening slot on one of the next four days').toBeDefined();
+  const slot = evening.locator('.slot-card', { hasText: new RegExp(`^\\s*${time}\\s*$`) });
+  await slot.click();
+
+  const picker = page.locator('[data-panel-screen="patient-list"][data-picker="true"]');
+  await expect(picker).toBeVisible();
+  await search(page).pressSequentially(patient.lastName);
+  const card = page.locator('.patient-card', { hasText: `${patient.firstName} ${patient.lastName}` });
+  await expect(card).toHaveCount(1);
+  await card.click();
+  await expect(picker).toHaveCount(0);
+  await expect(dialog(page)).toContainText(time!);
+  await dialog(page).getByRole('button', { name: 'BOOK' }).click();
+  await expect(message(page)).toHaveText('Appointment Booked');
+  await expect(dialog(page)).toHaveCount(0);
+  // The rows were fetched again: the slot is booked now.
+  await expect(slot).toHaveAttribute('data-look', 'booked');
+
+  // The service holds the appointment for the patient picked.
+  const reply = await page.request.post(`${serviceUrl}GetAppointments.php`, {
+    form: { glbMainCustomerNo: '1', FromDate: '', ToDate: '', LocationNo: '1', ShowAll: '1' },
+  });
+  expect(reply.status()).toBe(200);
+  const list = (JSON.parse(await reply.text()) as { result: { Appointment_Date: string; Appointment_Time: string; PatientNo: string; Cancelled: string }[] }).result;
+  const held = list.filter((a) => a.Appointment_Date === date && a.Appointment_Time === time && a.Cancelled !== '1');
+  expect(held.map((a) => a.PatientNo)).toEqual([patient.patientNo]);
+});
