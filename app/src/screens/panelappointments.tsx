@@ -1,7 +1,73 @@
+import { useState } from 'react';
+import { DialogHost } from '../widgets/dialogFrame';
 import type { DrawerHandle } from '../widgets/drawerHandle';
+import { PanelHeaderBar } from '../widgets/panelHeaderBar';
+import { PanelFormPage } from '../widgets/panelForm';
+import { useRedraw } from '../widgets/useRedraw';
+import { AppointmentListData } from './panelappointments/appointmentListData';
+import { AllSwitch, DateFilterField } from './panelappointments/filterFields';
+import { filterDateOf } from './panelappointments/filterDates';
+import { apptUnit } from './panelappointments/unitvars';
+import './panelappointments/panelappointments.css';
 
-// Being built: the screen "Appointments" of the doctor's panel.
+export { apptUnit } from './panelappointments/unitvars';
+export { getAppointments, completeAppointments, cancelAppointments } from './panelappointments/requests';
+export { AppointmentCard, AppointmentListItem, cardLook } from './panelappointments/appointmentCard';
+export { AppointmentListData } from './panelappointments/appointmentListData';
+
+/** Today to today, the switch off, both calendars closed. */
+export function clearData(today: Date = new Date()): void {
+  apptUnit.showFromDate = false;
+  apptUnit.showToDate = false;
+  apptUnit.selAll = false;
+  apptUnit.sFromDate = filterDateOf(today);
+  apptUnit.sToDate = filterDateOf(today);
+}
+
+/**
+ * The clinic's appointments between two dates, or all of them. Every change of the filter, and the
+ * refresh after a swipe, redraws the screen, and every draw fetches the list again.
+ */
 export function PanelAppointments({ drawer }: { drawer: DrawerHandle }) {
-  void drawer;
-  return <div className="panel-screen">Appointments</div>;
+  const redraw = useRedraw();
+  // each new screen starts from today to today
+  useState(() => clearData());
+
+  const change = (apply: () => void) => {
+    apply();
+    redraw();
+  };
+
+  return (
+    <PanelFormPage name="appointments">
+      <PanelHeaderBar title="Appointments" drawer={drawer} />
+      <DateFilterField
+        label="From Date"
+        value={apptUnit.sFromDate}
+        calendarOpen={apptUnit.showFromDate}
+        onToggle={() => change(() => (apptUnit.showFromDate = !apptUnit.showFromDate))}
+        onPick={(date) =>
+          change(() => {
+            apptUnit.sFromDate = date;
+            apptUnit.showFromDate = false;
+          })
+        }
+      />
+      <DateFilterField
+        label="To Date"
+        value={apptUnit.sToDate}
+        calendarOpen={apptUnit.showToDate}
+        onToggle={() => change(() => (apptUnit.showToDate = !apptUnit.showToDate))}
+        onPick={(date) =>
+          change(() => {
+            apptUnit.sToDate = date;
+            apptUnit.showToDate = false;
+          })
+        }
+      />
+      <AllSwitch on={apptUnit.selAll} onChange={(on) => change(() => (apptUnit.selAll = on))} />
+      <AppointmentListData refresh={() => redraw()} />
+      <DialogHost />
+    </PanelFormPage>
+  );
 }

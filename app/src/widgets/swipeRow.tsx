@@ -77,6 +77,12 @@ export function SwipeRow({
     settle();
   };
 
+  // Taking the capture over from a touch's implicit target makes that child lose it; only the
+  // row's own loss counts.
+  const onLostPointerCapture = (e: PointerEvent<HTMLDivElement>) => {
+    if (e.target === e.currentTarget) onPointerCancel(e);
+  };
+
   // a drag ends with a click on whatever lies under the pointer; it is not a tap
   const onClickCapture = (e: MouseEvent<HTMLDivElement>) => {
     if (!dragged.current) return;
@@ -99,7 +105,7 @@ export function SwipeRow({
       onPointerMove={swipeable ? onPointerMove : undefined}
       onPointerUp={swipeable ? onPointerUp : undefined}
       onPointerCancel={swipeable ? onPointerCancel : undefined}
-      onLostPointerCapture={swipeable ? onPointerCancel : undefined}
+      onLostPointerCapture={swipeable ? onLostPointerCapture : undefined}
       onClickCapture={swipeable ? onClickCapture : undefined}
     >
       {backdrop !== undefined && showing !== undefined && (

@@ -1,0 +1,79 @@
+import { checkmarkCircle, trash } from 'ionicons/icons';
+import { convertDateStr } from '../../config/gndeclarations';
+import type { AppointmentsList } from '../../modles/panel';
+import { showConfirmDialog } from '../../widgets/confirmDialog';
+import { SwipeRow, type SwipeBackdrop } from '../../widgets/swipeRow';
+import { cancelAppointments, completeAppointments } from './requests';
+import './appointmentCard.css';
+
+export type CardLook = 'completed' | 'cancelled' | 'open';
+
+/** Completed wins over cancelled; a flag counts only when it is exactly "1". */
+export function cardLook(row: Pick<AppointmentsList, 'Completed' | 'Cancelled'>): CardLook {
+  if (row.Completed === '1') return 'completed';
+  if (row.Cancelled === '1') return 'cancelled';
+  return 'open';
+}
+
+export const cancelQuestion = 'Are You Sure To Cancel Appointment ?';
+
+/** The date in its shown form; a date the service wrote in another form is shown as it came. */
+function shownDate(wire: string): string {
+  try {
+    return convertDateStr(wire);
+  } catch {
+    return wire;
+  }
+}
+
+/** One appointment: its colour tells its state; a tap does nothing. */
+export function AppointmentCard({ row }: { row: AppointmentsList }) {
+  const look = cardLook(row);
+  return (
+    <div className={`appointment-card appointment-card--${look}`} data-look={look}>
+      <p>Date : {shownDate(row.Appointment_Date)}</p>
+      <p className="appointment-card__gap">Time : {row.Appointment_Time}</p>
+      <p className="appointment-card__gap">Token No.: {row.Token_No}</p>
+      <p className="appointment-card__gap">{row.Patient_Name}</p>
+      <p className="appointment-card__gap">{row.Patient_Mobile}</p>
+    </div>
+  );
+}
+
+/**
+ * An appointment card in the list: an open one is completed by a swipe to the right, at once, and
+ * cancelled by a swipe to the left after the question; completed and cancelled ones do not move.
+ * `refresh` redraws the screen (its text is ignored), so that the list is fetched again.
+ */
+export function AppointmentListItem({ row, refresh }: { row: AppointmentsList; refresh: (text: string) => void }) {
+  const open = cardLook(row) === 'open';
+  const date = row.Appointment_Date;
+  const token = row.Token_No;
+  const slideRightBackground: SwipeBackdrop = {
+    label: ' COMPLETED',
+    icon: checkmarkCircle,
+    colour: 'green',
+    onSwiped: () => {
+      // no reply: nothing is said and the card stays as it was
+      completeAppointments(date, token).then(
+        () => refresh(''),
+        () => undefined,
+      );
+    },
+  };
+  const slideLeftBackground: SwipeBackdrop = {
+    label: ' CANCELLED',
+    icon: trash,
+    colour: 'red',
+    onSwiped: () => showConfirmDialog(cancelQuestion, () => cancelAppointments(date, token), () => refresh('')),
+  };
+  return (
+    <SwipeRow
+      className="appointment-row"
+      right={open ? slideRightBackground : undefined}
+      left={open ? slideLeftBackground : undefined}
+    >
+      <AppointmentCard row={row} />
+    </SwipeRow>
+  );
+}
