@@ -11,7 +11,7 @@ export const getPatientList: ClinicScript = {
   name: 'GetPatientList.php',
   none: '',
   run(call) {
-    const search = call.fields.text('searchStr', { max: 100 }).trim();
+    const search = call.fields.text('searchStr', { max: 100, multiline: true }).trim();
     return rows(
       call.store.patients.list(call.clinic.id, search).map(
         (p): Row => ({

@@ -58,6 +58,10 @@ export class PatientRepository {
   private readonly updateActive;
 
   constructor(private readonly db: Db) {
+    // SQLite's LIKE folds the case of ASCII letters only; the search folds every letter (Émile, ÉMILE).
+    db.function('fold_case', { deterministic: true }, (text: unknown) =>
+      typeof text === 'string' ? text.toLowerCase() : text,
+    );
     this.byMobile = db.prepare<[number, string], Patient>(
       `SELECT ${COLUMNS} FROM patients p WHERE p.clinic_id = ? AND p.mobile = ?`,
     );
@@ -76,10 +80,10 @@ export class PatientRepository {
     this.search = db.prepare<{ clinicId: number; pattern: string }, PatientListRow>(
       `SELECT ${COLUMNS}, ${PATIENT_NAME} AS name, ${LAST_ARRIVAL} FROM patients p
         WHERE p.clinic_id = @clinicId
-          AND (${PATIENT_NAME} LIKE @pattern ESCAPE '\\'
+          AND (fold_case(${PATIENT_NAME}) LIKE fold_case(@pattern) ESCAPE '\\'
                OR p.mobile LIKE @pattern ESCAPE '\\'
                OR CAST(p.patient_no AS TEXT) LIKE @pattern ESCAPE '\\')
-        ORDER BY p.first_name COLLATE NOCASE, p.last_name COLLATE NOCASE, p.patient_no`,
+        ORDER BY fold_case(p.first_name), fold_case(p.last_name), p.patient_no`,
     );
     this.updateActive = db.prepare<[number, string, number, number]>(
       'UPDATE patients SET active = ?, updated_at = ? WHERE clinic_id = ? AND patient_no = ?',
