@@ -12,7 +12,8 @@ import './panelappointments/panelappointments.css';
 
 export { apptUnit } from './panelappointments/unitvars';
 export { getAppointments, completeAppointments, cancelAppointments } from './panelappointments/requests';
-export { AppointmentCard, AppointmentListItem, cardLook } from './panelappointments/appointmentCard';
+export { AppointmentCard, AppointmentListItem } from './panelappointments/appointmentCard';
+export { cardLook } from './panelappointments/appointmentLook';
 export { AppointmentListData } from './panelappointments/appointmentListData';
 
 /** Today to today, the switch off, both calendars closed. */

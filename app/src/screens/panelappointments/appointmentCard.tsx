@@ -1,30 +1,12 @@
 import { checkmarkCircle, trash } from 'ionicons/icons';
-import { convertDateStr } from '../../config/gndeclarations';
 import type { AppointmentsList } from '../../modles/panel';
 import { showConfirmDialog } from '../../widgets/confirmDialog';
 import { SwipeRow, type SwipeBackdrop } from '../../widgets/swipeRow';
+import { cardLook, shownDate } from './appointmentLook';
 import { cancelAppointments, completeAppointments } from './requests';
 import './appointmentCard.css';
 
-export type CardLook = 'completed' | 'cancelled' | 'open';
-
-/** Completed wins over cancelled; a flag counts only when it is exactly "1". */
-export function cardLook(row: Pick<AppointmentsList, 'Completed' | 'Cancelled'>): CardLook {
-  if (row.Completed === '1') return 'completed';
-  if (row.Cancelled === '1') return 'cancelled';
-  return 'open';
-}
-
 export const cancelQuestion = 'Are You Sure To Cancel Appointment ?';
-
-/** The date in its shown form; a date the service wrote in another form is shown as it came. */
-function shownDate(wire: string): string {
-  try {
-    return convertDateStr(wire);
-  } catch {
-    return wire;
-  }
-}
 
 /** One appointment: its colour tells its state; a tap does nothing. */
 export function AppointmentCard({ row }: { row: AppointmentsList }) {
