@@ -435,6 +435,10 @@ test('screenshots of the three editors with long texts, at 375 x 812 and 320 x 5
     await openMenuEntry(page, title);
     if (name === 'notes') await expect(cards(page)).toHaveCount(3);
     await shot(page, testInfo, `${name}-375`);
+    // the page scrolls as a whole down to CONFIRM (and the notes list)
+    await panelMain(page).locator('.panel-form-page').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(panelMain(page).getByRole('button', { name: 'CONFIRM' })).toBeInViewport();
+    await shot(page, testInfo, `${name}-375-end`);
     await page.setViewportSize({ width: 320, height: 568 });
     await shot(page, testInfo, `${name}-320`);
     await page.setViewportSize({ width: 375, height: 812 });
