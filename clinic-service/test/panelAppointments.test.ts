@@ -243,13 +243,18 @@ describe('the cancellation notice', () => {
     ]);
   });
 
-  it('that fails leaves the reply and the cancellation as they are, and is logged', async () => {
-    await serve({
-      appointmentCancelled() {
-        throw new Error('push service down');
-      },
-    });
+  it.each<[string, ClinicNotices['appointmentCancelled']]>([
+    ['throws', () => {
+      throw new Error('push service down');
+    }],
+    ['rejects later', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      throw new Error('push service down');
+    }],
+  ])('that %s leaves the reply and the cancellation as they are, and is logged', async (_what, appointmentCancelled) => {
+    await serve({ appointmentCancelled });
     expect(await cancelToday('1')).toBe('1');
+    await new Promise((resolve) => setTimeout(resolve, 20));
     const list = JSON.parse(
       await post('GetAppointments.php', [['FromDate', '16-Dec-2026'], ['ToDate', '16-Dec-2026'], ['LocationNo', '1'], ['ShowAll', '0']]),
     ).result as Appointment[];

@@ -81,16 +81,20 @@ export const cancelAppointment: ClinicScript = {
       if (!store.appointments.cancel(appointment.id, reason, call.now)) throw new Refusal('appointment completed or cancelled already');
       return appointment;
     });
+    const failed = (err: unknown) =>
+      call.log.error({ err, script: cancelAppointment.name }, 'telling the patient of a cancellation failed');
     try {
-      call.notices.appointmentCancelled({
+      const pending: unknown = call.notices.appointmentCancelled({
         clinicId: call.clinic.id,
         patientId: cancelled.patientId,
         date,
         time: slotLabel(cancelled.slotMinute),
         tokenNo: String(tokenNo),
       });
+      // A sender written as an async function hands back a promise: its failure is caught too.
+      if (pending instanceof Promise) pending.catch(failed);
     } catch (err) {
-      call.log.error({ err, script: cancelAppointment.name }, 'telling the patient of a cancellation failed');
+      failed(err);
     }
     return ack('1');
   },
