@@ -45,6 +45,10 @@ test.describe('panel sign-in', () => {
     await expect(password).toHaveAttribute('type', 'password');
     await expect(page.locator('.signin-logo')).toHaveAttribute('src', /assets\/icons\/logo\.png$/);
     await shot(page, testInfo, 'panel-login');
+    await page.setViewportSize({ width: 320, height: 568 });
+    await expect(logIn(page)).toBeInViewport();
+    await shot(page, testInfo, 'panel-login-320');
+    await page.setViewportSize({ width: 375, height: 812 });
 
     // blanks, "&", "=", "+" and letters beyond ASCII go as they are, nothing trimmed
     await user.fill('  Dr Tamber ');
@@ -176,11 +180,20 @@ test.describe('panel shell', () => {
     expect((await main.boundingBox())?.x).toBe(275);
     expect(await main.evaluate((e) => getComputedStyle(e).borderTopLeftRadius)).toBe('24px');
     expect(await panelShell(page).evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(224, 224, 224)');
+    const easing = () => main.evaluate((e) => getComputedStyle(e).transitionTimingFunction);
+    // opening: fast out, slow in; closing: bounce-in, a curve the browser must accept as written
+    expect(await easing()).toMatch(/^cubic-bezier\(0\.4, 0, 0\.2, 1\)/);
     await shot(page, testInfo, 'panel-drawer-open');
 
     await page.setViewportSize({ width: 320, height: 568 });
     await expect(menu.getByRole('button', { name: 'Exit' })).toBeInViewport();
     await shot(page, testInfo, 'panel-drawer-open-320');
+
+    await menuButton(page).click();
+    await expect(panelShell(page)).toHaveAttribute('data-drawer', 'closing');
+    expect(await easing()).toMatch(/^linear\(0 0%, 0\.0089 /);
+    await expect(panelShell(page)).toHaveAttribute('data-drawer', 'closed');
+    expect((await main.boundingBox())?.x).toBe(0);
   });
 
   test('a leftward drag closes the open drawer only with a step of more than 6', async ({ page }) => {
@@ -242,12 +255,13 @@ test.describe('panel shell', () => {
     await expect(page.locator('[data-panel-screen="book-appointments"]')).toBeVisible();
   });
 
-  test('"Switch To Patient App" shows the patient home, without a menu button', async ({ page }) => {
+  test('"Switch To Patient App" shows the patient home, without a menu button', async ({ page }, testInfo) => {
     const service = await scriptService(page, {});
     await openPanel(page, service);
     await openMenuEntry(page, 'Switch To Patient App');
     await expect(panelMain(page).locator('[data-page="home"]')).toBeVisible();
     await expect(menuButton(page)).toHaveCount(0);
+    await shot(page, testInfo, 'panel-patient-home');
   });
 
   for (const level of ['2', '0', '']) {
