@@ -56,11 +56,10 @@ export class DrawerMotion implements DrawerHandle {
     if (dx < -DRAWER_DRAG_CLOSE_PX) this.close();
   }
 
-  /** Stops a move under way (the shell is leaving); nothing is reported afterwards. */
+  /** Stops a move under way (the shell is leaving): its end is never reported. */
   dispose(): void {
     if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
     this.timer = undefined;
-    this.listeners.clear();
   }
 
   private move(moving: DrawerPosition, rest: DrawerPosition, ms: number): void {
