@@ -8,6 +8,8 @@
 //   sessions                                list the sessions and working weekdays
 //   session set <name> --start HH:mm --end HH:mm --slot MINUTES [--location N]
 //   patients [search text]                  list the patients
+//   backup FILE                             a consistent copy of the data file (src/cli/backup.ts)
+//   restore FILE                            put a backup in place of the data file, service stopped
 //
 // Every command takes --clinic N (the customer number, default 1). Passwords are read from the
 // terminal without echo, or as the first line of standard input when it is not a terminal;
@@ -17,6 +19,7 @@ import { loadSettings, MIN_PASSWORD_LENGTH, SettingsError, type Settings } from 
 import { buildServer } from './server.js';
 import { openClinicDatabase } from './db/open.js';
 import { DatabaseVersionError } from './db/database.js';
+import { BackupError, runBackupCommand } from './cli/backup.js';
 import { ClinicStore } from './db/store.js';
 import type { Clinic } from './db/repositories/clinics.js';
 import { ScheduleOverlapError } from './db/repositories/schedule.js';
@@ -37,6 +40,8 @@ const USAGE = `usage: cli.ts <command> [options]
   sessions
   session set <name> --start HH:mm --end HH:mm --slot MINUTES [--location N]
   patients [search text]
+  backup FILE                             a consistent copy of the data file, also while serving
+  restore FILE                            put a backup in place of the data file (service stopped)
 options for every command: --clinic N (customer number, default 1)`;
 
 const OPTIONS = {
@@ -285,6 +290,7 @@ async function main(argv: readonly string[]): Promise<void> {
   }
   const settings = loadSettings();
   if (command === 'serve') return serve(settings);
+  if (command === 'backup' || command === 'restore') return runBackupCommand(command, args, settings.dataDir);
   const db = openClinicDatabase(settings);
   try {
     await clinicCommand(command, args, options, new ClinicStore(db));
@@ -297,7 +303,8 @@ async function main(argv: readonly string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((err: unknown) => {
-  const known = err instanceof UsageError || err instanceof SettingsError || err instanceof DatabaseVersionError;
+  const known =
+    err instanceof UsageError || err instanceof SettingsError || err instanceof DatabaseVersionError || err instanceof BackupError;
   console.error(known ? `clinic service: ${(err as Error).message}` : err);
   process.exit(known ? 2 : 1);
 });

@@ -15,10 +15,44 @@ export class DatabaseVersionError extends Error {
 /** How long a statement waits for another process's write lock before giving up. */
 export const BUSY_TIMEOUT_MS = 5000;
 
+/** The newest schema version this service knows. */
+export const LATEST_SCHEMA_VERSION = migrations.reduce((max, m) => Math.max(max, m.version), 0);
+
+/** The version recorded in a file's schema_version table; 0 when the file has no such table. */
+export function schemaVersionOf(db: Db): number {
+  const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'").get();
+  return table === undefined ? 0 : schemaVersion(db);
+}
+
+function newerVersionMessage(file: string, version: number, latest = LATEST_SCHEMA_VERSION): string {
+  return (
+    `${file} has schema version ${version}, written by a newer clinic service than this one ` +
+    `(which knows versions up to ${latest}); it was left as it is. ` +
+    'Run the newer service, or restore a backup made with this one.'
+  );
+}
+
+/**
+ * Refuses a data file from a newer schema version before anything may write to it: the version
+ * is read through a read-only connection, so neither the file nor its journal mode changes.
+ */
+export function refuseNewerFile(file: string): void {
+  const peek = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    peek.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    const version = schemaVersionOf(peek);
+    if (version > LATEST_SCHEMA_VERSION) throw new DatabaseVersionError(newerVersionMessage(file, version));
+  } finally {
+    peek.close();
+  }
+}
+
 /** Opens (creating when missing) the database in dataDir and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  const file = path.join(dataDir, DATABASE_FILE);
+  if (fs.existsSync(file)) refuseNewerFile(file);
+  const db = new Database(file);
   try {
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     db.pragma('journal_mode = WAL');
@@ -56,9 +90,8 @@ export function migrate(db: Db, list: readonly Migration[]): void {
     db.transaction(() => {
       const current = schemaVersion(db);
       if (current > latest) {
-        throw new DatabaseVersionError(
-          `the database has schema version ${current}, newer than this service knows (${latest})`,
-        );
+        // another process upgraded the file since it was checked: nothing is written
+        throw new DatabaseVersionError(newerVersionMessage(db.name, current, latest));
       }
       if (migration.version <= current) return;
       db.exec(migration.sql);
