@@ -450,4 +450,12 @@ test('screenshots of the three editors with long texts, at 375 x 812 and 320 x 5
   expect(scroll).toBeGreaterThan(client);
   const lineHeight = await about.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
   expect(Math.round((client - 24) / lineHeight)).toBe(10);
+  // a shorter text: the field grows with it, from three lines up
+  const payment = aboutField(page, 'Payment');
+  const shownLines = () => payment.evaluate((el) => Math.round((el.clientHeight - 24) / parseFloat(getComputedStyle(el).lineHeight)));
+  await payment.fill('UPI');
+  await expect.poll(shownLines).toBe(3);
+  await payment.fill('1\n2\n3\n4\n5');
+  await expect.poll(shownLines).toBe(5);
+  expect(await payment.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);
 });

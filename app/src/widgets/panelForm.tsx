@@ -92,6 +92,16 @@ interface GrowingTextAreaProps {
 function GrowingTextArea({ id, text, holder, minLines, maxLines }: GrowingTextAreaProps) {
   const ref = useRef<HTMLTextAreaElement>(null);
   const [height, setHeight] = useState<number | undefined>(undefined);
+  const [width, setWidth] = useState(0);
+
+  // a narrower field wraps into more lines
+  useLayoutEffect(() => {
+    const area = ref.current;
+    if (area === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(area.clientWidth));
+    observer.observe(area);
+    return () => observer.disconnect();
+  }, []);
 
   // The height follows the text's wrapped lines between minLines and maxLines; beyond that the
   // field keeps its height and scrolls.
@@ -108,7 +118,7 @@ function GrowingTextArea({ id, text, holder, minLines, maxLines }: GrowingTextAr
     area.style.height = previous;
     const lines = Math.min(maxLines, Math.max(minLines, Math.ceil(content / lineHeight - 0.01)));
     setHeight(lines * lineHeight + frame);
-  }, [text, minLines, maxLines]);
+  }, [text, width, minLines, maxLines]);
 
   return (
     <textarea
