@@ -357,8 +357,10 @@ test('the bulletin line, the About Dr texts and the notes come from the start-up
     'Rs. 300 for the first visit.',
     'Cash, UPI and cards.',
   ]);
-  // "Blogs" does nothing.
-  await page.getByRole('button', { name: 'Blogs' }).click();
+  // "Blogs" does nothing, and says so to assistive technology.
+  const blogs = page.getByRole('button', { name: 'Blogs' });
+  await expect(blogs).toHaveAttribute('aria-disabled', 'true');
+  await blogs.click({ force: true });
   expect(await shownPage(page)).toBe('about-dr');
 
   await page.getByRole('button', { name: 'Notes' }).click();
@@ -391,13 +393,16 @@ test('with nothing loaded at start-up: an empty bulletin line, four headings ove
   await expect(page.locator('[data-page="notes"]').getByRole('button')).toHaveText(['Back']);
 });
 
-test('the WhatsApp lines open a chat with the clinic, the phone line nothing; the map box opens the map twice', async ({ page }) => {
+test('the WhatsApp lines open a chat with the clinic, the phone line nothing; the map box asks for the search, then the position, in one tab', async ({ page }) => {
   // In a browser the launcher hands links to window.open: record them instead.
   await page.addInitScript(() => {
     const opened: string[] = [];
     (window as unknown as { opened: string[] }).opened = opened;
-    window.open = (url?: string | URL) => {
+    const targets: string[] = [];
+    (window as unknown as { targets: string[] }).targets = targets;
+    window.open = (url?: string | URL, target?: string) => {
       opened.push(String(url));
+      targets.push(target ?? '');
       return null;
     };
   });
@@ -415,6 +420,9 @@ test('the WhatsApp lines open a chat with the clinic, the phone line nothing; th
   const [search, position] = (await opened()).slice(1);
   expect(decodeURIComponent(search)).toContain('Orvanta Homoeopathic Clinic');
   expect(position).toContain('22.3008,73.1664');
+  // both in one named tab: the position replaces the search, as in a phone's map application
+  const targets = await page.evaluate(() => (window as unknown as { targets: string[] }).targets);
+  expect(targets.slice(1)).toEqual(['orvanta-map', 'orvanta-map']);
 
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'View Profile' }).click();
@@ -486,15 +494,18 @@ test('the bar is 75 of teal under the pages, its raised item above it and clear 
   // The bubble rises above the bar; every page scrolls to its end above the bubble.
   const bubble = (await bar.locator('.curved-nav-bubble').boundingBox())!;
   expect(bubble.y).toBeLessThan(barBox.y);
+  // A teal page panel runs down to the bar with no white seam; what it holds still ends above the bubble.
   for (const item of ['Home', 'About Clinic']) {
     await barItem(page, item).click();
     const end = await page.locator('main').evaluate((main) => {
       main.scrollTop = main.scrollHeight;
-      const content = main.firstElementChild!.getBoundingClientRect();
-      return { contentBottom: content.bottom, mainBottom: main.getBoundingClientRect().bottom };
+      const panel = main.querySelector('.page-panel');
+      const content = (panel?.lastElementChild ?? main.firstElementChild!).getBoundingClientRect();
+      return { contentBottom: content.bottom, mainBottom: main.getBoundingClientRect().bottom, panelBottom: panel?.getBoundingClientRect().bottom };
     });
     expect(end.mainBottom).toBe(barBox.y);
     expect(end.contentBottom).toBeLessThanOrEqual(bubble.y + 0.5);
+    if (item === 'About Clinic') expect(end.panelBottom).toBeCloseTo(barBox.y, 0);
   }
 
   // The logo item, raised now: the logo in the bubble and in its place in the bar, each on a larger white disc.

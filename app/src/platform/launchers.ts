@@ -41,16 +41,27 @@ export function mapPositionUrl(platform: string, lat: number, lng: number): stri
   return `https://www.google.com/maps/search/?api=1&query=${at}`;
 }
 
-function launch(url: string): void {
+/**
+ * The browser tab that map links open in. A phone's map application shows the latest request
+ * in place of the one before; in a browser every link would open a tab of its own, so map links
+ * share one named tab and the second request replaces the first there as well.
+ */
+export const MAP_WINDOW = 'orvanta-map';
+
+function launchMap(url: string): void {
+  if (Capacitor.getPlatform() === 'web') {
+    if (window.open(url, MAP_WINDOW) === null) debugLog(`launcher: the browser did not open ${url}`);
+    return;
+  }
   openUrl(url).catch((e: unknown) => debugLog(`launcher: ${String(e)}`));
 }
 
 /** Asks the map application to search for `query`. Returns at once; failures go to the debug log. */
 export function openMapSearch(query: string): void {
-  launch(mapSearchUrl(Capacitor.getPlatform(), query));
+  launchMap(mapSearchUrl(Capacitor.getPlatform(), query));
 }
 
 /** Asks the map application to show a position. Returns at once; failures go to the debug log. */
 export function openMapPosition(lat: number, lng: number): void {
-  launch(mapPositionUrl(Capacitor.getPlatform(), lat, lng));
+  launchMap(mapPositionUrl(Capacitor.getPlatform(), lat, lng));
 }

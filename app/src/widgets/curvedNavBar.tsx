@@ -11,6 +11,8 @@ export interface CurvedNavBarProps {
   items: readonly CurvedNavItem[];
   /** Told the index of every tapped item, the raised one included. */
   onTap: (index: number) => void;
+  /** The page above is a panel in the clinic colour, which the bar's dip then shows. */
+  onPanel?: boolean;
   initialIndex?: number;
 }
 
@@ -19,7 +21,7 @@ export interface CurvedNavBarProps {
  * bar's upper edge; a tap raises the tapped item, gliding there in 600 ms.
  * The bar keeps its own raised item: the screen cannot move it.
  */
-export function CurvedNavBar({ items, onTap, initialIndex = 0 }: CurvedNavBarProps) {
+export function CurvedNavBar({ items, onTap, initialIndex = 0, onPanel = false }: CurvedNavBarProps) {
   const [raised, setRaised] = useState(initialIndex);
   const count = items.length;
   const sliderStyle: CSSProperties = {
@@ -28,7 +30,7 @@ export function CurvedNavBar({ items, onTap, initialIndex = 0 }: CurvedNavBarPro
   };
 
   return (
-    <nav className="curved-nav" aria-label="Pages" {...KEEPS_BOTTOM}>
+    <nav className={onPanel ? 'curved-nav curved-nav--on-panel' : 'curved-nav'} aria-label="Pages" {...KEEPS_BOTTOM}>
       <div className="curved-nav-body" />
       <div className="curved-nav-slider" style={sliderStyle} aria-hidden="true">
         <svg className="curved-nav-dip" viewBox="0 0 130 46" preserveAspectRatio="none">

@@ -38,7 +38,8 @@ export function AboutDrPageBody({ onBack, onNotes }: AboutDrPageBodyProps) {
       <h1 className="about-dr-name">{settings.clinic.doctorName}</h1>
       <p className="about-dr-qualification">{settings.clinic.qualification}</p>
       <div className="about-dr-actions">
-        <button type="button" className="about-dr-tile">
+        {/* no action: it looks and reads as inactive */}
+        <button type="button" className="about-dr-tile" aria-disabled="true">
           <IonIcon icon={chatbubbles} aria-hidden="true" />
           <span>Blogs</span>
         </button>

@@ -109,10 +109,10 @@ export function HomeScreenMenu() {
 
   return (
     <div className="home-screen">
-      <main className="home-screen-page" key={page}>
+      <main className={page === 'home' ? 'home-screen-page' : 'home-screen-page home-screen-page--panel'} key={page}>
         {body}
       </main>
-      <CurvedNavBar items={navItems} onTap={onBarTap} />
+      <CurvedNavBar items={navItems} onTap={onBarTap} onPanel={page !== 'home'} />
       <DialogHost />
       <UpdateAlert />
     </div>
