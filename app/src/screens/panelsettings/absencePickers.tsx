@@ -73,6 +73,9 @@ export interface TimeSpinnerProps {
 export function TimeSpinner({ label, onReport, onOk }: TimeSpinnerProps) {
   const [start] = useState(() => new Date());
   const [report] = useState(() => onReport);
+  // The wheels' value is kept here, so that a redraw of the page hands the spinner the time it
+  // shows rather than winding it back to the opening time.
+  const [value, setValue] = useState(() => format(start, "yyyy-MM-dd'T'HH:mm"));
   useEffect(() => {
     report(start.getHours(), start.getMinutes());
   }, [report, start]);
@@ -83,10 +86,12 @@ export function TimeSpinner({ label, onReport, onOk }: TimeSpinnerProps) {
         presentation="time"
         locale="en-US"
         hourCycle="h23"
-        value={format(start, "yyyy-MM-dd'T'HH:mm")}
+        value={value}
         onIonChange={(e) => {
           const time = pickedTime(e.detail.value);
-          if (time !== undefined) onReport(time.hour, time.minute);
+          if (time === undefined) return;
+          if (typeof e.detail.value === 'string') setValue(e.detail.value);
+          onReport(time.hour, time.minute);
         }}
       />
       <button type="button" className="absence-spinner__ok" onClick={onOk}>
