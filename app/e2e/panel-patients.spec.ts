@@ -118,6 +118,25 @@ test('a swipe either way asks first; YES sends the wanted status and fetches the
   const service = await openPatientList(page, '1', { 'Panel_ChangePatientStauts.php': { body: 'ok' } });
   await expect(cards(page)).toHaveCount(3);
 
+  // While a card moves, its backdrop shows: green " ACTIVE" at the left, red " DEACTIVE" at the right.
+  const box = (await card(page, 'Vikram Shah').boundingBox())!;
+  const row = page.locator('.swipe-row', { has: card(page, 'Vikram Shah') });
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 150, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 250, y, { steps: 5 });
+  await expect(row.locator('.swipe-row__backdrop--right')).toHaveText(' ACTIVE');
+  await expect(row.locator('.swipe-row__backdrop--right')).toHaveCSS('background-color', 'rgb(46, 158, 91)');
+  await shot(page, testInfo, 'patient-swipe-right');
+  await page.mouse.move(box.x + 50, y, { steps: 5 });
+  await expect(row.locator('.swipe-row__backdrop--left')).toHaveText(' DEACTIVE');
+  await expect(row.locator('.swipe-row__backdrop--left')).toHaveCSS('background-color', 'rgb(204, 89, 89)');
+  // Let go short of the point of dismissal: nothing is asked.
+  await page.mouse.move(box.x + 140, y, { steps: 3 });
+  await page.mouse.up();
+  await page.waitForTimeout(300);
+  await expect(dialog(page)).toHaveCount(0);
+
   // Right on an active patient still offers to activate.
   await swipe(page, card(page, 'Asha Rao'), 'right');
   await expect(dialog(page)).toContainText('Are You Sure To Active This Patient ?');
@@ -200,6 +219,11 @@ test('the editor sends the fields as typed, empties them only after the service 
   await last.fill('Nair');
   await save.click();
   await expect(message(page)).toHaveText('Patient not saved. Please try again.');
+  // The message sits above SAVE, never over it.
+  await expect.poll(async () => {
+    const bar = (await message(page).boundingBox())!;
+    return bar.y + bar.height;
+  }).toBeLessThanOrEqual(saveBox.y);
   expect(service.callsTo('SavePatientProfile.php')[1]).toEqual(sent('+919811122233', 'Kavya', 'Nair'));
   await expect(mobile).toHaveValue('+919811122233');
   await expect(first).toHaveValue('Kavya');

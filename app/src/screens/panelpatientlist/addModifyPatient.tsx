@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
 import { popScreen } from '../../widgets/navigator';
-import { showMessage } from '../../widgets/messageBar';
+import { KEEPS_BOTTOM, showMessage } from '../../widgets/messageBar';
 import { savePatientProfile } from './patientRequests';
 import './addModifyPatient.css';
 
@@ -88,7 +88,7 @@ export function AddModifyPatient() {
         <EditorField label="Patient First Name" value={firstName} onChange={setFirstName} />
         <EditorField label="Patient Last Name" value={lastName} onChange={setLastName} />
       </div>
-      <button type="button" className="add-patient__save" onClick={() => void onSave()}>
+      <button type="button" className="add-patient__save" {...KEEPS_BOTTOM} onClick={() => void onSave()}>
         SAVE
       </button>
     </div>
