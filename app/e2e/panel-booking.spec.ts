@@ -153,6 +153,40 @@ test('back from the picker ends the booking silently; the failure rules of the d
   await expect(dialog(page)).toHaveCount(0);
 });
 
+test('in the picker a level-1 user may activate an inactive patient and then book for them', async ({ page }, testInfo) => {
+  let vikramActive = '0';
+  const { service } = await openBooking(page, '1', {
+    'GetPatientList.php': () => rows([patients[0], { ...patients[1], Active: vikramActive }]),
+    'Panel_ChangePatientStauts.php': (fields) => {
+      vikramActive = field(fields, 'Active') ?? '';
+      return { body: 'ok' };
+    },
+    'BookAppointment.php': rows([{ Token_No: '7' }]),
+  });
+  await page.setViewportSize({ width: 320, height: 568 });
+  await shot(page, testInfo, 'panel-booking-320');
+  await slot(page, '12:30 PM').click();
+  await expect(picker(page)).toBeVisible();
+  await shot(page, testInfo, 'patient-picker-320');
+
+  const box = (await card(page, 'Vikram Shah').boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await expect(dialog(page)).toContainText('Are You Sure To Active This Patient ?');
+  await dialog(page).getByRole('button', { name: 'YES' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(service.callsTo('Panel_ChangePatientStauts.php')).toEqual([[['glbMainCustomerNo', '1'], ['PatientNo', '32'], ['Active', '1']]]);
+  // The list fetched again shows the patient active, and a tap now picks them.
+  await expect(card(page, 'Vikram Shah')).toHaveAttribute('data-active', 'true');
+  await card(page, 'Vikram Shah').click();
+  await expect(picker(page)).toHaveCount(0);
+  await dialog(page).getByRole('button', { name: 'BOOK' }).click();
+  await expect(message(page)).toHaveText('Appointment Booked');
+  expect(service.callsTo('BookAppointment.php').map((f) => field(f, 'PatientNo'))).toEqual(['32']);
+});
+
 test('the menu button opens the drawer for level 1 only', async ({ page }) => {
   await openBooking(page, '2');
   await page.locator('[data-panel-screen="book-appointments"]').getByRole('button', { name: 'Menu' }).click();
