@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/server.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
-import { addressKey } from '../src/domain/signinLimits.js';
+import { addressKey, afterFailure, USER_LIMIT } from '../src/domain/signinLimits.js';
 import { demoClinic } from '../src/demo/demoClinic.js';
 import { formBody, makeDataDir, TEST_PANEL_PASSWORD, type Fields } from './support/service.js';
 import fs from 'node:fs';
@@ -170,6 +170,22 @@ describe('GetDoctorLogin.php', () => {
 });
 
 describe('the sign-in limits', () => {
+  it.each([
+    [0, 0],
+    [3, 0],
+    [4, 30],
+    [5, 60],
+    [6, 120],
+    [11, 3600],
+    [40, 3600],
+  ])('after %i failures lock the next one for %i s', (before, seconds) => {
+    const now = new Date(2026, 11, 16, 11, 5);
+    const record = { failures: before, lockedUntil: null, lastFailedAt: new Date(now.getTime() - 60_000).toISOString() };
+    const next = afterFailure(record, USER_LIMIT, now);
+    expect(next.failures).toBe(before + 1);
+    expect(next.lockedUntil === null ? 0 : (Date.parse(next.lockedUntil) - now.getTime()) / 1000).toBe(seconds);
+  });
+
   it.each([
     ['192.0.2.1', '192.0.2.1'],
     ['::ffff:192.0.2.1', '192.0.2.1'],
