@@ -2,7 +2,7 @@
 // list with the token number the service gave it, and the doctor completes it with a swipe.
 
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { addDays, format, parse } from 'date-fns';
+import { addDays, addMonths, format, parse } from 'date-fns';
 import { demoClinic } from '../../clinic-service/src/demo/demoClinic';
 import { panelShell, openMenuEntry } from './support/panel';
 import { prepareProfileDb } from './support/profileDb';
@@ -82,7 +82,12 @@ async function pickDay(page: Page, label: string, day: Date): Promise<void> {
   const calendar = page.getByLabel(`${label} calendar`);
   await expect(calendar).toBeVisible();
   const months = (day.getFullYear() - new Date().getFullYear()) * 12 + day.getMonth() - new Date().getMonth();
-  for (let i = 0; i < months; i++) await calendar.getByRole('button', { name: 'Next month' }).click();
+  for (let i = 0; i < months; i++) {
+    await calendar.getByRole('button', { name: 'Next month' }).click();
+    // the months scroll sideways: wait until the next one has settled before going on
+    await expect(calendar.locator('.calendar-month-year')).toContainText(format(addMonths(new Date(), i + 1), 'MMMM yyyy'));
+    await page.waitForTimeout(400);
+  }
   await calendar.locator(`.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`).click();
   await expect(calendar).toHaveCount(0);
 }

@@ -128,6 +128,9 @@ test('the filter: today to today at first, every change fetches again with the v
   // a day of next month, later than the to date: sent as it is, the calendar closes
   const later = addMonths(new Date(today.getFullYear(), today.getMonth(), 15), 1);
   await calendar.getByRole('button', { name: 'Next month' }).click();
+  // the months scroll sideways: wait until the next one has settled before tapping a day
+  await expect(calendar.locator('.calendar-month-year')).toContainText(format(later, 'MMMM yyyy'));
+  await page.waitForTimeout(400);
   next = service.waitForCall(LIST);
   await calendar
     .locator(`.calendar-day[data-day="15"][data-month="${later.getMonth() + 1}"][data-year="${later.getFullYear()}"]`)
@@ -335,6 +338,46 @@ test('a swipe to the left cancels only after "YES"; no reply keeps the dialog op
   await page.waitForTimeout(300);
   await expect(dialog(page)).toHaveCount(0);
   expect(service.callsTo(CANCEL)).toHaveLength(2);
+});
+
+test('a cancellation answered after "NO" still refreshes the list; each "YES" sends one request', async ({ page }, testInfo) => {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  let cancelled = false;
+  const service = await openAppointments(page, {
+    [LIST]: () => rows([cancelled ? { ...openOne, Cancelled: '1' } : openOne]),
+    [CANCEL]: async () => {
+      await gate;
+      cancelled = true;
+      return { body: '1' };
+    },
+  });
+  const open = card(page, 'Meera Iyer');
+  await mouseSwipe(page, open, -250);
+  const yes = dialog(page).getByRole('button', { name: 'YES' });
+  await yes.click();
+  await yes.click();
+  await expect.poll(() => service.callsTo(CANCEL).length).toBe(2);
+  await dialog(page).getByRole('button', { name: 'NO' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  const refetched = service.waitForCall(LIST);
+  release();
+  await refetched;
+  await expect(open.locator('.appointment-card')).toHaveAttribute('data-look', 'cancelled');
+  await expect(dialog(page)).toHaveCount(0);
+
+  // the small screen: the dialog's buttons still fit beside each other
+  await page.setViewportSize({ width: 320, height: 568 });
+  await shot(page, testInfo, 'list-320');
+  service.handlers[LIST] = rows([openOne]);
+  await allSwitch(page).click();
+  await expect(open.locator('.appointment-card')).toHaveAttribute('data-look', 'open');
+  await mouseSwipe(page, open, -200);
+  await expect(dialog(page)).toBeVisible();
+  await shot(page, testInfo, 'confirm-dialog-320');
+  const [yesBox, noBox] = [(await yes.boundingBox())!, (await dialog(page).getByRole('button', { name: 'NO' }).boundingBox())!];
+  expect(yesBox.y).toBe(noBox.y);
+  expect(noBox.x + noBox.width).toBeLessThanOrEqual(320 - 20);
 });
 
 test('only the reply to the latest list request is shown, and the last list stays while one runs', async ({ page }) => {
