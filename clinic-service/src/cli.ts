@@ -10,6 +10,7 @@
 //   patients [search text]                  list the patients
 //   backup FILE                             a consistent copy of the data file (src/cli/backup.ts)
 //   restore FILE                            put a backup in place of the data file, service stopped
+//   push --title T --body B                 one notification to every installation (src/cli/push.ts)
 //
 // Every command takes --clinic N (the customer number, default 1). Passwords are read from the
 // terminal without echo, or as the first line of standard input when it is not a terminal;
@@ -20,6 +21,8 @@ import { buildServer } from './server.js';
 import { openClinicDatabase } from './db/open.js';
 import { DatabaseVersionError } from './db/database.js';
 import { BackupError, runBackupCommand } from './cli/backup.js';
+import { PushCommandError, pushCommand } from './cli/push.js';
+import { servicePush } from './push/service.js';
 import { ClinicStore } from './db/store.js';
 import type { Clinic } from './db/repositories/clinics.js';
 import { ScheduleOverlapError } from './db/repositories/schedule.js';
@@ -42,6 +45,7 @@ const USAGE = `usage: cli.ts <command> [options]
   patients [search text]
   backup FILE                             a consistent copy of the data file, also while serving
   restore FILE                            put a backup in place of the data file (service stopped)
+  push --title T --body B                 one notification to every installation (needs CLINIC_FCM_*)
 options for every command: --clinic N (customer number, default 1)`;
 
 const OPTIONS = {
@@ -55,13 +59,17 @@ const OPTIONS = {
   end: { type: 'string' },
   slot: { type: 'string' },
   location: { type: 'string', default: '1' },
+  title: { type: 'string' },
+  body: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
 type Options = ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>['values'];
 
 async function serve(settings: Settings): Promise<void> {
-  const app = await buildServer({ settings, logger: { level: settings.logLevel } });
+  const push = servicePush(settings);
+  const app = await buildServer({ settings, logger: { level: settings.logLevel }, notices: push.notices });
+  push.attach(app);
   const address = await app.listen({ port: settings.port, host: settings.host });
   console.log(`Clinic service listening on ${address}${settings.basePath} (pictures under ${address}${settings.picturesPath})`);
   let closing = false;
@@ -291,6 +299,11 @@ async function main(argv: readonly string[]): Promise<void> {
   const settings = loadSettings();
   if (command === 'serve') return serve(settings);
   if (command === 'backup' || command === 'restore') return runBackupCommand(command, args, settings.dataDir);
+  if (command === 'push') {
+    const counts = await pushCommand(settings, () => openClinicDatabase(settings), { clinicNo: options.clinic, title: options.title, body: options.body });
+    if (counts.failed > 0) process.exitCode = 1;
+    return;
+  }
   const db = openClinicDatabase(settings);
   try {
     await clinicCommand(command, args, options, new ClinicStore(db));
@@ -304,7 +317,8 @@ async function main(argv: readonly string[]): Promise<void> {
 
 main(process.argv.slice(2)).catch((err: unknown) => {
   const known =
-    err instanceof UsageError || err instanceof SettingsError || err instanceof DatabaseVersionError || err instanceof BackupError;
+    err instanceof UsageError || err instanceof SettingsError || err instanceof DatabaseVersionError || err instanceof BackupError ||
+    err instanceof PushCommandError;
   console.error(known ? `clinic service: ${(err as Error).message}` : err);
   process.exit(known ? 2 : 1);
 });

@@ -30,7 +30,55 @@ export interface Settings {
    * addresses, subnets or the names loopback, linklocal, uniquelocal; false when none is.
    */
   readonly trustProxy: string | false;
+  /** Firebase Cloud Messaging; absent when no service-account key file is named: nothing is pushed. */
+  readonly fcm?: FcmSettings;
 }
+
+// --- Push messages (Firebase Cloud Messaging HTTP v1) ---
+
+export interface FcmSettings {
+  /** The Firebase service-account key file (JSON). Read when the sender starts; never logged. */
+  readonly serviceAccountFile: string;
+  /** The Firebase project; by default the key file's project_id. */
+  readonly projectId: string | undefined;
+  /** The OAuth 2 token endpoint; by default the key file's token_uri. */
+  readonly tokenUrl: string | undefined;
+  /** The FCM API's base address, without a trailing slash. */
+  readonly apiUrl: string;
+}
+
+const FCM_API_URL = 'https://fcm.googleapis.com';
+
+/** An https address, or http to this machine only (a local test server): access tokens travel in it. */
+function serviceUrl(env: Env, name: string): string | undefined {
+  const raw = value(env, name);
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an address such as https://host/path`);
+  }
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new SettingsError(`${name} must be an https address (http only for this machine)`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function loadFcmSettings(env: Env): FcmSettings | undefined {
+  const file = value(env, 'CLINIC_FCM_SERVICE_ACCOUNT');
+  const projectId = value(env, 'CLINIC_FCM_PROJECT_ID');
+  if (projectId !== undefined && !/^[a-z][a-z0-9-]{4,61}[a-z0-9]$/.test(projectId)) {
+    throw new SettingsError('CLINIC_FCM_PROJECT_ID must be a Firebase project id such as orvanta-clinic');
+  }
+  const tokenUrl = serviceUrl(env, 'CLINIC_FCM_TOKEN_URL');
+  const apiUrl = serviceUrl(env, 'CLINIC_FCM_API_URL') ?? FCM_API_URL;
+  if (file === undefined) return undefined;
+  return { serviceAccountFile: path.resolve(file), projectId, tokenUrl, apiUrl };
+}
+
+// --- end of push messages ---
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -131,5 +179,6 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins,
     logLevel,
     trustProxy: trustedProxies(env),
+    fcm: loadFcmSettings(env),
   };
 }

@@ -4,6 +4,7 @@ import type { Db } from '../database.js';
 export class PushTokenRepository {
   private readonly upsert;
   private readonly all;
+  private readonly forget;
 
   constructor(db: Db) {
     this.upsert = db.prepare<{ clinicId: number; token: string; now: string }>(
@@ -13,6 +14,12 @@ export class PushTokenRepository {
     this.all = db.prepare<[number], { token: string }>(
       'SELECT token FROM push_tokens WHERE clinic_id = ? ORDER BY last_seen_at DESC',
     );
+    this.forget = db.prepare<[number, string]>('DELETE FROM push_tokens WHERE clinic_id = ? AND token = ?');
+  }
+
+  /** Forgets a token the push service no longer accepts; true when there was one. */
+  remove(clinicId: number, token: string): boolean {
+    return this.forget.run(clinicId, token).changes > 0;
   }
 
   save(clinicId: number, token: string, now: Date): void {

@@ -1,0 +1,61 @@
+// One notification to many installations: a few messages under way at once, tokens the push
+// service no longer accepts forgotten, counts kept as the replies come in.
+import type { PushNotification, SendOutcome } from './fcm.js';
+
+export interface Sender {
+  send(token: string, notification: PushNotification): Promise<SendOutcome>;
+}
+
+/** Where tokens that the push service no longer accepts are forgotten (the push token repository). */
+export interface TokenStore {
+  remove(clinicId: number, token: string): boolean;
+}
+
+export interface DeliveryCounts {
+  /** Installations asked for. */
+  readonly total: number;
+  readonly sent: number;
+  readonly failed: number;
+  /** Tokens forgotten because the push service no longer accepts them. */
+  readonly removed: number;
+}
+
+export interface DeliveryOptions {
+  /** Messages under way at once. */
+  readonly parallel?: number;
+  /** Called after each reply with the counts so far and the number of installations done. */
+  readonly onProgress?: (counts: DeliveryCounts, done: number) => void;
+  /** Called for each failed message with its reason (statuses and codes, never the token). */
+  readonly onFailure?: (reason: string) => void;
+}
+
+export async function deliver(
+  sender: Sender,
+  tokens: TokenStore,
+  clinicId: number,
+  recipients: readonly string[],
+  notification: PushNotification,
+  options: DeliveryOptions = {},
+): Promise<DeliveryCounts> {
+  const counts = { total: recipients.length, sent: 0, failed: 0, removed: 0 };
+  let next = 0;
+  let done = 0;
+  const worker = async (): Promise<void> => {
+    while (next < recipients.length) {
+      const token = recipients[next++]!;
+      const result = await sender.send(token, notification);
+      if (result.outcome === 'sent') counts.sent += 1;
+      else if (result.outcome === 'unregistered') {
+        if (tokens.remove(clinicId, token)) counts.removed += 1;
+      } else {
+        counts.failed += 1;
+        options.onFailure?.(result.reason);
+      }
+      done += 1;
+      options.onProgress?.({ ...counts }, done);
+    }
+  };
+  const parallel = Math.max(1, Math.min(options.parallel ?? 8, recipients.length));
+  await Promise.all(Array.from({ length: parallel }, worker));
+  return { ...counts };
+}
