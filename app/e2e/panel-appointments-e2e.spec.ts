@@ -1,4 +1,4 @@
-// End to end on the real clinic service: a patient's booking shows in the doctor's appointment
+// End to end on the real clinic service: a new patient's booking shows in the doctor's appointment
 // list with the token number the service gave it, and the doctor completes it with a swipe.
 
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
@@ -9,7 +9,6 @@ import { prepareProfileDb } from './support/profileDb';
 import { panelPassword, serviceUrl } from './support/stack';
 
 const doctor = demoClinic.doctor;
-const patient = demoClinic.patients.find((p) => p.active && p.lastName === 'Nair')!;
 
 type Slot = { Time: string; Booked: number; Unavailable: number };
 type Appointment = { Appointment_Date: string; Token_No: string; PatientNo: string; Completed: string; Cancelled: string; Appointment_Time: string };
@@ -20,12 +19,38 @@ async function post(request: APIRequestContext, script: string, form: Record<str
   return reply.text();
 }
 
+/** Letters only, so that the name matches nothing else in the clinic. */
+function uniqueWord(): string {
+  return Array.from({ length: 8 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('');
+}
+
+/** Registers a new patient as the sign-up screen does, and reads their number back. */
+async function registerPatient(request: APIRequestContext) {
+  const patient = { mobile: `+9198${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, firstName: 'Tara', lastName: `Token${uniqueWord()}` };
+  const saved = await post(request, 'SavePatientProfile.php', {
+    Add: '1',
+    Modify: '0',
+    Delete: '0',
+    PatientEMail: '',
+    PatientMobile: patient.mobile,
+    PatientFirstName: patient.firstName,
+    PatientLastName: patient.lastName,
+    PatientAdd: '',
+  });
+  expect(saved).not.toBe('');
+  const profile = await post(request, 'GetPatientProfile.php', { PatientMobile: patient.mobile });
+  const patientNo = (JSON.parse(profile) as { result: { PatientNo: string }[] }).result[0].PatientNo;
+  return { ...patient, patientNo };
+}
+
+type Patient = Awaited<ReturnType<typeof registerPatient>>;
+
 /**
  * Books a free slot of one of the next four days for the patient, as the patient's app does.
  * Slots are picked at random, so that tests running at the same time rarely want the same one;
  * a slot taken in between is refused by the service (empty body) and another one is tried.
  */
-async function bookSomeSlot(request: APIRequestContext): Promise<{ date: Date; time: string; token: string }> {
+async function bookSomeSlot(request: APIRequestContext, patient: Patient): Promise<{ date: Date; time: string; token: string }> {
   const free: { date: Date; time: string }[] = [];
   for (let ahead = 1; ahead <= 4; ahead++) {
     const date = addDays(new Date(), ahead);
@@ -102,8 +127,9 @@ async function swipeRight(page: Page, row: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-test('a booking shows in the doctor list with its token number, and a swipe to the right completes it', async ({ page }) => {
-  const booked = await bookSomeSlot(page.request);
+test('a new patient booking shows in the doctor list with its token number, and a swipe to the right completes it', async ({ page }) => {
+  const patient = await registerPatient(page.request);
+  const booked = await bookSomeSlot(page.request, patient);
   await signInAsDoctor(page);
   await openMenuEntry(page, 'Appointments');
 
@@ -112,7 +138,7 @@ test('a booking shows in the doctor list with its token number, and a swipe to t
   await pickDay(page, 'To Date', booked.date);
   await expect(page.getByLabel('To Date', { exact: true })).toHaveValue(shownDay);
 
-  const row = page.locator('.appointment-row', { hasText: `Token No.: ${booked.token}` }).filter({ hasText: `Date : ${shownDay}` });
+  const row = page.locator('.appointment-row', { hasText: patient.lastName });
   await expect(row).toHaveCount(1);
   const card = row.locator('.appointment-card');
   await expect(card.locator('p')).toHaveText([`Date : ${shownDay}`, `Time : ${booked.time}`, `Token No.: ${booked.token}`, `${patient.firstName} ${patient.lastName}`, patient.mobile]);
