@@ -51,8 +51,8 @@ describe('GetPatientList.php', () => {
   it('lists every patient by name for the empty text, in rows the app reads', async () => {
     const all = await patients('');
     expect(all.map((p) => p.Patient_Name)).toEqual([
-      'Anu 100% Pure', 'Arjun Nair', 'Kabir Sethi', 'Leela Varghese', 'MEERA joshi', 'Priya Raman', 'Raj_Kumar', 'Rajxkumar',
-      'Émile Østergaard',
+      'Anu 100% Pure', 'Arjun Nair', 'Émile Østergaard', 'Kabir Sethi', 'Leela Varghese', 'MEERA joshi', 'Priya Raman',
+      'Raj_Kumar', 'Rajxkumar',
     ]);
     expect(all[1]).toEqual({
       PatientNo: '1004',
@@ -68,6 +68,9 @@ describe('GetPatientList.php', () => {
     expect(all.find((p) => p.Patient_Name === 'Leela Varghese')!.Active).toBe('0');
     // A patient added today has arrived on the day of registration.
     expect(all[0]!.Last_Arrival).toBe('2026-12-16');
+    // Two patients of one name keep the order of their numbers.
+    expect(await addPatient('+919000000206', 'Kabir', 'Sethi')).toBe('{"result":[{"PatientNo":"1010"}]}');
+    expect((await patients('kabir')).map((p) => p.PatientNo)).toEqual(['1002', '1010']);
   });
 
   it.each([
@@ -78,7 +81,7 @@ describe('GetPatientList.php', () => {
     ['rajXKUMAR', ['Rajxkumar']],
     ['  meera JOSHI  ', ['MEERA joshi']],
     ['\tarjun \n', ['Arjun Nair']],
-    ['   ', ['Anu 100% Pure', 'Arjun Nair', 'Kabir Sethi', 'Leela Varghese', 'MEERA joshi', 'Priya Raman', 'Raj_Kumar', 'Rajxkumar', 'Émile Østergaard']],
+    ['   ', ['Anu 100% Pure', 'Arjun Nair', 'Émile Østergaard', 'Kabir Sethi', 'Leela Varghese', 'MEERA joshi', 'Priya Raman', 'Raj_Kumar', 'Rajxkumar']],
     ['ÉMILE østER', ['Émile Østergaard']],
     ['000000203', ['Rajxkumar']],
     ['+9190000001', ['Arjun Nair', 'Kabir Sethi', 'Leela Varghese', 'Priya Raman']],

@@ -37,6 +37,8 @@ export interface NewPatient {
 
 export const FIRST_PATIENT_NO = 1001;
 
+const NAME_ORDER = new Intl.Collator('en', { sensitivity: 'base' });
+
 const COLUMNS = `p.id, p.clinic_id AS clinicId, p.patient_no AS patientNo, p.mobile, p.first_name AS firstName,
   p.last_name AS lastName, p.email, p.address, p.active, p.registered_on AS registeredOn`;
 
@@ -83,7 +85,7 @@ export class PatientRepository {
           AND (fold_case(${PATIENT_NAME}) LIKE fold_case(@pattern) ESCAPE '\\'
                OR p.mobile LIKE @pattern ESCAPE '\\'
                OR CAST(p.patient_no AS TEXT) LIKE @pattern ESCAPE '\\')
-        ORDER BY fold_case(p.first_name), fold_case(p.last_name), p.patient_no`,
+        ORDER BY p.patient_no`,
     );
     this.updateActive = db.prepare<[number, string, number, number]>(
       'UPDATE patients SET active = ?, updated_at = ? WHERE clinic_id = ? AND patient_no = ?',
@@ -119,7 +121,10 @@ export class PatientRepository {
 
   /** Patients whose name, mobile number or PatientNo contains the text (all for the empty text). */
   list(clinicId: number, searchText = ''): PatientListRow[] {
-    return this.search.all({ clinicId, pattern: likePattern(searchText) });
+    // By name as people sort names (É with E), which SQLite's own ordering does not do.
+    return this.search
+      .all({ clinicId, pattern: likePattern(searchText) })
+      .sort((a, b) => NAME_ORDER.compare(a.firstName, b.firstName) || NAME_ORDER.compare(a.lastName, b.lastName));
   }
 
   /** Returns false when the clinic has no such patient. */
