@@ -40,11 +40,15 @@ function uniqueWord(): string {
   return Array.from({ length: 8 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('');
 }
 
+function uniqueMobile(): string {
+  return `+9197${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+}
+
 test('the doctor adds a patient, who can then be found by search', async ({ page }) => {
   await signInAsDoctor(page);
   await openMenuEntry(page, 'Patient List');
   const lastName = `Test${uniqueWord()}`;
-  const mobile = `+9197${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const mobile = uniqueMobile();
 
   await page.getByRole('button', { name: 'Add patient' }).click();
   const editor = page.locator('[data-screen="add-patient"]');
@@ -67,7 +71,17 @@ test('the doctor adds a patient, who can then be found by search', async ({ page
 });
 
 test('the doctor books a free slot for a patient picked from the patient list', async ({ page }) => {
-  const patient = demoClinic.patients.find((p) => p.active && p.lastName === 'Sethi')!;
+  // A patient of this test's own, so that no demo patient gains an appointment.
+  const lastName = `Test${uniqueWord()}`;
+  const mobile = uniqueMobile();
+  const added = await page.request.post(`${serviceUrl}SavePatientProfile.php`, {
+    form: {
+      glbMainCustomerNo: '1', Add: '1', Modify: '0', Delete: '0', PatientEMail: '',
+      PatientMobile: mobile, PatientFirstName: 'Ravi', PatientLastName: lastName, PatientAdd: '',
+    },
+  });
+  expect(added.status()).toBe(200);
+  expect(await added.text()).not.toBe('');
   await signInAsDoctor(page);
   const screen = page.locator('[data-panel-screen="book-appointments"]');
   await expect(screen).toBeVisible();
@@ -95,9 +109,10 @@ test('the doctor books a free slot for a patient picked from the patient list', 
 
   const picker = page.locator('[data-panel-screen="patient-list"][data-picker="true"]');
   await expect(picker).toBeVisible();
-  await search(page).pressSequentially(patient.lastName);
-  const card = page.locator('.patient-card', { hasText: `${patient.firstName} ${patient.lastName}` });
+  await search(page).pressSequentially(lastName);
+  const card = page.locator('.patient-card', { hasText: `Ravi ${lastName}` });
   await expect(card).toHaveCount(1);
+  const patientNo = await card.getAttribute('data-patient-no');
   await card.click();
   await expect(picker).toHaveCount(0);
   await expect(dialog(page)).toContainText(time!);
@@ -114,5 +129,5 @@ test('the doctor books a free slot for a patient picked from the patient list', 
   expect(reply.status()).toBe(200);
   const list = (JSON.parse(await reply.text()) as { result: { Appointment_Date: string; Appointment_Time: string; PatientNo: string; Cancelled: string }[] }).result;
   const held = list.filter((a) => a.Appointment_Date === date && a.Appointment_Time === time && a.Cancelled !== '1');
-  expect(held.map((a) => a.PatientNo)).toEqual([patient.patientNo]);
+  expect(held.map((a) => a.PatientNo)).toEqual([patientNo]);
 });
