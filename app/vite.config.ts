@@ -1,9 +1,11 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { serviceWorker } from './scripts/serviceWorkerBuild';
 
 export default defineConfig({
-  plugins: [react()],
+  // serviceWorker(): sw.js, the web app's offline files (production builds only)
+  plugins: [react(), serviceWorker()],
   server: {
     host: '127.0.0.1',
     port: 5173,

@@ -5,6 +5,7 @@ import { debugLog } from './platform/debugLog';
 import { initFirebase } from './platform/firebaseApp';
 import { registerBackgroundHandler, setForegroundPresentation, type PushMessage } from './platform/messaging';
 import { createHighImportanceChannel } from './platform/notifications';
+import { registerAppServiceWorkerAfterLoad } from './platform/serviceWorker';
 import { MyApp } from './myapp';
 
 /** Messages that arrive while the app is in the background or not running: only their identifier is logged. */
@@ -37,6 +38,8 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('the page has no #root element');
   createRoot(root).render(<MyApp />);
+  // 7. Web app only: the service worker that lets the app start offline.
+  registerAppServiceWorkerAfterLoad();
 }
 
 void main();
