@@ -56,6 +56,7 @@ export function CountryPicker({ isOpen, onSelect, onClose }: CountryPickerProps)
     <IonModal
       isOpen={isOpen}
       className="country-picker"
+      aria-label="Select Country"
       initialBreakpoint={0.9}
       breakpoints={[0, 0.9]}
       handle

@@ -51,7 +51,9 @@ export function CurvedNavBar({ items, onTap, initialIndex = 0, onPanel = false }
               onTap(index);
             }}
           >
-            <span className="curved-nav-icon">{item.icon}</span>
+            <span className="curved-nav-icon" aria-hidden="true">
+              {item.icon}
+            </span>
           </button>
         ))}
       </div>
