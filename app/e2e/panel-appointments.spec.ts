@@ -230,6 +230,19 @@ test('a completed or cancelled card moves neither way; an open one shows the bac
   await page.waitForTimeout(300);
   expect(service.callsTo(COMPLETE)).toEqual([]);
   await expect(dialog(page)).toHaveCount(0);
+
+  // the click at the end of a mouse drag does not reach the card; a plain tap does
+  await open.locator('.appointment-card').evaluate((el) => {
+    (window as unknown as { cardClicks: number }).cardClicks = 0;
+    el.addEventListener('click', () => ((window as unknown as { cardClicks: number }).cardClicks += 1));
+  });
+  const cardClicks = () => page.evaluate(() => (window as unknown as { cardClicks: number }).cardClicks);
+  const start = await pressAndMove(page, open, 60);
+  await page.mouse.move(start.x, start.y, { steps: 4 });
+  await page.mouse.up();
+  expect(await cardClicks()).toBe(0);
+  await open.locator('.appointment-card').click();
+  expect(await cardClicks()).toBe(1);
 });
 
 test('a swipe to the right completes at once with the row date and token, and the list is fetched again', async ({ page }) => {

@@ -68,6 +68,8 @@ export function SwipeRow({
     if (e.pointerId !== pointer.current) return;
     const fired: SwipeSide | undefined = gesture.current!.release();
     settle();
+    // the click that a mouse release sends follows in this same task; later clicks count again
+    if (dragged.current) setTimeout(() => (dragged.current = false), 0);
     if (fired !== undefined) sides.current[fired]?.onSwiped();
   };
 
