@@ -122,13 +122,18 @@ async function bookingPhases(service: BenchService): Promise<{ phases: Phase[]; 
   const workingDays = days(today, 14).filter((d) => weekdays[weekdayKeys[getDay(d)]!] === '1').slice(0, 5).map(dateText);
 
   const free: { date: string; time: string }[] = [];
+  // Slots the demo clinic has booked already: the bench's token numbers of a date follow theirs.
+  const heldBefore = new Map<string, number>();
   for (const date of workingDays) {
     for (const session of sessionNames) {
       for (const s of await slotList(setup, date, session)) {
         if (s.Booked === 0 && s.Unavailable === 0) free.push({ date, time: wireTime(s.Time) });
+        if (s.Booked === 1) heldBefore.set(date, (heldBefore.get(date) ?? 0) + 1);
       }
     }
   }
+  const runsOn = (date: string, list: string[]) =>
+    list.map(Number).sort((a, b) => a - b).every((n, i) => n === (heldBefore.get(date) ?? 0) + i + 1);
 
   // Slots spread over the days go to the racers; each of the others is booked once.
   const step = Math.max(1, Math.floor(free.length / CONTENDED_SLOTS));
@@ -178,7 +183,8 @@ async function bookingPhases(service: BenchService): Promise<{ phases: Phase[]; 
   check(stillFree === 0, `${stillFree} slots still free after booking every one`);
   for (const [date, list] of tokens) {
     const numbers = list.map(Number).sort((a, b) => a - b);
-    check(numbers.every((n, i) => n === i + 1), `token numbers of ${date} are not 1..${list.length}: ${numbers.join(',')}`);
+    const first = (heldBefore.get(date) ?? 0) + 1;
+    check(runsOn(date, list), `token numbers of ${date} are not ${first}..${first + list.length - 1}: ${numbers.join(',')}`);
   }
 
   const notes = [
@@ -186,8 +192,8 @@ async function bookingPhases(service: BenchService): Promise<{ phases: Phase[]; 
       `${singlePhase.done - refused} of them taken, ${refused} refused`,
     `${racePhase.done} contended slots, ${CONCURRENCY} bookings each: winners per slot ` +
       `${[...new Set(winners)].join('/')} (exactly one each: ${winners.every((w) => w === 1) ? 'yes' : 'NO'})`,
-    `free slots left afterwards: ${stillFree}; token numbers per date run 1..n without gaps or repeats: ` +
-      `${[...tokens.values()].every((l) => l.map(Number).sort((a, b) => a - b).every((n, i) => n === i + 1)) ? 'yes' : 'NO'}`,
+    `free slots left afterwards: ${stillFree}; token numbers per date run on from the ones given before, without gaps or repeats: ` +
+      `${[...tokens].every(([date, l]) => runsOn(date, l)) ? 'yes' : 'NO'}`,
   ];
   return { phases: [singlePhase, racePhase], notes };
 }
