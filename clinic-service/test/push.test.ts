@@ -95,11 +95,13 @@ describe('the push command', () => {
     expect(stored()).toEqual(['tok-flaky', 'tok-msg', 'tok-ok-1', 'tok-ok-2']);
     expect(fcm.attempts.get('tok-flaky')).toBe(2);
 
-    // The notification part and the app's channel, nothing else.
+    // The notification part (and its two texts again as data, for a tap from the Android tray) on the
+    // app's channel, nothing else.
     expect(fcm.sent.map((s) => s.project)).toEqual([PROJECT, PROJECT, PROJECT]);
     for (const { message } of fcm.sent) {
-      expect(Object.keys(message).sort()).toEqual(['android', 'notification', 'token']);
+      expect(Object.keys(message).sort()).toEqual(['android', 'data', 'notification', 'token']);
       expect(message.notification).toEqual({ title: 'Clinic closed', body: 'Closed on Monday for Diwali.' });
+      expect(message.data).toEqual(message.notification);
       expect(message.android).toEqual({ notification: { channel_id: 'high_importance_channel' } });
     }
     // No installation token, key or access token in what the command prints.

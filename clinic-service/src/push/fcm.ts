@@ -1,6 +1,8 @@
 // Sending push messages through the FCM HTTP v1 API, signed in with a service account (OAuth 2
-// JWT bearer grant, RS256 by node:crypto). Messages carry a notification part only: a title and a
-// body, shown on Android on the app's own channel.
+// JWT bearer grant, RS256 by node:crypto). A message is its notification part, a title and a body,
+// shown on Android on the app's own channel. The same two texts ride along as data "title" and
+// "body" and nothing else: a notification that Android showed from the tray hands the app only its
+// data when tapped, and the app reads its dialog's texts from there.
 import crypto from 'node:crypto';
 import type { ServiceAccount } from './serviceAccount.js';
 
@@ -138,6 +140,7 @@ export class FcmSender {
       message: {
         token,
         notification: { title: notification.title, body: notification.body },
+        data: { title: notification.title, body: notification.body },
         android: { notification: { channel_id: ANDROID_CHANNEL_ID } },
       },
     });
