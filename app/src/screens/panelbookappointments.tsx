@@ -1,4 +1,3 @@
-import { memo } from 'react';
 import type { SessionTimeList } from '../modles/sessions';
 import { DialogHost } from '../widgets/dialogFrame';
 import type { DrawerHandle } from '../widgets/drawerHandle';
@@ -14,11 +13,9 @@ export { bookAppointment, panelBookingUnit, startPanelBooking } from './panelboo
 /**
  * "Book Appointments": the patient's booking block (the same strip, rows and
  * slot cards, on the app-wide chosen day) where a free slot books for a patient
- * picked from the patient list. It draws again only by its own redraws, so the
- * shell drawing it again with the same props (as the drawer moves) does not ask
- * for the slots again.
+ * picked from the patient list.
  */
-export const PanelBookAppointments = memo(function PanelBookAppointments({ drawer }: { drawer: DrawerHandle }) {
+export function PanelBookAppointments({ drawer }: { drawer: DrawerHandle }) {
   const redraw = useRedraw();
   const onFreeSlot = (slot: SessionTimeList, refresh: () => void) => void startPanelBooking(slot, refresh, drawer);
   return (
@@ -30,4 +27,4 @@ export const PanelBookAppointments = memo(function PanelBookAppointments({ drawe
       <DialogHost />
     </div>
   );
-});
+}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent, type ReactElement } from 'react';
 import { exitApp, NAVIGATION_BACK_PRIORITY } from '../platform/appExit';
 import { DRAWER_CLOSE_MS, DRAWER_OPEN_MS, DRAWER_RADIUS_PX, DRAWER_SLIDE_PX, DrawerMotion, type DrawerHandle } from '../widgets/drawerHandle';
 import { HomeScreenMenu } from './homescreenmenu';
@@ -111,6 +111,10 @@ export function PanelHomePage() {
     lastX.current.delete(e.pointerId);
   };
 
+  // The main screen is built once for each menu tap: the drawer's moves draw the shell again, and a
+  // screen drawn again by its parent asks the service again, so they must not reach it.
+  const screen = useMemo(() => getScreen(shown.current, motion), [shown, motion]);
+
   const closed = position === 'closed';
   return (
     <div
@@ -128,7 +132,7 @@ export function PanelHomePage() {
       </div>
       <div className="panel-home__shadow" aria-hidden="true" />
       <div className="panel-home__main" key={shown.generation}>
-        {getScreen(shown.current, motion)}
+        {screen}
       </div>
     </div>
   );

@@ -1,6 +1,6 @@
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { add, search } from 'ionicons/icons';
-import { memo, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { PatientMasterList } from '../modles/panel';
 import { DialogHost } from '../widgets/dialogFrame';
 import type { DrawerHandle } from '../widgets/drawerHandle';
@@ -36,11 +36,8 @@ function copyOf(patient: PatientMasterList): PatientMasterList {
  * again on every keystroke, after a status change and on the return from the
  * editor. The search field starts empty on every new page, while the search
  * text itself lives for the run.
- *
- * The page draws again only by its own redraws: the shell drawing it again with
- * the same props (as the drawer moves) must not ask for the list again.
  */
-export const PanelPatientList = memo(function PanelPatientList({ drawer, picker = false }: PanelPatientListProps) {
+export function PanelPatientList({ drawer, picker = false }: PanelPatientListProps) {
   const redraw = useRedraw();
   const [field, setField] = useState('');
   const searchId = useId();
@@ -92,4 +89,4 @@ export const PanelPatientList = memo(function PanelPatientList({ drawer, picker 
       {!picker && <DialogHost />}
     </div>
   );
-});
+}
