@@ -4,8 +4,9 @@
 //   android/app/google-services.json           for the Android app "belmorasoft.orvantaclinic"
 //   ios/App/App/GoogleService-Info.plist       for the iOS app "com.belmorasoft.orvantaclinic"
 // Run after `npm run build` and `cap sync`, and before every release build:
-//   node scripts/check-firebase-config.mjs [android|ios]...   (both when none is named)
-// It prints what is missing or wrong and exits 1; 0 when every named platform is ready.
+//   node scripts/check-firebase-config.mjs [--warn] [android|ios]...   (both when none is named)
+// It prints what is missing or wrong and exits 1; 0 when every named platform is ready. With
+// --warn it prints the same and exits 0 (for a `cap sync` hook on machines that build no release).
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -103,12 +104,14 @@ export function checkFirebaseConfig(appDir, platforms = Object.keys(CHECKS)) {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-  const named = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  const warnOnly = args.includes('--warn');
+  const named = args.filter((a) => a !== '--warn');
   try {
     const problems = checkFirebaseConfig(appDir, named.length ? named : undefined);
     for (const p of problems) console.error(`Firebase configuration: ${p}`);
     if (problems.length === 0) console.log(`Firebase configuration: ready for ${named.length ? named.join(' and ') : 'android and ios'}.`);
-    process.exitCode = problems.length === 0 ? 0 : 1;
+    process.exitCode = problems.length === 0 || warnOnly ? 0 : 1;
   } catch (err) {
     console.error(`Firebase configuration: ${err.message}`);
     process.exitCode = 2;
