@@ -66,6 +66,10 @@ async function shot(page: Page, testInfo: TestInfo, name: string, show?: Locator
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
 
+/** How far the settings page reaches beyond the screen's width, in px. */
+const overflowX = (page: Page) =>
+  page.locator('[data-panel-screen="settings"]').evaluate((el) => el.scrollWidth - el.clientWidth);
+
 /** Presses on the middle of `target`, moves by `dx` in steps and returns a release. */
 async function drag(page: Page, target: Locator, dx: number): Promise<() => Promise<void>> {
   const box = await target.boundingBox();
@@ -133,6 +137,7 @@ test('a picked day shows as dd-MMM-yyyy and is sent as yyyy-MM-dd; the other dat
   await expect(calendar).toHaveJSProperty('min', '2026-01-01');
   await expect(calendar).toHaveJSProperty('max', '2056-01-01');
   await calendar.scrollIntoViewIfNeeded();
+  expect(await overflowX(page)).toBe(0);
   await shot(page, testInfo, 'settings-calendar');
 
   // a second tap closes it, a third opens it again
@@ -205,6 +210,28 @@ test('a time spinner writes 9:5 at once and each turned wheel, OK closes it, reo
   // the To Time spinner is alike
   await field(page, 'To Time').click();
   await expect(field(page, 'To Time')).toHaveValue('9:5');
+
+  // the next visit starts afresh but for the spinners: they are still open and write the time now
+  await field(page, 'From Date').click();
+  await page.getByLabel('From Date calendar').locator('.calendar-day[data-month="12"][data-day="20"][data-year="2026"]').click();
+  await expect(field(page, 'From Date')).toHaveValue('20-Dec-2026');
+  await field(page, 'To Date').click();
+  await openMenuEntry(page, 'Notes');
+  await openMenuEntry(page, 'Settings');
+  await expect(page.getByLabel('From Time spinner')).toBeVisible();
+  await expect(page.getByLabel('To Time spinner')).toBeVisible();
+  await expect(page.getByLabel('To Date calendar')).toHaveCount(0);
+  await expect(field(page, 'From Date')).toHaveValue('16-Dec-2026');
+  await expect(field(page, 'From Time')).toHaveValue('9:5');
+  await expect(field(page, 'To Time')).toHaveValue('9:5');
+  await page.getByRole('button', { name: 'CONFIRM' }).click();
+  const again = await service.waitForCall('Panel_SaveDrAbsent.php', { count: 2 });
+  expect(again.fields.slice(1, 5)).toEqual([
+    ['FromAbsent_Date', '16-Dec-2026'],
+    ['EndAbsent_Date', '16-Dec-2026'],
+    ['Start_Time', '9:5'],
+    ['End_Time', '9:5'],
+  ]);
 });
 
 test('turning Monday off sends the seven flags; toggles are saved one at a time, in order', async ({ page }) => {
@@ -364,4 +391,22 @@ test('a list reply that does not read shows its error in place of the list; the 
   service.handlers['Panel_GetDrAbsents.php'] = rows(absences);
   await field(page, 'From Date').click();
   await expect(cards(page)).toHaveCount(2);
+});
+
+test('on a 320 x 568 screen the switches, a calendar and a spinner fit the width', async ({ page }, testInfo) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await openSettings(page);
+  await expect(overflowX(page)).resolves.toBe(0);
+  // the longest day's name is not cut off
+  const name = daySwitch(page, 'Wednesday').locator('.day-switch__name');
+  expect(await name.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
+  await shot(page, testInfo, 'settings-320');
+  await field(page, 'To Date').click();
+  await page.getByLabel('To Date calendar').scrollIntoViewIfNeeded();
+  await expect(overflowX(page)).resolves.toBe(0);
+  await shot(page, testInfo, 'settings-320-calendar');
+  await field(page, 'To Time').click();
+  await page.getByRole('button', { name: 'OK' }).scrollIntoViewIfNeeded();
+  await expect(overflowX(page)).resolves.toBe(0);
+  await shot(page, testInfo, 'settings-320-spinner');
 });

@@ -45,20 +45,21 @@ export interface MonthCalendarProps {
 export function MonthCalendar({ label, onPick }: MonthCalendarProps) {
   const [range] = useState(() => calendarRange(new Date()));
   return (
-    <IonDatetime
-      className="absence-calendar"
-      aria-label={label}
-      presentation="date"
-      locale="en-US"
-      firstDayOfWeek={0}
-      min={range.min}
-      max={range.max}
-      size="cover"
-      onIonChange={(e) => {
-        const day = pickedDay(e.detail.value);
-        if (day !== undefined) onPick(day);
-      }}
-    />
+    <div className="absence-calendar">
+      <IonDatetime
+        aria-label={label}
+        presentation="date"
+        locale="en-US"
+        firstDayOfWeek={0}
+        min={range.min}
+        max={range.max}
+        size="cover"
+        onIonChange={(e) => {
+          const day = pickedDay(e.detail.value);
+          if (day !== undefined) onPick(day);
+        }}
+      />
+    </div>
   );
 }
 
