@@ -1,9 +1,10 @@
 // The app's push service worker (public/firebase-messaging-sw.js) in Chromium, with service
 // workers allowed for this file only. Pushes are delivered through the DevTools protocol, as the
-// push service would deliver them. The app itself is not loaded here (its own service worker at
-// "/" stays out of the way): a plain file of the app's origin hosts the worker's registration.
+// push service would deliver them. A plain file of the app's origin hosts the worker's
+// registration where the app's own code is not the subject; the last test runs the app itself.
 
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { scriptService } from './support/service';
 import { appUrl } from './support/stack';
 
 test.use({ serviceWorkers: 'allow' });
@@ -98,4 +99,40 @@ test('a push with no window of the app shows its notification, holding the messa
       },
     },
   ]);
+});
+
+test('a push while the app is open shows one notification through the worker, tagged with its own identifier', async ({ context, page }) => {
+  await context.grantPermissions(['notifications'], { origin: new URL(appUrl).origin });
+  await scriptService(page, {});
+  await page.goto('/');
+  // the splash attaches the push listeners as it starts; the number screen comes after it
+  await expect(page.getByText('Country Code')).toBeVisible({ timeout: 15_000 });
+  await page.evaluate(async (scope) => {
+    const reg = await navigator.serviceWorker.register('/firebase-messaging-sw.js', { scope });
+    const worker = reg.installing ?? reg.waiting ?? reg.active;
+    if (worker && worker.state !== 'activated') {
+      await new Promise<void>((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()));
+    }
+  }, SCOPE);
+
+  await deliverPush(context, page, fcmPayload('m-1', 'Clinic closed', 'On Monday'));
+  await deliverPush(context, page, fcmPayload('m-2', 'Clinic closed', 'On Monday'));
+  const shown = await page.evaluate(async (scope) => {
+    const reg = await navigator.serviceWorker.getRegistration(scope);
+    for (let i = 0; i < 50; i++) {
+      const list = await reg!.getNotifications();
+      if (list.length >= 2) return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown }));
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    return [];
+  }, SCOPE);
+  expect(shown.map(({ title, body, data }) => ({ title, body, data }))).toEqual([
+    { title: 'Clinic closed', body: 'On Monday', data: null },
+    { title: 'Clinic closed', body: 'On Monday', data: null },
+  ]);
+  // two messages, two notifications: whole-number tags that differ
+  const [a, b] = shown.map((n) => n.tag);
+  expect(a).toMatch(/^-?\d+$/);
+  expect(b).toMatch(/^-?\d+$/);
+  expect(a).not.toBe(b);
 });

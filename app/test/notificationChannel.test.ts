@@ -9,6 +9,7 @@ const env = vi.hoisted(() => ({
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => env.platform } }));
 vi.mock('../src/platform/debugLog', () => ({ debugLog: (l: string) => env.log.push(l) }));
+vi.mock('../src/platform/messaging', () => ({ WEB_PUSH_SCOPE: 'firebase-cloud-messaging-push-scope' }));
 const plugin = vi.hoisted(() => ({
   listChannels: vi.fn(async () => {
     if (env.listFails) throw new Error('not available');
@@ -64,6 +65,22 @@ describe('the notification channel', () => {
 });
 
 describe('a local notification', () => {
+  it("in a browser with the push service worker is shown by the worker's registration", async () => {
+    env.platform = 'web';
+    const showNotification = vi.fn(async () => undefined);
+    const getRegistration = vi.fn(async (scope: string) => ({ scope, showNotification }));
+    vi.stubGlobal('navigator', { serviceWorker: { getRegistration } });
+    vi.stubGlobal('document', { baseURI: 'https://clinic.example/' });
+    try {
+      await showLocalNotification({ id: 7, title: 'Reminder', body: 'At 5:30 PM' });
+      expect(getRegistration).toHaveBeenCalledWith('https://clinic.example/firebase-cloud-messaging-push-scope');
+      expect(showNotification).toHaveBeenCalledWith('Reminder', { body: 'At 5:30 PM', tag: '7' });
+      expect(plugin.schedule).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('is shown now on the channel, with a 32-bit id and no payload', async () => {
     await showLocalNotification({ id: 2 ** 31 + 5, title: 'Reminder', body: 'At 5:30 PM' });
     expect(plugin.schedule).toHaveBeenCalledWith({

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { debugLog } from './debugLog';
+import { WEB_PUSH_SCOPE } from './messaging';
 
 /** The app's own notification channel (Android). */
 export const CHANNEL_ID = 'high_importance_channel';
@@ -37,9 +38,26 @@ export async function createHighImportanceChannel(): Promise<void> {
  * priority for the notification itself and no payload. The identifier is taken as a 32-bit signed
  * whole number, the range the platforms accept. Rejects when the platform refuses to show it (on the
  * web, for instance, when notifications are not permitted).
+ *
+ * In a browser that has the app's push service worker, the worker's registration shows it: phone
+ * browsers allow notifications only from a service worker. The worker leaves a tap on it alone.
  */
 export async function showLocalNotification(n: { id: number; title: string; body: string }): Promise<void> {
+  const id = Math.trunc(n.id) | 0;
+  const worker = await pushWorker();
+  if (worker) {
+    await worker.showNotification(n.title, { body: n.body, tag: String(id) });
+    return;
+  }
   await LocalNotifications.schedule({
-    notifications: [{ id: Math.trunc(n.id) | 0, title: n.title, body: n.body, channelId: CHANNEL_ID }],
+    notifications: [{ id, title: n.title, body: n.body, channelId: CHANNEL_ID }],
   });
+}
+
+async function pushWorker(): Promise<ServiceWorkerRegistration | undefined> {
+  if (Capacitor.getPlatform() !== 'web' || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
+  const scope = new URL(WEB_PUSH_SCOPE, document.baseURI).href;
+  const registration = await navigator.serviceWorker.getRegistration(scope);
+  // the registration that covers the scope may be the app's own one at "/", which is not this one
+  return registration?.scope === scope ? registration : undefined;
 }
