@@ -12,6 +12,7 @@ import { loadSettings, packageDir, SettingsError, type Settings } from '../src/s
 import { openDatabase } from '../src/db/database.js';
 import { openClinicDatabase } from '../src/db/open.js';
 import { ClinicStore } from '../src/db/store.js';
+import { deliver } from '../src/push/broadcast.js';
 import { FcmSender, type RetryPolicy } from '../src/push/fcm.js';
 import { readServiceAccount } from '../src/push/serviceAccount.js';
 import { fcmSender } from '../src/push/setup.js';
@@ -131,6 +132,7 @@ describe('the push command', () => {
     ['no FCM settings', ['--title', 'T', '--body', 'B'], {}, /CLINIC_FCM_SERVICE_ACCOUNT/],
     ['no title', ['--body', 'B'], 'fcm', /--title is required/],
     ['a blank body', ['--title', 'T', '--body', '  '], 'fcm', /--body is required/],
+    ['texts too long for one message', ['--title', 'T', '--body', 'é'.repeat(900)], 'fcm', /together are longer than 1800 bytes/],
     ['a key file that is not one', ['--title', 'T', '--body', 'B'], 'broken key', /is not a JSON service-account key file/],
   ] as const)('sends nothing with %s', async (_what, args, env, message) => {
     clinicWithTokens(['tok-ok-1']);
@@ -165,6 +167,19 @@ describe('the FCM sender', () => {
     expect(fcm.attempts.get('flaky')).toBe(3);
     expect(fcm.attempts.get('busy')).toBe(2);
     expect(fcm.attempts.get('down')).toBeGreaterThanOrEqual(3);
+  });
+
+  it('a batch stops retrying at its shared deadline, each remaining installation tried once', async () => {
+    const s = sender({ firstDelayMs: 50, maxDelayMs: 50, windowMs: 10_000 });
+    for (const t of ['d1', 'd2', 'd3', 'd4']) fcm.script(t, unavailable);
+    const started = Date.now();
+    const counts = await deliver(s, { remove: () => false }, 1, ['d1', 'd2', 'd3', 'd4'], note, {
+      parallel: 1,
+      retryUntil: started + 300,
+    });
+    expect(counts).toEqual({ total: 4, sent: 0, failed: 4, removed: 0 });
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(fcm.attempts.get('d4')).toBe(1);
   });
 
   it('signs in once for many messages, and again after its access token is refused', async () => {

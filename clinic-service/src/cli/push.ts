@@ -17,13 +17,18 @@ export interface PushRequest {
   readonly body: string | undefined;
 }
 
-/** FCM refuses a message whose payload exceeds 4096 bytes; the texts stay well below it. */
+/** How long a broadcast keeps retrying 429, 5xx and lost connections, from its start. */
+const BATCH_RETRY_MS = 120_000;
+
+/**
+ * FCM refuses a message whose payload exceeds 4096 bytes; the two texts travel twice (notification
+ * and data), so together they stay below this.
+ */
 const MAX_TEXT_BYTES = 1800;
 
 function text(value: string | undefined, option: string): string {
   const t = value?.trim() ?? '';
   if (t === '') throw new PushCommandError(`--${option} is required`);
-  if (Buffer.byteLength(t) > MAX_TEXT_BYTES) throw new PushCommandError(`--${option} is longer than ${MAX_TEXT_BYTES} bytes`);
   return t;
 }
 
@@ -39,6 +44,9 @@ export async function pushCommand(
 ): Promise<DeliveryCounts> {
   const title = text(request.title, 'title');
   const body = text(request.body, 'body');
+  if (Buffer.byteLength(title) + Buffer.byteLength(body) > MAX_TEXT_BYTES) {
+    throw new PushCommandError(`--title and --body together are longer than ${MAX_TEXT_BYTES} bytes`);
+  }
   // the settings and the key first: without them nothing is opened, let alone sent
   const sender = fcmSender(settings.fcm);
   if (!sender) {
@@ -70,6 +78,8 @@ async function broadcast(
   }
   await sender.checkAccess();
 
+  // When FCM is down, retries stop this long after the start; the rest is tried once each.
+  const retryUntil = Date.now() + BATCH_RETRY_MS;
   // a progress line about every tenth of the way (and at the end)
   const step = Math.max(1, Math.ceil(tokens.length / 10));
   const reasons = new Map<string, number>();
@@ -78,6 +88,7 @@ async function broadcast(
       if (done % step === 0 || done === c.total) print(`  ${done}/${c.total}: sent ${c.sent}, failed ${c.failed}, removed ${c.removed}`);
     },
     onFailure: (reason) => reasons.set(reason, (reasons.get(reason) ?? 0) + 1),
+    retryUntil,
   });
   print(`Sent ${counts.sent}, failed ${counts.failed}, removed ${counts.removed}.`);
   for (const [reason, n] of reasons) print(`  ${n} failed: ${reason}`);

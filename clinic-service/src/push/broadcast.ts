@@ -3,7 +3,7 @@
 import type { PushNotification, SendOutcome } from './fcm.js';
 
 export interface Sender {
-  send(token: string, notification: PushNotification): Promise<SendOutcome>;
+  send(token: string, notification: PushNotification, retryUntil?: number): Promise<SendOutcome>;
 }
 
 /** Where tokens that the push service no longer accepts are forgotten (the push token repository). */
@@ -27,6 +27,11 @@ export interface DeliveryOptions {
   readonly onProgress?: (counts: DeliveryCounts, done: number) => void;
   /** Called for each failed message with its reason (statuses and codes, never the token). */
   readonly onFailure?: (reason: string) => void;
+  /**
+   * No retry starts after this time (ms): when the push service is down, a large batch ends in
+   * bounded time, each remaining installation tried once.
+   */
+  readonly retryUntil?: number;
 }
 
 export async function deliver(
@@ -43,7 +48,7 @@ export async function deliver(
   const worker = async (): Promise<void> => {
     while (next < recipients.length) {
       const token = recipients[next++]!;
-      const result = await sender.send(token, notification);
+      const result = await sender.send(token, notification, options.retryUntil);
       if (result.outcome === 'sent') counts.sent += 1;
       else if (result.outcome === 'unregistered') {
         if (tokens.remove(clinicId, token)) counts.removed += 1;

@@ -131,11 +131,14 @@ export class FcmSender {
 
   /** Signs in (or gives the reason it cannot), so that a broadcast fails once rather than per message. */
   async checkAccess(): Promise<void> {
-    await this.withRetries(() => this.accessToken());
+    await this.withRetries(undefined, () => this.accessToken());
   }
 
-  /** Sends one notification to one installation. Never throws. */
-  async send(token: string, notification: PushNotification): Promise<SendOutcome> {
+  /**
+   * Sends one notification to one installation. Never throws. Retries start only within the
+   * policy's window from now and, when given, before `retryUntil` (a time in ms, shared by a batch).
+   */
+  async send(token: string, notification: PushNotification, retryUntil?: number): Promise<SendOutcome> {
     const body = JSON.stringify({
       message: {
         token,
@@ -145,7 +148,7 @@ export class FcmSender {
       },
     });
     try {
-      return await this.withRetries(async () => {
+      return await this.withRetries(retryUntil, async () => {
         const res = await this.post(this.sendUrl, body, await this.accessToken());
         if (res.status === 401) {
           // the access token was refused (revoked, or the clock moved): one new one, then as it comes
@@ -190,8 +193,8 @@ export class FcmSender {
   }
 
   /** Runs `attempt` until it gives an answer or a permanent error, retrying transient errors within the window. */
-  private async withRetries<T>(attempt: () => Promise<T>): Promise<T> {
-    const deadline = this.now() + this.retry.windowMs;
+  private async withRetries<T>(retryUntil: number | undefined, attempt: () => Promise<T>): Promise<T> {
+    const deadline = Math.min(this.now() + this.retry.windowMs, retryUntil ?? Infinity);
     let delay = this.retry.firstDelayMs;
     let tries = 0;
     for (;;) {
