@@ -118,7 +118,7 @@ describe('backup and restore', () => {
   it('a backup during a booking load holds every booking acknowledged before it began, and restores', async () => {
     const dataDir = freshDir();
     const service = await serve(dataDir);
-    const queue = slotsAhead(40);
+    const queue = slotsAhead(150);
     const acknowledged: Booking[] = [];
     let stopLoad = false;
     const patients = ['1001', '1002', '1004'];
@@ -142,6 +142,9 @@ describe('backup and restore', () => {
     const before = [...acknowledged];
     const backup = await cli(dataDir, 'backup', copy);
     const duringBackup = acknowledged.length - before.length;
+    // bookings after the backup too, so that the restore below has something to take back
+    const afterBackup = acknowledged.length;
+    while (acknowledged.length < afterBackup + 50 && queue.length > 0) await new Promise((r) => setTimeout(r, 5));
     stopLoad = true;
     await load;
     expect(backup.err).toBe('');
