@@ -175,6 +175,29 @@ export async function setForegroundPresentation(): Promise<void> {
 
 let toldNoKey = false;
 
+const ACTIVATION_TIMEOUT_MS = 10_000;
+
+function whenActive(registration: ServiceWorkerRegistration): Promise<void> {
+  if (registration.active) return Promise.resolve();
+  const incoming = registration.installing ?? registration.waiting;
+  if (!incoming) return Promise.reject(new Error('the push service worker has no worker'));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the push service worker did not become active')), ACTIVATION_TIMEOUT_MS);
+    const check = (): void => {
+      if (incoming.state === 'activated') {
+        clearTimeout(timer);
+        incoming.removeEventListener('statechange', check);
+        resolve();
+      } else if (incoming.state === 'redundant') {
+        clearTimeout(timer);
+        reject(new Error('the push service worker was not installed'));
+      }
+    };
+    incoming.addEventListener('statechange', check);
+    check();
+  });
+}
+
 /** The browser's push token: the push service worker registered, then Firebase's token for it. */
 async function webPushToken(): Promise<string | undefined> {
   if (settings.webPushVapidKey === '') {
@@ -192,6 +215,9 @@ async function webPushToken(): Promise<string | undefined> {
   const registration = await navigator.serviceWorker.register(new URL(WEB_PUSH_WORKER, base).href, {
     scope: new URL(WEB_PUSH_SCOPE, base).pathname,
   });
+  // Firebase subscribes a registration it is given at once, and the browser refuses to subscribe
+  // one whose worker is not active yet (the first time, it is still installing).
+  await whenActive(registration);
   await initFirebase();
   const { token } = await FirebaseMessaging.getToken({ vapidKey: settings.webPushVapidKey, serviceWorkerRegistration: registration });
   return token || undefined;

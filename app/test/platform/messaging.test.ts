@@ -60,8 +60,18 @@ describe('push messaging on the web', () => {
   });
 
   it('with a web push key registers the push service worker at its own scope and asks Firebase for the token', async () => {
+    // the first registration's worker is still installing: no token is asked for before it is active
+    const installing = Object.assign(new EventTarget(), { state: 'installing' });
+    const registration = { scope: 'reg', active: null, installing, waiting: null };
     const container = Object.assign(stubServiceWorkers(), {
-      register: vi.fn(async (_url: string, _options: object) => ({ scope: 'reg' })),
+      register: vi.fn(async (_url: string, _options: object) => {
+        setTimeout(() => {
+          expect(touched).not.toHaveBeenCalled();
+          installing.state = 'activated';
+          installing.dispatchEvent(new Event('statechange'));
+        }, 20);
+        return registration;
+      }),
     });
     vi.stubGlobal('navigator', { serviceWorker: container });
     vi.stubGlobal('PushManager', class {});
@@ -74,8 +84,9 @@ describe('push messaging on the web', () => {
     });
     expect(touched).toHaveBeenCalledWith('FirebaseMessaging.getToken', {
       vapidKey: 'BPublicKey',
-      serviceWorkerRegistration: { scope: 'reg' },
+      serviceWorkerRegistration: registration,
     });
+    expect(installing.state).toBe('activated');
 
     env.tokenFails = true;
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
