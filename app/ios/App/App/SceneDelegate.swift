@@ -1,6 +1,8 @@
 import UIKit
 import Capacitor
+#if canImport(FirebaseAuth)
 import FirebaseAuth
+#endif
 
 class SceneDelegate: UIResponder, UIWindowSceneDelegate {
     var window: UIWindow?
@@ -17,7 +19,11 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
 
     func scene(_ scene: UIScene, openURLContexts URLContexts: Set<UIOpenURLContext>) {
         // Phone sign-in comes back through a URL when iOS falls back to the reCAPTCHA check.
+        #if canImport(FirebaseAuth)
         let others = URLContexts.filter { !Auth.auth().canHandle($0.url) }
+        #else
+        let others = URLContexts
+        #endif
         if !others.isEmpty {
             SceneDelegateProxy.shared.scene(scene, openURLContexts: others)
         }
