@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/server.js';
 import { loadSettings, packageDir, SettingsError, type Settings } from '../src/settings.js';
@@ -107,7 +107,7 @@ describe('the push command', () => {
     }
     // No installation token, key or access token in what the command prints.
     const printed = run.out + run.err;
-    for (const secret of ['tok-', 'PRIVATE KEY', fcm.privateKeyPem.split('\n')[1]!, ...fcm.accessTokensIssued]) {
+    for (const secret of ['tok-', 'PRIVATE KEY', fcm.privateKeyPem.split('\n')[1], ...fcm.accessTokensIssued]) {
       expect(printed).not.toContain(secret);
     }
   });
@@ -162,7 +162,7 @@ describe('the FCM sender', () => {
     const started = Date.now();
     const down = await s.send('down', note);
     const took = Date.now() - started;
-    expect(down).toEqual({ outcome: 'failed', reason: expect.stringMatching(/^HTTP 503 UNAVAILABLE, given up after \d+ attempts$/) });
+    expect(down.outcome === 'failed' ? down.reason : down.outcome).toMatch(/^HTTP 503 UNAVAILABLE, given up after \d+ attempts$/);
     expect(took).toBeLessThan(QUICK.windowMs + 300);
     expect(fcm.attempts.get('flaky')).toBe(3);
     expect(fcm.attempts.get('busy')).toBe(2);
@@ -195,7 +195,7 @@ describe('the FCM sender', () => {
   it('a key the token endpoint does not know fails at sign-in, naming no key', async () => {
     const other = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
     const keyFile = path.join(dataDir, 'other-key.json');
-    const json = JSON.parse(fs.readFileSync(fcm.keyFile, 'utf8'));
+    const json = JSON.parse(fs.readFileSync(fcm.keyFile, 'utf8')) as Record<string, unknown>;
     fs.writeFileSync(keyFile, JSON.stringify({ ...json, private_key: other }));
     const s = new FcmSender({ account: readServiceAccount(keyFile), tokenUrl: fcm.tokenUrl, apiUrl: fcm.apiUrl, retry: QUICK });
     await expect(s.checkAccess()).rejects.toThrow('token endpoint refused the service account: HTTP 400 invalid_grant');
@@ -216,7 +216,7 @@ describe('the push settings', () => {
 
   it('are absent without a key file, and a broken key file names the field, not its value', () => {
     expect(loadSettings({ CLINIC_FCM_API_URL: 'https://fcm.example.com' }).fcm).toBeUndefined();
-    const json = JSON.parse(fs.readFileSync(fcm.keyFile, 'utf8'));
+    const json = JSON.parse(fs.readFileSync(fcm.keyFile, 'utf8')) as Record<string, unknown>;
     const file = path.join(dataDir, 'k.json');
     fs.writeFileSync(file, JSON.stringify({ ...json, private_key: 'secret-not-a-key' }));
     expect(() => readServiceAccount(file)).toThrow(SettingsError);
@@ -277,7 +277,7 @@ describe('the cancellation notice', () => {
     expect(fcm.sent.map((s) => [s.message.token, s.message.notification])).toEqual([
       ['arjun-phone', { title: 'Appointment Cancelled', body: 'Your appointment on 16-Dec-2026 at 6:15 PM (token 2) has been cancelled by the clinic.' }],
     ]);
-    const line = log.map((l) => JSON.parse(l)).find((l) => l.msg === 'push: told the patient of a cancellation');
+    const line = log.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.msg === 'push: told the patient of a cancellation');
     expect(line).toMatchObject({ clinicId: 1, patientId: arjunId, sent: 1, failed: 0 });
     expect(log.join('\n')).not.toContain('arjun-');
   });
@@ -292,7 +292,7 @@ describe('the cancellation notice', () => {
     expect((await cancel('2')).body).toBe('1');
     expect(Date.now() - started).toBeLessThan(500);
     await push.idle();
-    const line = log.map((l) => JSON.parse(l)).find((l) => l.msg === 'push: telling the patient of a cancellation failed');
+    const line = log.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.msg === 'push: telling the patient of a cancellation failed');
     expect(line).toMatchObject({ failed: 1, reasons: [expect.stringMatching(/^HTTP 503 UNAVAILABLE, given up/)] });
   });
 

@@ -47,7 +47,7 @@ export async function deliver(
   let done = 0;
   const worker = async (): Promise<void> => {
     while (next < recipients.length) {
-      const token = recipients[next++]!;
+      const token = recipients[next++];
       const result = await sender.send(token, notification, options.retryUntil);
       if (result.outcome === 'sent') counts.sent += 1;
       else if (result.outcome === 'unregistered') {

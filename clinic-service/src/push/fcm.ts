@@ -205,7 +205,7 @@ export class FcmSender {
         if (!(err instanceof TransientError)) throw err;
         // a little jitter, so that many senders retrying at once do not come back at once
         const wait = err.retryAfterMs ?? delay * (0.75 + Math.random() * 0.5);
-        if (this.now() + wait > deadline) throw new Error(`${err.message}, given up after ${tries} attempts`);
+        if (this.now() + wait > deadline) throw new Error(`${err.message}, given up after ${tries} attempts`, { cause: err });
         await new Promise((r) => setTimeout(r, wait));
         delay = Math.min(delay * 2, this.retry.maxDelayMs);
       }

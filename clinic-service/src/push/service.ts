@@ -37,7 +37,7 @@ export function servicePush(
       attach(app) {
         app.log.info('push: no CLINIC_FCM_SERVICE_ACCOUNT set; no push messages are sent');
       },
-      idle: async () => undefined,
+      idle: () => Promise.resolve(),
     };
   }
   let log: PushLog | undefined;

@@ -135,13 +135,13 @@ export async function startFakeFcm(): Promise<FakeFcm> {
           form.get('grant_type') === 'urn:ietf:params:oauth:grant-type:jwt-bearer' &&
           h !== undefined && c !== undefined && s !== undefined &&
           crypto.verify('RSA-SHA256', Buffer.from(`${h}.${c}`), publicKey, Buffer.from(s, 'base64url'));
-        const header = ok ? JSON.parse(Buffer.from(h!, 'base64url').toString()) : {};
-        const claims = ok ? JSON.parse(Buffer.from(c!, 'base64url').toString()) : {};
+        const header = (ok ? JSON.parse(Buffer.from(h, 'base64url').toString()) : {}) as { alg?: unknown };
+        const claims = (ok ? JSON.parse(Buffer.from(c, 'base64url').toString()) : {}) as Record<string, number | string | undefined>;
         const now = Math.floor(Date.now() / 1000);
         if (
           !ok || header.alg !== 'RS256' || claims.iss !== CLIENT_EMAIL || claims.aud !== fake.tokenUrl ||
           claims.scope !== 'https://www.googleapis.com/auth/firebase.messaging' ||
-          claims.exp - claims.iat !== 3600 || Math.abs(claims.iat - now) > 60
+          Number(claims.exp) - Number(claims.iat) !== 3600 || Math.abs(Number(claims.iat) - now) > 60
         ) {
           answer(res, { status: 400, body: { error: 'invalid_grant', error_description: 'Invalid JWT Signature.' } });
           return;
@@ -168,7 +168,7 @@ export async function startFakeFcm(): Promise<FakeFcm> {
       const replies = scripts.get(token);
       const reply = replies && replies.length > 1 ? replies.shift()! : (replies?.[0] ?? { status: 200 });
       if (reply.status === 200) {
-        fake.sent.push({ project: decodeURIComponent(m[1]!), message });
+        fake.sent.push({ project: decodeURIComponent(m[1]), message });
         answer(res, { status: 200, body: { name: `projects/${m[1]}/messages/${fake.sent.length}` } });
         return;
       }
