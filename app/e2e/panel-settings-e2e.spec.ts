@@ -56,15 +56,20 @@ async function patientPhone(browser: Browser): Promise<Page> {
   return page;
 }
 
-/** The looks of the three slot rows on the patient's home after tapping date tile `tile`. */
-async function slotLooks(phone: Page, tile: number): Promise<string[]> {
-  const before = await phone.locator('.slot-row').evaluateAll((rows) => rows.length);
-  expect(before).toBe(3);
+/** The looks of the slot cards on the patient's home after tapping date tile `tile`. */
+async function slotLooks(phone: Page, tile: number, date: Date): Promise<string[]> {
+  const day = format(date, 'yyyy-MM-dd');
+  const answers = ['morning', 'evening', 'online'].map((session) =>
+    phone.waitForResponse((r) => {
+      if (!r.url().endsWith('/GetSessionTime.php')) return false;
+      const fields = new URLSearchParams(r.request().postData() ?? '');
+      return fields.get('AppDate') === day && fields.get('Session') === session;
+    }),
+  );
   await phone.getByRole('group', { name: 'Dates' }).getByRole('button').nth(tile).click();
-  const answered = phone.waitForResponse((r) => r.url().endsWith('/GetSessionTime.php'));
-  await answered.catch(() => undefined);
+  await Promise.all(answers);
   await expect(phone.locator('.slot-row[aria-busy="true"]')).toHaveCount(0);
-  await phone.waitForTimeout(1000); // the three rows' answers are drawn
+  await phone.waitForTimeout(300); // the answers are drawn
   return phone.locator('.slot-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-look') ?? ''));
 }
 
@@ -89,9 +94,11 @@ async function pickTime(page: Page, label: string, hour: string, minute: string)
 test('a weekday switched off and a whole-day absence leave the patient no slot on those days', async ({ page, browser }, testInfo) => {
   test.setTimeout(120_000);
   const today = new Date();
-  // two working days of the date strip's last three tiles: one by its weekday, one by an absence
+  // Two working days of the date strip, one made unavailable by its weekday, one by an absence.
+  // Tiles 2 and 3 where they are working days: other files book on the same service at the same
+  // time, starting from tile 1 or from tile 4.
   const tiles = [2, 3, 4].filter((t) => demoClinic.workingWeekdays[addDays(today, t).getDay()]);
-  const [offTile, absentTile] = tiles.slice(-2);
+  const [offTile, absentTile] = tiles.slice(0, 2);
   const offDay = dayNames[addDays(today, offTile).getDay()];
   const absentDate = addDays(today, absentTile);
   const absentWire = format(absentDate, 'yyyy-MM-dd');
@@ -99,8 +106,8 @@ test('a weekday switched off and a whole-day absence leave the patient no slot o
 
   const phone = await patientPhone(browser);
   try {
-    expect(await slotLooks(phone, offTile)).toContain('free');
-    expect(await slotLooks(phone, absentTile)).toContain('free');
+    expect(await slotLooks(phone, offTile, addDays(today, offTile))).toContain('free');
+    expect(await slotLooks(phone, absentTile, absentDate)).toContain('free');
 
     await signInToPanel(page);
     await openMenuEntry(page, 'Settings');
@@ -133,10 +140,10 @@ test('a weekday switched off and a whole-day absence leave the patient no slot o
     // a fresh start of the patient's app asks the service again
     await phone.reload();
     await expect(phone.locator('[data-page="home"]')).toBeVisible({ timeout: 20_000 });
-    const offLooks = await slotLooks(phone, offTile);
+    const offLooks = await slotLooks(phone, offTile, addDays(today, offTile));
     expect(offLooks.length).toBeGreaterThan(0);
     expect(offLooks).not.toContain('free');
-    const absentLooks = await slotLooks(phone, absentTile);
+    const absentLooks = await slotLooks(phone, absentTile, absentDate);
     expect(absentLooks.length).toBeGreaterThan(0);
     expect(absentLooks).not.toContain('free');
     await phone.screenshot({ path: testInfo.outputPath('patient-absent-day.png') });
