@@ -8,7 +8,6 @@ import { scriptService } from './support/service';
 
 const patient = { PatientNo: 'P-11', PatientMobile: '+919824000011', PatientFirstName: 'Meera', PatientLastName: 'Shah' };
 
-const dialog = (page: Page) => page.locator('ion-modal.notification-dialog');
 const card = (page: Page) => page.getByTestId('notification-dialog');
 
 /** What the push service worker posts to a window for a notification the user opened. */

@@ -11,12 +11,9 @@ vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => env.platform
 vi.mock('../src/platform/debugLog', () => ({ debugLog: (l: string) => env.log.push(l) }));
 vi.mock('../src/platform/messaging', () => ({ WEB_PUSH_SCOPE: 'firebase-cloud-messaging-push-scope' }));
 const plugin = vi.hoisted(() => ({
-  listChannels: vi.fn(async () => {
-    if (env.listFails) throw new Error('not available');
-    return { channels: env.channels };
-  }),
-  createChannel: vi.fn(async () => undefined),
-  schedule: vi.fn(async () => ({ notifications: [] })),
+  listChannels: vi.fn(() => (env.listFails ? Promise.reject(new Error('not available')) : Promise.resolve({ channels: env.channels }))),
+  createChannel: vi.fn(() => Promise.resolve()),
+  schedule: vi.fn(() => Promise.resolve({ notifications: [] })),
 }));
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: plugin }));
 
@@ -67,8 +64,8 @@ describe('the notification channel', () => {
 describe('a local notification', () => {
   it("in a browser with the push service worker is shown by the worker's registration", async () => {
     env.platform = 'web';
-    const showNotification = vi.fn(async () => undefined);
-    const getRegistration = vi.fn(async (scope: string) => ({ scope, showNotification }));
+    const showNotification = vi.fn(() => Promise.resolve());
+    const getRegistration = vi.fn((scope: string) => Promise.resolve({ scope, showNotification }));
     vi.stubGlobal('navigator', { serviceWorker: { getRegistration } });
     vi.stubGlobal('document', { baseURI: 'https://clinic.example/' });
     try {

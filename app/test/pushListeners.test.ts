@@ -6,8 +6,9 @@ const seen = vi.hoisted(() => ({
   log: [] as string[],
 }));
 vi.mock('../src/platform/notifications', () => ({
-  showLocalNotification: async (n: { id: number; title: string; body: string }) => {
+  showLocalNotification: (n: { id: number; title: string; body: string }) => {
     seen.local.push(n);
+    return Promise.resolve();
   },
 }));
 vi.mock('../src/platform/messaging', () => ({ onForegroundMessage: vi.fn(), onNotificationOpened: vi.fn() }));

@@ -12,7 +12,7 @@ vi.mock('@capacitor/core', () => ({
 // Any call into the plugins on the web would be a fault: the web build has no push service.
 const touched = vi.hoisted(() => vi.fn());
 vi.mock('@capacitor/app', () => ({
-  App: new Proxy({}, { get: (_t, name) => () => touched(`App.${String(name)}`) }),
+  App: new Proxy({}, { get: (_t, name) => () => void touched(`App.${String(name)}`) }),
 }));
 vi.mock('@capacitor-firebase/messaging', () => ({
   FirebaseMessaging: new Proxy(
@@ -34,7 +34,7 @@ vi.mock('../../src/config/settings', () => ({
     },
   },
 }));
-vi.mock('../../src/platform/firebaseApp', () => ({ initFirebase: async () => undefined }));
+vi.mock('../../src/platform/firebaseApp', () => ({ initFirebase: () => Promise.resolve() }));
 
 /** A browser's service worker container: the push service worker's messages arrive on it. */
 function stubServiceWorkers(): EventTarget {
@@ -64,13 +64,13 @@ describe('push messaging on the web', () => {
     const installing = Object.assign(new EventTarget(), { state: 'installing' });
     const registration = { scope: 'reg', active: null, installing, waiting: null };
     const container = Object.assign(stubServiceWorkers(), {
-      register: vi.fn(async (_url: string, _options: object) => {
+      register: vi.fn((_url: string, _options: object) => {
         setTimeout(() => {
           expect(touched).not.toHaveBeenCalled();
           installing.state = 'activated';
           installing.dispatchEvent(new Event('statechange'));
         }, 20);
-        return registration;
+        return Promise.resolve(registration);
       }),
     });
     vi.stubGlobal('navigator', { serviceWorker: container });

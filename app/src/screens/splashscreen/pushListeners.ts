@@ -52,6 +52,6 @@ let attached = false;
 export function attachPushListeners(): void {
   if (attached) return;
   attached = true;
-  onForegroundMessage(handleForegroundMessage);
+  onForegroundMessage((msg) => void handleForegroundMessage(msg));
   onNotificationOpened(handleOpenedNotification);
 }
