@@ -9,10 +9,10 @@
 //   address go to the network as they are, so a reply from the clinic is never kept.
 // - A new build installs beside the running one and waits: it takes over when every window of the
 //   app has been closed, at the next start, never in the middle of a booking (no skipWaiting).
-/* eslint-disable no-restricted-globals */
-const VERSION = '__VERSION__';
-const PRECACHE = __PRECACHE__;
-const SERVICE_PREFIXES = __SERVICE_PREFIXES__;
+/* global self, caches */
+const VERSION = /* version */ '';
+const PRECACHE = /* precache */ [];
+const SERVICE_PREFIXES = /* service prefixes */ [];
 
 const CACHE = `orvanta-app-${VERSION}`;
 const scopeUrl = new URL(self.registration.scope);

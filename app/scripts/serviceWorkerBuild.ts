@@ -40,9 +40,9 @@ export function serviceWorkerSource(outDir: string, env: Record<string, unknown>
   const hash = createHash('sha256');
   for (const f of files) hash.update(f).update('\0').update(readFileSync(join(outDir, f)));
   return readFileSync(template, 'utf8')
-    .replace("'__VERSION__'", JSON.stringify(hash.digest('hex').slice(0, 16)))
-    .replace('__PRECACHE__', JSON.stringify(files))
-    .replace('__SERVICE_PREFIXES__', JSON.stringify(servicePrefixes(env)));
+    .replace("/* version */ ''", JSON.stringify(hash.digest('hex').slice(0, 16)))
+    .replace('/* precache */ []', JSON.stringify(files))
+    .replace('/* service prefixes */ []', JSON.stringify(servicePrefixes(env)));
 }
 
 /** Vite plugin: sw.js at the root of every production build. */

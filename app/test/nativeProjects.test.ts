@@ -19,7 +19,7 @@ const info = parsePlist(read('ios/App/App/Info.plist')) as Record<string, unknow
 function png(path: string): { width: number; height: number; colourType: number } {
   const b = readFileSync(join(appDir, path));
   expect(b.subarray(1, 4).toString('latin1')).toBe('PNG');
-  return { width: b.readUInt32BE(16), height: b.readUInt32BE(20), colourType: b[25]! };
+  return { width: b.readUInt32BE(16), height: b.readUInt32BE(20), colourType: b[25] };
 }
 
 describe('identity', () => {

@@ -8,7 +8,7 @@ import { registerAppServiceWorker } from '../src/platform/serviceWorker';
 vi.mock('../src/platform/debugLog', () => ({ debugLog: () => undefined }));
 
 describe('registering the service worker', () => {
-  const register = vi.fn(async () => ({}) as ServiceWorkerRegistration);
+  const register = vi.fn(() => Promise.resolve({} as ServiceWorkerRegistration));
   it.each([
     ['a production web build', true, 'web', true],
     ['the dev server', false, 'web', false],
@@ -39,7 +39,7 @@ describe('the service worker of a build', () => {
     }
     return dir;
   }
-  const constant = (source: string, name: string) => JSON.parse(new RegExp(`const ${name} = (.*);`).exec(source)![1]!) as unknown;
+  const constant = (source: string, name: string) => JSON.parse(new RegExp(`const ${name} = (.*);`).exec(source)![1]) as unknown;
   const env = { VITE_SERVICE_BASE_URL: 'https://clinic.example/clinic/', VITE_PICTURE_BASE_URL: 'https://clinic.example/pictures/' };
 
   it("lists the app's files, not maps, WOFF 1 fonts or the service workers, and names the service's addresses", () => {
@@ -52,7 +52,8 @@ describe('the service worker of a build', () => {
     );
     expect(constant(source, 'PRECACHE')).toEqual(['assets/f.woff2', 'assets/index-1.js', 'icons/icon-192.png', 'index.html']);
     expect(constant(source, 'SERVICE_PREFIXES')).toEqual(['https://clinic.example/clinic/', 'https://clinic.example/pictures/']);
-    expect(source).not.toMatch(/__[A-Z_]+__/);
+    expect(source).not.toMatch(/\/\* (version|precache|service prefixes) \*\//);
+    expect(constant(source, 'VERSION')).toMatch(/^[0-9a-f]{16}$/);
   });
 
   it('has a new version when any file changes, the same for the same files', () => {

@@ -61,7 +61,7 @@ function serve(dataDir: string): Promise<{ baseUrl: string; stop: () => Promise<
       const m = /listening on (http:\/\/\S+?)\/clinic\//.exec(out);
       if (m) {
         resolve({
-          baseUrl: m[1]!,
+          baseUrl: m[1],
           stop: async () => {
             child.kill('SIGTERM');
             await exited;
@@ -90,7 +90,7 @@ function slotsAhead(days: number): { date: string; time: string; minute: number 
   for (let d = 1; d <= days; d++) {
     const date = format(addDays(new Date(), d), 'yyyy-MM-dd');
     for (const [start, end] of sessions) {
-      for (let m = start!; m < end!; m += 15) {
+      for (let m = start; m < end; m += 15) {
         slots.push({ date, time: `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`, minute: m });
       }
     }
@@ -128,7 +128,7 @@ describe('backup and restore', () => {
         const res = await fetch(`${service.baseUrl}/clinic/BookAppointment.php`, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-          body: formBody([['glbMainCustomerNo', '1'], ...bookingForm(slot.date, slot.time, patients[n % patients.length]!)]),
+          body: formBody([['glbMainCustomerNo', '1'], ...bookingForm(slot.date, slot.time, patients[n % patients.length])]),
         });
         const body = await res.text();
         const token = /^\{"result":\[\{"Token_No":"(\d+)"\}\]\}$/.exec(body)?.[1];

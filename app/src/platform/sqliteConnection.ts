@@ -13,7 +13,7 @@ let webStore: Promise<void> | undefined;
 function prepareWebStore(): Promise<void> {
   webStore ??= (async () => {
     const { defineCustomElements } = await import('jeep-sqlite/loader');
-    await defineCustomElements(window);
+    defineCustomElements(window);
     if (document.querySelector('jeep-sqlite') === null) {
       const element = document.createElement('jeep-sqlite');
       // sql.js fetches sql-wasm.wasm from this folder of the app
@@ -66,7 +66,8 @@ export async function takeOverEarlierFile(fileName: string, dbName: string): Pro
   for (const folder of folders) {
     let names: string[];
     try {
-      names = (await sqlite.getMigratableDbList(folder)).values ?? [];
+      const values: unknown = (await sqlite.getMigratableDbList(folder)).values;
+      names = Array.isArray(values) ? values.filter((v): v is string => typeof v === 'string') : [];
     } catch {
       continue; // the plugin refuses a folder that does not exist
     }
@@ -92,7 +93,7 @@ async function openOnce(fileName: string, version: number): Promise<SqlConnectio
   if (!web) await takeOverEarlierFile(fileName, dbName);
   const conn = await connect(dbName, version);
   // On the web the database lives in memory; each write is copied to IndexedDB at once.
-  const persist = web ? () => sqlite.saveToStore(dbName) : async () => undefined;
+  const persist = web ? () => sqlite.saveToStore(dbName) : () => Promise.resolve();
   return {
     async execute(statements) {
       await conn.execute(statements, true);

@@ -12,6 +12,8 @@ const phone = vi.hoisted(() => ({
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => phone.platform } }));
 vi.mock('../../src/platform/debugLog', () => ({ debugLog: () => undefined }));
 
+// The fake answers asynchronously, as the plugin's bridge does, without awaiting anything itself.
+/* eslint-disable @typescript-eslint/require-await */
 vi.mock('@capacitor-community/sqlite', () => {
   const pluginFolder = () => (phone.platform === 'ios' ? 'Documents' : 'default');
   const folder = (name: string) => {
@@ -62,6 +64,7 @@ vi.mock('@capacitor-community/sqlite', () => {
   }
   return { CapacitorSQLite: {}, SQLiteConnection };
 });
+/* eslint-enable @typescript-eslint/require-await */
 
 async function freshModule() {
   vi.resetModules();
