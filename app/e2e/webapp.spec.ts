@@ -12,7 +12,9 @@ test.use({ serviceWorkers: 'allow' });
 
 /** Waits until the app's service worker is active and controls the page. */
 async function controlledBy(page: Page): Promise<string> {
-  const handle = await page.waitForFunction(() => navigator.serviceWorker.controller?.scriptURL, undefined, { timeout: 20_000 });
+  const handle = await page.waitForFunction(() => navigator.serviceWorker.controller?.scriptURL, undefined, {
+    timeout: 20_000,
+  });
   return (await handle.jsonValue()) as string;
 }
 
@@ -31,17 +33,36 @@ test('the manifest is valid and the page is installable by Chromium', async ({ l
     await page.goto('/');
     await controlledBy(page);
     const cdp = await context.newCDPSession(page);
-    const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: { message: string }[]; data: string };
+    const manifest = (await cdp.send('Page.getAppManifest')) as {
+      url: string;
+      errors: { message: string }[];
+      data: string;
+    };
     expect(manifest.url).toBe(new URL('/manifest.webmanifest', appUrl).href);
     expect(manifest.errors).toEqual([]);
-    const data = JSON.parse(manifest.data) as Record<string, unknown> & { icons: { src: string; sizes: string; purpose: string }[] };
-    expect(data).toMatchObject({ name: 'Orvanta Clinic', short_name: 'Orvanta', theme_color: '#107163', display: 'standalone', start_url: '/' });
-    expect(data.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable']);
+    const data = JSON.parse(manifest.data) as Record<string, unknown> & {
+      icons: { src: string; sizes: string; purpose: string }[];
+    };
+    expect(data).toMatchObject({
+      name: 'Orvanta Clinic',
+      short_name: 'Orvanta',
+      theme_color: '#107163',
+      display: 'standalone',
+      start_url: '/',
+    });
+    expect(data.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '192x192 maskable',
+      '512x512 maskable',
+    ]);
     for (const icon of data.icons) {
       const res = await page.request.get(icon.src);
       expect(res.headers()['content-type']).toBe('image/png');
     }
-    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: unknown[];
+    };
     expect(installabilityErrors).toEqual([]);
   } finally {
     await context.close();
@@ -49,7 +70,10 @@ test('the manifest is valid and the page is installable by Chromium', async ({ l
   }
 });
 
-test('offline, a reload opens the splash and its message instead of the browser error page', async ({ page, context }) => {
+test('offline, a reload opens the splash and its message instead of the browser error page', async ({
+  page,
+  context,
+}) => {
   await page.goto('/');
   expect(await controlledBy(page)).toMatch(/\/sw\.js$/);
   // every file the app needs is in place before the network goes

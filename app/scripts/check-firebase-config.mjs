@@ -110,7 +110,8 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
     const problems = checkFirebaseConfig(appDir, named.length ? named : undefined);
     for (const p of problems) console.error(`Firebase configuration: ${p}`);
-    if (problems.length === 0) console.log(`Firebase configuration: ready for ${named.length ? named.join(' and ') : 'android and ios'}.`);
+    if (problems.length === 0)
+      console.log(`Firebase configuration: ready for ${named.length ? named.join(' and ') : 'android and ios'}.`);
     process.exitCode = problems.length === 0 || warnOnly ? 0 : 1;
   } catch (err) {
     console.error(`Firebase configuration: ${err.message}`);

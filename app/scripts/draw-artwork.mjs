@@ -236,7 +236,13 @@ const androidRes = 'android/app/src/main/res';
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 // The launch pictures the Android template asks for: portrait sizes per density (landscape the same
 // turned on its side).
-const androidSplash = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
+const androidSplash = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
 
 const fontDir = mkdtempSync(join(tmpdir(), 'orvanta-fonts-'));
 try {

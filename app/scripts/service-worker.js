@@ -20,7 +20,9 @@ const shellUrl = new URL('index.html', scopeUrl).href;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches.open(CACHE).then((cache) => cache.addAll(PRECACHE.map((path) => new Request(new URL(path, scopeUrl), { cache: 'reload' })))),
+    caches
+      .open(CACHE)
+      .then((cache) => cache.addAll(PRECACHE.map((path) => new Request(new URL(path, scopeUrl), { cache: 'reload' })))),
   );
 });
 

@@ -38,7 +38,11 @@ export function serviceWorkerSource(outDir: string, env: Record<string, unknown>
     .filter(precached)
     .sort();
   const hash = createHash('sha256');
-  for (const f of files) hash.update(f).update('\0').update(readFileSync(join(outDir, f)));
+  for (const f of files)
+    hash
+      .update(f)
+      .update('\0')
+      .update(readFileSync(join(outDir, f)));
   return readFileSync(template, 'utf8')
     .replace("/* version */ ''", JSON.stringify(hash.digest('hex').slice(0, 16)))
     .replace('/* precache */ []', JSON.stringify(files))

@@ -28,7 +28,9 @@ describe('identity', () => {
     expect(config.appName).toBe('Orvanta Clinic');
     expect(read('android/app/build.gradle')).toMatch(/applicationId "belmorasoft\.orvantaclinic"/);
     expect(read(`${androidMain}/res/values/strings.xml`)).toContain('<string name="app_name">Orvanta Clinic</string>');
-    const ids = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1]);
+    const ids = [
+      ...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g),
+    ].map((m) => m[1]);
     expect(ids).toEqual(['com.belmorasoft.orvantaclinic', 'com.belmorasoft.orvantaclinic']);
     expect(info.CFBundleDisplayName).toBe('Orvanta Clinic');
   });
@@ -36,11 +38,20 @@ describe('identity', () => {
 
 describe('Android manifest', () => {
   it.each([
-    ['Android 13 notification permission', /<uses-permission android:name="android\.permission\.POST_NOTIFICATIONS"\s*\/>/],
+    [
+      'Android 13 notification permission',
+      /<uses-permission android:name="android\.permission\.POST_NOTIFICATIONS"\s*\/>/,
+    ],
     ['WhatsApp in <queries>', /<queries>[\s\S]*<package android:name="com\.whatsapp"\s*\/>[\s\S]*<\/queries>/],
-    ['the whatsapp: scheme in <queries>', /<queries>[\s\S]*<intent>[\s\S]*<data android:scheme="whatsapp"\s*\/>[\s\S]*<\/queries>/],
+    [
+      'the whatsapp: scheme in <queries>',
+      /<queries>[\s\S]*<intent>[\s\S]*<data android:scheme="whatsapp"\s*\/>[\s\S]*<\/queries>/,
+    ],
     ['portrait only', /<activity[^>]*android:screenOrientation="portrait"/],
-    ['push messages on the high-importance channel', /default_notification_channel_id"\s+android:value="high_importance_channel"/],
+    [
+      'push messages on the high-importance channel',
+      /default_notification_channel_id"\s+android:value="high_importance_channel"/,
+    ],
     ['a notification icon of our own', /default_notification_icon"\s+android:resource="@drawable\/ic_stat_notify"/],
   ])('%s', (_what, entry) => {
     expect(manifest).toMatch(entry);
@@ -80,7 +91,11 @@ describe('artwork', () => {
   });
 
   it('the iOS icon is 1024 square without an alpha channel (the App Store refuses one)', () => {
-    expect(png('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png')).toEqual({ width: 1024, height: 1024, colourType: 2 });
+    expect(png('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png')).toEqual({
+      width: 1024,
+      height: 1024,
+      colourType: 2,
+    });
     for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
       expect(png(`ios/App/App/Assets.xcassets/Splash.imageset/${name}`)).toMatchObject({ width: 2732, height: 2732 });
     }
@@ -108,7 +123,8 @@ describe('Firebase configuration check', () => {
     for (const [path, text] of Object.entries(files)) writeFileSync(join(dir, path), text);
     return dir;
   }
-  const googleServices = (pkg: string) => JSON.stringify({ client: [{ client_info: { android_client_info: { package_name: pkg } } }] });
+  const googleServices = (pkg: string) =>
+    JSON.stringify({ client: [{ client_info: { android_client_info: { package_name: pkg } } }] });
   const serviceInfo = (bundle: string) =>
     `<?xml version="1.0" encoding="UTF-8"?><plist version="1.0"><dict><key>BUNDLE_ID</key><string>${bundle}</string>` +
     '<key>GOOGLE_APP_ID</key><string>1:123:ios:abc</string></dict></plist>';
@@ -121,9 +137,19 @@ describe('Firebase configuration check', () => {
   });
 
   it.each([
-    ['a file of another Android app', { 'android/app/google-services.json': googleServices('com.other.app') }, 'android', /not for "belmorasoft\.orvantaclinic"/],
+    [
+      'a file of another Android app',
+      { 'android/app/google-services.json': googleServices('com.other.app') },
+      'android',
+      /not for "belmorasoft\.orvantaclinic"/,
+    ],
     ['a broken JSON file', { 'android/app/google-services.json': '{' }, 'android', /not valid JSON/],
-    ['a file of another iOS app', { 'ios/App/App/GoogleService-Info.plist': serviceInfo('com.other') }, 'ios', /not for "com\.belmorasoft\.orvantaclinic"/],
+    [
+      'a file of another iOS app',
+      { 'ios/App/App/GoogleService-Info.plist': serviceInfo('com.other') },
+      'ios',
+      /not for "com\.belmorasoft\.orvantaclinic"/,
+    ],
   ])('refuses %s', (_what, files, platform, message) => {
     const [problem, ...more] = checkFirebaseConfig(projectWith(files), [platform]);
     expect(problem).toMatch(message);

@@ -21,9 +21,13 @@ describe('registering the service worker', () => {
   });
 
   it('a browser without service workers, or one that refuses, still runs the app', async () => {
-    expect(await registerAppServiceWorker({ production: true, platform: 'web', container: undefined, base: '/' })).toBe(false);
+    expect(await registerAppServiceWorker({ production: true, platform: 'web', container: undefined, base: '/' })).toBe(
+      false,
+    );
     const refuse = vi.fn(async () => Promise.reject(new Error('blocked')));
-    expect(await registerAppServiceWorker({ production: true, platform: 'web', container: { register: refuse }, base: '/' })).toBe(false);
+    expect(
+      await registerAppServiceWorker({ production: true, platform: 'web', container: { register: refuse }, base: '/' }),
+    ).toBe(false);
   });
 });
 
@@ -39,19 +43,37 @@ describe('the service worker of a build', () => {
     }
     return dir;
   }
-  const constant = (source: string, name: string) => JSON.parse(new RegExp(`const ${name} = (.*);`).exec(source)![1]) as unknown;
-  const env = { VITE_SERVICE_BASE_URL: 'https://clinic.example/clinic/', VITE_PICTURE_BASE_URL: 'https://clinic.example/pictures/' };
+  const constant = (source: string, name: string) =>
+    JSON.parse(new RegExp(`const ${name} = (.*);`).exec(source)![1]) as unknown;
+  const env = {
+    VITE_SERVICE_BASE_URL: 'https://clinic.example/clinic/',
+    VITE_PICTURE_BASE_URL: 'https://clinic.example/pictures/',
+  };
 
   it("lists the app's files, not maps, WOFF 1 fonts or the service workers, and names the service's addresses", () => {
     const source = serviceWorkerSource(
       build({
-        'index.html': '<html>', 'assets/index-1.js': 'js', 'assets/index-1.js.map': '{}', 'assets/f.woff2': 'w2', 'assets/f.woff': 'w1',
-        'firebase-messaging-sw.js': '', 'sw.js': 'old', 'icons/icon-192.png': 'png',
+        'index.html': '<html>',
+        'assets/index-1.js': 'js',
+        'assets/index-1.js.map': '{}',
+        'assets/f.woff2': 'w2',
+        'assets/f.woff': 'w1',
+        'firebase-messaging-sw.js': '',
+        'sw.js': 'old',
+        'icons/icon-192.png': 'png',
       }),
       env,
     );
-    expect(constant(source, 'PRECACHE')).toEqual(['assets/f.woff2', 'assets/index-1.js', 'icons/icon-192.png', 'index.html']);
-    expect(constant(source, 'SERVICE_PREFIXES')).toEqual(['https://clinic.example/clinic/', 'https://clinic.example/pictures/']);
+    expect(constant(source, 'PRECACHE')).toEqual([
+      'assets/f.woff2',
+      'assets/index-1.js',
+      'icons/icon-192.png',
+      'index.html',
+    ]);
+    expect(constant(source, 'SERVICE_PREFIXES')).toEqual([
+      'https://clinic.example/clinic/',
+      'https://clinic.example/pictures/',
+    ]);
     expect(source).not.toMatch(/\/\* (version|precache|service prefixes) \*\//);
     expect(constant(source, 'VERSION')).toMatch(/^[0-9a-f]{16}$/);
   });

@@ -37,7 +37,10 @@ const env = (dataDir: string, extra: Record<string, string> = {}) => ({
 
 /** Runs a command of the command line to its end, without blocking this process. */
 function cli(dataDir: string, ...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
-  const child = spawn(process.execPath, [tsxCli, 'clinic-service/src/cli.ts', ...args], { cwd: repoRoot, env: env(dataDir) });
+  const child = spawn(process.execPath, [tsxCli, 'clinic-service/src/cli.ts', ...args], {
+    cwd: repoRoot,
+    env: env(dataDir),
+  });
   let out = '';
   let err = '';
   child.stdout.on('data', (d) => (out += d));
@@ -91,7 +94,11 @@ function slotsAhead(days: number): { date: string; time: string; minute: number 
     const date = format(addDays(new Date(), d), 'yyyy-MM-dd');
     for (const [start, end] of sessions) {
       for (let m = start; m < end; m += 15) {
-        slots.push({ date, time: `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`, minute: m });
+        slots.push({
+          date,
+          time: `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`,
+          minute: m,
+        });
       }
     }
   }
@@ -103,7 +110,9 @@ const sha = (file: string) => createHash('sha256').update(fs.readFileSync(file))
 function bookingsIn(file: string): Set<string> {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    const rows = db.prepare('SELECT appointment_date AS date, slot_minute AS minute, token_no AS token FROM appointments').all() as {
+    const rows = db
+      .prepare('SELECT appointment_date AS date, slot_minute AS minute, token_no AS token FROM appointments')
+      .all() as {
       date: string;
       minute: number;
       token: number;
@@ -128,7 +137,10 @@ describe('backup and restore', () => {
         const res = await fetch(`${service.baseUrl}/clinic/BookAppointment.php`, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-          body: formBody([['glbMainCustomerNo', '1'], ...bookingForm(slot.date, slot.time, patients[n % patients.length])]),
+          body: formBody([
+            ['glbMainCustomerNo', '1'],
+            ...bookingForm(slot.date, slot.time, patients[n % patients.length]),
+          ]),
         });
         const body = await res.text();
         const token = /^\{"result":\[\{"Token_No":"(\d+)"\}\]\}$/.exec(body)?.[1];
@@ -190,7 +202,10 @@ describe('backup and restore', () => {
     const existing = path.join(freshDir(), 'taken.sqlite');
     fs.writeFileSync(existing, 'an earlier backup');
     const refused = await cli(dataDir, 'backup', existing);
-    expect([refused.code, refused.err]).toEqual([2, `clinic service: ${existing} exists already: give the backup a new name\n`]);
+    expect([refused.code, refused.err]).toEqual([
+      2,
+      `clinic service: ${existing} exists already: give the backup a new name\n`,
+    ]);
     expect(fs.readFileSync(existing, 'utf8')).toBe('an earlier backup');
     const empty = await cli(freshDir(), 'backup', path.join(freshDir(), 'x.sqlite'));
     expect(empty.code).toBe(2);
@@ -222,7 +237,9 @@ describe('backup and restore', () => {
       (file: string) => {
         // the pages of an index wiped: the file opens, its index no longer matches its table
         const db = new Database(file, { readonly: true });
-        const { rootpage } = db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'appointments_slot_held'").get() as { rootpage: number };
+        const { rootpage } = db
+          .prepare("SELECT rootpage FROM sqlite_master WHERE name = 'appointments_slot_held'")
+          .get() as { rootpage: number };
         db.close();
         const bytes = fs.readFileSync(file);
         const pageSize = bytes.readUInt16BE(16);
@@ -231,12 +248,20 @@ describe('backup and restore', () => {
       },
       /fails the integrity check|not a readable clinic data file/,
     ],
-    ['that is no database', (file: string) => fs.writeFileSync(file, 'not sqlite at all'), /cannot be opened|not a readable clinic data file/],
-    ['without a schema version', (file: string) => {
-      const db = new Database(file);
-      db.exec('DROP TABLE schema_version');
-      db.close();
-    }, /not a clinic data file/],
+    [
+      'that is no database',
+      (file: string) => fs.writeFileSync(file, 'not sqlite at all'),
+      /cannot be opened|not a readable clinic data file/,
+    ],
+    [
+      'without a schema version',
+      (file: string) => {
+        const db = new Database(file);
+        db.exec('DROP TABLE schema_version');
+        db.close();
+      },
+      /not a clinic data file/,
+    ],
   ])('restore refuses a file %s and leaves the data file alone', async (_what, change, message) => {
     const dataDir = freshDir();
     openDatabase(dataDir).close();
@@ -278,6 +303,8 @@ describe('a data file from a newer schema version', () => {
     db.close();
     const result = await cli(dataDir, 'serve');
     expect(result.code).toBe(2);
-    expect(result.err).toMatch(/^clinic service: .*clinic\.sqlite has schema version \d+, written by a newer clinic service/);
+    expect(result.err).toMatch(
+      /^clinic service: .*clinic\.sqlite has schema version \d+, written by a newer clinic service/,
+    );
   });
 });

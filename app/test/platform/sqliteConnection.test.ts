@@ -110,7 +110,9 @@ describe('profile file of an earlier install', () => {
     expect(await openedContent()).toBe('first');
     // the databases folder still holds an earlier file; the next start must not move it over
     expect(await openedContent()).toBe('first');
-    expect(phone.calls.filter((c) => c.startsWith('moveDatabasesAndAddSuffix'))).toEqual(['moveDatabasesAndAddSuffix files scdb.db']);
+    expect(phone.calls.filter((c) => c.startsWith('moveDatabasesAndAddSuffix'))).toEqual([
+      'moveDatabasesAndAddSuffix files scdb.db',
+    ]);
     expect(phone.folders.get('default')!.get('scdb.db')).toBe('second');
   });
 

@@ -92,7 +92,8 @@ export async function backupDatabase(dataDir: string, target: string): Promise<F
   if (!fs.existsSync(source)) throw new BackupError(`there is no data file ${source} to back up`);
   const destination = path.resolve(target);
   if (fs.existsSync(destination)) throw new BackupError(`${destination} exists already: give the backup a new name`);
-  if (!fs.existsSync(path.dirname(destination))) throw new BackupError(`the folder ${path.dirname(destination)} does not exist`);
+  if (!fs.existsSync(path.dirname(destination)))
+    throw new BackupError(`the folder ${path.dirname(destination)} does not exist`);
 
   const partial = partialName(destination);
   const db = new Database(source, { readonly: true, fileMustExist: true });
@@ -200,7 +201,11 @@ export async function restoreDatabase(dataDir: string, from: string, now: Date =
 }
 
 /** The command line's `backup FILE` and `restore FILE`. */
-export async function runBackupCommand(command: 'backup' | 'restore', args: readonly string[], dataDir: string): Promise<void> {
+export async function runBackupCommand(
+  command: 'backup' | 'restore',
+  args: readonly string[],
+  dataDir: string,
+): Promise<void> {
   const [file, ...rest] = args;
   if (file === undefined || rest.length > 0) throw new BackupError(`usage: ${command} FILE`);
   if (command === 'backup') {

@@ -68,8 +68,7 @@ export function openDatabase(dataDir: string): Db {
 
 export function schemaVersion(db: Db): number {
   const row = db.prepare('SELECT MAX(version) AS version FROM schema_version').get() as
-    | { version: number | null }
-    | undefined;
+    { version: number | null } | undefined;
   return row?.version ?? 0;
 }
 
