@@ -385,13 +385,20 @@ for (const [name, reply] of emptyReplies) {
   });
 }
 
-test('a list reply that does not read shows its error in place of the list; the page still works', async ({ page }) => {
-  const service = await openSettings(page, { 'Panel_GetDrAbsents.php': { body: 'Warning: mysqli_connect()' } });
-  await expect(page.locator('.absence-list__error')).toContainText('Panel_GetDrAbsents.php: body is not JSON');
-  service.handlers['Panel_GetDrAbsents.php'] = rows(absences);
-  await field(page, 'From Date').click();
-  await expect(cards(page)).toHaveCount(2);
-});
+const unreadable: [string, ScriptReply, string][] = [
+  ['a body that is not JSON', { body: 'Warning: mysqli_connect()' }, 'Panel_GetDrAbsents.php: body is not JSON'],
+  ['a date that is not a date', rows([{ Location: '1', AbsentDate: '24/12/2026', AbsentTime: 'Whole day' }]), 'not a date: "24/12/2026"'],
+];
+
+for (const [name, reply, error] of unreadable) {
+  test(`a list reply with ${name} shows its error in place of the list; the page still works`, async ({ page }) => {
+    const service = await openSettings(page, { 'Panel_GetDrAbsents.php': reply });
+    await expect(page.locator('.absence-list__error')).toContainText(error);
+    service.handlers['Panel_GetDrAbsents.php'] = rows(absences);
+    await field(page, 'From Date').click();
+    await expect(cards(page)).toHaveCount(2);
+  });
+}
 
 test('on a 320 x 568 screen the switches, a calendar and a spinner fit the width', async ({ page }, testInfo) => {
   await page.setViewportSize({ width: 320, height: 568 });
