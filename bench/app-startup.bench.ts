@@ -10,9 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
-import {
-  appDir, buildApp, startProcess, stopGroup, tools, waitForHttp, type Child,
-} from '../scripts/lib/stack.mjs';
+import { appDir, buildApp, startProcess, stopGroup, tools, waitForHttp, type Child } from '../scripts/lib/stack.mjs';
 import { HOST, kib, mib, startClinicService, table, type BenchService } from './support/clinic.js';
 
 const LOADS = 10;
@@ -23,8 +21,12 @@ const SPLASH_DELAY_MS = 1_000;
 const BUILD_DIR = path.join(appDir, 'dist-bench');
 const UNREACHABLE_AUTH = 'http://127.0.0.1:1';
 const CHROMIUM_FLAGS = [
-  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-  '--disable-component-update', '--disable-sync',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
 ];
 
 function log(line: string): void {
@@ -98,7 +100,13 @@ const PAGE_PROBE = `
   requestAnimationFrame(tick);
 `;
 
-const KINDS = { js: /\.m?js$/, css: /\.css$/, wasm: /\.wasm$/, pictures: /\.(png|jpe?g|svg|webp)$/, fonts: /\.woff2?$/ };
+const KINDS = {
+  js: /\.m?js$/,
+  css: /\.css$/,
+  wasm: /\.wasm$/,
+  pictures: /\.(png|jpe?g|svg|webp)$/,
+  fonts: /\.woff2?$/,
+};
 type Kind = keyof typeof KINDS | 'other';
 
 interface LoadFigures {
@@ -132,20 +140,33 @@ async function coldLoad(browser: Browser, appUrl: string): Promise<LoadFigures> 
     page.on('pageerror', (e) => consoleLines.push(`page error: ${e.message}`));
     await page.goto(appUrl);
     try {
-      await page.waitForFunction(() => (window as unknown as { __bench: { mobile?: number } }).__bench.mobile !== undefined, null, {
-        timeout: 20_000,
-      });
+      await page.waitForFunction(
+        () => (window as unknown as { __bench: { mobile?: number } }).__bench.mobile !== undefined,
+        null,
+        {
+          timeout: 20_000,
+        },
+      );
     } catch (err) {
       const shot = path.join(os.tmpdir(), `orvanta-bench-${Date.now()}.png`);
       await page.screenshot({ path: shot });
-      throw new Error(`the mobile-number screen did not show (screenshot ${shot}); the page said:\n${consoleLines.join('\n')}`, { cause: err });
+      throw new Error(
+        `the mobile-number screen did not show (screenshot ${shot}); the page said:\n${consoleLines.join('\n')}`,
+        { cause: err },
+      );
     }
     const marks = await page.evaluate(() => {
-      const m = (window as unknown as { __bench: { splashPaint?: number; splashFrame?: number; mobile: number } }).__bench;
-      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+      const m = (window as unknown as { __bench: { splashPaint?: number; splashFrame?: number; mobile: number } })
+        .__bench;
+      const entries = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ] as PerformanceResourceTiming[];
       return { ...m, resources: entries.map((e) => ({ path: new URL(e.name).pathname, bytes: e.transferSize })) };
     });
-    const transfer = Object.fromEntries(['other', ...Object.keys(KINDS)].map((k) => [k, { bytes: 0, files: 0 }])) as LoadFigures['transfer'];
+    const transfer = Object.fromEntries(
+      ['other', ...Object.keys(KINDS)].map((k) => [k, { bytes: 0, files: 0 }]),
+    ) as LoadFigures['transfer'];
     for (const r of marks.resources) {
       const kind = (Object.keys(KINDS) as (keyof typeof KINDS)[]).find((k) => KINDS[k].test(r.path)) ?? 'other';
       transfer[kind].bytes += r.bytes;
@@ -224,7 +245,18 @@ async function main(): Promise<void> {
     preview = startProcess({
       name: 'preview',
       command: process.execPath,
-      args: [tools.vite(), 'preview', '--outDir', BUILD_DIR, '--host', HOST, '--port', String(port), '--strictPort', '--bypass-lock'],
+      args: [
+        tools.vite(),
+        'preview',
+        '--outDir',
+        BUILD_DIR,
+        '--host',
+        HOST,
+        '--port',
+        String(port),
+        '--strictPort',
+        '--bypass-lock',
+      ],
       cwd: appDir,
       logFile: path.join(logDir, 'preview.log'),
       env: {},
@@ -234,7 +266,12 @@ async function main(): Promise<void> {
 
     // Playwright's own signal handlers would end the process before the clean-up here has run.
     browser = await chromium.launch({
-      executablePath, headless: true, args: CHROMIUM_FLAGS, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
+      executablePath,
+      headless: true,
+      args: CHROMIUM_FLAGS,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     const loads: LoadFigures[] = [];
     for (let i = 0; i < LOADS; i++) loads.push(await coldLoad(browser, appUrl));
@@ -251,13 +288,22 @@ async function main(): Promise<void> {
     console.log(`vite preview sends gzip; the clinic service's replies are cross-origin and count 0 here):`);
     console.log(
       (Object.keys(loads[0]!.transfer) as Kind[])
-        .map((k) => `  ${k} ${kib(median(loads.map((l) => l.transfer[k].bytes)))} in ${loads[0]!.transfer[k].files} files`)
+        .map(
+          (k) => `  ${k} ${kib(median(loads.map((l) => l.transfer[k].bytes)))} in ${loads[0]!.transfer[k].files} files`,
+        )
         .join('\n'),
     );
     console.log();
     console.log(
       table(
-        ['load', 'splash painted ms', 'mobile screen ms', 'less the 1 s wait', 'splash to screen, less 1 s', 'JS heap used'],
+        [
+          'load',
+          'splash painted ms',
+          'mobile screen ms',
+          'less the 1 s wait',
+          'splash to screen, less 1 s',
+          'JS heap used',
+        ],
         loads.map((l, i) => [
           String(i + 1),
           ms(l.splashPaint) + (l.splashByPaint ? '' : '*'),
@@ -268,22 +314,52 @@ async function main(): Promise<void> {
         ]),
       ),
     );
-    if (loads.some((l) => !l.splashByPaint)) console.log('* no paint entry for the picture: the first frame after it loaded');
+    if (loads.some((l) => !l.splashByPaint))
+      console.log('* no paint entry for the picture: the first frame after it loaded');
     const col = (f: (l: LoadFigures) => number) => loads.map(f);
-    const summary = (name: string, values: number[], fmt: (v: number) => string) =>
-      [name, fmt(median(values)), fmt(Math.min(...values)), fmt(Math.max(...values))];
+    const summary = (name: string, values: number[], fmt: (v: number) => string) => [
+      name,
+      fmt(median(values)),
+      fmt(Math.min(...values)),
+      fmt(Math.max(...values)),
+    ];
     console.log();
     console.log(
-      table(['over ' + LOADS + ' cold loads', 'median', 'min', 'max'], [
-        summary('splash picture painted (ms from navigation)', col((l) => l.splashPaint), ms),
-        summary('mobile-number screen visible (ms)', col((l) => l.mobile), ms),
-        summary('  the same less the 1 s splash wait', col((l) => l.mobile - SPLASH_DELAY_MS), ms),
-        summary('  from the splash paint, less the 1 s wait', col((l) => l.mobile - l.splashPaint - SPLASH_DELAY_MS), ms),
-        summary('JS heap used on the first screen', col((l) => l.heapUsed), mib),
-      ]),
+      table(
+        ['over ' + LOADS + ' cold loads', 'median', 'min', 'max'],
+        [
+          summary(
+            'splash picture painted (ms from navigation)',
+            col((l) => l.splashPaint),
+            ms,
+          ),
+          summary(
+            'mobile-number screen visible (ms)',
+            col((l) => l.mobile),
+            ms,
+          ),
+          summary(
+            '  the same less the 1 s splash wait',
+            col((l) => l.mobile - SPLASH_DELAY_MS),
+            ms,
+          ),
+          summary(
+            '  from the splash paint, less the 1 s wait',
+            col((l) => l.mobile - l.splashPaint - SPLASH_DELAY_MS),
+            ms,
+          ),
+          summary(
+            'JS heap used on the first screen',
+            col((l) => l.heapUsed),
+            mib,
+          ),
+        ],
+      ),
     );
     const outside = [...new Set(loads.flatMap((l) => l.outside))];
-    console.log(`\nrequests to other hosts than ${HOST} (refused): ${outside.length === 0 ? 'none' : outside.join(', ')}`);
+    console.log(
+      `\nrequests to other hosts than ${HOST} (refused): ${outside.length === 0 ? 'none' : outside.join(', ')}`,
+    );
   } finally {
     clearTimeout(limit);
     await cleanUp();

@@ -6,7 +6,15 @@ import { addDays, format, getDay } from 'date-fns';
 import { demoClinic } from '../clinic-service/src/demo/demoClinic.js';
 import { bookingForm } from '../clinic-service/test/support/service.js';
 import {
-  kib, latencyFigures, memoryLine, postScript, startClinicService, table, type BenchService, type Fields, type FileSizes,
+  kib,
+  latencyFigures,
+  memoryLine,
+  postScript,
+  startClinicService,
+  table,
+  type BenchService,
+  type Fields,
+  type FileSizes,
 } from './support/clinic.js';
 
 const CONCURRENCY = 16;
@@ -53,7 +61,12 @@ interface Phase {
 }
 
 /** Runs the jobs by CONCURRENCY workers until all ran or the budget is spent. */
-async function runPhase(name: string, meter: Meter, jobs: readonly (() => Promise<unknown>)[], concurrency = CONCURRENCY): Promise<Phase> {
+async function runPhase(
+  name: string,
+  meter: Meter,
+  jobs: readonly (() => Promise<unknown>)[],
+  concurrency = CONCURRENCY,
+): Promise<Phase> {
   let next = 0;
   let done = 0;
   const start = performance.now();
@@ -65,7 +78,14 @@ async function runPhase(name: string, meter: Meter, jobs: readonly (() => Promis
     }
   };
   await Promise.all(Array.from({ length: concurrency }, worker));
-  return { name, requests: meter.samples.length, wallMs: performance.now() - start, samples: meter.samples, done, planned: jobs.length };
+  return {
+    name,
+    requests: meter.samples.length,
+    wallMs: performance.now() - start,
+    samples: meter.samples,
+    done,
+    planned: jobs.length,
+  };
 }
 
 const json = (body: string) => JSON.parse(body) as { result: Record<string, unknown>[] };
@@ -81,7 +101,10 @@ async function appStart(meter: Meter): Promise<void> {
   const notes = await meter.post('GetNotes.php');
   check(json(notes.body).result.length === demoClinic.notes.length, 'GetNotes.php: wrong number of notes');
   const sessions = await meter.post('GetMasterSession.php');
-  check(json(sessions.body).result.length === demoClinic.sessions.length, 'GetMasterSession.php: wrong number of sessions');
+  check(
+    json(sessions.body).result.length === demoClinic.sessions.length,
+    'GetMasterSession.php: wrong number of sessions',
+  );
 }
 
 interface Slot {
@@ -91,7 +114,11 @@ interface Slot {
 }
 
 async function slotList(meter: Meter, date: string, session: string): Promise<Slot[]> {
-  const reply = await meter.post('GetSessionTime.php', [['AppDate', date], ['Session', session], ['LocationNo', '1']]);
+  const reply = await meter.post('GetSessionTime.php', [
+    ['AppDate', date],
+    ['Session', session],
+    ['LocationNo', '1'],
+  ]);
   return reply.body === '' ? [] : (json(reply.body).result as unknown as Slot[]);
 }
 
@@ -119,7 +146,10 @@ async function bookingPhases(service: BenchService): Promise<{ phases: Phase[]; 
   const setup = new Meter(service.serviceUrl);
   const weekdays = json((await setup.post('GetDrAvailability.php', [['LocationNo', '1']])).body).result[0]!;
   const weekdayKeys = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-  const workingDays = days(today, 14).filter((d) => weekdays[weekdayKeys[getDay(d)]!] === '1').slice(0, 5).map(dateText);
+  const workingDays = days(today, 14)
+    .filter((d) => weekdays[weekdayKeys[getDay(d)]!] === '1')
+    .slice(0, 5)
+    .map(dateText);
 
   const free: { date: string; time: string }[] = [];
   // Slots the demo clinic has booked already: the bench's token numbers of a date follow theirs.
@@ -133,7 +163,10 @@ async function bookingPhases(service: BenchService): Promise<{ phases: Phase[]; 
     }
   }
   const runsOn = (date: string, list: string[]) =>
-    list.map(Number).sort((a, b) => a - b).every((n, i) => n === (heldBefore.get(date) ?? 0) + i + 1);
+    list
+      .map(Number)
+      .sort((a, b) => a - b)
+      .every((n, i) => n === (heldBefore.get(date) ?? 0) + i + 1);
 
   // Slots spread over the days go to the racers; each of the others is booked once.
   const step = Math.max(1, Math.floor(free.length / CONTENDED_SLOTS));
@@ -163,7 +196,9 @@ async function bookingPhases(service: BenchService): Promise<{ phases: Phase[]; 
     race,
     contended.map((slot) => async () => {
       const results = await Promise.all(
-        Array.from({ length: CONCURRENCY }, (_, i) => book(race, slot.date, slot.time, activePatients[i % activePatients.length]!)),
+        Array.from({ length: CONCURRENCY }, (_, i) =>
+          book(race, slot.date, slot.time, activePatients[i % activePatients.length]!),
+        ),
       );
       const won = results.filter((t) => t !== undefined);
       winners.push(won.length);
@@ -173,7 +208,10 @@ async function bookingPhases(service: BenchService): Promise<{ phases: Phase[]; 
   );
 
   check(refused === 0, `${refused} free slots were refused`);
-  check(winners.every((w) => w === 1), `contended slots with other than one winner: ${JSON.stringify(winners)}`);
+  check(
+    winners.every((w) => w === 1),
+    `contended slots with other than one winner: ${JSON.stringify(winners)}`,
+  );
   let stillFree = 0;
   for (const date of workingDays) {
     for (const session of sessionNames) {
@@ -184,7 +222,10 @@ async function bookingPhases(service: BenchService): Promise<{ phases: Phase[]; 
   for (const [date, list] of tokens) {
     const numbers = list.map(Number).sort((a, b) => a - b);
     const first = (heldBefore.get(date) ?? 0) + 1;
-    check(runsOn(date, list), `token numbers of ${date} are not ${first}..${first + list.length - 1}: ${numbers.join(',')}`);
+    check(
+      runsOn(date, list),
+      `token numbers of ${date} are not ${first}..${first + list.length - 1}: ${numbers.join(',')}`,
+    );
   }
 
   const notes = [
@@ -202,13 +243,19 @@ async function main(): Promise<void> {
   const began = performance.now();
   const service = await startClinicService({ now: () => today });
   try {
-    console.log(`clinic service at ${service.serviceUrl} (in this process; clock pinned to ${format(today, 'yyyy-MM-dd HH:mm')})`);
+    console.log(
+      `clinic service at ${service.serviceUrl} (in this process; clock pinned to ${format(today, 'yyyy-MM-dd HH:mm')})`,
+    );
     console.log(`concurrency ${CONCURRENCY}, at most ${PHASE_BUDGET_MS / 1000} s per phase\n`);
     const memoryBefore = memoryLine();
     const sizeBefore = service.fileSizes();
 
     const warm = new Meter(service.serviceUrl);
-    await runPhase('warm-up', warm, Array.from({ length: 50 }, () => () => appStart(warm)));
+    await runPhase(
+      'warm-up',
+      warm,
+      Array.from({ length: 50 }, () => () => appStart(warm)),
+    );
 
     const startup = new Meter(service.serviceUrl);
     const starts: number[] = [];
@@ -244,7 +291,16 @@ async function main(): Promise<void> {
         ['phase', 'requests', 'req/s', 'p50 ms', 'p95 ms', 'p99 ms', 'max ms', 'ran'],
         phases.map((p) => {
           const l = latencyFigures(p.samples);
-          return [p.name, String(p.requests), (p.requests / (p.wallMs / 1000)).toFixed(0), ms(l.p50), ms(l.p95), ms(l.p99), ms(l.max), `${p.done}/${p.planned}`];
+          return [
+            p.name,
+            String(p.requests),
+            (p.requests / (p.wallMs / 1000)).toFixed(0),
+            ms(l.p50),
+            ms(l.p95),
+            ms(l.p99),
+            ms(l.max),
+            `${p.done}/${p.planned}`,
+          ];
         }),
       ),
     );
@@ -260,7 +316,9 @@ async function main(): Promise<void> {
     console.log(`memory after:  ${memoryLine()}  (peak rss ${(process.resourceUsage().maxRSS / 1024).toFixed(1)} MiB)`);
     console.log('  (service and load generator share this process)');
     const file = (f: FileSizes) => `${kib(f.db)} + log ${kib(f.wal)}`;
-    console.log(`SQLite file at start ${file(sizeBefore)}, after the reads ${file(sizeAfterReads)}, after booking ${file(sizeAfter)}`);
+    console.log(
+      `SQLite file at start ${file(sizeBefore)}, after the reads ${file(sizeAfterReads)}, after booking ${file(sizeAfter)}`,
+    );
   } finally {
     const closed = await service.close();
     console.log(`SQLite file after closing (log folded in): ${kib(closed.db)}`);

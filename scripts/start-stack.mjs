@@ -7,8 +7,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import {
-  appDir, ensureSqlWasm, firebaseConfig, firebaseEmulatorArgs, firebaseOfflineEnv, firebaseProjectId,
-  repoRoot, serviceCli, startProcess, stopGroup, tools, waitForHttp,
+  appDir,
+  ensureSqlWasm,
+  firebaseConfig,
+  firebaseEmulatorArgs,
+  firebaseOfflineEnv,
+  firebaseProjectId,
+  repoRoot,
+  serviceCli,
+  startProcess,
+  stopGroup,
+  tools,
+  waitForHttp,
 } from './lib/stack.mjs';
 import { stackPorts } from './lib/ports.mjs';
 
@@ -28,7 +38,11 @@ fs.mkdirSync(stateDir, { recursive: true });
 const firebaseJson = path.join(stateDir, 'firebase.json');
 fs.writeFileSync(
   firebaseJson,
-  JSON.stringify(firebaseConfig({ host, authPort: ports.auth, hubPort: ports.hub, loggingPort: ports.logging }), null, 2),
+  JSON.stringify(
+    firebaseConfig({ host, authPort: ports.auth, hubPort: ports.hub, loggingPort: ports.logging }),
+    null,
+    2,
+  ),
 );
 ensureSqlWasm(say);
 
@@ -114,6 +128,8 @@ try {
 say('');
 say(`app (open in a browser):  ${appUrl}`);
 say(`clinic service:           ${serviceOrigin}/clinic/   pictures: ${serviceOrigin}/pictures/`);
-say(`auth emulator:            ${emulatorUrl}   (project ${firebaseProjectId}; hub ${ports.hub}, logging ${ports.logging})`);
+say(
+  `auth emulator:            ${emulatorUrl}   (project ${firebaseProjectId}; hub ${ports.hub}, logging ${ports.logging})`,
+);
 say(`SMS codes:                ${smsCodesUrl}`);
 say('Ctrl-C stops everything.');

@@ -70,7 +70,11 @@ export type { Fields };
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 /** POSTs the fields, glbMainCustomerNo "1" first, as the app writes them; returns status and text. */
-export async function postScript(serviceUrl: string, script: string, fields: Fields = []): Promise<{ status: number; body: string }> {
+export async function postScript(
+  serviceUrl: string,
+  script: string,
+  fields: Fields = [],
+): Promise<{ status: number; body: string }> {
   const body = formBody([['glbMainCustomerNo', '1'], ...fields]);
   const res = await fetch(serviceUrl + script, { method: 'POST', headers: { 'content-type': FORM_TYPE }, body });
   return { status: res.status, body: await res.text() };
@@ -84,7 +88,12 @@ function percentile(sorted: readonly number[], p: number): number {
 
 export function latencyFigures(samples: readonly number[]): { p50: number; p95: number; p99: number; max: number } {
   const sorted = [...samples].sort((a, b) => a - b);
-  return { p50: percentile(sorted, 50), p95: percentile(sorted, 95), p99: percentile(sorted, 99), max: sorted.at(-1) ?? NaN };
+  return {
+    p50: percentile(sorted, 50),
+    p95: percentile(sorted, 95),
+    p99: percentile(sorted, 99),
+    max: sorted.at(-1) ?? NaN,
+  };
 }
 
 export const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;

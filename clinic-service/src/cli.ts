@@ -71,7 +71,9 @@ async function serve(settings: Settings): Promise<void> {
   const app = await buildServer({ settings, logger: { level: settings.logLevel }, notices: push.notices });
   push.attach(app);
   const address = await app.listen({ port: settings.port, host: settings.host });
-  console.log(`Clinic service listening on ${address}${settings.basePath} (pictures under ${address}${settings.picturesPath})`);
+  console.log(
+    `Clinic service listening on ${address}${settings.basePath} (pictures under ${address}${settings.picturesPath})`,
+  );
   let closing = false;
   const stop = (): void => {
     if (closing) return;
@@ -166,10 +168,22 @@ function timeOption(options: Options, name: 'start' | 'end'): number {
 
 function table(rows: readonly (readonly string[])[]): string {
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
-  return rows.map((r) => r.map((cell, i) => cell.padEnd(widths[i]!)).join('  ').trimEnd()).join('\n');
+  return rows
+    .map((r) =>
+      r
+        .map((cell, i) => cell.padEnd(widths[i]!))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
 }
 
-async function clinicCommand(command: string, args: readonly string[], options: Options, store: ClinicStore): Promise<void> {
+async function clinicCommand(
+  command: string,
+  args: readonly string[],
+  options: Options,
+  store: ClinicStore,
+): Promise<void> {
   const clinic: Clinic | undefined = store.clinics.findByCustomerNo(options.clinic);
   if (!clinic) throw new UsageError(`no clinic with the customer number ${options.clinic}`);
   const now = new Date();
@@ -183,20 +197,30 @@ async function clinicCommand(command: string, args: readonly string[], options: 
 
   if (command === 'patients') {
     const patients = store.patients.list(clinic.id, args.join(' '));
-    console.log(table([
-      ['PatientNo', 'Mobile', 'Name', 'Active', 'Last arrival'],
-      ...patients.map((p) => [String(p.patientNo), p.mobile, `${p.firstName} ${p.lastName}`, p.active ? 'yes' : 'no', p.lastArrival]),
-    ]));
+    console.log(
+      table([
+        ['PatientNo', 'Mobile', 'Name', 'Active', 'Last arrival'],
+        ...patients.map((p) => [
+          String(p.patientNo),
+          p.mobile,
+          `${p.firstName} ${p.lastName}`,
+          p.active ? 'yes' : 'no',
+          p.lastArrival,
+        ]),
+      ]),
+    );
     return;
   }
 
   switch (`${command} ${args[0] ?? ''}`.trim()) {
     case 'panel-users': {
       const users = store.panelUsers.list(clinic.id);
-      console.log(table([
-        ['DoctorNo', 'UserName', 'UserLevel', 'Mobile', 'Name'],
-        ...users.map((u) => [String(u.doctorNo), u.userName, u.userLevel, u.mobile, `${u.firstName} ${u.lastName}`]),
-      ]));
+      console.log(
+        table([
+          ['DoctorNo', 'UserName', 'UserLevel', 'Mobile', 'Name'],
+          ...users.map((u) => [String(u.doctorNo), u.userName, u.userLevel, u.mobile, `${u.firstName} ${u.lastName}`]),
+        ]),
+      );
       return;
     }
     case 'panel-user add': {
@@ -208,7 +232,8 @@ async function clinicCommand(command: string, args: readonly string[], options: 
         userLevel: levelOption(required(options, 'level')),
       };
       if (store.panelUsers.findByUserName(clinic.id, user.userName)) throw new UsageError('that user name is taken');
-      if (store.panelUsers.findByMobile(clinic.id, user.mobile)) throw new UsageError('that mobile number has a panel user');
+      if (store.panelUsers.findByMobile(clinic.id, user.mobile))
+        throw new UsageError('that mobile number has a panel user');
       const passwordHash = await hashPassword(await readNewPassword());
       const doctorNo = store.panelUsers.add(clinic.id, { ...user, passwordHash }, now);
       console.log(`Added panel user ${user.userName} (DoctorNo ${doctorNo}).`);
@@ -246,31 +271,43 @@ async function clinicCommand(command: string, args: readonly string[], options: 
       const dayNames = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
       for (const location of store.clinics.locations(clinic.id)) {
         const days = store.schedule.workingWeekdays(location.id);
-        console.log(`Location ${location.locationNo} ${location.name}: works ${days ? dayNames.filter((_, i) => days[i]).join(' ') || 'no day' : 'no day'}`);
+        console.log(
+          `Location ${location.locationNo} ${location.name}: works ${days ? dayNames.filter((_, i) => days[i]).join(' ') || 'no day' : 'no day'}`,
+        );
         const sessions = store.schedule.sessions(location.id);
         if (sessions.length > 0) {
-          console.log(table([
-            ['Session', 'Start', 'End', 'Slot'],
-            ...sessions.map((s) => [s.name, hhmm(s.startMinute), hhmm(s.endMinute), `${s.slotMinutes} min`]),
-          ]));
+          console.log(
+            table([
+              ['Session', 'Start', 'End', 'Slot'],
+              ...sessions.map((s) => [s.name, hhmm(s.startMinute), hhmm(s.endMinute), `${s.slotMinutes} min`]),
+            ]),
+          );
         }
       }
       return;
     }
     case 'session set': {
       const name = args[1];
-      if (!name || !/^[a-z][a-z0-9_-]{0,39}$/.test(name)) throw new UsageError('name the session in small letters, such as morning');
+      if (!name || !/^[a-z][a-z0-9_-]{0,39}$/.test(name))
+        throw new UsageError('name the session in small letters, such as morning');
       const location = store.clinics.findLocation(clinic.id, options.location);
       if (!location) throw new UsageError(`no location ${options.location}`);
       const slotText = required(options, 'slot');
       const slotMinutes = Number(slotText);
       if (!/^\d{1,4}$/.test(slotText) || slotMinutes < 1) throw new UsageError('--slot must be a number of minutes');
-      const definition = { name, startMinute: timeOption(options, 'start'), endMinute: timeOption(options, 'end'), slotMinutes };
+      const definition = {
+        name,
+        startMinute: timeOption(options, 'start'),
+        endMinute: timeOption(options, 'end'),
+        slotMinutes,
+      };
       if (definition.startMinute + slotMinutes > definition.endMinute || definition.startMinute >= 1440) {
         throw new UsageError('the session must hold at least one slot between --start and --end');
       }
       store.schedule.saveSession(location.id, definition);
-      console.log(`Saved the session ${name}: ${hhmm(definition.startMinute)} to ${hhmm(definition.endMinute)}, ${slotMinutes}-minute slots.`);
+      console.log(
+        `Saved the session ${name}: ${hhmm(definition.startMinute)} to ${hhmm(definition.endMinute)}, ${slotMinutes}-minute slots.`,
+      );
       return;
     }
   }
@@ -300,7 +337,11 @@ async function main(argv: readonly string[]): Promise<void> {
   if (command === 'serve') return serve(settings);
   if (command === 'backup' || command === 'restore') return runBackupCommand(command, args, settings.dataDir);
   if (command === 'push') {
-    const counts = await pushCommand(settings, () => openClinicDatabase(settings), { clinicNo: options.clinic, title: options.title, body: options.body });
+    const counts = await pushCommand(settings, () => openClinicDatabase(settings), {
+      clinicNo: options.clinic,
+      title: options.title,
+      body: options.body,
+    });
     if (counts.failed > 0) process.exitCode = 1;
     return;
   }
@@ -317,7 +358,10 @@ async function main(argv: readonly string[]): Promise<void> {
 
 main(process.argv.slice(2)).catch((err: unknown) => {
   const known =
-    err instanceof UsageError || err instanceof SettingsError || err instanceof DatabaseVersionError || err instanceof BackupError ||
+    err instanceof UsageError ||
+    err instanceof SettingsError ||
+    err instanceof DatabaseVersionError ||
+    err instanceof BackupError ||
     err instanceof PushCommandError;
   console.error(known ? `clinic service: ${(err as Error).message}` : err);
   process.exit(known ? 2 : 1);

@@ -104,8 +104,7 @@ function trustedProxies(env: Env): string | false {
   for (const entry of entries) {
     const [address, bits, extra] = entry.split('/');
     const family = isIP(address ?? '');
-    const bitsOk =
-      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
     if (!(PROXY_NAMES.includes(entry) || (family !== 0 && bitsOk && extra === undefined))) {
       throw new SettingsError(
         `CLINIC_TRUST_PROXY: "${entry}" is not 0, 1, a proxy address or subnet, loopback, linklocal or uniquelocal`,

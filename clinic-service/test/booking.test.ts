@@ -33,7 +33,9 @@ const sessionTimes = async (date: string, session: string) => {
     ['Session', session],
     ['LocationNo', '1'],
   ]);
-  return reply.body === '' ? [] : (JSON.parse(reply.body).result as { Time: string; Booked: number; Unavailable: number }[]);
+  return reply.body === ''
+    ? []
+    : (JSON.parse(reply.body).result as { Time: string; Booked: number; Unavailable: number }[]);
 };
 
 const book = async (date: string, time: string, patientNo = '1001') =>
@@ -54,17 +56,38 @@ describe('GetPatientStatus.php', () => {
 
 describe('GetSessionTime.php', () => {
   it('lists the morning slots of today as "h:mm a", those begun already unavailable', async () => {
-    const reply = await service.post('GetSessionTime.php', [['AppDate', WEDNESDAY], ['Session', 'morning'], ['LocationNo', '1']]);
+    const reply = await service.post('GetSessionTime.php', [
+      ['AppDate', WEDNESDAY],
+      ['Session', 'morning'],
+      ['LocationNo', '1'],
+    ]);
     expect(reply.contentType).toBe('application/json; charset=utf-8');
-    const labels = ['10:00', '10:15', '10:30', '10:45', '11:00', '11:15', '11:30', '11:45', '12:00', '12:15', '12:30', '12:45']
-      .map((t) => (t.startsWith('12') ? `${t} PM` : `${t} AM`));
+    const labels = [
+      '10:00',
+      '10:15',
+      '10:30',
+      '10:45',
+      '11:00',
+      '11:15',
+      '11:30',
+      '11:45',
+      '12:00',
+      '12:15',
+      '12:30',
+      '12:45',
+    ].map((t) => (t.startsWith('12') ? `${t} PM` : `${t} AM`));
     const expected = labels.map((t, i) => `{"Time":"${t}","Booked":0,"Unavailable":${i <= 4 ? 1 : 0}}`);
     expect(reply.body).toBe(`{"result":[${expected.join(',')}]}`);
   });
 
   it('writes afternoon and evening times on the 12-hour clock', async () => {
     expect((await sessionTimes(THURSDAY, 'online')).map((s) => s.Time)).toEqual([
-      '2:00 PM', '2:15 PM', '2:30 PM', '2:45 PM', '3:00 PM', '3:15 PM',
+      '2:00 PM',
+      '2:15 PM',
+      '2:30 PM',
+      '2:45 PM',
+      '3:00 PM',
+      '3:15 PM',
     ]);
     expect((await sessionTimes(THURSDAY, 'evening')).at(-1)).toEqual({ Time: '7:45 PM', Booked: 0, Unavailable: 0 });
   });
@@ -105,7 +128,11 @@ describe('GetSessionTime.php', () => {
     ['a date that does not exist', '2026-02-30', 'morning', '1'],
     ['a date in the display form', '17-Dec-2026', 'morning', '1'],
   ])('answers %s with the empty body', async (_what, date, session, location) => {
-    const reply = await service.post('GetSessionTime.php', [['AppDate', date], ['Session', session], ['LocationNo', location]]);
+    const reply = await service.post('GetSessionTime.php', [
+      ['AppDate', date],
+      ['Session', session],
+      ['LocationNo', location],
+    ]);
     expect([reply.status, reply.body]).toEqual([200, '']);
   });
 });
@@ -113,7 +140,12 @@ describe('GetSessionTime.php', () => {
 describe('BookAppointment.php', () => {
   it('numbers the bookings of a date 1, 2, 3... and each date on its own', async () => {
     const replies = [];
-    for (const [time, patient] of [['11:30', '1001'], ['14:15', '1002'], ['17:00', '1004'], ['19:45', '1001']]) {
+    for (const [time, patient] of [
+      ['11:30', '1001'],
+      ['14:15', '1002'],
+      ['17:00', '1004'],
+      ['19:45', '1001'],
+    ]) {
       replies.push(await book(FRIDAY, time!, patient));
     }
     expect(replies).toEqual([token(1), token(2), token(3), token(4)]);
@@ -125,7 +157,10 @@ describe('BookAppointment.php', () => {
     expect(await book(FRIDAY, '11:30')).toBe(token(1));
     expect(await book(FRIDAY, '12:00')).toBe(token(2));
     expect(await book(FRIDAY, '12:00', '1002')).toBe('');
-    service.db().prepare("UPDATE appointments SET cancelled = 1 WHERE appointment_date = ? AND token_no = 2").run(FRIDAY);
+    service
+      .db()
+      .prepare('UPDATE appointments SET cancelled = 1 WHERE appointment_date = ? AND token_no = 2')
+      .run(FRIDAY);
     expect((await sessionTimes(FRIDAY, 'morning')).find((s) => s.Time === '12:00 PM')!.Booked).toBe(0);
     expect(await book(FRIDAY, '12:00', '1002')).toBe(token(3));
   });
@@ -149,13 +184,29 @@ describe('BookAppointment.php', () => {
 
   it('refuses a booking without its location, and one for an unknown location', async () => {
     const form = bookingForm(THURSDAY, '11:15', '1001');
-    expect((await service.post('BookAppointment.php', form.filter(([k]) => k !== 'LocationNo'))).body).toBe('');
-    expect((await service.post('BookAppointment.php', form.map(([k, v]) => [k, k === 'LocationNo' ? '9' : v] as const))).body).toBe('');
+    expect(
+      (
+        await service.post(
+          'BookAppointment.php',
+          form.filter(([k]) => k !== 'LocationNo'),
+        )
+      ).body,
+    ).toBe('');
+    expect(
+      (
+        await service.post(
+          'BookAppointment.php',
+          form.map(([k, v]) => [k, k === 'LocationNo' ? '9' : v] as const),
+        )
+      ).body,
+    ).toBe('');
   });
 
   it('gives bookings of different slots sent together distinct tokens', async () => {
     const times = ['10:00', '10:15', '10:30', '11:00', '11:15', '11:30'];
-    const replies = await Promise.all(times.map((t) => service.post('BookAppointment.php', bookingForm(MONDAY, t, '1004'))));
+    const replies = await Promise.all(
+      times.map((t) => service.post('BookAppointment.php', bookingForm(MONDAY, t, '1004'))),
+    );
     const tokens = replies.map((r) => Number(JSON.parse(r.body).result[0].Token_No)).sort((a, b) => a - b);
     expect(tokens).toEqual([1, 2, 3, 4, 5, 6]);
   });
@@ -163,8 +214,11 @@ describe('BookAppointment.php', () => {
 
 /** The appointments of a date, as the database holds them. */
 const appointmentsOn = (date: string) =>
-  service.db()
-    .prepare('SELECT slot_minute AS minute, token_no AS token, patient_id AS patientId FROM appointments WHERE appointment_date = ? AND cancelled = 0 ORDER BY token_no')
+  service
+    .db()
+    .prepare(
+      'SELECT slot_minute AS minute, token_no AS token, patient_id AS patientId FROM appointments WHERE appointment_date = ? AND cancelled = 0 ORDER BY token_no',
+    )
     .all(date) as { minute: number; token: number; patientId: number }[];
 
 describe('BookAppointment.php when its own check of the slot misses', () => {
@@ -173,7 +227,9 @@ describe('BookAppointment.php when its own check of the slot misses', () => {
     vi.spyOn(AppointmentRepository.prototype, 'heldMinutes').mockReturnValue(new Set());
     const patients = ['1001', '1002', '1004'];
     const replies = await Promise.all(
-      Array.from({ length: 9 }, (_, i) => service.post('BookAppointment.php', bookingForm(MONDAY, '10:45', patients[i % 3]!))),
+      Array.from({ length: 9 }, (_, i) =>
+        service.post('BookAppointment.php', bookingForm(MONDAY, '10:45', patients[i % 3]!)),
+      ),
     );
     expect(replies.map((r) => r.status)).toEqual(Array(9).fill(200));
     expect(replies.filter((r) => r.body !== '').map((r) => r.body)).toEqual([token(1)]);
@@ -223,7 +279,15 @@ describe('BookAppointment.php while another connection holds the write lock', ()
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, workerData.holdMs);
       db.exec('COMMIT');
       db.close();`,
-      { eval: true, workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: databaseFile(), row, holdMs } },
+      {
+        eval: true,
+        workerData: {
+          driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+          file: databaseFile(),
+          row,
+          holdMs,
+        },
+      },
     );
     const ended = new Promise<number>((resolve, reject) => {
       worker.on('error', reject);
@@ -245,10 +309,16 @@ describe('BookAppointment.php while another connection holds the write lock', ()
     ]);
     const waited = Date.now() - started;
     expect(await other.ended).toBe(0);
-    expect(replies.map((r) => [r.status, r.body])).toEqual([[200, token(2)], [200, '']]);
+    expect(replies.map((r) => [r.status, r.body])).toEqual([
+      [200, token(2)],
+      [200, ''],
+    ]);
     expect(waited).toBeGreaterThanOrEqual(300);
     const held = appointmentsOn(MONDAY);
-    expect(held.map((a) => [a.minute, a.token])).toEqual([[10 * 60 + 45, 1], [11 * 60, 2]]);
+    expect(held.map((a) => [a.minute, a.token])).toEqual([
+      [10 * 60 + 45, 1],
+      [11 * 60, 2],
+    ]);
     expect(held[0]!.patientId).toBe(other.patientId);
   });
 

@@ -30,7 +30,11 @@ describe('migrations', () => {
 
   it('applies a later migration to an existing file, and refuses a file newer than the service', () => {
     const db = openDatabase(freshDir());
-    const next = { version: 99, description: 'test column', sql: 'ALTER TABLE notes ADD COLUMN pinned INTEGER NOT NULL DEFAULT 0' };
+    const next = {
+      version: 99,
+      description: 'test column',
+      sql: 'ALTER TABLE notes ADD COLUMN pinned INTEGER NOT NULL DEFAULT 0',
+    };
     migrate(db, [...migrations, next]);
     expect(schemaVersion(db)).toBe(99);
     expect(() => migrate(db, migrations)).toThrow(DatabaseVersionError);

@@ -19,7 +19,14 @@ describe('slot engine', () => {
   it('offers only slots that end by the end of the session', () => {
     expect(slotStarts(grid)).toEqual([1020, 1040, 1060]);
     expect(slotStarts({ startMinute: 600, endMinute: 650, slotMinutes: 15 })).toEqual([600, 615, 630]);
-    expect([1020, 1040, 1060, 1080, 1030, 1000].map((m) => isOnGrid(grid, m))).toEqual([true, true, true, false, false, false]);
+    expect([1020, 1040, 1060, 1080, 1030, 1000].map((m) => isOnGrid(grid, m))).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 
   it.each([
@@ -38,7 +45,9 @@ describe('slot engine', () => {
 describe('wire forms', () => {
   it('reads only real dates "yyyy-MM-dd" and times "HH:mm"', () => {
     expect(parseWireDate('2028-02-29')?.getDate()).toBe(29);
-    expect(['2027-02-29', '2026-13-01', '2026-1-05', ' 2026-01-05', '05-Jan-2026'].map(parseWireDate)).toEqual(Array(5).fill(undefined));
+    expect(['2027-02-29', '2026-13-01', '2026-1-05', ' 2026-01-05', '05-Jan-2026'].map(parseWireDate)).toEqual(
+      Array(5).fill(undefined),
+    );
     expect(['00:00', '09:05', '23:59'].map(parseWireTime)).toEqual([0, 545, 1439]);
     expect(['24:00', '9:05', '09:5', '5:30 PM', '09:05:00'].map(parseWireTime)).toEqual(Array(5).fill(undefined));
     expect([0, 545, 720, 1050].map(slotLabel)).toEqual(['12:00 AM', '9:05 AM', '12:00 PM', '5:30 PM']);
@@ -47,7 +56,9 @@ describe('wire forms', () => {
   it('keeps one form of a mobile number', () => {
     expect(normaliseMobile('+91 98450-12345')).toBe('+919845012345');
     expect(normaliseMobile('(+44) 7700 900123')).toBe('+447700900123');
-    expect(['9845012345', '+91', '+91 98450 1234x', '+1234567890123456'].map(normaliseMobile)).toEqual(Array(4).fill(undefined));
+    expect(['9845012345', '+91', '+91 98450 1234x', '+1234567890123456'].map(normaliseMobile)).toEqual(
+      Array(4).fill(undefined),
+    );
   });
 });
 
@@ -55,7 +66,12 @@ describe('settings', () => {
   it('has local defaults', () => {
     const s = loadSettings({});
     expect([s.port, s.host, s.basePath, s.picturesPath, s.newPatientActive, s.panelPassword]).toEqual([
-      8787, '127.0.0.1', '/clinic/', '/pictures/', true, undefined,
+      8787,
+      '127.0.0.1',
+      '/clinic/',
+      '/pictures/',
+      true,
+      undefined,
     ]);
     expect(s.dataDir).toMatch(/clinic-service[\\/]data$/);
     expect(loadSettings({ CLINIC_BASE_PATH: 'api/v1' }).basePath).toBe('/api/v1/');

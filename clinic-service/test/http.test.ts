@@ -23,7 +23,11 @@ describe('pictures', () => {
     expect(res.rawPayload.equals(file)).toBe(true);
     expect(res.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG');
 
-    const again = await service.app.inject({ method: 'GET', url: PORTRAIT, headers: { 'if-none-match': res.headers.etag as string } });
+    const again = await service.app.inject({
+      method: 'GET',
+      url: PORTRAIT,
+      headers: { 'if-none-match': res.headers.etag as string },
+    });
     expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0]);
   });
 
@@ -87,7 +91,11 @@ describe('CORS', () => {
     const res = await service.app.inject({
       method: 'OPTIONS',
       url: '/clinic/BookAppointment.php',
-      headers: { origin: 'http://localhost:8100', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin: 'http://localhost:8100',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8100');

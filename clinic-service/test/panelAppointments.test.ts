@@ -7,7 +7,14 @@ import { loadSettings } from '../src/settings.js';
 import { openDatabase } from '../src/db/database.js';
 import { LIST_ALL_SQL, LIST_RANGE_SQL } from '../src/db/repositories/appointments.js';
 import type { AppointmentCancelledNotice, ClinicNotices } from '../src/scripts/notices.js';
-import { bookingForm, formBody, makeDataDir, startService, TEST_PANEL_PASSWORD, type TestService } from './support/service.js';
+import {
+  bookingForm,
+  formBody,
+  makeDataDir,
+  startService,
+  TEST_PANEL_PASSWORD,
+  type TestService,
+} from './support/service.js';
 
 // Wednesday 16 December 2026, 11:05. The demo clinic then has open appointments this evening
 // (18:00 Kabir, 18:15 Arjun), on Saturday 19 (11:00 Priya, 14:30 Arjun) and Tuesday 22 (17:30 Kabir).
@@ -21,8 +28,18 @@ const { AppointmentsList } = (await import(/* @vite-ignore */ appModels)) as {
 };
 
 const APP_KEY_ORDER = [
-  'Appointment_Date', 'Appointment_Time', 'PatientNo', 'Patient_Name', 'Patient_Email', 'Token_No',
-  'Cancelled', 'Cancel_Reason', 'Patient_Mobile', 'Completed', 'CaseType', 'Location',
+  'Appointment_Date',
+  'Appointment_Time',
+  'PatientNo',
+  'Patient_Name',
+  'Patient_Email',
+  'Token_No',
+  'Cancelled',
+  'Cancel_Reason',
+  'Patient_Mobile',
+  'Completed',
+  'CaseType',
+  'Location',
 ];
 
 let service: TestService;
@@ -46,7 +63,8 @@ async function appointments(from: string, to: string, showAll = '0', location = 
   return reply.body === '' ? [] : (JSON.parse(reply.body).result as Appointment[]);
 }
 
-const brief = (list: Appointment[]) => list.map((a) => `${a.Appointment_Date} ${a.Appointment_Time} #${a.Token_No} ${a.Patient_Name}`);
+const brief = (list: Appointment[]) =>
+  list.map((a) => `${a.Appointment_Date} ${a.Appointment_Time} #${a.Token_No} ${a.Patient_Name}`);
 
 async function book(date: string, time: string, patientNo: string): Promise<string> {
   const reply = await service.post('BookAppointment.php', bookingForm(date, time, patientNo));
@@ -54,9 +72,20 @@ async function book(date: string, time: string, patientNo: string): Promise<stri
 }
 
 const complete = async (date: string, token: string) =>
-  (await service.post('Panel_CompleteAppointment.php', [['AppDate', date], ['TokenNumber', token]])).body;
+  (
+    await service.post('Panel_CompleteAppointment.php', [
+      ['AppDate', date],
+      ['TokenNumber', token],
+    ])
+  ).body;
 const cancel = async (date: string, token: string, reason = '') =>
-  (await service.post('Panel_CancelAppointment.php', [['AppDate', date], ['TokenNumber', token], ['CnclReason', reason]])).body;
+  (
+    await service.post('Panel_CancelAppointment.php', [
+      ['AppDate', date],
+      ['TokenNumber', token],
+      ['CnclReason', reason],
+    ])
+  ).body;
 
 describe('GetAppointments.php', () => {
   it('lists a range by date, time and token, in rows the app reads, with the dates in either form', async () => {
@@ -124,7 +153,10 @@ describe('GetAppointments.php', () => {
 
   it('walks the index in its order, so that the cost follows the rows listed', () => {
     const db = service.db();
-    for (const [sql, args] of [[LIST_RANGE_SQL, [1, '2026-12-01', '2026-12-31']], [LIST_ALL_SQL, [1]]] as const) {
+    for (const [sql, args] of [
+      [LIST_RANGE_SQL, [1, '2026-12-01', '2026-12-31']],
+      [LIST_ALL_SQL, [1]],
+    ] as const) {
       const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail);
       expect(plan.some((d) => d.includes('appointments_by_location_date'))).toBe(true);
       expect(plan.join('\n')).not.toMatch(/TEMP B-TREE|SCAN a\b/);
@@ -154,7 +186,13 @@ describe('Panel_CompleteAppointment.php and Panel_CancelAppointment.php', () => 
     expect(await complete(THURSDAY, token)).toBe('');
 
     const slots = JSON.parse(
-      (await service.post('GetSessionTime.php', [['AppDate', THURSDAY], ['Session', 'morning'], ['LocationNo', '1']])).body,
+      (
+        await service.post('GetSessionTime.php', [
+          ['AppDate', THURSDAY],
+          ['Session', 'morning'],
+          ['LocationNo', '1'],
+        ])
+      ).body,
     ).result as { Time: string; Booked: number }[];
     expect(slots.find((s) => s.Time === '10:30 AM')!.Booked).toBe(0);
     expect(await book(THURSDAY, '10:30', '1001')).toBe('2');
@@ -206,7 +244,11 @@ describe('the cancellation notice', () => {
       })
     ).body;
   const cancelToday = (token: string) =>
-    post('Panel_CancelAppointment.php', [['AppDate', '2026-12-16'], ['TokenNumber', token], ['CnclReason', '']]);
+    post('Panel_CancelAppointment.php', [
+      ['AppDate', '2026-12-16'],
+      ['TokenNumber', token],
+      ['CnclReason', ''],
+    ]);
 
   afterEach(async () => {
     await app.close();
@@ -244,21 +286,37 @@ describe('the cancellation notice', () => {
   });
 
   it.each<[string, ClinicNotices['appointmentCancelled']]>([
-    ['throws', () => {
-      throw new Error('push service down');
-    }],
-    ['rejects later', async () => {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      throw new Error('push service down');
-    }],
-  ])('that %s leaves the reply and the cancellation as they are, and is logged', async (_what, appointmentCancelled) => {
-    await serve({ appointmentCancelled });
-    expect(await cancelToday('1')).toBe('1');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const list = JSON.parse(
-      await post('GetAppointments.php', [['FromDate', '16-Dec-2026'], ['ToDate', '16-Dec-2026'], ['LocationNo', '1'], ['ShowAll', '0']]),
-    ).result as Appointment[];
-    expect(list.map((a) => a.Cancelled)).toEqual(['1', '0']);
-    expect(log.some((l) => l.includes('telling the patient of a cancellation failed') && l.includes('push service down'))).toBe(true);
-  });
+    [
+      'throws',
+      () => {
+        throw new Error('push service down');
+      },
+    ],
+    [
+      'rejects later',
+      async () => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        throw new Error('push service down');
+      },
+    ],
+  ])(
+    'that %s leaves the reply and the cancellation as they are, and is logged',
+    async (_what, appointmentCancelled) => {
+      await serve({ appointmentCancelled });
+      expect(await cancelToday('1')).toBe('1');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const list = JSON.parse(
+        await post('GetAppointments.php', [
+          ['FromDate', '16-Dec-2026'],
+          ['ToDate', '16-Dec-2026'],
+          ['LocationNo', '1'],
+          ['ShowAll', '0'],
+        ]),
+      ).result as Appointment[];
+      expect(list.map((a) => a.Cancelled)).toEqual(['1', '0']);
+      expect(
+        log.some((l) => l.includes('telling the patient of a cancellation failed') && l.includes('push service down')),
+      ).toBe(true);
+    },
+  );
 });

@@ -45,7 +45,9 @@ describe('Panel_SaveAboutDr.php', () => {
 
 describe('Panel_SaveBulletinBoard.php', () => {
   it('stores the text, the empty text too, which GetBulletinBoard.php then answers', async () => {
-    expect(await body('Panel_SaveBulletinBoard.php', [['P_BulletinBoard', 'Closed on 25 December · Open 26']])).toBe('1');
+    expect(await body('Panel_SaveBulletinBoard.php', [['P_BulletinBoard', 'Closed on 25 December · Open 26']])).toBe(
+      '1',
+    );
     expect(await body('GetBulletinBoard.php')).toBe('{"result":[{"BulletinBoard":"Closed on 25 December · Open 26"}]}');
     expect(await body('Panel_SaveBulletinBoard.php', [['P_BulletinBoard', '']])).toBe('1');
     expect(await body('GetBulletinBoard.php')).toBe('{"result":[{"BulletinBoard":""}]}');
@@ -59,7 +61,11 @@ describe('Panel_SaveBulletinBoard.php', () => {
 
 describe('Panel_SaveNote.php', () => {
   const add = (header: string, details: string) =>
-    body('Panel_SaveNote.php', [['NoteHeader', header], ['NoteDetails', details], ['UniqueEntryNo', '']]);
+    body('Panel_SaveNote.php', [
+      ['NoteHeader', header],
+      ['NoteDetails', details],
+      ['UniqueEntryNo', ''],
+    ]);
   const remove = (key: string) => body('Panel_SaveNote.php', [['UniqueEntryNo', key]]);
   const notes = async () => (await rowsOf('GetNotes.php')).map((n) => [n.UniqueEntryNo, n.EntryNo, n.NoteHeader]);
 
@@ -79,20 +85,62 @@ describe('Panel_SaveNote.php', () => {
 
   it('deletes the note a UniqueEntryNo names when no header and details are sent', async () => {
     expect(await remove('2')).toBe('1');
-    expect(await notes()).toEqual([['3', '3', 'Online consultations'], ['1', '1', 'Before your first visit']]);
+    expect(await notes()).toEqual([
+      ['3', '3', 'Online consultations'],
+      ['1', '1', 'Before your first visit'],
+    ]);
     expect(await remove('2')).toBe('');
     expect(await add('New', 'note')).toBe('1');
     expect((await notes())[0]).toEqual(['4', '4', 'New']);
   });
 
   it.each<[string, Fields]>([
-    ['a UniqueEntryNo with header and details (a change)', [['NoteHeader', 'x'], ['NoteDetails', 'y'], ['UniqueEntryNo', '2']]],
-    ['a UniqueEntryNo with empty header and details', [['NoteHeader', ''], ['NoteDetails', ''], ['UniqueEntryNo', '2']]],
-    ['a UniqueEntryNo with a header only', [['NoteHeader', 'x'], ['UniqueEntryNo', '2']]],
-    ['a new note without details', [['NoteHeader', 'x'], ['UniqueEntryNo', '']]],
+    [
+      'a UniqueEntryNo with header and details (a change)',
+      [
+        ['NoteHeader', 'x'],
+        ['NoteDetails', 'y'],
+        ['UniqueEntryNo', '2'],
+      ],
+    ],
+    [
+      'a UniqueEntryNo with empty header and details',
+      [
+        ['NoteHeader', ''],
+        ['NoteDetails', ''],
+        ['UniqueEntryNo', '2'],
+      ],
+    ],
+    [
+      'a UniqueEntryNo with a header only',
+      [
+        ['NoteHeader', 'x'],
+        ['UniqueEntryNo', '2'],
+      ],
+    ],
+    [
+      'a new note without details',
+      [
+        ['NoteHeader', 'x'],
+        ['UniqueEntryNo', ''],
+      ],
+    ],
     ['an empty UniqueEntryNo alone', [['UniqueEntryNo', '']]],
-    ['no UniqueEntryNo', [['NoteHeader', 'x'], ['NoteDetails', 'y']]],
-    ['a new note of blanks only', [['NoteHeader', ' '], ['NoteDetails', '\n'], ['UniqueEntryNo', '']]],
+    [
+      'no UniqueEntryNo',
+      [
+        ['NoteHeader', 'x'],
+        ['NoteDetails', 'y'],
+      ],
+    ],
+    [
+      'a new note of blanks only',
+      [
+        ['NoteHeader', ' '],
+        ['NoteDetails', '\n'],
+        ['UniqueEntryNo', ''],
+      ],
+    ],
     ['an unknown UniqueEntryNo', [['UniqueEntryNo', '99']]],
     ['a UniqueEntryNo that is not a number', [['UniqueEntryNo', '2 OR 1=1']]],
   ])('refuses %s and changes nothing', async (_what, fields) => {

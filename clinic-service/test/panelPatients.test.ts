@@ -51,8 +51,15 @@ describe('GetPatientList.php', () => {
   it('lists every patient by name for the empty text, in rows the app reads', async () => {
     const all = await patients('');
     expect(all.map((p) => p.Patient_Name)).toEqual([
-      'Anu 100% Pure', 'Arjun Nair', 'Émile Østergaard', 'Kabir Sethi', 'Leela Varghese', 'MEERA joshi', 'Priya Raman',
-      'Raj_Kumar', 'Rajxkumar',
+      'Anu 100% Pure',
+      'Arjun Nair',
+      'Émile Østergaard',
+      'Kabir Sethi',
+      'Leela Varghese',
+      'MEERA joshi',
+      'Priya Raman',
+      'Raj_Kumar',
+      'Rajxkumar',
     ]);
     expect(all[1]).toEqual({
       PatientNo: '1004',
@@ -81,7 +88,20 @@ describe('GetPatientList.php', () => {
     ['rajXKUMAR', ['Rajxkumar']],
     ['  meera JOSHI  ', ['MEERA joshi']],
     ['\tarjun \n', ['Arjun Nair']],
-    ['   ', ['Anu 100% Pure', 'Arjun Nair', 'Émile Østergaard', 'Kabir Sethi', 'Leela Varghese', 'MEERA joshi', 'Priya Raman', 'Raj_Kumar', 'Rajxkumar']],
+    [
+      '   ',
+      [
+        'Anu 100% Pure',
+        'Arjun Nair',
+        'Émile Østergaard',
+        'Kabir Sethi',
+        'Leela Varghese',
+        'MEERA joshi',
+        'Priya Raman',
+        'Raj_Kumar',
+        'Rajxkumar',
+      ],
+    ],
     ['ÉMILE østER', ['Émile Østergaard']],
     ['000000203', ['Rajxkumar']],
     ['+9190000001', ['Arjun Nair', 'Kabir Sethi', 'Leela Varghese', 'Priya Raman']],
@@ -95,7 +115,12 @@ describe('GetPatientList.php', () => {
 
 describe('Panel_ChangePatientStauts.php', () => {
   const setStatus = async (patientNo: string, active: string) =>
-    (await service.post('Panel_ChangePatientStauts.php', [['PatientNo', patientNo], ['Active', active]])).body;
+    (
+      await service.post('Panel_ChangePatientStauts.php', [
+        ['PatientNo', patientNo],
+        ['Active', active],
+      ])
+    ).body;
   const status = async (patientNo: string) =>
     (await service.post('GetPatientStatus.php', [['PatientNo', patientNo]])).body;
 

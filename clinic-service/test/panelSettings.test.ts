@@ -25,7 +25,11 @@ afterEach(async () => {
 
 type Slot = { Time: string; Booked: number; Unavailable: number };
 async function slots(date: string, session: string): Promise<Slot[]> {
-  const reply = await service.post('GetSessionTime.php', [['AppDate', date], ['Session', session], ['LocationNo', '1']]);
+  const reply = await service.post('GetSessionTime.php', [
+    ['AppDate', date],
+    ['Session', session],
+    ['LocationNo', '1'],
+  ]);
   return JSON.parse(reply.body).result;
 }
 const unavailable = async (date: string, session: string) =>
@@ -78,7 +82,12 @@ describe('absences', () => {
     return reply.body === '0 results' ? [] : (JSON.parse(reply.body).result as Record<string, string>[]);
   };
   const remove = async (date: string) =>
-    (await service.post('Panel_DeleteDrAbsent.php', [['Absent_Date', date], ['LocationNo', '1']])).body;
+    (
+      await service.post('Panel_DeleteDrAbsent.php', [
+        ['Absent_Date', date],
+        ['LocationNo', '1'],
+      ])
+    ).body;
 
   it('answers "0 results" while there are none', async () => {
     const reply = await service.post('Panel_GetDrAbsents.php', [['LocationNo', '1']]);
@@ -98,10 +107,24 @@ describe('absences', () => {
 
     // The slots the span touches cannot be booked; the others can.
     expect(await unavailable(TUESDAY, 'morning')).toEqual([
-      '10:00 AM', '10:15 AM', '10:30 AM', '10:45 AM', '11:00 AM', '11:15 AM', '11:30 AM', '11:45 AM',
+      '10:00 AM',
+      '10:15 AM',
+      '10:30 AM',
+      '10:45 AM',
+      '11:00 AM',
+      '11:15 AM',
+      '11:30 AM',
+      '11:45 AM',
     ]);
     expect(await unavailable(TUESDAY, 'online')).toEqual([]);
-    expect(await unavailable('2026-12-23', 'evening')).toEqual(['5:00 PM', '5:15 PM', '5:30 PM', '5:45 PM', '6:00 PM', '6:15 PM']);
+    expect(await unavailable('2026-12-23', 'evening')).toEqual([
+      '5:00 PM',
+      '5:15 PM',
+      '5:30 PM',
+      '5:45 PM',
+      '6:00 PM',
+      '6:15 PM',
+    ]);
     expect((await service.post('BookAppointment.php', bookingForm(MONDAY, '11:45', '1001'))).body).toBe('');
     expect((await service.post('BookAppointment.php', bookingForm(MONDAY, '12:00', '1001'))).body).not.toBe('');
 

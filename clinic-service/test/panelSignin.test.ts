@@ -152,7 +152,8 @@ describe('GetDoctorLogin.php', () => {
       [DOCTOR.userName, '192.0.2.10', 'locked'],
     ]);
     const everything = JSON.stringify(logLines);
-    for (const secret of ['my-secret-guess', 'another-secret', TEST_PANEL_PASSWORD]) expect(everything).not.toContain(secret);
+    for (const secret of ['my-secret-guess', 'another-secret', TEST_PANEL_PASSWORD])
+      expect(everything).not.toContain(secret);
   });
 
   it('takes the client address from the proxy only when CLINIC_TRUST_PROXY names it', async () => {
@@ -180,7 +181,11 @@ describe('the sign-in limits', () => {
     [40, 3600],
   ])('after %i failures lock the next one for %i s', (before, seconds) => {
     const now = new Date(2026, 11, 16, 11, 5);
-    const record = { failures: before, lockedUntil: null, lastFailedAt: new Date(now.getTime() - 60_000).toISOString() };
+    const record = {
+      failures: before,
+      lockedUntil: null,
+      lastFailedAt: new Date(now.getTime() - 60_000).toISOString(),
+    };
     const next = afterFailure(record, USER_LIMIT, now);
     expect(next.failures).toBe(before + 1);
     expect(next.lockedUntil === null ? 0 : (Date.parse(next.lockedUntil) - now.getTime()) / 1000).toBe(seconds);

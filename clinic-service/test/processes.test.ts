@@ -104,11 +104,29 @@ describe('two service processes on one SQLite file', () => {
 
 describe('set-up commands', () => {
   const cli = (args: string[], input = '') =>
-    spawnSync(process.execPath, [tsxCli, 'clinic-service/src/cli.ts', ...args], { cwd: repoRoot, env: env(), input, encoding: 'utf8' });
+    spawnSync(process.execPath, [tsxCli, 'clinic-service/src/cli.ts', ...args], {
+      cwd: repoRoot,
+      env: env(),
+      input,
+      encoding: 'utf8',
+    });
 
   it('adds a panel user whose password arrives on standard input, kept only as a hash', async () => {
     const added = cli(
-      ['panel-user', 'add', '--mobile', '+91 98450 12345', '--first-name', 'Ira', '--last-name', 'Bose', '--user-name', 'ira', '--level', '2'],
+      [
+        'panel-user',
+        'add',
+        '--mobile',
+        '+91 98450 12345',
+        '--first-name',
+        'Ira',
+        '--last-name',
+        'Bose',
+        '--user-name',
+        'ira',
+        '--level',
+        '2',
+      ],
       'a-long-secret\n',
     );
     expect(added.stderr).toBe('');
@@ -130,12 +148,26 @@ describe('set-up commands', () => {
     const short = cli(['panel-user', 'password', 'drtamber'], 'short\n');
     expect([short.status, short.stderr.trim()]).toEqual([2, 'clinic service: a password needs at least 8 characters']);
     const taken = cli(
-      ['panel-user', 'add', '--mobile', '+919845099999', '--first-name', 'X', '--user-name', 'DrTamber', '--level', '2'],
+      [
+        'panel-user',
+        'add',
+        '--mobile',
+        '+919845099999',
+        '--first-name',
+        'X',
+        '--user-name',
+        'DrTamber',
+        '--level',
+        '2',
+      ],
       'long-enough\n',
     );
     expect([taken.status, taken.stderr.trim()]).toEqual([2, 'clinic service: that user name is taken']);
     const overlap = cli(['session', 'set', 'online', '--start', '12:30', '--end', '14:00', '--slot', '15']);
-    expect([overlap.status, overlap.stderr.trim()]).toEqual([2, 'clinic service: the session would overlap the session "morning"']);
+    expect([overlap.status, overlap.stderr.trim()]).toEqual([
+      2,
+      'clinic service: the session would overlap the session "morning"',
+    ]);
     expect(cli(['sessions']).stdout).toContain('online   14:00  15:30  15 min');
   });
 });

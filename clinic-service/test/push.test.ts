@@ -132,14 +132,28 @@ describe('the push command', () => {
     ['no FCM settings', ['--title', 'T', '--body', 'B'], {}, /CLINIC_FCM_SERVICE_ACCOUNT/],
     ['no title', ['--body', 'B'], 'fcm', /--title is required/],
     ['a blank body', ['--title', 'T', '--body', '  '], 'fcm', /--body is required/],
-    ['texts too long for one message', ['--title', 'T', '--body', 'é'.repeat(900)], 'fcm', /together are longer than 1800 bytes/],
-    ['a key file that is not one', ['--title', 'T', '--body', 'B'], 'broken key', /is not a JSON service-account key file/],
+    [
+      'texts too long for one message',
+      ['--title', 'T', '--body', 'é'.repeat(900)],
+      'fcm',
+      /together are longer than 1800 bytes/,
+    ],
+    [
+      'a key file that is not one',
+      ['--title', 'T', '--body', 'B'],
+      'broken key',
+      /is not a JSON service-account key file/,
+    ],
   ] as const)('sends nothing with %s', async (_what, args, env, message) => {
     clinicWithTokens(['tok-ok-1']);
     const broken = path.join(dataDir, 'broken.json');
     fs.writeFileSync(broken, 'not json');
     const runEnv =
-      env === 'fcm' ? fcmEnv(fcm) : env === 'broken key' ? { ...fcmEnv(fcm), CLINIC_FCM_SERVICE_ACCOUNT: broken } : { CLINIC_FCM_API_URL: fcm.apiUrl };
+      env === 'fcm'
+        ? fcmEnv(fcm)
+        : env === 'broken key'
+          ? { ...fcmEnv(fcm), CLINIC_FCM_SERVICE_ACCOUNT: broken }
+          : { CLINIC_FCM_API_URL: fcm.apiUrl };
     const run = await cli(['push', ...args], runEnv);
     expect(run.code).toBe(2);
     expect(run.err).toMatch(message);
@@ -162,7 +176,9 @@ describe('the FCM sender', () => {
     const started = Date.now();
     const down = await s.send('down', note);
     const took = Date.now() - started;
-    expect(down.outcome === 'failed' ? down.reason : down.outcome).toMatch(/^HTTP 503 UNAVAILABLE, given up after \d+ attempts$/);
+    expect(down.outcome === 'failed' ? down.reason : down.outcome).toMatch(
+      /^HTTP 503 UNAVAILABLE, given up after \d+ attempts$/,
+    );
     expect(took).toBeLessThan(QUICK.windowMs + 300);
     expect(fcm.attempts.get('flaky')).toBe(3);
     expect(fcm.attempts.get('busy')).toBe(2);
@@ -193,14 +209,25 @@ describe('the FCM sender', () => {
   });
 
   it('a key the token endpoint does not know fails at sign-in, naming no key', async () => {
-    const other = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+    const other = crypto
+      .generateKeyPairSync('rsa', { modulusLength: 2048 })
+      .privateKey.export({ type: 'pkcs8', format: 'pem' })
+      .toString();
     const keyFile = path.join(dataDir, 'other-key.json');
     const json = JSON.parse(fs.readFileSync(fcm.keyFile, 'utf8')) as Record<string, unknown>;
     fs.writeFileSync(keyFile, JSON.stringify({ ...json, private_key: other }));
-    const s = new FcmSender({ account: readServiceAccount(keyFile), tokenUrl: fcm.tokenUrl, apiUrl: fcm.apiUrl, retry: QUICK });
+    const s = new FcmSender({
+      account: readServiceAccount(keyFile),
+      tokenUrl: fcm.tokenUrl,
+      apiUrl: fcm.apiUrl,
+      retry: QUICK,
+    });
     await expect(s.checkAccess()).rejects.toThrow('token endpoint refused the service account: HTTP 400 invalid_grant');
     const outcome = await s.send('a', note);
-    expect(outcome).toEqual({ outcome: 'failed', reason: 'token endpoint refused the service account: HTTP 400 invalid_grant' });
+    expect(outcome).toEqual({
+      outcome: 'failed',
+      reason: 'token endpoint refused the service account: HTTP 400 invalid_grant',
+    });
     expect(fcm.attempts.size).toBe(0);
   });
 });
@@ -255,7 +282,12 @@ describe('the cancellation notice', () => {
       method: 'POST',
       url: '/clinic/Panel_CancelAppointment.php',
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      payload: formBody([['glbMainCustomerNo', '1'], ['AppDate', '2026-12-16'], ['TokenNumber', token], ['CnclReason', '']]),
+      payload: formBody([
+        ['glbMainCustomerNo', '1'],
+        ['AppDate', '2026-12-16'],
+        ['TokenNumber', token],
+        ['CnclReason', ''],
+      ]),
     });
 
   afterEach(async () => {
@@ -275,16 +307,28 @@ describe('the cancellation notice', () => {
     await push.idle();
 
     expect(fcm.sent.map((s) => [s.message.token, s.message.notification])).toEqual([
-      ['arjun-phone', { title: 'Appointment Cancelled', body: 'Your appointment on 16-Dec-2026 at 6:15 PM (token 2) has been cancelled by the clinic.' }],
+      [
+        'arjun-phone',
+        {
+          title: 'Appointment Cancelled',
+          body: 'Your appointment on 16-Dec-2026 at 6:15 PM (token 2) has been cancelled by the clinic.',
+        },
+      ],
     ]);
-    const line = log.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.msg === 'push: told the patient of a cancellation');
+    const line = log
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
+      .find((l) => l.msg === 'push: told the patient of a cancellation');
     expect(line).toMatchObject({ clinicId: 1, patientId: arjunId, sent: 1, failed: 0 });
     expect(log.join('\n')).not.toContain('arjun-');
   });
 
   it('a push service that is down neither delays nor fails the reply; the failure is logged', async () => {
     const settings = settingsOf(fcmEnv(fcm));
-    const push = servicePush(settings, fcmSender(settings.fcm, { firstDelayMs: 100, maxDelayMs: 200, windowMs: 1500 }), () => ['arjun-phone']);
+    const push = servicePush(
+      settings,
+      fcmSender(settings.fcm, { firstDelayMs: 100, maxDelayMs: 200, windowMs: 1500 }),
+      () => ['arjun-phone'],
+    );
     await serve(push, settings);
     fcm.script('arjun-phone', unavailable);
 
@@ -292,7 +336,9 @@ describe('the cancellation notice', () => {
     expect((await cancel('2')).body).toBe('1');
     expect(Date.now() - started).toBeLessThan(500);
     await push.idle();
-    const line = log.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.msg === 'push: telling the patient of a cancellation failed');
+    const line = log
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
+      .find((l) => l.msg === 'push: telling the patient of a cancellation failed');
     expect(line).toMatchObject({ failed: 1, reasons: [expect.stringMatching(/^HTTP 503 UNAVAILABLE, given up/)] });
   });
 

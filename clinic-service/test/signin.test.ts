@@ -11,7 +11,12 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const addForm = (mobile: string, first: string, last: string, more: Record<string, string> = {}): [string, string][] => [
+const addForm = (
+  mobile: string,
+  first: string,
+  last: string,
+  more: Record<string, string> = {},
+): [string, string][] => [
   ['Add', more.Add ?? '1'],
   ['Modify', more.Modify ?? '0'],
   ['Delete', more.Delete ?? '0'],
@@ -32,7 +37,9 @@ describe('GetDoctorProfile.php', () => {
       '{"result":[{"DoctorNo":"1","DoctorMobile":"+919000000001","DoctorFirstName":"Anvel","DoctorLastName":"Tamber",' +
         '"UserName":"drtamber","Password":"","UserLevel":"1"}]}',
     );
-    const staff = JSON.parse((await service.post('GetDoctorProfile.php', [['DoctorMobile', demoClinic.staff.mobile]])).body);
+    const staff = JSON.parse(
+      (await service.post('GetDoctorProfile.php', [['DoctorMobile', demoClinic.staff.mobile]])).body,
+    );
     expect(staff.result[0]).toMatchObject({ UserName: 'frontdesk', UserLevel: '2', Password: '' });
   });
 
@@ -44,7 +51,10 @@ describe('GetDoctorProfile.php', () => {
   it.each([demoClinic.activePatient.mobile, '+911111111111', '', 'not a number'])(
     'answers %j with the empty body',
     async (mobile) => {
-      expect(await service.post('GetDoctorProfile.php', [['DoctorMobile', mobile]])).toMatchObject({ status: 200, body: '' });
+      expect(await service.post('GetDoctorProfile.php', [['DoctorMobile', mobile]])).toMatchObject({
+        status: 200,
+        body: '',
+      });
     },
   );
 
@@ -77,7 +87,10 @@ describe('SaveFirebaseToken.php', () => {
   it('stores a token once, however often it is sent', async () => {
     const token = 'dGVzdA:APA91b-Hx_9';
     for (let i = 0; i < 2; i++) {
-      expect(await service.post('SaveFirebaseToken.php', [['P_FirebaseToken', token]])).toMatchObject({ status: 200, body: '1' });
+      expect(await service.post('SaveFirebaseToken.php', [['P_FirebaseToken', token]])).toMatchObject({
+        status: 200,
+        body: '1',
+      });
     }
     expect(tokens()).toEqual([{ token }]);
   });
@@ -97,14 +110,21 @@ describe('SavePatientProfile.php', () => {
     expect((await service.post('GetPatientProfile.php', [['PatientMobile', '+919812300001']])).body).toBe(
       '{"result":[{"PatientNo":"1005","PatientMobile":"+919812300001","PatientFirstName":"Asha","PatientLastName":"Kulkarni"}]}',
     );
-    expect((await service.post('GetPatientStatus.php', [['PatientNo', '1005']])).body).toBe('{"result":[{"Active":"1"}]}');
-    expect(service.db().prepare('SELECT registered_on AS d FROM patients WHERE patient_no = 1005').get()).toEqual({ d: '2026-12-16' });
+    expect((await service.post('GetPatientStatus.php', [['PatientNo', '1005']])).body).toBe(
+      '{"result":[{"Active":"1"}]}',
+    );
+    expect(service.db().prepare('SELECT registered_on AS d FROM patients WHERE patient_no = 1005').get()).toEqual({
+      d: '2026-12-16',
+    });
   });
 
   it('refuses a mobile number that belongs to a patient, and changes nothing', async () => {
     const before = service.db().prepare('SELECT * FROM patients ORDER BY id').all();
     for (const mobile of ['+919812300001', '+91 98123 00001', demoClinic.inactivePatient.mobile]) {
-      expect(await service.post('SavePatientProfile.php', addForm(mobile, 'Other', 'Person'))).toMatchObject({ status: 200, body: '' });
+      expect(await service.post('SavePatientProfile.php', addForm(mobile, 'Other', 'Person'))).toMatchObject({
+        status: 200,
+        body: '',
+      });
     }
     expect(service.db().prepare('SELECT * FROM patients ORDER BY id').all()).toEqual(before);
   });
@@ -133,7 +153,9 @@ describe('SavePatientProfile.php', () => {
       addForm('+919812300003', first, last, { PatientEMail: 'zoe+clinic@example.org', PatientAdd: address }),
     );
     expect(reply.body).toBe('{"result":[{"PatientNo":"1006"}]}');
-    const profile = JSON.parse((await service.post('GetPatientProfile.php', [['PatientMobile', '+919812300003']])).body);
+    const profile = JSON.parse(
+      (await service.post('GetPatientProfile.php', [['PatientMobile', '+919812300003']])).body,
+    );
     expect(profile.result[0]).toMatchObject({ PatientFirstName: first, PatientLastName: last });
     expect(service.db().prepare('SELECT email, address FROM patients WHERE patient_no = 1006').get()).toEqual({
       email: 'zoe+clinic@example.org',
@@ -149,7 +171,9 @@ describe('SavePatientProfile.php', () => {
       'application/x-www-form-urlencoded; charset=UTF-8',
     );
     expect(reply.body).toBe('{"result":[{"PatientNo":"1007"}]}');
-    const profile = JSON.parse((await service.post('GetPatientProfile.php', [['PatientMobile', '+919812300004']])).body);
+    const profile = JSON.parse(
+      (await service.post('GetPatientProfile.php', [['PatientMobile', '+919812300004']])).body,
+    );
     expect(profile.result[0]).toMatchObject({ PatientFirstName: 'Ravi Kumar', PatientLastName: 'S+T' });
   });
 
@@ -167,7 +191,9 @@ describe('a clinic whose new patients start inactive', () => {
     try {
       const reply = await inactive.post('SavePatientProfile.php', addForm('+919812300005', 'New', 'Patient'));
       const patientNo = JSON.parse(reply.body).result[0].PatientNo;
-      expect((await inactive.post('GetPatientStatus.php', [['PatientNo', patientNo]])).body).toBe('{"result":[{"Active":"0"}]}');
+      expect((await inactive.post('GetPatientStatus.php', [['PatientNo', patientNo]])).body).toBe(
+        '{"result":[{"Active":"0"}]}',
+      );
     } finally {
       await inactive.close();
     }

@@ -63,14 +63,17 @@ describe('start-up scripts', () => {
     ['GetAboutDr.php', [], '0 results'],
     ['GetNotes.php', [], ''],
     ['GetMasterSession.php', [], ''],
-  ] as [string, [string, string][], string][])('%s gives its "nothing" reply to an unknown clinic', async (script, fields, none) => {
-    const reply = await service.postRaw(
-      script,
-      [['glbMainCustomerNo', '2'], ...fields].map(([k, v]) => `${k}=${v}`).join('&'),
-      'application/x-www-form-urlencoded; charset=UTF-8',
-    );
-    expect([reply.status, reply.body]).toEqual([200, none]);
-  });
+  ] as [string, [string, string][], string][])(
+    '%s gives its "nothing" reply to an unknown clinic',
+    async (script, fields, none) => {
+      const reply = await service.postRaw(
+        script,
+        [['glbMainCustomerNo', '2'], ...fields].map(([k, v]) => `${k}=${v}`).join('&'),
+        'application/x-www-form-urlencoded; charset=UTF-8',
+      );
+      expect([reply.status, reply.body]).toEqual([200, none]);
+    },
+  );
 
   it('answers an unknown location with the empty body', async () => {
     expect((await service.post('GetDrAvailability.php', [['LocationNo', '7']])).body).toBe('');
@@ -96,8 +99,18 @@ describe('requests the service does not serve', () => {
 
   it.each([
     ['a JSON body', '{"glbMainCustomerNo":"1"}', 'application/json', 415],
-    ['a form in another character set', 'glbMainCustomerNo=1', 'application/x-www-form-urlencoded; charset=ISO-8859-1', 415],
-    ['a malformed percent-escape', 'glbMainCustomerNo=1&x=%E2%82', 'application/x-www-form-urlencoded; charset=UTF-8', 400],
+    [
+      'a form in another character set',
+      'glbMainCustomerNo=1',
+      'application/x-www-form-urlencoded; charset=ISO-8859-1',
+      415,
+    ],
+    [
+      'a malformed percent-escape',
+      'glbMainCustomerNo=1&x=%E2%82',
+      'application/x-www-form-urlencoded; charset=UTF-8',
+      400,
+    ],
     ['an escape that is not UTF-8', 'glbMainCustomerNo=1&x=%FF', 'application/x-www-form-urlencoded', 400],
   ])('refuses %s', async (_what, body, type, status) => {
     expect((await service.postRaw('GetNotes.php', body, type)).status).toBe(status);

@@ -86,9 +86,12 @@ export function firebaseEmulatorArgs(configPath) {
   return [
     tools.firebase(),
     'emulators:start',
-    '--only', 'auth',
-    '--project', firebaseProjectId,
-    '--config', configPath,
+    '--only',
+    'auth',
+    '--project',
+    firebaseProjectId,
+    '--config',
+    configPath,
     '--non-interactive',
   ];
 }
@@ -234,7 +237,9 @@ export async function waitForHttp(child, url, { timeoutMs = 60_000, ok = false }
     }
     await new Promise((r) => setTimeout(r, 250));
   }
-  throw new Error(`${child.name}: no answer from ${url} within ${timeoutMs} ms (${lastProblem}):\n${child.recentOutput()}`);
+  throw new Error(
+    `${child.name}: no answer from ${url} within ${timeoutMs} ms (${lastProblem}):\n${child.recentOutput()}`,
+  );
 }
 
 /**

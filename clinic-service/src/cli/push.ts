@@ -50,7 +50,9 @@ export async function pushCommand(
   // the settings and the key first: without them nothing is opened, let alone sent
   const sender = fcmSender(settings.fcm);
   if (!sender) {
-    throw new PushCommandError('push messages need CLINIC_FCM_SERVICE_ACCOUNT, the Firebase service-account key file; nothing was sent');
+    throw new PushCommandError(
+      'push messages need CLINIC_FCM_SERVICE_ACCOUNT, the Firebase service-account key file; nothing was sent',
+    );
   }
   const db = openDb();
   try {
@@ -71,7 +73,9 @@ async function broadcast(
   if (!clinic) throw new PushCommandError(`no clinic with the customer number ${clinicNo}`);
 
   const tokens = store.pushTokens.tokens(clinic.id);
-  print(`Sending "${title}" to ${tokens.length} installation${tokens.length === 1 ? '' : 's'} of clinic ${clinicNo}...`);
+  print(
+    `Sending "${title}" to ${tokens.length} installation${tokens.length === 1 ? '' : 's'} of clinic ${clinicNo}...`,
+  );
   if (tokens.length === 0) {
     print('Sent 0, failed 0, removed 0.');
     return { total: 0, sent: 0, failed: 0, removed: 0 };
@@ -83,13 +87,21 @@ async function broadcast(
   // a progress line about every tenth of the way (and at the end)
   const step = Math.max(1, Math.ceil(tokens.length / 10));
   const reasons = new Map<string, number>();
-  const counts = await deliver(sender, store.pushTokens, clinic.id, tokens, { title, body }, {
-    onProgress: (c, done) => {
-      if (done % step === 0 || done === c.total) print(`  ${done}/${c.total}: sent ${c.sent}, failed ${c.failed}, removed ${c.removed}`);
+  const counts = await deliver(
+    sender,
+    store.pushTokens,
+    clinic.id,
+    tokens,
+    { title, body },
+    {
+      onProgress: (c, done) => {
+        if (done % step === 0 || done === c.total)
+          print(`  ${done}/${c.total}: sent ${c.sent}, failed ${c.failed}, removed ${c.removed}`);
+      },
+      onFailure: (reason) => reasons.set(reason, (reasons.get(reason) ?? 0) + 1),
+      retryUntil,
     },
-    onFailure: (reason) => reasons.set(reason, (reasons.get(reason) ?? 0) + 1),
-    retryUntil,
-  });
+  );
   print(`Sent ${counts.sent}, failed ${counts.failed}, removed ${counts.removed}.`);
   for (const [reason, n] of reasons) print(`  ${n} failed: ${reason}`);
   return counts;

@@ -61,10 +61,42 @@ const staff: DemoPanelUser = {
 };
 
 const patients: readonly DemoPatient[] = [
-  { patientNo: '1001', mobile: '+919000000101', firstName: 'Priya', lastName: 'Raman', active: true, registeredDaysAgo: 120, visitsDaysAgo: [30, 9] },
-  { patientNo: '1002', mobile: '+919000000102', firstName: 'Kabir', lastName: 'Sethi', active: true, registeredDaysAgo: 45, visitsDaysAgo: [] },
-  { patientNo: '1003', mobile: '+919000000103', firstName: 'Leela', lastName: 'Varghese', active: false, registeredDaysAgo: 200, visitsDaysAgo: [150] },
-  { patientNo: '1004', mobile: '+919000000104', firstName: 'Arjun', lastName: 'Nair', active: true, registeredDaysAgo: 12, visitsDaysAgo: [4] },
+  {
+    patientNo: '1001',
+    mobile: '+919000000101',
+    firstName: 'Priya',
+    lastName: 'Raman',
+    active: true,
+    registeredDaysAgo: 120,
+    visitsDaysAgo: [30, 9],
+  },
+  {
+    patientNo: '1002',
+    mobile: '+919000000102',
+    firstName: 'Kabir',
+    lastName: 'Sethi',
+    active: true,
+    registeredDaysAgo: 45,
+    visitsDaysAgo: [],
+  },
+  {
+    patientNo: '1003',
+    mobile: '+919000000103',
+    firstName: 'Leela',
+    lastName: 'Varghese',
+    active: false,
+    registeredDaysAgo: 200,
+    visitsDaysAgo: [150],
+  },
+  {
+    patientNo: '1004',
+    mobile: '+919000000104',
+    firstName: 'Arjun',
+    lastName: 'Nair',
+    active: true,
+    registeredDaysAgo: 12,
+    visitsDaysAgo: [4],
+  },
 ];
 
 const upcoming: readonly DemoAppointment[] = [

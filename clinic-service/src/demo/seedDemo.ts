@@ -51,7 +51,8 @@ export function seedDemoClinic(store: ClinicStore, panelPassword: string | undef
 
     demoClinic.panelUsers.forEach((user, i) => {
       const doctorNo = store.panelUsers.add(clinicId, { ...user, passwordHash: hashes[i]! }, now);
-      if (String(doctorNo) !== user.doctorNo) throw new Error(`demo panel user ${user.userName} got DoctorNo ${doctorNo}`);
+      if (String(doctorNo) !== user.doctorNo)
+        throw new Error(`demo panel user ${user.userName} got DoctorNo ${doctorNo}`);
     });
 
     const morning = store.schedule.findSession(locationId, 'morning')!;
@@ -94,7 +95,8 @@ export function seedDemoClinic(store: ClinicStore, panelPassword: string | undef
       const day = daysAfter(today, a.daysAhead);
       if (!demoClinic.workingWeekdays[weekdayOf(day)]) continue;
       const session = store.schedule.findSession(locationId, a.session)!;
-      if (!isOnGrid(session, minuteOf(a.time))) throw new Error(`demo appointment at ${a.time} is no ${a.session} slot`);
+      if (!isOnGrid(session, minuteOf(a.time)))
+        throw new Error(`demo appointment at ${a.time} is no ${a.session} slot`);
       const patient = store.patients.findByPatientNo(clinicId, Number(a.patientNo))!;
       store.appointments.add(
         {

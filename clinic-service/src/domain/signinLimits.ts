@@ -37,7 +37,9 @@ export function afterFailure(record: FailureRecord | undefined, limit: SigninLim
   const failures = (stale ? 0 : record!.failures) + 1;
   const over = failures - limit.freeFailures;
   const lockedUntil =
-    over < 0 ? null : new Date(now.getTime() + Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.min(over, 20))).toISOString();
+    over < 0
+      ? null
+      : new Date(now.getTime() + Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.min(over, 20))).toISOString();
   return { failures, lockedUntil, lastFailedAt: now.toISOString() };
 }
 
@@ -66,7 +68,11 @@ export function addressKey(address: string): string {
   const bare = address.replace(/%.*$/, '');
   if (isIPv6(bare) && !bare.includes('.')) {
     const groups = expandIPv6(bare);
-    if (groups) return `${groups.slice(0, 4).map((g) => g.toString(16)).join(':')}::/64`;
+    if (groups)
+      return `${groups
+        .slice(0, 4)
+        .map((g) => g.toString(16))
+        .join(':')}::/64`;
   }
   return address;
 }

@@ -51,7 +51,10 @@ export interface FcmSenderOptions {
 
 class TransientError extends Error {
   override name = 'TransientError';
-  constructor(message: string, readonly retryAfterMs?: number) {
+  constructor(
+    message: string,
+    readonly retryAfterMs?: number,
+  ) {
     super(message);
   }
 }
@@ -170,7 +173,8 @@ export class FcmSender {
     }
     const error = await readFcmError(res);
     const what = `HTTP ${res.status}${error.status ? ` ${error.status}` : ''}${error.errorCode ? ` ${error.errorCode}` : ''}`;
-    if (res.status === 429 || res.status >= 500) throw new TransientError(what, retryAfterMs(res.headers.get('retry-after'), this.now()));
+    if (res.status === 429 || res.status >= 500)
+      throw new TransientError(what, retryAfterMs(res.headers.get('retry-after'), this.now()));
     // The token is gone (UNREGISTERED) or is not a token at all (INVALID_ARGUMENT about message.token).
     // Any other invalid argument is about the message and says nothing about the token.
     if (error.errorCode === 'UNREGISTERED' || (error.status === 'INVALID_ARGUMENT' && error.tokenViolation)) {
@@ -205,7 +209,8 @@ export class FcmSender {
         if (!(err instanceof TransientError)) throw err;
         // a little jitter, so that many senders retrying at once do not come back at once
         const wait = err.retryAfterMs ?? delay * (0.75 + Math.random() * 0.5);
-        if (this.now() + wait > deadline) throw new Error(`${err.message}, given up after ${tries} attempts`, { cause: err });
+        if (this.now() + wait > deadline)
+          throw new Error(`${err.message}, given up after ${tries} attempts`, { cause: err });
         await new Promise((r) => setTimeout(r, wait));
         delay = Math.min(delay * 2, this.retry.maxDelayMs);
       }
@@ -245,7 +250,10 @@ export class FcmSender {
     }
     if (res.status === 429 || res.status >= 500) {
       await res.body?.cancel();
-      throw new TransientError(`token endpoint HTTP ${res.status}`, retryAfterMs(res.headers.get('retry-after'), this.now()));
+      throw new TransientError(
+        `token endpoint HTTP ${res.status}`,
+        retryAfterMs(res.headers.get('retry-after'), this.now()),
+      );
     }
     let json: { access_token?: unknown; expires_in?: unknown; error?: unknown };
     try {

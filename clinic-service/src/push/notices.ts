@@ -62,11 +62,19 @@ export class PushNotices implements ClinicNotices {
         return;
       }
       const failures = new Set<string>();
-      const counts = await deliver(this.options.sender, this.options.tokens, n.clinicId, recipients, cancellationNotification(n), {
-        onFailure: (reason) => failures.add(reason),
-      });
+      const counts = await deliver(
+        this.options.sender,
+        this.options.tokens,
+        n.clinicId,
+        recipients,
+        cancellationNotification(n),
+        {
+          onFailure: (reason) => failures.add(reason),
+        },
+      );
       const line = { ...where, sent: counts.sent, failed: counts.failed, removed: counts.removed };
-      if (counts.failed > 0) log.error({ ...line, reasons: [...failures] }, 'push: telling the patient of a cancellation failed');
+      if (counts.failed > 0)
+        log.error({ ...line, reasons: [...failures] }, 'push: telling the patient of a cancellation failed');
       else log.info(line, 'push: told the patient of a cancellation');
     } catch (err) {
       log.error({ ...where, err }, 'push: telling the patient of a cancellation failed');

@@ -56,7 +56,9 @@ export function servicePush(
       log = app.log;
       app.log.info({ apiUrl: settings.fcm?.apiUrl }, 'push: notices are sent through Firebase Cloud Messaging');
       if (installationsOf === tokensOfPatient) {
-        app.log.warn('push: installations are not tied to patients (SaveFirebaseToken.php names none): a cancellation reaches no one');
+        app.log.warn(
+          'push: installations are not tied to patients (SaveFirebaseToken.php names none): a cancellation reaches no one',
+        );
       }
       app.addHook('onClose', async () => {
         await notices.idle();

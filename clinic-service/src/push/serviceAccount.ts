@@ -28,7 +28,9 @@ export function readServiceAccount(file: string): ServiceAccount {
   try {
     raw = fs.readFileSync(file, 'utf8');
   } catch (err) {
-    throw new ServiceAccountError(`cannot read the service-account key file ${file} (${(err as NodeJS.ErrnoException).code ?? 'error'})`);
+    throw new ServiceAccountError(
+      `cannot read the service-account key file ${file} (${(err as NodeJS.ErrnoException).code ?? 'error'})`,
+    );
   }
   let json: unknown;
   try {
@@ -36,7 +38,8 @@ export function readServiceAccount(file: string): ServiceAccount {
   } catch {
     throw new ServiceAccountError(`${file} is not a JSON service-account key file`);
   }
-  if (typeof json !== 'object' || json === null) throw new ServiceAccountError(`${file} is not a JSON service-account key file`);
+  if (typeof json !== 'object' || json === null)
+    throw new ServiceAccountError(`${file} is not a JSON service-account key file`);
   const fields = json as Record<string, unknown>;
   if (fields.type !== 'service_account') throw new ServiceAccountError(`${file}: "type" is not "service_account"`);
   let privateKey: crypto.KeyObject;

@@ -6,7 +6,12 @@ import { slotLabel, weekdayOf } from '../domain/wireTime.js';
 import { locationOf, oneRow, Refusal, rows, type ClinicScript } from './script.js';
 
 /** What the slot engine needs to know about a date at a location. */
-export function dayFacts(store: ClinicStore, location: Location, date: { text: string; date: Date }, now: Date): DayFacts {
+export function dayFacts(
+  store: ClinicStore,
+  location: Location,
+  date: { text: string; date: Date },
+  now: Date,
+): DayFacts {
   const weekdays = store.schedule.workingWeekdays(location.id);
   return {
     date: date.date,

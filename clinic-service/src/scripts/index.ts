@@ -36,11 +36,7 @@ const TEXT_TYPE = 'text/plain; charset=utf-8';
  * refused request and an empty result all get the script's "nothing" reply. Rows are written
  * as {"result":[...]} without white space.
  */
-export async function runScript(
-  script: ClinicScript,
-  form: FormFields,
-  context: CallContext,
-): Promise<ScriptReply> {
+export async function runScript(script: ClinicScript, form: FormFields, context: CallContext): Promise<ScriptReply> {
   const none = (refusal?: string): ScriptReply => ({ contentType: TEXT_TYPE, body: script.none, refusal });
   const fields = new FieldReader(form);
   try {

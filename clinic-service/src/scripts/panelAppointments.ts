@@ -14,24 +14,24 @@ export const getAppointments: ClinicScript = {
   run(call) {
     const f = call.fields;
     const location = locationOf(call);
-    const range = f.flag('ShowAll') ? undefined : { from: f.panelDate('FromDate').text, to: f.panelDate('ToDate').text };
+    const range = f.flag('ShowAll')
+      ? undefined
+      : { from: f.panelDate('FromDate').text, to: f.panelDate('ToDate').text };
     return rows(
-      call.store.appointments.list(location.id, range).map(
-        (a): Row => ({
-          Appointment_Date: a.appointmentDate,
-          Appointment_Time: slotLabel(a.slotMinute),
-          PatientNo: String(a.patientNo),
-          Patient_Name: a.patientName,
-          Patient_Email: a.patientEmail,
-          Token_No: String(a.tokenNo),
-          Cancelled: a.cancelled === 1 ? '1' : '0',
-          Cancel_Reason: a.cancelReason,
-          Patient_Mobile: a.patientMobile,
-          Completed: a.completed === 1 ? '1' : '0',
-          CaseType: a.sessionName,
-          Location: a.locationNo,
-        }),
-      ),
+      call.store.appointments.list(location.id, range).map((a): Row => ({
+        Appointment_Date: a.appointmentDate,
+        Appointment_Time: slotLabel(a.slotMinute),
+        PatientNo: String(a.patientNo),
+        Patient_Name: a.patientName,
+        Patient_Email: a.patientEmail,
+        Token_No: String(a.tokenNo),
+        Cancelled: a.cancelled === 1 ? '1' : '0',
+        Cancel_Reason: a.cancelReason,
+        Patient_Mobile: a.patientMobile,
+        Completed: a.completed === 1 ? '1' : '0',
+        CaseType: a.sessionName,
+        Location: a.locationNo,
+      })),
     );
   },
 };
@@ -56,7 +56,8 @@ export const completeAppointment: ClinicScript = {
     store.writeTransaction(() => {
       const appointment = store.appointments.findByToken(call.clinic.id, date, tokenNo);
       if (!appointment) throw new Refusal('no appointment of AppDate and TokenNumber');
-      if (!store.appointments.complete(appointment.id, call.now)) throw new Refusal('appointment completed or cancelled already');
+      if (!store.appointments.complete(appointment.id, call.now))
+        throw new Refusal('appointment completed or cancelled already');
     });
     return ack('1');
   },
@@ -78,7 +79,8 @@ export const cancelAppointment: ClinicScript = {
     const cancelled = store.writeTransaction(() => {
       const appointment = store.appointments.findByToken(call.clinic.id, date, tokenNo);
       if (!appointment) throw new Refusal('no appointment of AppDate and TokenNumber');
-      if (!store.appointments.cancel(appointment.id, reason, call.now)) throw new Refusal('appointment completed or cancelled already');
+      if (!store.appointments.cancel(appointment.id, reason, call.now))
+        throw new Refusal('appointment completed or cancelled already');
       return appointment;
     });
     const failed = (err: unknown) =>

@@ -61,7 +61,8 @@ export const saveNote: ClinicScript = {
       return ack('1');
     }
 
-    if (hasHeader || hasDetails) throw new Refusal('a note is not changed: UniqueEntryNo with NoteHeader or NoteDetails');
+    if (hasHeader || hasDetails)
+      throw new Refusal('a note is not changed: UniqueEntryNo with NoteHeader or NoteDetails');
     if (!/^\d+$/.test(key)) throw new Refusal('UniqueEntryNo is not a number');
     if (!call.store.content.removeNote(call.clinic.id, Number(key))) throw new Refusal('UniqueEntryNo unknown');
     return ack('1');

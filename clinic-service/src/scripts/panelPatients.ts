@@ -13,15 +13,13 @@ export const getPatientList: ClinicScript = {
   run(call) {
     const search = call.fields.text('searchStr', { max: 100, multiline: true }).trim();
     return rows(
-      call.store.patients.list(call.clinic.id, search).map(
-        (p): Row => ({
-          PatientNo: String(p.patientNo),
-          Patient_Name: p.name,
-          Patient_Mobile: p.mobile,
-          Last_Arrival: p.lastArrival,
-          Active: p.active === 1 ? '1' : '0',
-        }),
-      ),
+      call.store.patients.list(call.clinic.id, search).map((p): Row => ({
+        PatientNo: String(p.patientNo),
+        Patient_Name: p.name,
+        Patient_Mobile: p.mobile,
+        Last_Arrival: p.lastArrival,
+        Active: p.active === 1 ? '1' : '0',
+      })),
     );
   },
 };
@@ -33,7 +31,8 @@ export const changePatientStatus: ClinicScript = {
   run(call) {
     const patientNo = call.fields.serialNumber('PatientNo');
     const active = call.fields.flag('Active');
-    if (!call.store.patients.setActive(call.clinic.id, patientNo, active, call.now)) throw new Refusal('PatientNo unknown');
+    if (!call.store.patients.setActive(call.clinic.id, patientNo, active, call.now))
+      throw new Refusal('PatientNo unknown');
     return ack('1');
   },
 };

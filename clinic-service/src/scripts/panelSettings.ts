@@ -30,13 +30,11 @@ export const getDrAbsents: ClinicScript = {
   run(call) {
     const location = locationOf(call);
     return rows(
-      call.store.schedule.absences(location.id).map(
-        (a): Row => ({
-          Location: location.locationNo,
-          AbsentDate: a.absentDate,
-          AbsentTime: absentTime(a.startMinute, a.endMinute),
-        }),
-      ),
+      call.store.schedule.absences(location.id).map((a): Row => ({
+        Location: location.locationNo,
+        AbsentDate: a.absentDate,
+        AbsentTime: absentTime(a.startMinute, a.endMinute),
+      })),
     );
   },
 };
@@ -77,7 +75,8 @@ export const deleteDrAbsent: ClinicScript = {
   none: '',
   run(call) {
     const date = call.fields.panelDate('Absent_Date');
-    if (call.store.schedule.removeAbsences(locationOf(call).id, date.text) === 0) throw new Refusal('no absence on Absent_Date');
+    if (call.store.schedule.removeAbsences(locationOf(call).id, date.text) === 0)
+      throw new Refusal('no absence on Absent_Date');
     return ack('1');
   },
 };

@@ -41,7 +41,11 @@ export const getDoctorLogin: ClinicScript = {
       const byAddress = store.signinAddresses.failures(address);
       if (isLocked(byAddress, now) || (user && isLocked(store.panelUsers.signinFailures(user), now))) return false;
       store.signinAddresses.setFailures(address, afterFailure(byAddress, ADDRESS_LIMIT, now), now);
-      if (user) store.panelUsers.setSigninFailures(user.id, afterFailure(store.panelUsers.signinFailures(user), USER_LIMIT, now));
+      if (user)
+        store.panelUsers.setSigninFailures(
+          user.id,
+          afterFailure(store.panelUsers.signinFailures(user), USER_LIMIT, now),
+        );
       return true;
     });
     if (!open) return answer(call, userName, 'locked');

@@ -43,14 +43,12 @@ export const getNotes: ClinicScript = {
   none: '',
   run(call) {
     return rows(
-      call.store.content.notes(call.clinic.id).map(
-        (n): Row => ({
-          UniqueEntryNo: String(n.id),
-          EntryNo: String(n.entryNo),
-          NoteHeader: n.header,
-          NoteDetails: n.details,
-        }),
-      ),
+      call.store.content.notes(call.clinic.id).map((n): Row => ({
+        UniqueEntryNo: String(n.id),
+        EntryNo: String(n.entryNo),
+        NoteHeader: n.header,
+        NoteDetails: n.details,
+      })),
     );
   },
 };

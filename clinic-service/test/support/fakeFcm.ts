@@ -37,7 +37,10 @@ export const invalidToken: Reply = {
       status: 'INVALID_ARGUMENT',
       details: [
         { '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'INVALID_ARGUMENT' },
-        { '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field: 'message.token', description: 'Invalid registration token' }] },
+        {
+          '@type': 'type.googleapis.com/google.rpc.BadRequest',
+          fieldViolations: [{ field: 'message.token', description: 'Invalid registration token' }],
+        },
       ],
     },
   },
@@ -51,12 +54,17 @@ export const invalidMessage: Reply = {
       code: 400,
       message: 'Invalid JSON payload received.',
       status: 'INVALID_ARGUMENT',
-      details: [{ '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field: 'message.notification' }] }],
+      details: [
+        { '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field: 'message.notification' }] },
+      ],
     },
   },
 };
 
-export const unavailable: Reply = { status: 503, body: { error: { code: 503, status: 'UNAVAILABLE', message: 'The service is currently unavailable.' } } };
+export const unavailable: Reply = {
+  status: 503,
+  body: { error: { code: 503, status: 'UNAVAILABLE', message: 'The service is currently unavailable.' } },
+};
 
 export interface SentMessage {
   readonly project: string;
@@ -133,15 +141,24 @@ export async function startFakeFcm(): Promise<FakeFcm> {
         const [h, c, s] = jwt.split('.');
         const ok =
           form.get('grant_type') === 'urn:ietf:params:oauth:grant-type:jwt-bearer' &&
-          h !== undefined && c !== undefined && s !== undefined &&
+          h !== undefined &&
+          c !== undefined &&
+          s !== undefined &&
           crypto.verify('RSA-SHA256', Buffer.from(`${h}.${c}`), publicKey, Buffer.from(s, 'base64url'));
         const header = (ok ? JSON.parse(Buffer.from(h, 'base64url').toString()) : {}) as { alg?: unknown };
-        const claims = (ok ? JSON.parse(Buffer.from(c, 'base64url').toString()) : {}) as Record<string, number | string | undefined>;
+        const claims = (ok ? JSON.parse(Buffer.from(c, 'base64url').toString()) : {}) as Record<
+          string,
+          number | string | undefined
+        >;
         const now = Math.floor(Date.now() / 1000);
         if (
-          !ok || header.alg !== 'RS256' || claims.iss !== CLIENT_EMAIL || claims.aud !== fake.tokenUrl ||
+          !ok ||
+          header.alg !== 'RS256' ||
+          claims.iss !== CLIENT_EMAIL ||
+          claims.aud !== fake.tokenUrl ||
           claims.scope !== 'https://www.googleapis.com/auth/firebase.messaging' ||
-          Number(claims.exp) - Number(claims.iat) !== 3600 || Math.abs(Number(claims.iat) - now) > 60
+          Number(claims.exp) - Number(claims.iat) !== 3600 ||
+          Math.abs(Number(claims.iat) - now) > 60
         ) {
           answer(res, { status: 400, body: { error: 'invalid_grant', error_description: 'Invalid JWT Signature.' } });
           return;
@@ -198,5 +215,9 @@ export async function startFakeFcm(): Promise<FakeFcm> {
 
 /** The settings environment that points the service at the fake. */
 export function fcmEnv(fake: FakeFcm): Record<string, string> {
-  return { CLINIC_FCM_SERVICE_ACCOUNT: fake.keyFile, CLINIC_FCM_TOKEN_URL: fake.tokenUrl, CLINIC_FCM_API_URL: fake.apiUrl };
+  return {
+    CLINIC_FCM_SERVICE_ACCOUNT: fake.keyFile,
+    CLINIC_FCM_TOKEN_URL: fake.tokenUrl,
+    CLINIC_FCM_API_URL: fake.apiUrl,
+  };
 }

@@ -60,10 +60,13 @@ export async function startService(
   options: { now?: Date; env?: Record<string, string>; dataDir?: string } = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? makeDataDir();
-  const settings = loadSettings({ CLINIC_DATA_DIR: dataDir, CLINIC_PANEL_PASSWORD: TEST_PANEL_PASSWORD, ...options.env });
+  const settings = loadSettings({
+    CLINIC_DATA_DIR: dataDir,
+    CLINIC_PANEL_PASSWORD: TEST_PANEL_PASSWORD,
+    ...options.env,
+  });
   let side: Db | undefined;
-  const build = () =>
-    buildServer({ settings, now: () => service.now, announce: () => undefined });
+  const build = () => buildServer({ settings, now: () => service.now, announce: () => undefined });
 
   const toReply = (res: { statusCode: number; headers: Record<string, unknown>; rawPayload: Buffer }): Reply => ({
     status: res.statusCode,

@@ -78,11 +78,13 @@ export class ContentRepository {
   }
 
   addNote(clinicId: number, header: string, details: string, now: Date): number {
-    return this.db.transaction(() => {
-      const entryNo = this.nextEntryNo.get(clinicId)!.next;
-      this.insertNote.run(clinicId, entryNo, header, details, now.toISOString());
-      return entryNo;
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        const entryNo = this.nextEntryNo.get(clinicId)!.next;
+        this.insertNote.run(clinicId, entryNo, header, details, now.toISOString());
+        return entryNo;
+      })
+      .immediate();
   }
 
   /** Returns false when the clinic has no such note. */

@@ -20,7 +20,9 @@ export interface PanelUser extends NewPanelUser {
   readonly lastFailedLoginAt: string | null;
 }
 
-export type PanelUserChanges = Partial<Pick<NewPanelUser, 'mobile' | 'firstName' | 'lastName' | 'userName' | 'userLevel'>>;
+export type PanelUserChanges = Partial<
+  Pick<NewPanelUser, 'mobile' | 'firstName' | 'lastName' | 'userName' | 'userLevel'>
+>;
 
 const COLUMNS = `id, clinic_id AS clinicId, doctor_no AS doctorNo, mobile, first_name AS firstName,
   last_name AS lastName, user_name AS userName, password_hash AS passwordHash, user_level AS userLevel,
@@ -98,11 +100,13 @@ export class PanelUserRepository {
 
   /** Adds the user with the next free DoctorNo and returns it. */
   add(clinicId: number, user: NewPanelUser, now: Date): number {
-    return this.db.transaction(() => {
-      const doctorNo = this.nextDoctorNo.get(clinicId)!.next;
-      this.insert.run({ ...user, clinicId, doctorNo, now: now.toISOString() });
-      return doctorNo;
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        const doctorNo = this.nextDoctorNo.get(clinicId)!.next;
+        this.insert.run({ ...user, clinicId, doctorNo, now: now.toISOString() });
+        return doctorNo;
+      })
+      .immediate();
   }
 
   change(user: PanelUser, changes: PanelUserChanges, now: Date): void {

@@ -105,18 +105,20 @@ export class PatientRepository {
    * nothing) when the mobile number belongs to a patient of the clinic already.
    */
   add(clinicId: number, patient: NewPatient, now: Date): number | undefined {
-    return this.db.transaction(() => {
-      if (this.byMobile.get(clinicId, patient.mobile)) return undefined;
-      const patientNo = this.nextNo.get(FIRST_PATIENT_NO, clinicId)!.next;
-      this.insert.run({
-        ...patient,
-        active: patient.active ? 1 : 0,
-        clinicId,
-        patientNo,
-        now: now.toISOString(),
-      });
-      return patientNo;
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        if (this.byMobile.get(clinicId, patient.mobile)) return undefined;
+        const patientNo = this.nextNo.get(FIRST_PATIENT_NO, clinicId)!.next;
+        this.insert.run({
+          ...patient,
+          active: patient.active ? 1 : 0,
+          clinicId,
+          patientNo,
+          now: now.toISOString(),
+        });
+        return patientNo;
+      })
+      .immediate();
   }
 
   /** Patients whose name, mobile number or PatientNo contains the text (all for the empty text). */

@@ -126,17 +126,19 @@ export class ScheduleRepository {
    * one location must not overlap: such a change is refused with ScheduleOverlapError.
    */
   saveSession(locationId: number, definition: SessionDefinition): void {
-    this.db.transaction(() => {
-      const others = this.sessionsOf.all(locationId).filter((s) => s.name !== definition.name);
-      const clash = others.find((s) => s.startMinute < definition.endMinute && s.endMinute > definition.startMinute);
-      if (clash) throw new ScheduleOverlapError(`the session would overlap the session "${clash.name}"`);
-      const existing = this.sessionByName.get(locationId, definition.name);
-      if (existing) {
-        this.updateSession.run({ ...definition, id: existing.id });
-      } else {
-        this.insertSession.run({ ...definition, locationId, sortOrder: this.nextSortOrder.get(locationId)!.next });
-      }
-    }).immediate();
+    this.db
+      .transaction(() => {
+        const others = this.sessionsOf.all(locationId).filter((s) => s.name !== definition.name);
+        const clash = others.find((s) => s.startMinute < definition.endMinute && s.endMinute > definition.startMinute);
+        if (clash) throw new ScheduleOverlapError(`the session would overlap the session "${clash.name}"`);
+        const existing = this.sessionByName.get(locationId, definition.name);
+        if (existing) {
+          this.updateSession.run({ ...definition, id: existing.id });
+        } else {
+          this.insertSession.run({ ...definition, locationId, sortOrder: this.nextSortOrder.get(locationId)!.next });
+        }
+      })
+      .immediate();
   }
 
   /** Working flags, Sunday first; undefined when the location has none recorded. */
