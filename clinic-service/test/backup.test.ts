@@ -196,6 +196,20 @@ describe('backup and restore', () => {
     await again.stop();
   }, 60_000);
 
+  it('restores onto a new machine: an empty data folder gets the backup, and the service serves it', async () => {
+    const oldDir = freshDir();
+    openDatabase(oldDir).close();
+    const copy = path.join(freshDir(), 'moved.sqlite');
+    expect((await cli(oldDir, 'backup', copy)).code).toBe(0);
+    const newDir = path.join(freshDir(), 'data');
+    const restored = await cli(newDir, 'restore', copy);
+    expect([restored.code, restored.err]).toEqual([0, '']);
+    expect(restored.out).not.toMatch(/kept as/);
+    expect(bookingsIn(path.join(newDir, DATABASE_FILE))).toEqual(bookingsIn(copy));
+    const service = await serve(newDir);
+    await service.stop();
+  });
+
   it('backup refuses to replace a file, and to back up a folder without data', async () => {
     const dataDir = freshDir();
     openDatabase(dataDir).close();
