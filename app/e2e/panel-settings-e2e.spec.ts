@@ -49,7 +49,14 @@ async function patientPhone(browser: Browser): Promise<Page> {
   });
   const page = await context.newPage();
   await prepareProfileDb(page, {
-    patients: [{ PatientNo: patient.patientNo, PatientMobile: patient.mobile, PatientFirstName: patient.firstName, PatientLastName: patient.lastName }],
+    patients: [
+      {
+        PatientNo: patient.patientNo,
+        PatientMobile: patient.mobile,
+        PatientFirstName: patient.firstName,
+        PatientLastName: patient.lastName,
+      },
+    ],
   });
   await page.goto('/');
   await expect(page.locator('[data-page="home"]')).toBeVisible({ timeout: 20_000 });
@@ -78,20 +85,35 @@ async function pickDay(page: Page, label: string, day: Date): Promise<void> {
   const calendar = panelMain(page).getByLabel(label);
   await expect(calendar).toBeVisible();
   if (day.getMonth() !== new Date().getMonth()) await calendar.locator('.calendar-next-prev ion-button').last().click();
-  await calendar.locator(`.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`).click();
+  await calendar
+    .locator(
+      `.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`,
+    )
+    .click();
   await expect(calendar).toHaveCount(0);
 }
 
 /** Turns the wheels of the open spinner labelled `label` to `hour`:`minute` and presses OK. */
 async function pickTime(page: Page, label: string, hour: string, minute: string): Promise<void> {
   const spinner = panelMain(page).getByLabel(label);
-  await spinner.locator('ion-picker-column[aria-label="Select an hour"] ion-picker-column-option', { hasText: new RegExp(`^${hour}$`) }).click();
-  await spinner.locator('ion-picker-column[aria-label="Select a minute"] ion-picker-column-option', { hasText: new RegExp(`^${minute}$`) }).click();
+  await spinner
+    .locator('ion-picker-column[aria-label="Select an hour"] ion-picker-column-option', {
+      hasText: new RegExp(`^${hour}$`),
+    })
+    .click();
+  await spinner
+    .locator('ion-picker-column[aria-label="Select a minute"] ion-picker-column-option', {
+      hasText: new RegExp(`^${minute}$`),
+    })
+    .click();
   await panelMain(page).getByRole('button', { name: 'OK' }).click();
   await expect(spinner).toHaveCount(0);
 }
 
-test('a weekday switched off and a whole-day absence leave the patient no slot on those days', async ({ page, browser }, testInfo) => {
+test('a weekday switched off and a whole-day absence leave the patient no slot on those days', async ({
+  page,
+  browser,
+}, testInfo) => {
   test.setTimeout(120_000);
   const today = new Date();
   // Two working days of the date strip, one made unavailable by its weekday, one by an absence.
@@ -150,12 +172,22 @@ test('a weekday switched off and a whole-day absence leave the patient no slot o
   } finally {
     await phone.context().close();
     // other files of this run book slots in the demo clinic's working days
-    const form = (fields: [string, string][]) => new URLSearchParams([['glbMainCustomerNo', '1'], ...fields]).toString();
+    const form = (fields: [string, string][]) =>
+      new URLSearchParams([['glbMainCustomerNo', '1'], ...fields]).toString();
     const headers = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
     await page.request.post(`${serviceUrl}Panel_SaveDrAvailableDays.php`, {
       headers,
-      data: form([...dayNames.map((d, i): [string, string] => [d, demoClinic.workingWeekdays[i] ? '1' : '0']), ['LocationNo', '1']]),
+      data: form([
+        ...dayNames.map((d, i): [string, string] => [d, demoClinic.workingWeekdays[i] ? '1' : '0']),
+        ['LocationNo', '1'],
+      ]),
     });
-    await page.request.post(`${serviceUrl}Panel_DeleteDrAbsent.php`, { headers, data: form([['Absent_Date', absentWire], ['LocationNo', '1']]) });
+    await page.request.post(`${serviceUrl}Panel_DeleteDrAbsent.php`, {
+      headers,
+      data: form([
+        ['Absent_Date', absentWire],
+        ['LocationNo', '1'],
+      ]),
+    });
   }
 });

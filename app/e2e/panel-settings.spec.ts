@@ -3,7 +3,13 @@
 
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { openMenuEntry, openPanel } from './support/panel';
-import { scriptService, type FormFields, type ScriptHandler, type ScriptReply, type ScriptedService } from './support/service';
+import {
+  scriptService,
+  type FormFields,
+  type ScriptHandler,
+  type ScriptReply,
+  type ScriptedService,
+} from './support/service';
 
 // 16 December 2026, 09:05 in the clinic's time zone: a time whose minute has a leading zero
 const now = new Date('2026-12-16T09:05:00+05:30');
@@ -82,7 +88,9 @@ async function drag(page: Page, target: Locator, dx: number): Promise<() => Prom
   return () => page.mouse.up();
 }
 
-test('the page opens with the switches, today and the time now; CONFIRM at once sends them in the display forms', async ({ page }, testInfo) => {
+test('the page opens with the switches, today and the time now; CONFIRM at once sends them in the display forms', async ({
+  page,
+}, testInfo) => {
   const service = await openSettings(page, {
     'GetDrAvailability.php': rows([{ ...allDays, Sunday: '0', Thursday: '0' }]),
   });
@@ -94,7 +102,10 @@ test('the page opens with the switches, today and the time now; CONFIRM at once 
   await expect(field(page, 'From Time')).toHaveValue('09:05');
   await expect(field(page, 'To Time')).toHaveValue('09:05');
   await expect(cards(page)).toHaveText(['Date : 24-Dec-202610:00 AM - 1:00 PM', 'Date : 31-Dec-2026Whole day']);
-  expect(service.callsTo('Panel_GetDrAbsents.php')[0]).toEqual([['glbMainCustomerNo', '1'], ['LocationNo', '1']]);
+  expect(service.callsTo('Panel_GetDrAbsents.php')[0]).toEqual([
+    ['glbMainCustomerNo', '1'],
+    ['LocationNo', '1'],
+  ]);
 
   // the switch faces: on blue with white text, off grey with black
   const look = (day: string) =>
@@ -119,7 +130,9 @@ test('the page opens with the switches, today and the time now; CONFIRM at once 
   await expect(message(page)).toHaveCount(0);
 });
 
-test('a picked day shows as dd-MMM-yyyy and is sent as yyyy-MM-dd; the other date stays in the display form', async ({ page }, testInfo) => {
+test('a picked day shows as dd-MMM-yyyy and is sent as yyyy-MM-dd; the other date stays in the display form', async ({
+  page,
+}, testInfo) => {
   const service = await openSettings(page);
   const calendar = page.getByLabel('From Date calendar');
 
@@ -173,7 +186,9 @@ test('a picked day shows as dd-MMM-yyyy and is sent as yyyy-MM-dd; the other dat
   ]);
 });
 
-test('a time spinner writes 9:5 at once and each turned wheel, OK closes it, reopening starts at the time now', async ({ page }, testInfo) => {
+test('a time spinner writes 9:5 at once and each turned wheel, OK closes it, reopening starts at the time now', async ({
+  page,
+}, testInfo) => {
   const service = await openSettings(page);
   const spinner = page.getByLabel('From Time spinner');
 
@@ -185,12 +200,18 @@ test('a time spinner writes 9:5 at once and each turned wheel, OK closes it, reo
   const hours = spinner.locator('ion-picker-column[aria-label="Select an hour"] ion-picker-column-option');
   await expect(hours).toHaveCount(24);
   await expect(hours.first()).toHaveText('00');
-  await expect(spinner.locator('ion-picker-column[aria-label="Select a minute"] ion-picker-column-option')).toHaveCount(60);
+  await expect(spinner.locator('ion-picker-column[aria-label="Select a minute"] ion-picker-column-option')).toHaveCount(
+    60,
+  );
   await shot(page, testInfo, 'settings-time-spinner', page.getByRole('button', { name: 'OK' }));
 
-  await spinner.locator('ion-picker-column[aria-label="Select an hour"] ion-picker-column-option', { hasText: /^14$/ }).click();
+  await spinner
+    .locator('ion-picker-column[aria-label="Select an hour"] ion-picker-column-option', { hasText: /^14$/ })
+    .click();
   await expect(field(page, 'From Time')).toHaveValue('14:5');
-  await spinner.locator('ion-picker-column[aria-label="Select a minute"] ion-picker-column-option', { hasText: /^30$/ }).click();
+  await spinner
+    .locator('ion-picker-column[aria-label="Select a minute"] ion-picker-column-option', { hasText: /^30$/ })
+    .click();
   await expect(field(page, 'From Time')).toHaveValue('14:30');
 
   await page.getByRole('button', { name: 'OK' }).click();
@@ -213,7 +234,10 @@ test('a time spinner writes 9:5 at once and each turned wheel, OK closes it, reo
 
   // the next visit starts afresh but for the spinners: they are still open and write the time now
   await field(page, 'From Date').click();
-  await page.getByLabel('From Date calendar').locator('.calendar-day[data-month="12"][data-day="20"][data-year="2026"]').click();
+  await page
+    .getByLabel('From Date calendar')
+    .locator('.calendar-day[data-month="12"][data-day="20"][data-year="2026"]')
+    .click();
   await expect(field(page, 'From Date')).toHaveValue('20-Dec-2026');
   await field(page, 'To Date').click();
   await openMenuEntry(page, 'Notes');
@@ -272,8 +296,13 @@ test('turning Monday off sends the seven flags; toggles are saved one at a time,
   await expect(daySwitch(page, 'Monday')).toHaveAttribute('aria-checked', 'true');
 });
 
-for (const failure of [{ name: '"0"', reply: { body: '' } as ScriptReply | 'abort' }, { name: 'no reply', reply: 'abort' as const }]) {
-  test(`a weekday save answered ${failure.name} puts the switch back and says so; saves queued behind it are dropped`, async ({ page }) => {
+for (const failure of [
+  { name: '"0"', reply: { body: '' } as ScriptReply | 'abort' },
+  { name: 'no reply', reply: 'abort' as const },
+]) {
+  test(`a weekday save answered ${failure.name} puts the switch back and says so; saves queued behind it are dropped`, async ({
+    page,
+  }) => {
     const saves = heldReplies();
     const service = await openSettings(page, { 'Panel_SaveDrAvailableDays.php': saves.handler });
 
@@ -317,7 +346,9 @@ test('CONFIRM without a reply leaves the page as it is', async ({ page }) => {
   await expect(field(page, 'From Date')).toHaveValue('16-Dec-2026');
 });
 
-test('an absence is deleted only after YES, by its date alone; a swipe to the right does not move it', async ({ page }, testInfo) => {
+test('an absence is deleted only after YES, by its date alone; a swipe to the right does not move it', async ({
+  page,
+}, testInfo) => {
   const service = await openSettings(page);
   const first = card(page, '2026-12-24');
   await expect(first).toBeVisible();
@@ -347,7 +378,9 @@ test('an absence is deleted only after YES, by its date alone; a swipe to the ri
 
   // no reply to YES: the dialog stays open
   service.handlers['Panel_DeleteDrAbsent.php'] = 'abort';
-  await (await drag(page, first, -220))();
+  await (
+    await drag(page, first, -220)
+  )();
   await page.waitForTimeout(400);
   await dialog(page).getByRole('button', { name: 'YES' }).click();
   await service.waitForCall('Panel_DeleteDrAbsent.php', { count: 1 });
@@ -387,7 +420,11 @@ for (const [name, reply] of emptyReplies) {
 
 const unreadable: [string, ScriptReply, string][] = [
   ['a body that is not JSON', { body: 'Warning: mysqli_connect()' }, 'Panel_GetDrAbsents.php: body is not JSON'],
-  ['a date that is not a date', rows([{ Location: '1', AbsentDate: '24/12/2026', AbsentTime: 'Whole day' }]), 'not a date: "24/12/2026"'],
+  [
+    'a date that is not a date',
+    rows([{ Location: '1', AbsentDate: '24/12/2026', AbsentTime: 'Whole day' }]),
+    'not a date: "24/12/2026"',
+  ],
 ];
 
 for (const [name, reply, error] of unreadable) {

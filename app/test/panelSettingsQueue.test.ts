@@ -3,7 +3,13 @@ import { WeekdaySaveQueue } from '../src/screens/panelsettings/weekdaySaveQueue'
 import type { WeekFlags } from '../src/screens/panelsettings/weekdays';
 
 const allOn: WeekFlags = {
-  Sunday: true, Monday: true, Tuesday: true, Wednesday: true, Thursday: true, Friday: true, Saturday: true,
+  Sunday: true,
+  Monday: true,
+  Tuesday: true,
+  Wednesday: true,
+  Thursday: true,
+  Friday: true,
+  Saturday: true,
 };
 
 type Outcome = '1' | '0' | 'no reply';
@@ -61,19 +67,22 @@ describe('weekday saves', () => {
     expect(t.rollBacks()).toBe(0);
   });
 
-  it.each<Outcome>(['0', 'no reply'])('a save answered %s puts the flags back to what the service holds', async (failure) => {
-    const t = queueUnderTest();
-    t.q.toggle('Sunday', false);
-    await t.answer('1');
-    t.q.toggle('Tuesday', false);
-    t.q.toggle('Saturday', false);
-    await t.answer(failure);
-    // Sunday was stored; Tuesday failed and Saturday's save, made on top of it, is dropped
-    expect(t.flags()).toEqual({ ...allOn, Sunday: false });
-    expect(t.sent).toHaveLength(2);
-    expect(t.q.busy).toBe(false);
-    expect(t.rollBacks()).toBe(1);
-  });
+  it.each<Outcome>(['0', 'no reply'])(
+    'a save answered %s puts the flags back to what the service holds',
+    async (failure) => {
+      const t = queueUnderTest();
+      t.q.toggle('Sunday', false);
+      await t.answer('1');
+      t.q.toggle('Tuesday', false);
+      t.q.toggle('Saturday', false);
+      await t.answer(failure);
+      // Sunday was stored; Tuesday failed and Saturday's save, made on top of it, is dropped
+      expect(t.flags()).toEqual({ ...allOn, Sunday: false });
+      expect(t.sent).toHaveLength(2);
+      expect(t.q.busy).toBe(false);
+      expect(t.rollBacks()).toBe(1);
+    },
+  );
 
   it('a failed first save goes back to the flags from before the first toggle', async () => {
     const start = { ...allOn, Wednesday: false };
@@ -95,7 +104,10 @@ describe('weekday saves', () => {
     t.q.toggle('Monday', false);
     await t.answer('no reply');
     t.q.toggle('Monday', false);
-    expect(t.sent).toEqual([{ ...allOn, Monday: false }, { ...allOn, Monday: false }]);
+    expect(t.sent).toEqual([
+      { ...allOn, Monday: false },
+      { ...allOn, Monday: false },
+    ]);
     await t.answer('1');
     expect(t.flags()).toEqual({ ...allOn, Monday: false });
   });

@@ -18,7 +18,13 @@ import './panelsettings.css';
 
 export { saveDrAvailabledays, saveDrAbsents, getDrAbsents, cancelAbsents } from './panelsettings/requests';
 export { settingsUnit } from './panelsettings/unitvars';
-export { AppointmentListData, AppointmentListView, AppointmentCard, CancelAppointmentDialog, slideLeftBackground } from './panelsettings/absenceList';
+export {
+  AppointmentListData,
+  AppointmentListView,
+  AppointmentCard,
+  CancelAppointmentDialog,
+  slideLeftBackground,
+} from './panelsettings/absenceList';
 
 /** The texts of the four read-only fields: the dates as shown, the times exactly as they are sent. */
 export interface SettingsFields {
@@ -56,7 +62,14 @@ function ReadOnlyField({ label, text, onTap }: ReadOnlyFieldProps) {
       <label className="panel-field__label" htmlFor={id}>
         {label}
       </label>
-      <input id={id} className="panel-field__input settings-field__input" type="text" readOnly value={text} onClick={onTap} />
+      <input
+        id={id}
+        className="panel-field__input settings-field__input"
+        type="text"
+        readOnly
+        value={text}
+        onClick={onTap}
+      />
     </div>
   );
 }
@@ -90,12 +103,13 @@ export function PanelSettings({ drawer }: { drawer: DrawerHandle }) {
   return (
     <PanelFormPage name="settings">
       <PanelHeaderBar title="Settings" drawer={drawer} />
-      <WeekdaySwitches
-        isOn={(day) => flags[day]}
-        onToggle={(day, on) => change(() => weekdaySaves.toggle(day, on))}
-      />
+      <WeekdaySwitches isOn={(day) => flags[day]} onToggle={(day, on) => change(() => weekdaySaves.toggle(day, on))} />
 
-      <ReadOnlyField label="From Date" text={f.fromDate} onTap={() => change(() => (unit.showFromDate = !unit.showFromDate))} />
+      <ReadOnlyField
+        label="From Date"
+        text={f.fromDate}
+        onTap={() => change(() => (unit.showFromDate = !unit.showFromDate))}
+      />
       {unit.showFromDate && (
         <MonthCalendar
           label="From Date calendar"
@@ -123,7 +137,11 @@ export function PanelSettings({ drawer }: { drawer: DrawerHandle }) {
         />
       )}
 
-      <ReadOnlyField label="From Time" text={f.fromTime} onTap={() => change(() => (unit.showFromTime = !unit.showFromTime))} />
+      <ReadOnlyField
+        label="From Time"
+        text={f.fromTime}
+        onTap={() => change(() => (unit.showFromTime = !unit.showFromTime))}
+      />
       {unit.showFromTime && (
         <TimeSpinner
           label="From Time spinner"

@@ -10,7 +10,7 @@ export function calendarRange(today: Date): { min: string; max: string } {
 
 /** The day of a calendar's value ("2026-12-23" or "2026-12-23T10:00:00"), or undefined. */
 export function pickedDay(value: unknown): string | undefined {
-  const text = Array.isArray(value) ? value[0] : value;
+  const text: unknown = Array.isArray(value) ? (value as unknown[])[0] : value;
   if (typeof text !== 'string') return undefined;
   const day = /^(\d{4}-\d{2}-\d{2})/.exec(text);
   return day ? day[1] : undefined;
@@ -18,7 +18,7 @@ export function pickedDay(value: unknown): string | undefined {
 
 /** The hour and minute of a time spinner's value ("2026-12-20T09:05:00" or "09:05"), or undefined. */
 export function pickedTime(value: unknown): { hour: number; minute: number } | undefined {
-  const text = Array.isArray(value) ? value[0] : value;
+  const text: unknown = Array.isArray(value) ? (value as unknown[])[0] : value;
   if (typeof text !== 'string') return undefined;
   const time = /(?:^|T)(\d{2}):(\d{2})/.exec(text);
   if (!time) return undefined;

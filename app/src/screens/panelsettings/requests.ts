@@ -20,7 +20,12 @@ export async function saveDrAvailabledays(flags: WeekFlags = readWeekFlags()): P
 }
 
 /** Records an absence from one date and time to another, each sent as the caller gives it. */
-export async function saveDrAbsents(fromDate: string, toDate: string, startTime: string, endTime: string): Promise<'1' | '0'> {
+export async function saveDrAbsents(
+  fromDate: string,
+  toDate: string,
+  startTime: string,
+  endTime: string,
+): Promise<'1' | '0'> {
   const reply = await postScript(Endpoints.Panel_SaveDrAbsent, [
     ['FromAbsent_Date', fromDate],
     ['EndAbsent_Date', toDate],
