@@ -6,13 +6,22 @@ import { expect, test, type Page } from '@playwright/test';
 import { prepareProfileDb } from './support/profileDb';
 import { scriptService } from './support/service';
 
-const patient = { PatientNo: 'P-11', PatientMobile: '+919824000011', PatientFirstName: 'Tara', PatientLastName: 'Iyer' };
+const patient = {
+  PatientNo: 'P-11',
+  PatientMobile: '+919824000011',
+  PatientFirstName: 'Tara',
+  PatientLastName: 'Iyer',
+};
 const rows = (list: object[]) => ({ body: JSON.stringify({ result: list }) });
 
 const startUp = {
   'GetBulletinBoard.php': rows([{ BulletinBoard: 'Clinic closed on Sunday' }]),
-  'GetAboutDr.php': rows([{ About_Dr: 'Classical homoeopathy.', Service_Facility: 'Clinic visits.', Payment: 'Cash.', Charges: 'Rs. 300.' }]),
-  'GetNotes.php': rows([{ UniqueEntryNo: 'N1', EntryNo: '1', NoteHeader: 'Monsoon care', NoteDetails: 'Drink boiled water.' }]),
+  'GetAboutDr.php': rows([
+    { About_Dr: 'Classical homoeopathy.', Service_Facility: 'Clinic visits.', Payment: 'Cash.', Charges: 'Rs. 300.' },
+  ]),
+  'GetNotes.php': rows([
+    { UniqueEntryNo: 'N1', EntryNo: '1', NoteHeader: 'Monsoon care', NoteDetails: 'Drink boiled water.' },
+  ]),
   'GetSessionTime.php': rows([
     { Time: '10:00 AM', Booked: 0, Unavailable: 0 },
     { Time: '10:15 AM', Booked: 1, Unavailable: 0 },
@@ -26,7 +35,9 @@ async function seriousFindings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} (${n.failureSummary?.split('\n')[1]?.trim() ?? ''})`));
+    .flatMap((v) =>
+      v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} (${n.failureSummary?.split('\n')[1]?.trim() ?? ''})`),
+    );
 }
 
 test('the sign-in screens', async ({ page }) => {

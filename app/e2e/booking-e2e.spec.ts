@@ -22,7 +22,10 @@ function recordSlotRequests(page: Page): { request: Request; fields: Map<string,
 }
 
 /** The first tile from tomorrow on that offers a free online slot, and that slot's time. */
-async function findFreeSlot(page: Page, sent: ReturnType<typeof recordSlotRequests>): Promise<{ tile: number; time: string; card: () => Locator }> {
+async function findFreeSlot(
+  page: Page,
+  sent: ReturnType<typeof recordSlotRequests>,
+): Promise<{ tile: number; time: string; card: () => Locator }> {
   const tiles = page.getByRole('group', { name: 'Dates' }).getByRole('button');
   for (let tile = 1; tile < 5; tile++) {
     const before = sent.length;
@@ -32,8 +35,12 @@ async function findFreeSlot(page: Page, sent: ReturnType<typeof recordSlotReques
     await expect.poll(() => sent.length - before).toBeGreaterThanOrEqual(3);
     const asked = sent.slice(before, before + 3);
     const day = asked[0].fields.get('AppDate');
-    expect(asked.map((r) => [r.fields.get('AppDate'), r.fields.get('Session')]).sort()).toEqual(sessions.map((s) => [day, s]).sort());
-    const replies = await Promise.all(asked.map(async (r) => ({ session: r.fields.get('Session'), reply: await r.request.response() })));
+    expect(asked.map((r) => [r.fields.get('AppDate'), r.fields.get('Session')]).sort()).toEqual(
+      sessions.map((s) => [day, s]).sort(),
+    );
+    const replies = await Promise.all(
+      asked.map(async (r) => ({ session: r.fields.get('Session'), reply: await r.request.response() })),
+    );
     const online = replies.find((r) => r.session === 'online')!.reply!;
     expect(online.status()).toBe(200);
     const text = await online.text();
@@ -44,7 +51,8 @@ async function findFreeSlot(page: Page, sent: ReturnType<typeof recordSlotReques
     await expect(onlineCards).toHaveText(slots.map((s) => s.Time));
     if (free.length > 0) {
       const time = free[free.length - 1].Time;
-      const card = () => page.locator('.slot-row[data-session="online"] .slot-card', { hasText: new RegExp(`^\\s*${time}\\s*$`) });
+      const card = () =>
+        page.locator('.slot-row[data-session="online"] .slot-card', { hasText: new RegExp(`^\\s*${time}\\s*$`) });
       await expect(card()).toHaveAttribute('data-look', 'free');
       return { tile, time, card };
     }

@@ -18,7 +18,10 @@ test('the built app opens in the phone viewport and talks to the scripted servic
 
   // The app was built for this run's service address: its start-up chain arrives here.
   const first = await service.waitForCall('GetDrAvailability.php');
-  expect(first.fields).toEqual([['glbMainCustomerNo', '1'], ['LocationNo', '1']]);
+  expect(first.fields).toEqual([
+    ['glbMainCustomerNo', '1'],
+    ['LocationNo', '1'],
+  ]);
   expect(first.method).toBe('POST');
 
   // What a page sends is decoded in order; replies are what the handlers say, readable
@@ -32,28 +35,51 @@ test('the built app opens in the phone viewport and talks to the scripted servic
           body,
         });
         const bytes = [...new Uint8Array(await res.arrayBuffer())];
-        return { status: res.status, type: res.headers.get('content-type'), bytes, text: new TextDecoder().decode(new Uint8Array(bytes)) };
+        return {
+          status: res.status,
+          type: res.headers.get('content-type'),
+          bytes,
+          text: new TextDecoder().decode(new Uint8Array(bytes)),
+        };
       } catch (e) {
         return { error: String(e) };
       }
     };
     return {
-      rows: await post('GetPatientList.php', 'glbMainCustomerNo=1&SearchText=M%C3%BCller+%26+S%C3%B6hne%20%3D%20a%2Bb&Empty='),
+      rows: await post(
+        'GetPatientList.php',
+        'glbMainCustomerNo=1&SearchText=M%C3%BCller+%26+S%C3%B6hne%20%3D%20a%2Bb&Empty=',
+      ),
       failing: await post('Panel_SaveNote.php', 'glbMainCustomerNo=1'),
       aborted: await post('Panel_DeleteDrAbsent.php', 'glbMainCustomerNo=1'),
       unhandled: await post('Panel_GetDrAbsents.php', 'glbMainCustomerNo=1&LocationNo=1'),
     };
   }, serviceUrl);
 
-  expect(replies.rows).toMatchObject({ status: 200, type: 'application/json; charset=utf-8', text: '{"result":[{"echo":"Müller & Söhne = a+b"}]}' });
+  expect(replies.rows).toMatchObject({
+    status: 200,
+    type: 'application/json; charset=utf-8',
+    text: '{"result":[{"echo":"Müller & Söhne = a+b"}]}',
+  });
   expect(replies.failing).toMatchObject({ status: 500, type: null, bytes: [0x4d, 0xfc] });
   expect(replies.aborted).toEqual({ error: expect.stringContaining('Failed to fetch') });
   expect(replies.unhandled).toMatchObject({ status: 200, text: '' });
   expect(service.callsTo('GetPatientList.php')).toEqual([
-    [['glbMainCustomerNo', '1'], ['SearchText', 'Müller & Söhne = a+b'], ['Empty', '']],
+    [
+      ['glbMainCustomerNo', '1'],
+      ['SearchText', 'Müller & Söhne = a+b'],
+      ['Empty', ''],
+    ],
   ]);
-  expect(service.callsTo('Panel_GetDrAbsents.php')).toEqual([[['glbMainCustomerNo', '1'], ['LocationNo', '1']]]);
-  expect(service.calls.find((c) => c.script === 'GetPatientList.php')?.contentType).toBe('application/x-www-form-urlencoded; charset=UTF-8');
+  expect(service.callsTo('Panel_GetDrAbsents.php')).toEqual([
+    [
+      ['glbMainCustomerNo', '1'],
+      ['LocationNo', '1'],
+    ],
+  ]);
+  expect(service.calls.find((c) => c.script === 'GetPatientList.php')?.contentType).toBe(
+    'application/x-www-form-urlencoded; charset=UTF-8',
+  );
 
   const shot = testInfo.outputPath('app.png');
   await page.screenshot({ path: shot });
@@ -82,7 +108,8 @@ test('SMS codes are read from the auth emulator, and its accounts can be cleared
     return { status: res.status, body: (await res.json()) as Record<string, unknown> };
   };
   const phone = '+919812345678';
-  const sendCode = async () => (await call('accounts:sendVerificationCode', { phoneNumber: phone, recaptchaToken: 'test' })).body.sessionInfo;
+  const sendCode = async () =>
+    (await call('accounts:sendVerificationCode', { phoneNumber: phone, recaptchaToken: 'test' })).body.sessionInfo;
   await sendCode();
   const sessionInfo = await sendCode();
 
@@ -94,7 +121,8 @@ test('SMS codes are read from the auth emulator, and its accounts can be cleared
   expect(signIn.body.phoneNumber).toBe(phone);
 
   const accounts = async () =>
-    (await call(`projects/${firebaseProjectId}/accounts:query`, {}, { authorization: 'Bearer owner' })).body.recordsCount;
+    (await call(`projects/${firebaseProjectId}/accounts:query`, {}, { authorization: 'Bearer owner' })).body
+      .recordsCount;
   expect(await accounts()).toBe('1');
   await clearEmulatorAccounts();
   expect(await accounts()).toBe('0');

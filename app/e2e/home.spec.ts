@@ -44,7 +44,11 @@ const daySlots = {
 
 async function openHome(page: Page, handlers: Record<string, ScriptHandler> = {}): Promise<ScriptedService> {
   await prepareProfileDb(page, { patients: [patient] });
-  const service = await scriptService(page, { ...startUp, 'GetSessionTime.php': slotsBySession(daySlots), ...handlers });
+  const service = await scriptService(page, {
+    ...startUp,
+    'GetSessionTime.php': slotsBySession(daySlots),
+    ...handlers,
+  });
   await page.goto('/');
   await expect(page.locator('[data-page="home"]')).toBeVisible({ timeout: 15_000 });
   return service;
@@ -54,7 +58,8 @@ const row = (page: Page, session: string) => page.locator(`.slot-row[data-sessio
 const slot = (page: Page, time: string) => page.locator('.slot-card', { hasText: time });
 const dialog = (page: Page) => page.locator('ion-modal.dialog-frame');
 const message = (page: Page) => page.getByRole('status');
-const barItem = (page: Page, label: string) => page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: label });
+const barItem = (page: Page, label: string) =>
+  page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: label });
 const shownPage = (page: Page) => page.locator('main [data-page]').getAttribute('data-page');
 
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
@@ -109,9 +114,18 @@ test('the strip shows five days from the start-up day and a tap sends the chosen
   await expect(tiles.nth(0)).toHaveAttribute('aria-pressed', 'true');
   await expect(page.locator('.booking-month')).toHaveText('December 2026');
   await expect(slot(page, '5:30 PM')).toBeVisible();
-  const sent = (session: string, date: string) => [['glbMainCustomerNo', '1'], ['AppDate', date], ['Session', session], ['LocationNo', '1']];
+  const sent = (session: string, date: string) => [
+    ['glbMainCustomerNo', '1'],
+    ['AppDate', date],
+    ['Session', session],
+    ['LocationNo', '1'],
+  ];
   expect(service.callsTo('GetSessionTime.php')).toEqual(
-    expect.arrayContaining([sent('morning', '2026-12-30'), sent('evening', '2026-12-30'), sent('online', '2026-12-30')]),
+    expect.arrayContaining([
+      sent('morning', '2026-12-30'),
+      sent('evening', '2026-12-30'),
+      sent('online', '2026-12-30'),
+    ]),
   );
 
   const before = service.callsTo('GetSessionTime.php').length;
@@ -123,7 +137,11 @@ test('the strip shows five days from the start-up day and a tap sends the chosen
   await page.waitForTimeout(500);
   expect(service.callsTo('GetSessionTime.php')).toHaveLength(before + 3);
   expect(service.callsTo('GetSessionTime.php').slice(before)).toEqual(
-    expect.arrayContaining([sent('morning', '2027-01-02'), sent('evening', '2027-01-02'), sent('online', '2027-01-02')]),
+    expect.arrayContaining([
+      sent('morning', '2027-01-02'),
+      sent('evening', '2027-01-02'),
+      sent('online', '2027-01-02'),
+    ]),
   );
   // The heading keeps the month of the start-up day.
   await expect(page.locator('.booking-month')).toHaveText('December 2026');
@@ -131,7 +149,12 @@ test('the strip shows five days from the start-up day and a tap sends the chosen
   // A tap on the selected tile asks again for the same day.
   await tiles.nth(3).click();
   await expect.poll(() => service.callsTo('GetSessionTime.php').length).toBe(before + 6);
-  expect(service.callsTo('GetSessionTime.php').slice(before + 3).map((f) => field(f, 'AppDate'))).toEqual(['2027-01-02', '2027-01-02', '2027-01-02']);
+  expect(
+    service
+      .callsTo('GetSessionTime.php')
+      .slice(before + 3)
+      .map((f) => field(f, 'AppDate')),
+  ).toEqual(['2027-01-02', '2027-01-02', '2027-01-02']);
 });
 
 test('booked, unavailable and free slots: only a free one asks for the patient status', async ({ page }) => {
@@ -152,7 +175,14 @@ test('booked, unavailable and free slots: only a free one asks for the patient s
 
   // A free slot asks; with no reply at all nothing shows.
   await slot(page, '10:00 AM').click();
-  await expect.poll(() => service.callsTo('GetPatientStatus.php')).toEqual([[['glbMainCustomerNo', '1'], ['PatientNo', 'P-7']]]);
+  await expect
+    .poll(() => service.callsTo('GetPatientStatus.php'))
+    .toEqual([
+      [
+        ['glbMainCustomerNo', '1'],
+        ['PatientNo', 'P-7'],
+      ],
+    ]);
   await page.waitForTimeout(300);
   await expect(dialog(page)).toHaveCount(0);
 });
@@ -193,7 +223,16 @@ test('the status reply decides between the booking dialog and the refusal', asyn
           await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
         } else if (c.name === 'status 500') {
           // Ionic lets the backdrop take taps once the dialog has finished opening.
-          await expect.poll(() => page.evaluate(() => getComputedStyle(document.querySelector('ion-modal.dialog-frame')!.shadowRoot!.querySelector('ion-backdrop')!).pointerEvents)).toBe('auto');
+          await expect
+            .poll(() =>
+              page.evaluate(
+                () =>
+                  getComputedStyle(
+                    document.querySelector('ion-modal.dialog-frame')!.shadowRoot!.querySelector('ion-backdrop')!,
+                  ).pointerEvents,
+              ),
+            )
+            .toBe('auto');
           await page.mouse.click(30, 60); // a tap outside the card
         } else {
           await dialog(page).getByRole('button', { name: 'OK' }).click();
@@ -212,11 +251,15 @@ async function openBookingDialog(page: Page, service: ScriptedService, time: str
   await expect(dialog(page)).toBeVisible();
 }
 
-test('BOOK sends the selected date, the slot time as HH:mm and the patient number, then reloads the rows', async ({ page }, testInfo) => {
+test('BOOK sends the selected date, the slot time as HH:mm and the patient number, then reloads the rows', async ({
+  page,
+}, testInfo) => {
   await page.clock.setFixedTime(new Date(2026, 11, 14, 8, 0, 0));
   const service = await openHome(page, { 'BookAppointment.php': rows([{ Token_No: '4' }]) });
   await page.getByRole('group', { name: 'Dates' }).getByRole('button').nth(2).click(); // 16 December
-  await expect.poll(() => service.callsTo('GetSessionTime.php').filter((f) => field(f, 'AppDate') === '2026-12-16').length).toBe(3);
+  await expect
+    .poll(() => service.callsTo('GetSessionTime.php').filter((f) => field(f, 'AppDate') === '2026-12-16').length)
+    .toBe(3);
 
   await openBookingDialog(page, service, '5:30 PM');
   await expect(dialog(page)).toContainText('16-Dec-2026');
@@ -239,7 +282,12 @@ test('BOOK sends the selected date, the slot time as HH:mm and the patient numbe
     ],
   ]);
   await expect.poll(() => service.callsTo('GetSessionTime.php').length).toBe(reloadsBefore + 3);
-  expect(service.callsTo('GetSessionTime.php').slice(reloadsBefore).map((f) => field(f, 'AppDate'))).toEqual(['2026-12-16', '2026-12-16', '2026-12-16']);
+  expect(
+    service
+      .callsTo('GetSessionTime.php')
+      .slice(reloadsBefore)
+      .map((f) => field(f, 'AppDate')),
+  ).toEqual(['2026-12-16', '2026-12-16', '2026-12-16']);
 
   // 12:30 PM stays 12:30.
   await openBookingDialog(page, service, '12:30 PM');
@@ -262,9 +310,14 @@ test('a booking answered 200 with an empty body or 500 says "Something went wron
   }
 });
 
-test('a booking without a reply, with a body that is not JSON, or of a time that does not read, leaves the dialog open and says nothing', async ({ page }) => {
+test('a booking without a reply, with a body that is not JSON, or of a time that does not read, leaves the dialog open and says nothing', async ({
+  page,
+}) => {
   const service = await openHome(page, {
-    'GetSessionTime.php': slotsBySession({ ...daySlots, evening: [...daySlots.evening, { Time: '17:30', Booked: 0, Unavailable: 0 }] }),
+    'GetSessionTime.php': slotsBySession({
+      ...daySlots,
+      evening: [...daySlots.evening, { Time: '17:30', Booked: 0, Unavailable: 0 }],
+    }),
   });
   await openBookingDialog(page, service, '5:30 PM');
   for (const reply of ['abort', { body: '<html>busy</html>' }] as const) {
@@ -312,12 +365,15 @@ test('a booking whose dialog was closed before the answer shows nothing and relo
   expect(service.callsTo('GetSessionTime.php').length).toBe(sessionCalls);
 });
 
-test('a slot row whose reply does not read shows an error text; the other rows show their slots', async ({ page }, testInfo) => {
+test('a slot row whose reply does not read shows an error text; the other rows show their slots', async ({
+  page,
+}, testInfo) => {
   await openHome(page, {
     'GetSessionTime.php': (fields) => {
       const session = field(fields, 'Session');
       if (session === 'morning') return { body: '<b>Warning</b>: database busy' };
-      if (session === 'evening') return { status: 500, body: '{"result":[{"Time":"6:00 PM","Booked":0,"Unavailable":0}]}' };
+      if (session === 'evening')
+        return { status: 500, body: '{"result":[{"Time":"6:00 PM","Booked":0,"Unavailable":0}]}' };
       return rows(daySlots.online);
     },
   });
@@ -334,9 +390,15 @@ test('the bulletin line, the About Dr texts and the notes come from the start-up
   await expect(page.getByRole('marquee')).toHaveAttribute('aria-label', 'Clinic closed on 26 January for Republic Day');
   await expect(page.locator('.marquee-copy').first()).toHaveText('Clinic closed on 26 January for Republic Day');
   // It moves left, starting 10 in.
-  const x0 = await page.locator('.marquee-copy').first().evaluate((e) => e.getBoundingClientRect().left);
+  const x0 = await page
+    .locator('.marquee-copy')
+    .first()
+    .evaluate((e) => e.getBoundingClientRect().left);
   await page.waitForTimeout(1500);
-  const x1 = await page.locator('.marquee-copy').first().evaluate((e) => e.getBoundingClientRect().left);
+  const x1 = await page
+    .locator('.marquee-copy')
+    .first()
+    .evaluate((e) => e.getBoundingClientRect().left);
   expect(x0).toBeGreaterThan(x1);
   // At the start of a pass the text stands 10 in from the left edge of the line.
   const startsIn = await page.locator('.home-bulletin').evaluate((line) => {
@@ -367,7 +429,11 @@ test('the bulletin line, the About Dr texts and the notes come from the start-up
   const cards = page.locator('.note-card');
   await expect(cards).toHaveCount(2);
   // Each card keeps its margin of 15 all round: 30 between two cards, 15 to the sides.
-  const [first, second, list] = await Promise.all([cards.nth(0).boundingBox(), cards.nth(1).boundingBox(), page.locator('.note-list').boundingBox()]);
+  const [first, second, list] = await Promise.all([
+    cards.nth(0).boundingBox(),
+    cards.nth(1).boundingBox(),
+    page.locator('.note-list').boundingBox(),
+  ]);
   expect(second!.y - (first!.y + first!.height)).toBeCloseTo(30, 0);
   expect(first!.x - list!.x).toBeCloseTo(15, 0);
   await expect(cards.locator('.note-card-header')).toHaveText(['Monsoon care', '']);
@@ -376,10 +442,19 @@ test('the bulletin line, the About Dr texts and the notes come from the start-up
   expect(await shownPage(page)).toBe('notes');
 });
 
-test('with nothing loaded at start-up: an empty bulletin line, four headings over empty boxes, no notes', async ({ page }) => {
+test('with nothing loaded at start-up: an empty bulletin line, four headings over empty boxes, no notes', async ({
+  page,
+}) => {
   // ...and no doctor's picture: the header shows the clinic logo, About Dr an empty circle.
-  await page.route((url) => url.pathname.includes('/pictures/'), (route) => route.fulfill({ status: 404, body: '' }));
-  await openHome(page, { 'GetBulletinBoard.php': { body: '0 results' }, 'GetAboutDr.php': { body: '' }, 'GetNotes.php': { body: '' } });
+  await page.route(
+    (url) => url.pathname.includes('/pictures/'),
+    (route) => route.fulfill({ status: 404, body: '' }),
+  );
+  await openHome(page, {
+    'GetBulletinBoard.php': { body: '0 results' },
+    'GetAboutDr.php': { body: '' },
+    'GetNotes.php': { body: '' },
+  });
   await expect(page.getByRole('marquee')).toHaveAttribute('aria-label', '');
   await expect(page.locator('.marquee-copy').first()).toHaveText('');
   await expect(page.locator('img.home-header-picture')).toHaveAttribute('src', 'assets/icons/logo.png');
@@ -393,7 +468,9 @@ test('with nothing loaded at start-up: an empty bulletin line, four headings ove
   await expect(page.locator('[data-page="notes"]').getByRole('button')).toHaveText(['Back']);
 });
 
-test('the WhatsApp lines open a chat with the clinic, the phone line nothing; the map box asks for the search, then the position, in one tab', async ({ page }) => {
+test('the WhatsApp lines open a chat with the clinic, the phone line nothing; the map box asks for the search, then the position, in one tab', async ({
+  page,
+}) => {
   // In a browser the launcher hands links to window.open: record them instead.
   await page.addInitScript(() => {
     const opened: string[] = [];
@@ -452,7 +529,9 @@ test('a slot still showing the previous day, tapped just after a date tap, books
   release?.();
 });
 
-test('a bulletin row without its text gives an empty line; rows spin until their first reply; an empty list leaves an empty strip', async ({ page }) => {
+test('a bulletin row without its text gives an empty line; rows spin until their first reply; an empty list leaves an empty strip', async ({
+  page,
+}) => {
   let release: (() => void) | undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
   await openHome(page, {
@@ -481,7 +560,9 @@ test('a bulletin row without its text gives an empty line; rows spin until their
   }
 });
 
-test('the bar is 75 of teal under the pages, its raised item above it and clear of the page end; the logo is 30 by 30', async ({ page }) => {
+test('the bar is 75 of teal under the pages, its raised item above it and clear of the page end; the logo is 30 by 30', async ({
+  page,
+}) => {
   await openHome(page);
   const bar = page.getByRole('navigation', { name: 'Pages' });
   const barBox = (await bar.boundingBox())!;
@@ -501,7 +582,11 @@ test('the bar is 75 of teal under the pages, its raised item above it and clear 
       main.scrollTop = main.scrollHeight;
       const panel = main.querySelector('.page-panel');
       const content = (panel?.lastElementChild ?? main.firstElementChild!).getBoundingClientRect();
-      return { contentBottom: content.bottom, mainBottom: main.getBoundingClientRect().bottom, panelBottom: panel?.getBoundingClientRect().bottom };
+      return {
+        contentBottom: content.bottom,
+        mainBottom: main.getBoundingClientRect().bottom,
+        panelBottom: panel?.getBoundingClientRect().bottom,
+      };
     });
     expect(end.mainBottom).toBe(barBox.y);
     expect(end.contentBottom).toBeLessThanOrEqual(bubble.y + 0.5);
@@ -537,7 +622,10 @@ test('the dialog buttons follow the screen width, from a small phone to a tablet
       const book = (await dialog(page).getByRole('button', { name: 'BOOK' }).boundingBox())!;
       const cancel = (await dialog(page).getByRole('button', { name: 'CANCEL' }).boundingBox())!;
       const bookCard = (await dialog(page).locator('.dialog-frame-card').boundingBox())!;
-      expect([book.width, cancel.width]).toEqual([expect.closeTo(width / 2 - 65, 0), expect.closeTo(width / 2 - 65, 0)]);
+      expect([book.width, cancel.width]).toEqual([
+        expect.closeTo(width / 2 - 65, 0),
+        expect.closeTo(width / 2 - 65, 0),
+      ]);
       expect(cancel.x - (book.x + book.width)).toBeCloseTo(10, 0);
       expect(cancel.x + cancel.width).toBeLessThanOrEqual(bookCard.x + bookCard.width);
       if (width !== 430) await shot(page, testInfo, `booking-dialog-${width}`);

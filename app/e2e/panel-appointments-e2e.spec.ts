@@ -11,7 +11,14 @@ import { panelPassword, serviceUrl } from './support/stack';
 const doctor = demoClinic.doctor;
 
 type Slot = { Time: string; Booked: number; Unavailable: number };
-type Appointment = { Appointment_Date: string; Token_No: string; PatientNo: string; Completed: string; Cancelled: string; Appointment_Time: string };
+type Appointment = {
+  Appointment_Date: string;
+  Token_No: string;
+  PatientNo: string;
+  Completed: string;
+  Cancelled: string;
+  Appointment_Time: string;
+};
 
 async function post(request: APIRequestContext, script: string, form: Record<string, string>): Promise<string> {
   const reply = await request.post(`${serviceUrl}${script}`, { form: { glbMainCustomerNo: '1', ...form } });
@@ -26,7 +33,11 @@ function uniqueWord(): string {
 
 /** Registers a new patient as the sign-up screen does, and reads their number back. */
 async function registerPatient(request: APIRequestContext) {
-  const patient = { mobile: `+9198${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, firstName: 'Tara', lastName: `Token${uniqueWord()}` };
+  const patient = {
+    mobile: `+9198${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
+    firstName: 'Tara',
+    lastName: `Token${uniqueWord()}`,
+  };
   const saved = await post(request, 'SavePatientProfile.php', {
     Add: '1',
     Modify: '0',
@@ -50,12 +61,19 @@ type Patient = Awaited<ReturnType<typeof registerPatient>>;
  * Slots are picked at random, so that tests running at the same time rarely want the same one;
  * a slot taken in between is refused by the service (empty body) and another one is tried.
  */
-async function bookSomeSlot(request: APIRequestContext, patient: Patient): Promise<{ date: Date; time: string; token: string }> {
+async function bookSomeSlot(
+  request: APIRequestContext,
+  patient: Patient,
+): Promise<{ date: Date; time: string; token: string }> {
   const free: { date: Date; time: string }[] = [];
   for (let ahead = 1; ahead <= 4; ahead++) {
     const date = addDays(new Date(), ahead);
     for (const session of ['morning', 'evening', 'online']) {
-      const text = await post(request, 'GetSessionTime.php', { AppDate: format(date, 'yyyy-MM-dd'), Session: session, LocationNo: '1' });
+      const text = await post(request, 'GetSessionTime.php', {
+        AppDate: format(date, 'yyyy-MM-dd'),
+        Session: session,
+        LocationNo: '1',
+      });
       const slots: Slot[] = text === '' ? [] : (JSON.parse(text) as { result: Slot[] }).result;
       for (const s of slots) if (s.Booked !== 1 && s.Unavailable !== 1) free.push({ date, time: s.Time });
     }
@@ -110,10 +128,16 @@ async function pickDay(page: Page, label: string, day: Date): Promise<void> {
   for (let i = 0; i < months; i++) {
     await calendar.getByRole('button', { name: 'Next month' }).click();
     // the months scroll sideways: wait until the next one has settled before going on
-    await expect(calendar.locator('.calendar-month-year')).toContainText(format(addMonths(new Date(), i + 1), 'MMMM yyyy'));
+    await expect(calendar.locator('.calendar-month-year')).toContainText(
+      format(addMonths(new Date(), i + 1), 'MMMM yyyy'),
+    );
     await page.waitForTimeout(400);
   }
-  await calendar.locator(`.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`).click();
+  await calendar
+    .locator(
+      `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
+    )
+    .click();
   await expect(calendar).toHaveCount(0);
 }
 
@@ -127,7 +151,9 @@ async function swipeRight(page: Page, row: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-test('a new patient booking shows in the doctor list with its token number, and a swipe to the right completes it', async ({ page }) => {
+test('a new patient booking shows in the doctor list with its token number, and a swipe to the right completes it', async ({
+  page,
+}) => {
   const patient = await registerPatient(page.request);
   const booked = await bookSomeSlot(page.request, patient);
   await signInAsDoctor(page);
@@ -141,7 +167,13 @@ test('a new patient booking shows in the doctor list with its token number, and 
   const row = page.locator('.appointment-row', { hasText: patient.lastName });
   await expect(row).toHaveCount(1);
   const card = row.locator('.appointment-card');
-  await expect(card.locator('p')).toHaveText([`Date : ${shownDay}`, `Time : ${booked.time}`, `Token No.: ${booked.token}`, `${patient.firstName} ${patient.lastName}`, patient.mobile]);
+  await expect(card.locator('p')).toHaveText([
+    `Date : ${shownDay}`,
+    `Time : ${booked.time}`,
+    `Token No.: ${booked.token}`,
+    `${patient.firstName} ${patient.lastName}`,
+    patient.mobile,
+  ]);
   await expect(card).toHaveAttribute('data-look', 'open');
 
   await swipeRight(page, row);
@@ -150,7 +182,12 @@ test('a new patient booking shows in the doctor list with its token number, and 
   await expect(row).toHaveAttribute('data-swipeable', 'false');
 
   // the service holds it as completed
-  const text = await post(page.request, 'GetAppointments.php', { FromDate: shownDay, ToDate: shownDay, LocationNo: '1', ShowAll: '0' });
+  const text = await post(page.request, 'GetAppointments.php', {
+    FromDate: shownDay,
+    ToDate: shownDay,
+    LocationNo: '1',
+    ShowAll: '0',
+  });
   const held = (JSON.parse(text) as { result: Appointment[] }).result.filter((a) => a.Token_No === booked.token);
   expect(held.map((a) => [a.PatientNo, a.Completed, a.Cancelled])).toEqual([[patient.patientNo, '1', '0']]);
 });

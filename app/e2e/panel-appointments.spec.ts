@@ -34,8 +34,19 @@ function appointment(o: Record<string, string>) {
 }
 
 const openOne = appointment({ Token_No: '3', Patient_Name: 'Meera Iyer', Patient_Mobile: '+919824000003' });
-const doneOne = appointment({ Token_No: '1', Appointment_Time: '9:00 AM', Completed: '1', Cancelled: '0', Patient_Name: 'Ravi Kumar' });
-const cancelledOne = appointment({ Token_No: '2', Appointment_Time: '9:30 AM', Cancelled: '1', Patient_Name: 'Sunil Das' });
+const doneOne = appointment({
+  Token_No: '1',
+  Appointment_Time: '9:00 AM',
+  Completed: '1',
+  Cancelled: '0',
+  Patient_Name: 'Ravi Kumar',
+});
+const cancelledOne = appointment({
+  Token_No: '2',
+  Appointment_Time: '9:30 AM',
+  Cancelled: '1',
+  Patient_Name: 'Sunil Das',
+});
 const rows = (list: object[]): ScriptReply => ({ body: JSON.stringify({ result: list }) });
 
 const listFields = (from: string, to: string, all: '0' | '1') => [
@@ -92,7 +103,10 @@ async function touchSwipe(page: Page, row: Locator, dx: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let i = 1; i <= 12; i += 1) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 12, y: y + 1 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / 12, y: y + 1 }],
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -102,12 +116,18 @@ async function backdropReady(page: Page): Promise<void> {
   // Ionic lets the backdrop take taps once the dialog has finished opening.
   await expect
     .poll(() =>
-      page.evaluate(() => getComputedStyle(document.querySelector('ion-modal.dialog-frame')!.shadowRoot!.querySelector('ion-backdrop')!).pointerEvents),
+      page.evaluate(
+        () =>
+          getComputedStyle(document.querySelector('ion-modal.dialog-frame')!.shadowRoot!.querySelector('ion-backdrop')!)
+            .pointerEvents,
+      ),
     )
     .toBe('auto');
 }
 
-test('the filter: today to today at first, every change fetches again with the values of that moment', async ({ page }, testInfo) => {
+test('the filter: today to today at first, every change fetches again with the values of that moment', async ({
+  page,
+}, testInfo) => {
   const service = await openAppointments(page, { [LIST]: rows([openOne]) });
   for (const call of service.callsTo(LIST)) expect(call).toEqual(listFields(todayShown, todayShown, '0'));
   await expect(field(page, 'From Date')).toHaveValue(todayShown);
@@ -121,7 +141,9 @@ test('the filter: today to today at first, every change fetches again with the v
   expect((await next).fields).toEqual(listFields(todayShown, todayShown, '0'));
   const calendar = page.getByLabel('From Date calendar');
   await expect(calendar).toBeVisible();
-  await expect(calendar.locator(`.calendar-day[data-month="${today.getMonth() + 1}"][data-year="${today.getFullYear()}"]`).first()).toBeVisible();
+  await expect(
+    calendar.locator(`.calendar-day[data-month="${today.getMonth() + 1}"][data-year="${today.getFullYear()}"]`).first(),
+  ).toBeVisible();
   await expect(calendar.locator('.calendar-day-today')).toHaveText(String(today.getDate()));
   await shot(page, testInfo, 'calendar-open');
 
@@ -146,7 +168,10 @@ test('the filter: today to today at first, every change fetches again with the v
   await field(page, 'To Date').click();
   await expect(page.getByLabel('To Date calendar')).toHaveCount(0);
   await expect.poll(() => service.callsTo(LIST).length).toBe(before + 2);
-  expect(service.callsTo(LIST).slice(before)).toEqual([listFields(shown(later), todayShown, '0'), listFields(shown(later), todayShown, '0')]);
+  expect(service.callsTo(LIST).slice(before)).toEqual([
+    listFields(shown(later), todayShown, '0'),
+    listFields(shown(later), todayShown, '0'),
+  ]);
 
   // picking the day already shown asks again
   await field(page, 'To Date').click();
@@ -188,7 +213,9 @@ test('cards: three colours, five lines, in the order received', async ({ page },
     'Meera Iyer',
     '+919824000003',
   ]);
-  const colours = await cards(page).evaluateAll((els) => els.map((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color]));
+  const colours = await cards(page).evaluateAll((els) =>
+    els.map((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color]),
+  );
   expect(colours).toEqual([
     ['rgb(46, 158, 91)', 'rgb(255, 255, 255)'],
     ['rgb(204, 89, 89)', 'rgb(255, 255, 255)'],
@@ -197,13 +224,19 @@ test('cards: three colours, five lines, in the order received', async ({ page },
   await shot(page, testInfo, 'list-three-colours');
 });
 
-test('a completed or cancelled card moves neither way; an open one shows the backdrop of each side', async ({ page }, testInfo) => {
+test('a completed or cancelled card moves neither way; an open one shows the backdrop of each side', async ({
+  page,
+}, testInfo) => {
   const service = await openAppointments(page, { [LIST]: rows([doneOne, cancelledOne, openOne]) });
   for (const name of ['Ravi Kumar', 'Sunil Das']) {
     for (const dx of [250, -250]) {
       await pressAndMove(page, card(page, name), dx);
       await expect(card(page, name)).toHaveAttribute('data-showing', 'none');
-      expect(await card(page, name).locator('.swipe-row__content').evaluate((e) => getComputedStyle(e).transform)).toBe('none');
+      expect(
+        await card(page, name)
+          .locator('.swipe-row__content')
+          .evaluate((e) => getComputedStyle(e).transform),
+      ).toBe('none');
       await page.mouse.up();
     }
   }
@@ -245,7 +278,9 @@ test('a completed or cancelled card moves neither way; an open one shows the bac
   expect(await cardClicks()).toBe(1);
 });
 
-test('a swipe to the right completes at once with the row date and token, and the list is fetched again', async ({ page }) => {
+test('a swipe to the right completes at once with the row date and token, and the list is fetched again', async ({
+  page,
+}) => {
   let completed = false;
   const service = await openAppointments(page, {
     [LIST]: () => rows([doneOne, completed ? { ...openOne, Completed: '1' } : openOne]),
@@ -353,7 +388,9 @@ test('a swipe to the left cancels only after "YES"; no reply keeps the dialog op
   expect(service.callsTo(CANCEL)).toHaveLength(2);
 });
 
-test('a cancellation answered after "NO" still refreshes the list; each "YES" sends one request', async ({ page }, testInfo) => {
+test('a cancellation answered after "NO" still refreshes the list; each "YES" sends one request', async ({
+  page,
+}, testInfo) => {
   let release!: () => void;
   const gate = new Promise<void>((r) => (release = r));
   let cancelled = false;
@@ -388,7 +425,10 @@ test('a cancellation answered after "NO" still refreshes the list; each "YES" se
   await mouseSwipe(page, open, -200);
   await expect(dialog(page)).toBeVisible();
   await shot(page, testInfo, 'confirm-dialog-320');
-  const [yesBox, noBox] = [(await yes.boundingBox())!, (await dialog(page).getByRole('button', { name: 'NO' }).boundingBox())!];
+  const [yesBox, noBox] = [
+    (await yes.boundingBox())!,
+    (await dialog(page).getByRole('button', { name: 'NO' }).boundingBox())!,
+  ];
   expect(yesBox.y).toBe(noBox.y);
   expect(noBox.x + noBox.width).toBeLessThanOrEqual(320 - 20);
 });

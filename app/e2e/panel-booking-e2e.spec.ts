@@ -65,7 +65,12 @@ test('the doctor adds a patient, who can then be found by search', async ({ page
   await search(page).pressSequentially(lastName.toLowerCase());
   const cards = page.locator('.patient-card');
   await expect(cards).toHaveCount(1);
-  await expect(cards.locator('p')).toHaveText([`Tara ${lastName}`, mobile, /^Last Arrival : \d{2}-[A-Z][a-z]{2}-\d{4}$/, 'Patient Status : Active']);
+  await expect(cards.locator('p')).toHaveText([
+    `Tara ${lastName}`,
+    mobile,
+    /^Last Arrival : \d{2}-[A-Z][a-z]{2}-\d{4}$/,
+    'Patient Status : Active',
+  ]);
   // A new patient may book at once in the demo clinic: the card is yellow.
   await expect(cards).toHaveAttribute('data-active', 'true');
 });
@@ -76,8 +81,15 @@ test('the doctor books a free slot for a patient picked from the patient list', 
   const mobile = uniqueMobile();
   const added = await page.request.post(`${serviceUrl}SavePatientProfile.php`, {
     form: {
-      glbMainCustomerNo: '1', Add: '1', Modify: '0', Delete: '0', PatientEMail: '',
-      PatientMobile: mobile, PatientFirstName: 'Ravi', PatientLastName: lastName, PatientAdd: '',
+      glbMainCustomerNo: '1',
+      Add: '1',
+      Modify: '0',
+      Delete: '0',
+      PatientEMail: '',
+      PatientMobile: mobile,
+      PatientFirstName: 'Ravi',
+      PatientLastName: lastName,
+      PatientAdd: '',
     },
   });
   expect(added.status()).toBe(200);
@@ -93,7 +105,9 @@ test('the doctor books a free slot for a patient picked from the patient list', 
   let time: string | undefined;
   let date: string | undefined;
   for (let tile = 4; tile >= 1 && time === undefined; tile--) {
-    const asked = page.waitForRequest((r) => r.url().endsWith('/GetSessionTime.php') && (r.postData() ?? '').includes('Session=evening'));
+    const asked = page.waitForRequest(
+      (r) => r.url().endsWith('/GetSessionTime.php') && (r.postData() ?? '').includes('Session=evening'),
+    );
     await tiles.nth(tile).click();
     const request = await asked;
     await request.response();
@@ -127,7 +141,11 @@ test('the doctor books a free slot for a patient picked from the patient list', 
     form: { glbMainCustomerNo: '1', FromDate: '', ToDate: '', LocationNo: '1', ShowAll: '1' },
   });
   expect(reply.status()).toBe(200);
-  const list = (JSON.parse(await reply.text()) as { result: { Appointment_Date: string; Appointment_Time: string; PatientNo: string; Cancelled: string }[] }).result;
+  const list = (
+    JSON.parse(await reply.text()) as {
+      result: { Appointment_Date: string; Appointment_Time: string; PatientNo: string; Cancelled: string }[];
+    }
+  ).result;
   const held = list.filter((a) => a.Appointment_Date === date && a.Appointment_Time === time && a.Cancelled !== '1');
   expect(held.map((a) => a.PatientNo)).toEqual([patientNo]);
 });

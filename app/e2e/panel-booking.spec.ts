@@ -7,8 +7,20 @@ import { openMenuEntry, openPanel, panelShell } from './support/panel';
 import { scriptService, type FormFields, type ScriptHandler, type ScriptedService } from './support/service';
 
 const patients = [
-  { PatientNo: '31', Patient_Name: 'Asha Rao', Patient_Mobile: '+919800000031', Last_Arrival: '2026-12-01', Active: '1' },
-  { PatientNo: '32', Patient_Name: 'Vikram Shah', Patient_Mobile: '+919800000032', Last_Arrival: '2026-11-20', Active: '0' },
+  {
+    PatientNo: '31',
+    Patient_Name: 'Asha Rao',
+    Patient_Mobile: '+919800000031',
+    Last_Arrival: '2026-12-01',
+    Active: '1',
+  },
+  {
+    PatientNo: '32',
+    Patient_Name: 'Vikram Shah',
+    Patient_Mobile: '+919800000032',
+    Last_Arrival: '2026-11-20',
+    Active: '0',
+  },
 ];
 type Slot = { Time: string; Booked: number; Unavailable: number };
 const rows = (list: object[]) => ({ body: JSON.stringify({ result: list }) });
@@ -38,11 +50,21 @@ const tiles = (page: Page) => page.getByRole('group', { name: 'Dates' }).getByRo
 const back = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 
 const bookingFields = (date: string, time: string, patientNo: string) => [
-  ['glbMainCustomerNo', '1'], ['Appointment_Date', date], ['Appointment_Time', time], ['Patient_Email', ''],
-  ['Patient_Name', ''], ['Patient_Mobile', ''], ['LocationNo', '1'], ['PatientNo', patientNo],
+  ['glbMainCustomerNo', '1'],
+  ['Appointment_Date', date],
+  ['Appointment_Time', time],
+  ['Patient_Email', ''],
+  ['Patient_Name', ''],
+  ['Patient_Mobile', ''],
+  ['LocationNo', '1'],
+  ['PatientNo', patientNo],
 ];
 
-async function openBooking(page: Page, userLevel = '1', handlers: Record<string, ScriptHandler> = {}): Promise<{ service: ScriptedService; booked: Set<string> }> {
+async function openBooking(
+  page: Page,
+  userLevel = '1',
+  handlers: Record<string, ScriptHandler> = {},
+): Promise<{ service: ScriptedService; booked: Set<string> }> {
   const booked = new Set<string>();
   const service = await scriptService(page, {
     'GetSessionTime.php': slotService(booked),
@@ -59,12 +81,16 @@ async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void>
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
 
-test('a free slot opens the picker; an active patient picked books the slot for that patient', async ({ page }, testInfo) => {
+test('a free slot opens the picker; an active patient picked books the slot for that patient', async ({
+  page,
+}, testInfo) => {
   await page.clock.setFixedTime(new Date(2026, 11, 30, 8, 0, 0));
-  const { service, booked } = await openBooking(page, '1', { 'BookAppointment.php': (fields) => {
-    booked.add('5:30 PM');
-    return rows([{ Token_No: '4' }]);
-  } });
+  const { service, booked } = await openBooking(page, '1', {
+    'BookAppointment.php': (fields) => {
+      booked.add('5:30 PM');
+      return rows([{ Token_No: '4' }]);
+    },
+  });
   const screen = page.locator('[data-panel-screen="book-appointments"]');
   await expect(screen.getByRole('heading', { name: 'Book Appointments' })).toBeVisible();
   await expect(screen.locator('.booking-month')).toHaveText('December 2026');
@@ -153,7 +179,9 @@ test('back from the picker ends the booking silently; the failure rules of the d
   await expect(dialog(page)).toHaveCount(0);
 });
 
-test('in the picker a level-1 user may activate an inactive patient and then book for them', async ({ page }, testInfo) => {
+test('in the picker a level-1 user may activate an inactive patient and then book for them', async ({
+  page,
+}, testInfo) => {
   let vikramActive = '0';
   const { service } = await openBooking(page, '1', {
     'GetPatientList.php': () => rows([patients[0], { ...patients[1], Active: vikramActive }]),
@@ -177,7 +205,13 @@ test('in the picker a level-1 user may activate an inactive patient and then boo
   await expect(dialog(page)).toContainText('Are You Sure To Active This Patient ?');
   await dialog(page).getByRole('button', { name: 'YES' }).click();
   await expect(dialog(page)).toHaveCount(0);
-  expect(service.callsTo('Panel_ChangePatientStauts.php')).toEqual([[['glbMainCustomerNo', '1'], ['PatientNo', '32'], ['Active', '1']]]);
+  expect(service.callsTo('Panel_ChangePatientStauts.php')).toEqual([
+    [
+      ['glbMainCustomerNo', '1'],
+      ['PatientNo', '32'],
+      ['Active', '1'],
+    ],
+  ]);
   // The list fetched again shows the patient active, and a tap now picks them.
   await expect(card(page, 'Vikram Shah')).toHaveAttribute('data-active', 'true');
   await card(page, 'Vikram Shah').click();
@@ -204,7 +238,14 @@ test('the patient home inside the panel shares the chosen day and books through 
   await expect(page.locator('[data-page="home"]')).toBeVisible();
   // The day chosen on the panel is the day the patient's page shows.
   await expect(tiles(page).nth(3)).toHaveAttribute('aria-pressed', 'true');
-  await expect.poll(() => service.callsTo('GetSessionTime.php').slice(-3).map((f) => field(f, 'AppDate'))).toEqual(['2027-01-02', '2027-01-02', '2027-01-02']);
+  await expect
+    .poll(() =>
+      service
+        .callsTo('GetSessionTime.php')
+        .slice(-3)
+        .map((f) => field(f, 'AppDate')),
+    )
+    .toEqual(['2027-01-02', '2027-01-02', '2027-01-02']);
 
   // No signed-in patient here: the free slot opens the picker instead of asking for a status.
   await slot(page, '12:30 PM').click();

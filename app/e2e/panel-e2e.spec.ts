@@ -49,7 +49,9 @@ test('the demo doctor: a wrong password is refused, the right one opens the full
   await expect(page.getByLabel('User Name')).toHaveValue('');
 });
 
-test("the front desk signs in with its own number; the doctor's user name does not open the panel for that number", async ({ page }) => {
+test("the front desk signs in with its own number; the doctor's user name does not open the panel for that number", async ({
+  page,
+}) => {
   const staff = demoClinic.staff;
   await openLoginAs(page, staff);
   await page.getByLabel('User Name').fill(demoClinic.doctor.userName);

@@ -47,7 +47,14 @@ async function patientPhone(browser: Browser): Promise<Page> {
   });
   const page = await context.newPage();
   await prepareProfileDb(page, {
-    patients: [{ PatientNo: patient.patientNo, PatientMobile: patient.mobile, PatientFirstName: patient.firstName, PatientLastName: patient.lastName }],
+    patients: [
+      {
+        PatientNo: patient.patientNo,
+        PatientMobile: patient.mobile,
+        PatientFirstName: patient.firstName,
+        PatientLastName: patient.lastName,
+      },
+    ],
   });
   await page.goto('/');
   await expect(page.locator('[data-page="home"]')).toBeVisible({ timeout: 20_000 });
@@ -64,7 +71,10 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-test('a note written in the panel shows on the patient notes page after a start, and a left swipe deletes it', async ({ page, browser }, testInfo) => {
+test('a note written in the panel shows on the patient notes page after a start, and a left swipe deletes it', async ({
+  page,
+  browser,
+}, testInfo) => {
   const header = `Winter care ${testInfo.workerIndex}-${Date.now()}`;
   const details = 'Warm water with honey.\n\nCome early: the clinic opens at 10.';
   await signInToPanel(page);

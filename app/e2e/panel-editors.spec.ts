@@ -4,7 +4,13 @@
 
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { openMenuEntry, openPanel, panelMain } from './support/panel';
-import { scriptService, type FormFields, type ScriptHandler, type ScriptReply, type ScriptedService } from './support/service';
+import {
+  scriptService,
+  type FormFields,
+  type ScriptHandler,
+  type ScriptReply,
+  type ScriptedService,
+} from './support/service';
 
 const rows = (list: object[]): ScriptReply => ({ body: JSON.stringify({ result: list }) });
 const message = (page: Page) => page.getByRole('status');
@@ -85,7 +91,9 @@ test.describe('About DR', () => {
     ['P_Charges', ''],
   ];
 
-  test('opens on the loaded texts; "1" keeps the sent texts in the fields and on the patient page', async ({ page }) => {
+  test('opens on the loaded texts; "1" keeps the sent texts in the fields and on the patient page', async ({
+    page,
+  }) => {
     const service = await openEditor(page, 'About DR', { 'Panel_SaveAboutDr.php': { body: '1' } });
     for (const [i, label] of aboutFields.entries()) {
       await expect(aboutField(page, label)).toHaveValue(['About', 'Services', 'UPI', 'Rs. 300'][i]);
@@ -116,7 +124,9 @@ test.describe('About DR', () => {
   });
 
   for (const [what, reply] of notSaved) {
-    test(`${what}: "Not saved. Please try again." and the typed texts stay; the app-wide texts do not change`, async ({ page }) => {
+    test(`${what}: "Not saved. Please try again." and the typed texts stay; the app-wide texts do not change`, async ({
+      page,
+    }) => {
       const service = await openEditor(page, 'About DR', { 'Panel_SaveAboutDr.php': reply });
       await typeAll(page);
       await panelMain(page).getByRole('button', { name: 'CONFIRM' }).click();
@@ -130,8 +140,13 @@ test.describe('About DR', () => {
     });
   }
 
-  test('no reply: no message, the typed texts stay; nothing loaded at start-up gives four empty fields', async ({ page }) => {
-    const service = await openEditor(page, 'About DR', { 'GetAboutDr.php': { body: '0 results' }, 'Panel_SaveAboutDr.php': 'abort' });
+  test('no reply: no message, the typed texts stay; nothing loaded at start-up gives four empty fields', async ({
+    page,
+  }) => {
+    const service = await openEditor(page, 'About DR', {
+      'GetAboutDr.php': { body: '0 results' },
+      'Panel_SaveAboutDr.php': 'abort',
+    });
     for (const label of aboutFields) await expect(aboutField(page, label)).toHaveValue('');
 
     // empty fields go as empty values
@@ -144,8 +159,20 @@ test.describe('About DR', () => {
     await expect(message(page)).toHaveCount(0);
     await expect(aboutField(page, 'Payment')).toHaveValue('Cash only');
     expect(service.callsTo('Panel_SaveAboutDr.php')).toEqual([
-      [['glbMainCustomerNo', '1'], ['P_AboutDr', ''], ['P_ServiceFacility', ''], ['P_Payment', ''], ['P_Charges', '']],
-      [['glbMainCustomerNo', '1'], ['P_AboutDr', ''], ['P_ServiceFacility', ''], ['P_Payment', 'Cash only'], ['P_Charges', '']],
+      [
+        ['glbMainCustomerNo', '1'],
+        ['P_AboutDr', ''],
+        ['P_ServiceFacility', ''],
+        ['P_Payment', ''],
+        ['P_Charges', ''],
+      ],
+      [
+        ['glbMainCustomerNo', '1'],
+        ['P_AboutDr', ''],
+        ['P_ServiceFacility', ''],
+        ['P_Payment', 'Cash only'],
+        ['P_Charges', ''],
+      ],
     ]);
   });
 });
@@ -157,7 +184,9 @@ const bulletinField = (page: Page) => panelMain(page).getByLabel('Bulletin Board
 const marquee = (page: Page) => page.getByRole('marquee');
 
 test.describe('Bulletin Board', () => {
-  test('"1": the home page of the same run scrolls the text sent, not what was typed after sending', async ({ page }) => {
+  test('"1": the home page of the same run scrolls the text sent, not what was typed after sending', async ({
+    page,
+  }) => {
     const held = heldReply({ body: '1' });
     const service = await openEditor(page, 'Bulletin Board', { 'Panel_SaveBulletinBoard.php': held.handler });
     await expect(bulletinField(page)).toHaveValue('Clinic closed on Sunday');
@@ -169,7 +198,12 @@ test.describe('Bulletin Board', () => {
     await bulletinField(page).pressSequentially(' (typed later)');
     held.release();
     await expect(message(page)).toHaveText('Saved');
-    expect(service.callsTo('Panel_SaveBulletinBoard.php')).toEqual([[['glbMainCustomerNo', '1'], ['P_BulletinBoard', 'Open on Sunday 10-1 & closed Monday']]]);
+    expect(service.callsTo('Panel_SaveBulletinBoard.php')).toEqual([
+      [
+        ['glbMainCustomerNo', '1'],
+        ['P_BulletinBoard', 'Open on Sunday 10-1 & closed Monday'],
+      ],
+    ]);
     // the field keeps its text
     await expect(bulletinField(page)).toHaveValue('Open on Sunday 10-1 & closed Monday (typed later)');
 
@@ -195,7 +229,9 @@ test.describe('Bulletin Board', () => {
     });
   }
 
-  test('no text loaded gives an empty field; an empty field sends an empty text and empties the line', async ({ page }) => {
+  test('no text loaded gives an empty field; an empty field sends an empty text and empties the line', async ({
+    page,
+  }) => {
     // a row without the key: the loaded text is absent
     const service = await openEditor(page, 'Bulletin Board', {
       'GetBulletinBoard.php': { body: '{"result":[{"Other":"x"}]}' },
@@ -204,7 +240,12 @@ test.describe('Bulletin Board', () => {
     await expect(bulletinField(page)).toHaveValue('');
     await panelMain(page).getByRole('button', { name: 'CONFIRM' }).click();
     await expect(message(page)).toHaveText('Saved');
-    expect(service.callsTo('Panel_SaveBulletinBoard.php')).toEqual([[['glbMainCustomerNo', '1'], ['P_BulletinBoard', '']]]);
+    expect(service.callsTo('Panel_SaveBulletinBoard.php')).toEqual([
+      [
+        ['glbMainCustomerNo', '1'],
+        ['P_BulletinBoard', ''],
+      ],
+    ]);
     await switchToPatientApp(page);
     await expect(marquee(page)).toHaveAttribute('aria-label', '');
   });
@@ -244,7 +285,9 @@ test.describe('Notes', () => {
   test('the list: header in bold, two line breaks, details; typing asks for nothing', async ({ page }) => {
     const service = await openNotes(page);
     expect(service.callsTo('GetNotes.php').at(-1)).toEqual([['glbMainCustomerNo', '1']]);
-    await expect(cards(page).nth(0)).toHaveText('Monsoon care\n\nBoil water.\nAvoid street food.', { useInnerText: true });
+    await expect(cards(page).nth(0)).toHaveText('Monsoon care\n\nBoil water.\nAvoid street food.', {
+      useInnerText: true,
+    });
     await expect(cards(page).nth(1)).toHaveText('\n\nBring your old reports.', { useInnerText: true });
     await expect(cards(page).nth(0).locator('strong')).toHaveCSS('font-weight', '700');
 
@@ -257,13 +300,23 @@ test.describe('Notes', () => {
     await expect(dialog(page)).toHaveCount(0);
   });
 
-  test('"1": "Saved", both fields empty and the list asked again; empty fields are sent as they are', async ({ page }) => {
+  test('"1": "Saved", both fields empty and the list asked again; empty fields are sent as they are', async ({
+    page,
+  }) => {
     let stored = [...noteRows];
     const service = await openNotes(page, {
       'GetNotes.php': () => rows(stored),
       'Panel_SaveNote.php': (fields) => {
         const f = new Map(fields);
-        stored = [...stored, { UniqueEntryNo: `N-${stored.length + 20}`, EntryNo: '99', NoteHeader: f.get('NoteHeader')!, NoteDetails: f.get('NoteDetails')! }];
+        stored = [
+          ...stored,
+          {
+            UniqueEntryNo: `N-${stored.length + 20}`,
+            EntryNo: '99',
+            NoteHeader: f.get('NoteHeader')!,
+            NoteDetails: f.get('NoteDetails')!,
+          },
+        ];
         return { body: '1' };
       },
     });
@@ -281,8 +334,18 @@ test.describe('Notes', () => {
     await confirmNote(page).click();
     await expect(cards(page)).toHaveCount(4);
     expect(service.callsTo('Panel_SaveNote.php')).toEqual([
-      [['glbMainCustomerNo', '1'], ['NoteHeader', 'Winter care'], ['NoteDetails', 'Warm water\n\nwith honey'], ['UniqueEntryNo', '']],
-      [['glbMainCustomerNo', '1'], ['NoteHeader', ''], ['NoteDetails', ''], ['UniqueEntryNo', '']],
+      [
+        ['glbMainCustomerNo', '1'],
+        ['NoteHeader', 'Winter care'],
+        ['NoteDetails', 'Warm water\n\nwith honey'],
+        ['UniqueEntryNo', ''],
+      ],
+      [
+        ['glbMainCustomerNo', '1'],
+        ['NoteHeader', ''],
+        ['NoteDetails', ''],
+        ['UniqueEntryNo', ''],
+      ],
     ]);
   });
 
@@ -304,7 +367,9 @@ test.describe('Notes', () => {
     });
   }
 
-  test('a card swiped to the right does not move; to the left it shows " DELETE" and asks, and springs back', async ({ page }) => {
+  test('a card swiped to the right does not move; to the left it shows " DELETE" and asks, and springs back', async ({
+    page,
+  }) => {
     const service = await openNotes(page);
     const row = panelMain(page).locator('.swipe-row').first();
     const content = row.locator('.swipe-row__content');
@@ -338,7 +403,9 @@ test.describe('Notes', () => {
     await expect(dialog(page)).toHaveCount(0);
   });
 
-  test('"YES" sends only the customer number and the key as the list gave it, then the list is asked again', async ({ page }, testInfo) => {
+  test('"YES" sends only the customer number and the key as the list gave it, then the list is asked again', async ({
+    page,
+  }, testInfo) => {
     let stored = [...noteRows];
     const service = await openNotes(page, {
       'GetNotes.php': () => rows(stored),
@@ -348,7 +415,9 @@ test.describe('Notes', () => {
         return { body: '1' };
       },
     });
-    await (await dragBy(page, cards(page).nth(1), -220))();
+    await (
+      await dragBy(page, cards(page).nth(1), -220)
+    )();
     await expect(dialog(page)).toContainText('Are You Sure To Delete This Note ?');
     await shot(page, testInfo, 'notes-delete-dialog');
     const asked = service.callsTo('GetNotes.php').length;
@@ -356,13 +425,20 @@ test.describe('Notes', () => {
     await expect(dialog(page)).toHaveCount(0);
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page).first()).toContainText('Monsoon care');
-    expect(service.callsTo('Panel_SaveNote.php')).toEqual([[['glbMainCustomerNo', '1'], ['UniqueEntryNo', ' 7 ']]]);
+    expect(service.callsTo('Panel_SaveNote.php')).toEqual([
+      [
+        ['glbMainCustomerNo', '1'],
+        ['UniqueEntryNo', ' 7 '],
+      ],
+    ]);
     expect(service.callsTo('GetNotes.php')).toHaveLength(asked + 1);
   });
 
   test('"YES" without a reply leaves the question open; "NO" still closes it', async ({ page }) => {
     const service = await openNotes(page, { 'Panel_SaveNote.php': 'abort' });
-    await (await dragBy(page, cards(page).first(), -220))();
+    await (
+      await dragBy(page, cards(page).first(), -220)
+    )();
     await expect(dialog(page)).toContainText('Are You Sure To Delete This Note ?');
     await page.waitForTimeout(400);
     const asked = service.callsTo('GetNotes.php').length;
@@ -383,8 +459,15 @@ test.describe('Notes', () => {
     ['a row without NoteDetails', rows([{ UniqueEntryNo: 'N1', EntryNo: '1', NoteHeader: 'x' }]), 'NoteDetails'],
   ];
   for (const [what, reply, error] of listReplies) {
-    test(`a list reply with ${what} shows ${error === null ? 'no cards and no message' : 'its error'}; saving still works`, async ({ page }) => {
-      const service = await openEditor(page, 'Notes', { 'Panel_SaveNote.php': { body: '1' } }, { 'GetNotes.php': reply });
+    test(`a list reply with ${what} shows ${error === null ? 'no cards and no message' : 'its error'}; saving still works`, async ({
+      page,
+    }) => {
+      const service = await openEditor(
+        page,
+        'Notes',
+        { 'Panel_SaveNote.php': { body: '1' } },
+        { 'GetNotes.php': reply },
+      );
       await expect(panelMain(page).locator('.panel-notes-area')).toHaveAttribute('aria-busy', 'false');
       await expect(cards(page)).toHaveCount(0);
       const error_ = panelMain(page).locator('.panel-notes-area__error');
@@ -400,7 +483,12 @@ test.describe('Notes', () => {
 
   test('only the first fetch shows the spinner; a later one keeps the cards until its reply', async ({ page }) => {
     const first = heldReply(rows(noteRows));
-    const service = await openEditor(page, 'Notes', { 'Panel_SaveNote.php': { body: '1' } }, { 'GetNotes.php': first.handler });
+    const service = await openEditor(
+      page,
+      'Notes',
+      { 'Panel_SaveNote.php': { body: '1' } },
+      { 'GetNotes.php': first.handler },
+    );
     await first.arrived;
     await expect(panelMain(page).locator('.panel-notes-area__spinner')).toBeVisible();
     first.release();
@@ -421,22 +509,43 @@ test.describe('Notes', () => {
 // Looks
 
 test('screenshots of the three editors with long texts, at 375 x 812 and 320 x 568', async ({ page }, testInfo) => {
-  const long = Array.from({ length: 14 }, (_, i) => `Line ${i + 1}: consultations, remedies and follow-up visits for the whole family`).join('\n');
+  const long = Array.from(
+    { length: 14 },
+    (_, i) => `Line ${i + 1}: consultations, remedies and follow-up visits for the whole family`,
+  ).join('\n');
   const service = await scriptService(page, {
-    'GetAboutDr.php': rows([{ About_Dr: long, Service_Facility: 'Clinic and online consultations', Payment: 'UPI, cash and cards', Charges: 'Rs. 300 first visit\nRs. 200 follow-up' }]),
+    'GetAboutDr.php': rows([
+      {
+        About_Dr: long,
+        Service_Facility: 'Clinic and online consultations',
+        Payment: 'UPI, cash and cards',
+        Charges: 'Rs. 300 first visit\nRs. 200 follow-up',
+      },
+    ]),
     'GetBulletinBoard.php': { body: JSON.stringify({ result: [{ BulletinBoard: long }] }) },
     'GetNotes.php': rows([
       ...noteRows,
-      { UniqueEntryNo: 'N-3', EntryNo: '3', NoteHeader: 'A rather long header for a note about the winter season', NoteDetails: long.split('\n').slice(0, 4).join('\n') },
+      {
+        UniqueEntryNo: 'N-3',
+        EntryNo: '3',
+        NoteHeader: 'A rather long header for a note about the winter season',
+        NoteDetails: long.split('\n').slice(0, 4).join('\n'),
+      },
     ]),
   });
   await openPanel(page, service);
-  for (const [title, name] of [['About DR', 'about-dr'], ['Bulletin Board', 'bulletin-board'], ['Notes', 'notes']] as const) {
+  for (const [title, name] of [
+    ['About DR', 'about-dr'],
+    ['Bulletin Board', 'bulletin-board'],
+    ['Notes', 'notes'],
+  ] as const) {
     await openMenuEntry(page, title);
     if (name === 'notes') await expect(cards(page)).toHaveCount(3);
     await shot(page, testInfo, `${name}-375`);
     // the page scrolls as a whole down to CONFIRM (and the notes list)
-    await panelMain(page).locator('.panel-form-page').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await panelMain(page)
+      .locator('.panel-form-page')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect(panelMain(page).getByRole('button', { name: 'CONFIRM' })).toBeInViewport();
     await shot(page, testInfo, `${name}-375-end`);
     await page.setViewportSize({ width: 320, height: 568 });
@@ -452,7 +561,8 @@ test('screenshots of the three editors with long texts, at 375 x 812 and 320 x 5
   expect(Math.round((client - 24) / lineHeight)).toBe(10);
   // a shorter text: the field grows with it, from three lines up
   const payment = aboutField(page, 'Payment');
-  const shownLines = () => payment.evaluate((el) => Math.round((el.clientHeight - 24) / parseFloat(getComputedStyle(el).lineHeight)));
+  const shownLines = () =>
+    payment.evaluate((el) => Math.round((el.clientHeight - 24) / parseFloat(getComputedStyle(el).lineHeight)));
   await payment.fill('UPI');
   await expect.poll(shownLines).toBe(3);
   await payment.fill('1\n2\n3\n4\n5');

@@ -6,13 +6,28 @@ import { openMenuEntry, openPanel, panelShell } from './support/panel';
 import { scriptService, type FormFields, type ScriptHandler, type ScriptedService } from './support/service';
 
 const patients = [
-  { PatientNo: '21', Patient_Name: 'Asha Rao', Patient_Mobile: '+919800000021', Last_Arrival: '2026-12-01', Active: '1' },
+  {
+    PatientNo: '21',
+    Patient_Name: 'Asha Rao',
+    Patient_Mobile: '+919800000021',
+    Last_Arrival: '2026-12-01',
+    Active: '1',
+  },
   { PatientNo: '22', Patient_Name: 'Vikram Shah', Patient_Mobile: '+919800000022', Last_Arrival: '', Active: '0' },
-  { PatientNo: '23', Patient_Name: 'Meera Iyer', Patient_Mobile: '+919800000023', Last_Arrival: 'not a date', Active: '' },
+  {
+    PatientNo: '23',
+    Patient_Name: 'Meera Iyer',
+    Patient_Mobile: '+919800000023',
+    Last_Arrival: 'not a date',
+    Active: '',
+  },
 ];
 const rows = (list: object[]) => ({ body: JSON.stringify({ result: list }) });
 const field = (fields: FormFields, key: string) => fields.find(([k]) => k === key)?.[1];
-const listCall = (search: string) => [['glbMainCustomerNo', '1'], ['searchStr', search]];
+const listCall = (search: string) => [
+  ['glbMainCustomerNo', '1'],
+  ['searchStr', search],
+];
 
 /** Answers the list with the patients whose name holds the search text (the service's matching). */
 const searchingList: ScriptHandler = (fields) => {
@@ -26,7 +41,11 @@ const search = (page: Page) => page.getByRole('searchbox', { name: 'Search' });
 const dialog = (page: Page) => page.locator('ion-modal.dialog-frame');
 const message = (page: Page) => page.getByRole('status');
 
-async function openPatientList(page: Page, userLevel = '1', handlers: Record<string, ScriptHandler> = {}): Promise<ScriptedService> {
+async function openPatientList(
+  page: Page,
+  userLevel = '1',
+  handlers: Record<string, ScriptHandler> = {},
+): Promise<ScriptedService> {
   const service = await scriptService(page, { 'GetPatientList.php': searchingList, ...handlers });
   await openPanel(page, service, { userLevel });
   await openMenuEntry(page, 'Patient List');
@@ -43,14 +62,17 @@ async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void>
 async function swipe(page: Page, target: Locator, direction: 'right' | 'left'): Promise<void> {
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
-  const [from, to] = direction === 'right' ? [box.x + 20, box.x + box.width * 0.8] : [box.x + box.width - 20, box.x + box.width * 0.2];
+  const [from, to] =
+    direction === 'right' ? [box.x + 20, box.x + box.width * 0.8] : [box.x + box.width - 20, box.x + box.width * 0.2];
   await page.mouse.move(from, y);
   await page.mouse.down();
   await page.mouse.move(to, y, { steps: 8 });
   await page.mouse.up();
 }
 
-test('each keystroke sends the whole search text; cards show the rows of the latest reply', async ({ page }, testInfo) => {
+test('each keystroke sends the whole search text; cards show the rows of the latest reply', async ({
+  page,
+}, testInfo) => {
   const service = await openPatientList(page);
   await expect(cards(page)).toHaveCount(3);
   expect(service.callsTo('GetPatientList.php')).toEqual([listCall('')]);
@@ -59,10 +81,25 @@ test('each keystroke sends the whole search text; cards show the rows of the lat
   await expect(card(page, 'Asha Rao')).toHaveCSS('background-color', 'rgb(255, 235, 59)');
   await expect(card(page, 'Vikram Shah')).toHaveCSS('background-color', 'rgb(229, 115, 115)');
   await expect(card(page, 'Meera Iyer')).toHaveCSS('background-color', 'rgb(229, 115, 115)');
-  await expect(card(page, 'Asha Rao').locator('p')).toHaveText(['Asha Rao', '+919800000021', 'Last Arrival : 01-Dec-2026', 'Patient Status : Active']);
+  await expect(card(page, 'Asha Rao').locator('p')).toHaveText([
+    'Asha Rao',
+    '+919800000021',
+    'Last Arrival : 01-Dec-2026',
+    'Patient Status : Active',
+  ]);
   // An empty or unreadable date leaves the value empty and the card whole.
-  await expect(card(page, 'Vikram Shah').locator('p')).toHaveText(['Vikram Shah', '+919800000022', 'Last Arrival :', 'Patient Status : Inactive']);
-  await expect(card(page, 'Meera Iyer').locator('p')).toHaveText(['Meera Iyer', '+919800000023', 'Last Arrival :', 'Patient Status : Inactive']);
+  await expect(card(page, 'Vikram Shah').locator('p')).toHaveText([
+    'Vikram Shah',
+    '+919800000022',
+    'Last Arrival :',
+    'Patient Status : Inactive',
+  ]);
+  await expect(card(page, 'Meera Iyer').locator('p')).toHaveText([
+    'Meera Iyer',
+    '+919800000023',
+    'Last Arrival :',
+    'Patient Status : Inactive',
+  ]);
   await shot(page, testInfo, 'patient-list-level1');
   await page.setViewportSize({ width: 320, height: 568 });
   await shot(page, testInfo, 'patient-list-level1-320');
@@ -114,7 +151,9 @@ test('the search text outlives the page, the field does not; a tap on a card doe
   await expect(cards(page)).toHaveText([/Vikram Shah/]);
 });
 
-test('a swipe either way asks first; YES sends the wanted status and fetches the list again', async ({ page }, testInfo) => {
+test('a swipe either way asks first; YES sends the wanted status and fetches the list again', async ({
+  page,
+}, testInfo) => {
   const service = await openPatientList(page, '1', { 'Panel_ChangePatientStauts.php': { body: 'ok' } });
   await expect(cards(page)).toHaveCount(3);
 
@@ -144,7 +183,13 @@ test('a swipe either way asks first; YES sends the wanted status and fetches the
   const fetched = service.callsTo('GetPatientList.php').length;
   await dialog(page).getByRole('button', { name: 'YES' }).click();
   await expect(dialog(page)).toHaveCount(0);
-  expect(service.callsTo('Panel_ChangePatientStauts.php')).toEqual([[['glbMainCustomerNo', '1'], ['PatientNo', '21'], ['Active', '1']]]);
+  expect(service.callsTo('Panel_ChangePatientStauts.php')).toEqual([
+    [
+      ['glbMainCustomerNo', '1'],
+      ['PatientNo', '21'],
+      ['Active', '1'],
+    ],
+  ]);
   await expect.poll(() => service.callsTo('GetPatientList.php').slice(fetched)).toEqual([listCall('')]);
   // The card springs back: nothing is removed by a swipe.
   await expect(cards(page)).toHaveCount(3);
@@ -161,7 +206,11 @@ test('a swipe either way asks first; YES sends the wanted status and fetches the
   await swipe(page, card(page, 'Vikram Shah'), 'left');
   await dialog(page).getByRole('button', { name: 'YES' }).click();
   await expect.poll(() => service.callsTo('Panel_ChangePatientStauts.php')).toHaveLength(2);
-  expect(service.callsTo('Panel_ChangePatientStauts.php')[1]).toEqual([['glbMainCustomerNo', '1'], ['PatientNo', '22'], ['Active', '0']]);
+  expect(service.callsTo('Panel_ChangePatientStauts.php')[1]).toEqual([
+    ['glbMainCustomerNo', '1'],
+    ['PatientNo', '22'],
+    ['Active', '0'],
+  ]);
   const afterAbort = service.callsTo('GetPatientList.php').length;
   await page.waitForTimeout(400);
   await expect(dialog(page)).toBeVisible();
@@ -177,7 +226,9 @@ test('a swipe either way asks first; YES sends the wanted status and fetches the
   await expect.poll(() => service.callsTo('GetPatientList.php').length).toBe(afterAbort + 1);
 });
 
-test('the editor sends the fields as typed, empties them only after the service took the patient', async ({ page }, testInfo) => {
+test('the editor sends the fields as typed, empties them only after the service took the patient', async ({
+  page,
+}, testInfo) => {
   const service = await openPatientList(page, '1', { 'SavePatientProfile.php': { body: 'ok' } });
   await search(page).pressSequentially('Rao');
   await expect(cards(page)).toHaveText([/Asha Rao/]);
@@ -200,8 +251,15 @@ test('the editor sends the fields as typed, empties them only after the service 
   expect(saveBox.width).toBe(375);
 
   const sent = (m: string, f: string, l: string) => [
-    ['glbMainCustomerNo', '1'], ['Add', '1'], ['Modify', '0'], ['Delete', '0'], ['PatientEMail', ''],
-    ['PatientMobile', m], ['PatientFirstName', f], ['PatientLastName', l], ['PatientAdd', ''],
+    ['glbMainCustomerNo', '1'],
+    ['Add', '1'],
+    ['Modify', '0'],
+    ['Delete', '0'],
+    ['PatientEMail', ''],
+    ['PatientMobile', m],
+    ['PatientFirstName', f],
+    ['PatientLastName', l],
+    ['PatientAdd', ''],
   ];
 
   // Untouched fields go as they are; the service took them: all empty, focus on the mobile field.
@@ -220,10 +278,12 @@ test('the editor sends the fields as typed, empties them only after the service 
   await save.click();
   await expect(message(page)).toHaveText('Patient not saved. Please try again.');
   // The message sits above SAVE, never over it.
-  await expect.poll(async () => {
-    const bar = (await message(page).boundingBox())!;
-    return bar.y + bar.height;
-  }).toBeLessThanOrEqual(saveBox.y);
+  await expect
+    .poll(async () => {
+      const bar = (await message(page).boundingBox())!;
+      return bar.y + bar.height;
+    })
+    .toBeLessThanOrEqual(saveBox.y);
   expect(service.callsTo('SavePatientProfile.php')[1]).toEqual(sent('+919811122233', 'Kavya', 'Nair'));
   await expect(mobile).toHaveValue('+919811122233');
   await expect(first).toHaveValue('Kavya');
@@ -254,18 +314,25 @@ test('the editor sends the fields as typed, empties them only after the service 
   await expect(page.locator('[data-panel-screen="patient-list"]')).toBeVisible();
 });
 
-test('a user not of level 1 sees no status line, cannot swipe, and the menu button does nothing', async ({ page }, testInfo) => {
+test('a user not of level 1 sees no status line, cannot swipe, and the menu button does nothing', async ({
+  page,
+}, testInfo) => {
   // Such a user reaches the list only as the booking's patient picker.
   const service = await scriptService(page, {
     'GetPatientList.php': searchingList,
-    'GetSessionTime.php': (fields) => rows(field(fields, 'Session') === 'morning' ? [{ Time: '9:00 AM', Booked: 0, Unavailable: 0 }] : []),
+    'GetSessionTime.php': (fields) =>
+      rows(field(fields, 'Session') === 'morning' ? [{ Time: '9:00 AM', Booked: 0, Unavailable: 0 }] : []),
   });
   await openPanel(page, service, { userLevel: '2' });
   await page.locator('.slot-card', { hasText: '9:00 AM' }).click();
   await expect(page.locator('[data-panel-screen="patient-list"]')).toBeVisible();
   await expect(cards(page)).toHaveCount(3);
 
-  await expect(card(page, 'Asha Rao').locator('p')).toHaveText(['Asha Rao', '+919800000021', 'Last Arrival : 01-Dec-2026']);
+  await expect(card(page, 'Asha Rao').locator('p')).toHaveText([
+    'Asha Rao',
+    '+919800000021',
+    'Last Arrival : 01-Dec-2026',
+  ]);
   await expect(page.getByText('Patient Status')).toHaveCount(0);
   await expect(card(page, 'Asha Rao')).toHaveCSS('background-color', 'rgb(255, 235, 59)');
   await expect(card(page, 'Vikram Shah')).toHaveCSS('background-color', 'rgb(229, 115, 115)');

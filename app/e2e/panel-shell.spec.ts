@@ -3,7 +3,15 @@
 // exit actions.
 
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { openMenuEntry, openPanel, panelDoctor, panelMain, panelMenu, panelShell, panelStartupReplies } from './support/panel';
+import {
+  openMenuEntry,
+  openPanel,
+  panelDoctor,
+  panelMain,
+  panelMenu,
+  panelShell,
+  panelStartupReplies,
+} from './support/panel';
 import { prepareProfileDb } from './support/profileDb';
 import { scriptService, type ScriptedService, type ScriptHandler } from './support/service';
 
@@ -56,7 +64,12 @@ test.describe('panel sign-in', () => {
     await logIn(page).click();
     await expect(message(page)).toHaveText(INVALID);
     expect(service.callsTo('GetDoctorLogin.php')).toEqual([
-      [['glbMainCustomerNo', '1'], ['DoctorMobile', panelDoctor.DoctorMobile], ['UserName', '  Dr Tamber '], ['Password', 'p+ss&wörd= ']],
+      [
+        ['glbMainCustomerNo', '1'],
+        ['DoctorMobile', panelDoctor.DoctorMobile],
+        ['UserName', '  Dr Tamber '],
+        ['Password', 'p+ss&wörd= '],
+      ],
     ]);
     // the fields keep their text
     await expect(user).toHaveValue('  Dr Tamber ');
@@ -68,7 +81,12 @@ test.describe('panel sign-in', () => {
     await logIn(page).click();
     await expect(message(page)).toHaveText(INVALID);
     expect(service.callsTo('GetDoctorLogin.php')).toEqual([
-      [['glbMainCustomerNo', '1'], ['DoctorMobile', panelDoctor.DoctorMobile], ['UserName', ''], ['Password', '']],
+      [
+        ['glbMainCustomerNo', '1'],
+        ['DoctorMobile', panelDoctor.DoctorMobile],
+        ['UserName', ''],
+        ['Password', ''],
+      ],
     ]);
   });
 
@@ -107,13 +125,18 @@ test.describe('panel sign-in', () => {
     await expect(panelShell(page)).toBeVisible();
   });
 
-  test('the password refuses copy and cut but takes a paste; a tap outside the fields drops the focus', async ({ page, context }) => {
+  test('the password refuses copy and cut but takes a paste; a tap outside the fields drops the focus', async ({
+    page,
+    context,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openLogin(page);
     const password = page.getByLabel('Password');
     await password.fill('secret');
     const refused = await password.evaluate((input) =>
-      ['copy', 'cut', 'paste'].map((type) => !input.dispatchEvent(new ClipboardEvent(type, { bubbles: true, cancelable: true }))),
+      ['copy', 'cut', 'paste'].map(
+        (type) => !input.dispatchEvent(new ClipboardEvent(type, { bubbles: true, cancelable: true })),
+      ),
     );
     expect(refused).toEqual([true, true, false]);
 
@@ -155,7 +178,9 @@ test.describe('panel sign-in', () => {
 });
 
 test.describe('panel shell', () => {
-  test('user level "1": nine rows, the booking entry current; the drawer opens 275 aside with corners of 24', async ({ page }, testInfo) => {
+  test('user level "1": nine rows, the booking entry current; the drawer opens 275 aside with corners of 24', async ({
+    page,
+  }, testInfo) => {
     const service = await scriptService(page, {});
     await openPanel(page, service);
     await expect(page.locator('[data-panel-screen="book-appointments"]')).toBeVisible();
@@ -166,13 +191,22 @@ test.describe('panel shell', () => {
     const menu = panelMenu(page);
     await expect(menu.getByRole('heading', { name: 'Orvanta Clinic' })).toBeVisible();
     await expect(menu.getByRole('button')).toHaveText([
-      'Book Apppointment', 'Appointments', 'About DR', 'Settings', 'Bulletin Board', 'Notes',
-      'Patient List', 'Switch To Patient App', 'Exit',
+      'Book Apppointment',
+      'Appointments',
+      'About DR',
+      'Settings',
+      'Bulletin Board',
+      'Notes',
+      'Patient List',
+      'Switch To Patient App',
+      'Exit',
     ]);
     await expect(menu.locator('[aria-current="page"]')).toHaveText('Book Apppointment');
     await expect(menu.getByText('App Version : 1.0')).toBeVisible();
     // every row fits beside the slid-aside main area
-    for (const box of await menu.getByRole('button').evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().right))) {
+    for (const box of await menu
+      .getByRole('button')
+      .evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().right))) {
       expect(box).toBeLessThanOrEqual(275);
     }
 
@@ -217,7 +251,9 @@ test.describe('panel shell', () => {
     expect((await panelMain(page).boundingBox())?.x).toBe(0);
   });
 
-  test('tapping the current entry builds its screen again; the back action closes the drawer first', async ({ page }) => {
+  test('tapping the current entry builds its screen again; the back action closes the drawer first', async ({
+    page,
+  }) => {
     const exits = exitLines(page);
     const service = await scriptService(page, {});
     await openPanel(page, service);
@@ -265,7 +301,9 @@ test.describe('panel shell', () => {
   });
 
   for (const level of ['2', '0', '']) {
-    test(`user level "${level}": the short menu, and the booking screen's menu button does nothing`, async ({ page }, testInfo) => {
+    test(`user level "${level}": the short menu, and the booking screen's menu button does nothing`, async ({
+      page,
+    }, testInfo) => {
       const service = await scriptService(page, {});
       await openPanel(page, service, { userLevel: level });
       await expect(page.locator('.panel-menu__row')).toHaveText(['Book Apppointment', 'Exit']);

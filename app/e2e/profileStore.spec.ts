@@ -6,7 +6,10 @@ import { latestSmsCode } from './support/authEmulator';
 import { prepareProfileDb, readProfileDb, readProfileTables } from './support/profileDb';
 import { scriptService, type ScriptHandler } from './support/service';
 
-const oneRow = (row: object) => ({ body: JSON.stringify({ result: [row] }), contentType: 'application/json; charset=utf-8' });
+const oneRow = (row: object) => ({
+  body: JSON.stringify({ result: [row] }),
+  contentType: 'application/json; charset=utf-8',
+});
 
 const home = (page: Page) => page.locator('[data-page="home"]');
 const mobileLogin = (page: Page) => page.getByRole('button', { name: 'NEXT' });
@@ -23,7 +26,12 @@ async function signIn(page: Page, nationalNumber: string): Promise<void> {
 }
 
 test('a profile stored before the start opens the home screen, again after a reload', async ({ page }) => {
-  const patient = { PatientNo: 'P-31', PatientMobile: '+919824000031', PatientFirstName: 'Meera', PatientLastName: 'Joshi' };
+  const patient = {
+    PatientNo: 'P-31',
+    PatientMobile: '+919824000031',
+    PatientFirstName: 'Meera',
+    PatientLastName: 'Joshi',
+  };
   await prepareProfileDb(page, { patients: [patient] });
   await scriptService(page, {});
   await page.goto('/');
@@ -36,7 +44,12 @@ test('a profile stored before the start opens the home screen, again after a rel
 
 test('the patient profile saved at sign-in survives a reload', async ({ page }, testInfo) => {
   const nationalNumber = '9824000032';
-  const patient = { PatientNo: 'P-32', PatientMobile: `+91${nationalNumber}`, PatientFirstName: 'Kiran', PatientLastName: 'Desai' };
+  const patient = {
+    PatientNo: 'P-32',
+    PatientMobile: `+91${nationalNumber}`,
+    PatientFirstName: 'Kiran',
+    PatientLastName: 'Desai',
+  };
   const handlers: Record<string, ScriptHandler> = {
     'GetDoctorProfile.php': { body: '' },
     'GetPatientProfile.php': oneRow(patient),
@@ -66,8 +79,13 @@ test('the patient profile saved at sign-in survives a reload', async ({ page }, 
 test('a doctor profile is stored without its password and opens the panel sign-in after a reload', async ({ page }) => {
   const nationalNumber = '9824000033';
   const doctor = {
-    DoctorNo: 'D-1', DoctorMobile: `+91${nationalNumber}`, DoctorFirstName: 'Anvel', DoctorLastName: 'Tamber',
-    UserName: 'anvel', Password: 'sent-by-the-service', UserLevel: '1',
+    DoctorNo: 'D-1',
+    DoctorMobile: `+91${nationalNumber}`,
+    DoctorFirstName: 'Anvel',
+    DoctorLastName: 'Tamber',
+    UserName: 'anvel',
+    Password: 'sent-by-the-service',
+    UserLevel: '1',
   };
   await scriptService(page, {
     'GetDoctorProfile.php': oneRow(doctor),

@@ -19,7 +19,9 @@ async function registerWorker(page: Page): Promise<void> {
     const reg = await navigator.serviceWorker.register('/firebase-messaging-sw.js', { scope });
     const worker = reg.installing ?? reg.waiting ?? reg.active;
     if (worker && worker.state !== 'activated') {
-      await new Promise<void>((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()));
+      await new Promise<void>((resolve) =>
+        worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
+      );
     }
   }, SCOPE);
 }
@@ -29,7 +31,9 @@ async function deliverPush(context: BrowserContext, from: Page, payload: object)
   const cdp = await context.newCDPSession(from);
   const registrationId = new Promise<string>((resolve) => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const ours = registrations.find((r: { scopeURL: string; isDeleted: boolean }) => r.scopeURL.endsWith(`${SCOPE}`) && !r.isDeleted);
+      const ours = registrations.find(
+        (r: { scopeURL: string; isDeleted: boolean }) => r.scopeURL.endsWith(`${SCOPE}`) && !r.isDeleted,
+      );
       if (ours) resolve(ours.registrationId);
     });
   });
@@ -65,13 +69,24 @@ test('a push while a window of the app is visible goes to that window', async ({
   });
 });
 
-test('a push with no window of the app shows its notification, holding the message for a tap', async ({ context, page }) => {
+test('a push with no window of the app shows its notification, holding the message for a tap', async ({
+  context,
+  page,
+}) => {
   await context.grantPermissions(['notifications'], { origin: new URL(appUrl).origin });
   await registerWorker(page);
   // No window of the app any more: only a blank page, whose DevTools session delivers the push.
   const blank = await context.newPage();
   await page.close();
-  await deliverPush(context, blank, fcmPayload('m-bg', 'Appointment Cancelled', 'Your appointment on 21-Dec-2026 at 5:30 PM (token 3) has been cancelled by the clinic.'));
+  await deliverPush(
+    context,
+    blank,
+    fcmPayload(
+      'm-bg',
+      'Appointment Cancelled',
+      'Your appointment on 21-Dec-2026 at 5:30 PM (token 3) has been cancelled by the clinic.',
+    ),
+  );
 
   const look = await context.newPage();
   await look.goto(HOST_PAGE);
@@ -101,7 +116,10 @@ test('a push with no window of the app shows its notification, holding the messa
   ]);
 });
 
-test('a push while the app is open shows one notification through the worker, tagged with its own identifier', async ({ context, page }) => {
+test('a push while the app is open shows one notification through the worker, tagged with its own identifier', async ({
+  context,
+  page,
+}) => {
   await context.grantPermissions(['notifications'], { origin: new URL(appUrl).origin });
   await scriptService(page, {});
   await page.goto('/');
@@ -111,7 +129,9 @@ test('a push while the app is open shows one notification through the worker, ta
     const reg = await navigator.serviceWorker.register('/firebase-messaging-sw.js', { scope });
     const worker = reg.installing ?? reg.waiting ?? reg.active;
     if (worker && worker.state !== 'activated') {
-      await new Promise<void>((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()));
+      await new Promise<void>((resolve) =>
+        worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
+      );
     }
   }, SCOPE);
 
@@ -121,7 +141,8 @@ test('a push while the app is open shows one notification through the worker, ta
     const reg = await navigator.serviceWorker.getRegistration(scope);
     for (let i = 0; i < 50; i++) {
       const list = await reg!.getNotifications();
-      if (list.length >= 2) return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown }));
+      if (list.length >= 2)
+        return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown }));
       await new Promise((r) => setTimeout(r, 100));
     }
     return [];

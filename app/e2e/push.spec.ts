@@ -6,7 +6,12 @@ import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { prepareProfileDb } from './support/profileDb';
 import { scriptService } from './support/service';
 
-const patient = { PatientNo: 'P-11', PatientMobile: '+919824000011', PatientFirstName: 'Meera', PatientLastName: 'Shah' };
+const patient = {
+  PatientNo: 'P-11',
+  PatientMobile: '+919824000011',
+  PatientFirstName: 'Meera',
+  PatientLastName: 'Shah',
+};
 
 const card = (page: Page) => page.getByTestId('notification-dialog');
 
@@ -35,7 +40,10 @@ async function backdropReady(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(
-        () => getComputedStyle(document.querySelector('ion-modal.notification-dialog')!.shadowRoot!.querySelector('ion-backdrop')!).pointerEvents,
+        () =>
+          getComputedStyle(
+            document.querySelector('ion-modal.notification-dialog')!.shadowRoot!.querySelector('ion-backdrop')!,
+          ).pointerEvents,
       ),
     )
     .toBe('auto');
@@ -46,7 +54,9 @@ async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void>
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
 
-test('an opened notification shows its title and body over the patient home; a tap outside closes it', async ({ page }, testInfo) => {
+test('an opened notification shows its title and body over the patient home; a tap outside closes it', async ({
+  page,
+}, testInfo) => {
   const debugLines: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'debug') debugLines.push(m.text());
@@ -57,7 +67,10 @@ test('an opened notification shows its title and body over the patient home; a t
 
   await openNotification(page, {
     messageId: '0:1766241000000000%abc',
-    notification: { title: 'Clinic closed on Monday', body: 'The clinic is closed on Monday for Diwali.\nAppointments resume on Tuesday.' },
+    notification: {
+      title: 'Clinic closed on Monday',
+      body: 'The clinic is closed on Monday for Diwali.\nAppointments resume on Tuesday.',
+    },
   });
 
   await expect(card(page)).toBeVisible();
@@ -87,7 +100,9 @@ test('an opened notification shows its title and body over the patient home; a t
   expect(pageErrors).toEqual([]);
 });
 
-test('a long body scrolls inside the dialog, a missing title is left out, and the back action closes it', async ({ page }, testInfo) => {
+test('a long body scrolls inside the dialog, a missing title is left out, and the back action closes it', async ({
+  page,
+}, testInfo) => {
   await page.setViewportSize({ width: 320, height: 568 });
   await openHome(page);
   const body = Array.from({ length: 40 }, (_, i) => `Line ${i + 1} of the clinic's notice.`).join('\n');
@@ -117,7 +132,9 @@ test('a message without a notification part, or from someone else, shows nothing
   await openNotification(page, { messageId: 'data-only' });
   await page.evaluate(() =>
     navigator.serviceWorker.dispatchEvent(
-      new MessageEvent('message', { data: { channel: 'other', kind: 'opened', message: { messageId: 'x', notification: { title: 'T' } } } }),
+      new MessageEvent('message', {
+        data: { channel: 'other', kind: 'opened', message: { messageId: 'x', notification: { title: 'T' } } },
+      }),
     ),
   );
   await page.waitForTimeout(500);

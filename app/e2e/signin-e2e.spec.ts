@@ -35,12 +35,17 @@ async function profileOnService(mobile: string): Promise<string> {
   const res = await fetch(`${serviceUrl}GetPatientProfile.php`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: new URLSearchParams([['glbMainCustomerNo', '1'], ['PatientMobile', mobile]]).toString(),
+    body: new URLSearchParams([
+      ['glbMainCustomerNo', '1'],
+      ['PatientMobile', mobile],
+    ]).toString(),
   });
   return res.text();
 }
 
-test('a new number signs up, reaches the home screen, and after a reload opens it without a new code', async ({ page }) => {
+test('a new number signs up, reaches the home screen, and after a reload opens it without a new code', async ({
+  page,
+}) => {
   const sms = countSms(page);
   const digits = `8${String(Date.now()).slice(-9)}`;
   const mobile = `+91${digits}`;
@@ -92,7 +97,9 @@ test("the demo doctor's number reaches the panel sign-in with that number", asyn
   await expect(page.getByTestId('panel-mobile')).toHaveText(doctor.mobile, { timeout: 15_000 });
 });
 
-test('a registration whose reply is lost: the next SIGN UP finds the new patient instead of registering again', async ({ page }) => {
+test('a registration whose reply is lost: the next SIGN UP finds the new patient instead of registering again', async ({
+  page,
+}) => {
   const digits = `6${String(Date.now()).slice(-9)}`;
   const mobile = `+91${digits}`;
   let registrations = 0;

@@ -48,7 +48,8 @@ function screenTexts(page: Page): Promise<string[]> {
     let previous: Node | null = null;
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       if (n.nodeType === Node.TEXT_NODE) {
-        if (previous?.nodeType === Node.TEXT_NODE && n.previousSibling === previous) texts[texts.length - 1] += n.textContent;
+        if (previous?.nodeType === Node.TEXT_NODE && n.previousSibling === previous)
+          texts[texts.length - 1] += n.textContent;
         else texts.push(n.textContent ?? '');
       } else if (n instanceof HTMLInputElement && n.placeholder) {
         texts.push(`[${n.placeholder}]`);
@@ -103,10 +104,19 @@ async function typeCode(page: Page, code: string): Promise<void> {
 }
 
 test.describe('mobile number screen', () => {
-  test('the country list leaves out KN and MF, narrows as one types, and a choice closes it', async ({ page }, testInfo) => {
+  test('the country list leaves out KN and MF, narrows as one types, and a choice closes it', async ({
+    page,
+  }, testInfo) => {
     await openNumberScreen(page);
     await expect(page.getByTestId('country-code')).toHaveText('+91');
-    expect(await screenTexts(page)).toEqual(['Country Code', 'Select Country', '+91', 'Mobile Number', '[Enter Mobile Number]', 'NEXT']);
+    expect(await screenTexts(page)).toEqual([
+      'Country Code',
+      'Select Country',
+      '+91',
+      'Mobile Number',
+      '[Enter Mobile Number]',
+      'NEXT',
+    ]);
     await shot(page, testInfo, 'mobile-login');
 
     await button(page, 'Select Country').click();
@@ -221,7 +231,9 @@ test.describe('code screen', () => {
     await shot(page, testInfo, 'otp');
   });
 
-  test('VERIFY with five digits: shake and the error line, no sign-in; the hint shows under three digits', async ({ page }, testInfo) => {
+  test('VERIFY with five digits: shake and the error line, no sign-in; the hint shows under three digits', async ({
+    page,
+  }, testInfo) => {
     const service = await openNumberScreen(page);
     const signIns = trackEmulator(page, 'signInWithPhoneNumber');
     await toCodeScreen(page, freshDigits());
@@ -248,7 +260,10 @@ test.describe('code screen', () => {
     await expect(page.getByTestId('code-cell').filter({ hasText: '*' })).toHaveCount(0);
   });
 
-  test('a wrong code shakes the field and signs nobody in; a pasted right code then does', async ({ page, context }) => {
+  test('a wrong code shakes the field and signs nobody in; a pasted right code then does', async ({
+    page,
+    context,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const service = await openNumberScreen(page, { 'GetPatientProfile.php': { body: '0 results' } });
     const code = await toCodeScreen(page, freshDigits());
@@ -290,10 +305,17 @@ test.describe('code screen', () => {
     await typeCode(page, codes[2]);
     await button(page, 'VERIFY').click();
     await expect(button(page, 'SIGN UP')).toBeVisible();
-    expect(service.callsTo('GetDoctorProfile.php')).toEqual([[['glbMainCustomerNo', '1'], ['DoctorMobile', phone]]]);
+    expect(service.callsTo('GetDoctorProfile.php')).toEqual([
+      [
+        ['glbMainCustomerNo', '1'],
+        ['DoctorMobile', phone],
+      ],
+    ]);
   });
 
-  test('a number the authentication service refuses as malformed: "The phone number entered is invalid!"', async ({ page }) => {
+  test('a number the authentication service refuses as malformed: "The phone number entered is invalid!"', async ({
+    page,
+  }) => {
     // The emulator sends a code to any number with a plus sign; here it answers as Firebase does for a malformed one.
     await page.route(
       (url) => url.href.startsWith(emulatorUrl) && url.pathname.endsWith('accounts:sendVerificationCode'),
@@ -317,10 +339,20 @@ test.describe('code screen', () => {
 
 test.describe('who owns the number', () => {
   const doctorRow = (mobile: string) => ({
-    DoctorNo: '1', DoctorMobile: mobile, DoctorFirstName: 'Anvel', DoctorLastName: 'Tamber',
-    UserName: 'drtamber', Password: 'not-for-the-phone', UserLevel: '1',
+    DoctorNo: '1',
+    DoctorMobile: mobile,
+    DoctorFirstName: 'Anvel',
+    DoctorLastName: 'Tamber',
+    UserName: 'drtamber',
+    Password: 'not-for-the-phone',
+    UserLevel: '1',
   });
-  const patientRow = (mobile: string) => ({ PatientNo: '2001', PatientMobile: mobile, PatientFirstName: 'Ria', PatientLastName: 'Sen' });
+  const patientRow = (mobile: string) => ({
+    PatientNo: '2001',
+    PatientMobile: mobile,
+    PatientFirstName: 'Ria',
+    PatientLastName: 'Sen',
+  });
 
   async function signIn(page: Page, handlers: (phone: string) => Record<string, ScriptHandler>) {
     const digits = freshDigits();
@@ -332,13 +364,23 @@ test.describe('who owns the number', () => {
     return { service, phone };
   }
 
-  const tokenCall: FormFields = [['glbMainCustomerNo', '1'], ['P_FirebaseToken', '']];
+  const tokenCall: FormFields = [
+    ['glbMainCustomerNo', '1'],
+    ['P_FirebaseToken', ''],
+  ];
 
-  test('a doctor: panel sign-in with the same number, the doctor row kept without its password', async ({ page }, testInfo) => {
+  test('a doctor: panel sign-in with the same number, the doctor row kept without its password', async ({
+    page,
+  }, testInfo) => {
     const { service, phone } = await signIn(page, (p) => ({ 'GetDoctorProfile.php': oneRow(doctorRow(p)) }));
     await expect(page.getByTestId('panel-mobile')).toHaveText(phone);
     await shot(page, testInfo, 'panel-login');
-    expect(service.callsTo('GetDoctorProfile.php')).toEqual([[['glbMainCustomerNo', '1'], ['DoctorMobile', phone]]]);
+    expect(service.callsTo('GetDoctorProfile.php')).toEqual([
+      [
+        ['glbMainCustomerNo', '1'],
+        ['DoctorMobile', phone],
+      ],
+    ]);
     expect(service.callsTo('GetPatientProfile.php')).toEqual([]);
     expect(service.callsTo('SaveFirebaseToken.php')).toEqual([tokenCall]);
     const db = await readProfileDb(page);
@@ -349,8 +391,18 @@ test.describe('who owns the number', () => {
   test('a known patient: the patient home, one patient row kept', async ({ page }) => {
     const { service, phone } = await signIn(page, (p) => ({ 'GetPatientProfile.php': oneRow(patientRow(p)) }));
     await expect(page.locator('[data-page="home"]')).toBeVisible();
-    expect(service.callsTo('GetDoctorProfile.php')).toEqual([[['glbMainCustomerNo', '1'], ['DoctorMobile', phone]]]);
-    expect(service.callsTo('GetPatientProfile.php')).toEqual([[['glbMainCustomerNo', '1'], ['PatientMobile', phone]]]);
+    expect(service.callsTo('GetDoctorProfile.php')).toEqual([
+      [
+        ['glbMainCustomerNo', '1'],
+        ['DoctorMobile', phone],
+      ],
+    ]);
+    expect(service.callsTo('GetPatientProfile.php')).toEqual([
+      [
+        ['glbMainCustomerNo', '1'],
+        ['PatientMobile', phone],
+      ],
+    ]);
     expect(service.callsTo('SaveFirebaseToken.php')).toEqual([tokenCall]);
     const db = await readProfileDb(page);
     expect(db.Master_Patient).toEqual([patientRow(phone)]);
@@ -408,8 +460,15 @@ test.describe('who owns the number', () => {
     await expect(page.locator('[data-page="home"]')).toBeVisible();
     expect(service.callsTo('SavePatientProfile.php')).toEqual([
       [
-        ['glbMainCustomerNo', '1'], ['Add', '1'], ['Modify', '0'], ['Delete', '0'], ['PatientEMail', ''],
-        ['PatientMobile', phone], ['PatientFirstName', 'Ria'], ['PatientLastName', 'Sen & Müller'], ['PatientAdd', ''],
+        ['glbMainCustomerNo', '1'],
+        ['Add', '1'],
+        ['Modify', '0'],
+        ['Delete', '0'],
+        ['PatientEMail', ''],
+        ['PatientMobile', phone],
+        ['PatientFirstName', 'Ria'],
+        ['PatientLastName', 'Sen & Müller'],
+        ['PatientAdd', ''],
       ],
     ]);
     expect(service.callsTo('GetPatientProfile.php')).toHaveLength(2);
@@ -438,7 +497,9 @@ test.describe('who owns the number', () => {
 });
 
 test.describe('requests without a reply', () => {
-  test('code screen: a message, the screen stays, VERIFY retries the failed step without a new SMS', async ({ page }) => {
+  test('code screen: a message, the screen stays, VERIFY retries the failed step without a new SMS', async ({
+    page,
+  }) => {
     const digits = freshDigits();
     const phone = `+91${digits}`;
     const signIns = trackEmulator(page, 'signInWithPhoneNumber');
@@ -446,7 +507,12 @@ test.describe('requests without a reply', () => {
     const seen = await recordMessages(page);
     const service = await openNumberScreen(page, {
       'GetDoctorProfile.php': 'abort',
-      'GetPatientProfile.php': oneRow({ PatientNo: '2002', PatientMobile: phone, PatientFirstName: 'Om', PatientLastName: 'Das' }),
+      'GetPatientProfile.php': oneRow({
+        PatientNo: '2002',
+        PatientMobile: phone,
+        PatientFirstName: 'Om',
+        PatientLastName: 'Das',
+      }),
     });
     const code = await toCodeScreen(page, digits);
     await typeCode(page, code);
@@ -475,7 +541,9 @@ test.describe('requests without a reply', () => {
     expect(await seen()).toEqual([UNREACHABLE, UNREACHABLE]);
   });
 
-  test('sign-up: a lost registration is looked up before registering again; a lost profile reply is asked again', async ({ page }) => {
+  test('sign-up: a lost registration is looked up before registering again; a lost profile reply is asked again', async ({
+    page,
+  }) => {
     const digits = freshDigits();
     const phone = `+91${digits}`;
     const seen = await recordMessages(page);
@@ -502,7 +570,12 @@ test.describe('requests without a reply', () => {
     await expect.poll(seen, { timeout: 10_000 }).toEqual([UNREACHABLE, UNREACHABLE]);
     await expect(button(page, 'SIGN UP')).toBeVisible();
 
-    service.handlers['GetPatientProfile.php'] = oneRow({ PatientNo: '2003', PatientMobile: phone, PatientFirstName: 'Om', PatientLastName: 'Das' });
+    service.handlers['GetPatientProfile.php'] = oneRow({
+      PatientNo: '2003',
+      PatientMobile: phone,
+      PatientFirstName: 'Om',
+      PatientLastName: 'Das',
+    });
     await button(page, 'SIGN UP').click();
     await expect(page.locator('[data-page="home"]')).toBeVisible();
     const signUpScripts = ['GetPatientProfile.php', 'SavePatientProfile.php'];
@@ -514,7 +587,12 @@ test.describe('requests without a reply', () => {
       'GetPatientProfile.php', // no reply
       'GetPatientProfile.php', // found
     ]);
-    expect(service.callsTo('GetPatientProfile.php')).toEqual(Array(4).fill([['glbMainCustomerNo', '1'], ['PatientMobile', phone]]));
+    expect(service.callsTo('GetPatientProfile.php')).toEqual(
+      Array(4).fill([
+        ['glbMainCustomerNo', '1'],
+        ['PatientMobile', phone],
+      ]),
+    );
     expect((await readProfileDb(page)).Master_Patient).toHaveLength(1);
   });
 });

@@ -10,21 +10,43 @@ const rows = (list: object[]) => ({ body: JSON.stringify({ result: list }) });
 const oneRow = (row: object) => ({ body: `{"result":[${JSON.stringify(row)}]}` });
 
 const doctor = {
-  DoctorNo: '1', DoctorMobile: '+919000000001', DoctorFirstName: 'Anvel', DoctorLastName: 'Tamber',
-  UserName: 'drtamber', Password: '', UserLevel: '1',
+  DoctorNo: '1',
+  DoctorMobile: '+919000000001',
+  DoctorFirstName: 'Anvel',
+  DoctorLastName: 'Tamber',
+  UserName: 'drtamber',
+  Password: '',
+  UserLevel: '1',
 };
-const patient = { PatientNo: '1001', PatientMobile: '+919000000101', PatientFirstName: 'Priya', PatientLastName: 'Raman' };
+const patient = {
+  PatientNo: '1001',
+  PatientMobile: '+919000000101',
+  PatientFirstName: 'Priya',
+  PatientLastName: 'Raman',
+};
 
 const fullReplies: Record<string, ScriptHandler> = {
-  'GetDrAvailability.php': rows([{ Sunday: '0', Monday: '1', Tuesday: '1', Wednesday: '1', Thursday: '1', Friday: '1', Saturday: '1' }]),
+  'GetDrAvailability.php': rows([
+    { Sunday: '0', Monday: '1', Tuesday: '1', Wednesday: '1', Thursday: '1', Friday: '1', Saturday: '1' },
+  ]),
   'GetBulletinBoard.php': oneRow({ BulletinBoard: 'Clinic closed on Sunday' }),
   'GetAboutDr.php': rows([{ About_Dr: 'About', Service_Facility: 'Services', Payment: 'UPI', Charges: 'Rs. 300' }]),
   'GetNotes.php': rows([{ UniqueEntryNo: 'N1', EntryNo: '1', NoteHeader: 'Monsoon care', NoteDetails: 'Boil water.' }]),
-  'GetMasterSession.php': rows([{ EntryNo: '1', Session: 'Morning' }, { EntryNo: '2', Session: 'Evening' }]),
+  'GetMasterSession.php': rows([
+    { EntryNo: '1', Session: 'Morning' },
+    { EntryNo: '2', Session: 'Evening' },
+  ]),
 };
-const chainScripts = ['GetDrAvailability.php', 'GetBulletinBoard.php', 'GetAboutDr.php', 'GetNotes.php', 'GetMasterSession.php'];
+const chainScripts = [
+  'GetDrAvailability.php',
+  'GetBulletinBoard.php',
+  'GetAboutDr.php',
+  'GetNotes.php',
+  'GetMasterSession.php',
+];
 /** The chain's requests among all sent (the home page sends its own slot requests after it). */
-const chainCalls = (service: ScriptedService) => service.calls.map((c) => c.script).filter((s) => chainScripts.includes(s));
+const chainCalls = (service: ScriptedService) =>
+  service.calls.map((c) => c.script).filter((s) => chainScripts.includes(s));
 
 const screens = {
   mobile: (page: Page) => page.getByRole('button', { name: 'Select Country' }),
@@ -64,7 +86,9 @@ async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void>
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
 
-test('the splash picture covers the screen for a second, then the five requests go in order with their fields', async ({ page }, testInfo) => {
+test('the splash picture covers the screen for a second, then the five requests go in order with their fields', async ({
+  page,
+}, testInfo) => {
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
   const service = await scriptService(page, {
@@ -85,7 +109,10 @@ test('the splash picture covers the screen for a second, then the five requests 
   await expect(page.locator('.splash-screen')).not.toContainText(/\S/);
 
   const first = await service.waitForCall('GetDrAvailability.php');
-  expect(first.fields).toEqual([['glbMainCustomerNo', '1'], ['LocationNo', '1']]);
+  expect(first.fields).toEqual([
+    ['glbMainCustomerNo', '1'],
+    ['LocationNo', '1'],
+  ]);
   // Nothing else goes while the first step waits for its reply.
   await page.waitForTimeout(300);
   expect(service.calls.map((c) => c.script)).toEqual(['GetDrAvailability.php']);
@@ -107,7 +134,11 @@ test('the splash picture covers the screen for a second, then the five requests 
 
 const routes: { name: string; db: Parameters<typeof prepareProfileDb>[1]; screen: keyof typeof screens }[] = [
   { name: 'a doctor row wins over a patient row', db: { patients: [patient], doctors: [doctor] }, screen: 'panel' },
-  { name: 'two patient rows open the patient home', db: { patients: [patient, { ...patient, PatientNo: '1002' }] }, screen: 'home' },
+  {
+    name: 'two patient rows open the patient home',
+    db: { patients: [patient, { ...patient, PatientNo: '1002' }] },
+    screen: 'home',
+  },
   { name: 'an empty database opens the mobile-number screen', db: {}, screen: 'mobile' },
 ];
 
@@ -127,11 +158,18 @@ for (const route of routes) {
 }
 
 const nothing: { name: string; handlers: Record<string, ScriptHandler> }[] = [
-  { name: 'status 500 everywhere', handlers: Object.fromEntries(chainScripts.map((s) => [s, { status: 500, body: '{"result":[]}' }])) },
+  {
+    name: 'status 500 everywhere',
+    handlers: Object.fromEntries(chainScripts.map((s) => [s, { status: 500, body: '{"result":[]}' }])),
+  },
   { name: 'empty bodies everywhere', handlers: {} },
   {
     name: '"0 results" from the bulletin board and the About-Dr texts',
-    handlers: { ...fullReplies, 'GetBulletinBoard.php': { body: '0 results' }, 'GetAboutDr.php': { body: '0 results' } },
+    handlers: {
+      ...fullReplies,
+      'GetBulletinBoard.php': { body: '0 results' },
+      'GetAboutDr.php': { body: '0 results' },
+    },
   },
 ];
 
@@ -146,7 +184,9 @@ for (const { name, handlers } of nothing) {
   });
 }
 
-test('a service that cannot be reached: a message, then the chain again from its first step', async ({ page }, testInfo) => {
+test('a service that cannot be reached: a message, then the chain again from its first step', async ({
+  page,
+}, testInfo) => {
   const service = await scriptService(page, { ...fullReplies, 'GetNotes.php': 'abort' });
   await page.goto('/');
   const message = page.getByRole('status');

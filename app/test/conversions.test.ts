@@ -15,9 +15,18 @@ describe('convertDateStr', () => {
   });
 
   it.each([
-    '2026-02-30', '2026-13-01', '16-Dec-2026', '2026-1-5', '',
+    '2026-02-30',
+    '2026-13-01',
+    '16-Dec-2026',
+    '2026-1-5',
+    '',
     // the time of day after the date is read too
-    '2026-01-05 25:99:00', '2026-01-05 09:60', '2026-01-05 9:30', '2026-01-05 ', '2026-01-05T', '2026-01-05 09:30:00x',
+    '2026-01-05 25:99:00',
+    '2026-01-05 09:60',
+    '2026-01-05 9:30',
+    '2026-01-05 ',
+    '2026-01-05T',
+    '2026-01-05 09:30:00x',
     '2026-01-05/09:30',
   ])('refuses %j', (wire) => {
     expect(() => convertDateStr(wire)).toThrow(RangeError);
@@ -49,9 +58,22 @@ describe('convertTimeStr', () => {
   });
 
   it.each([
-    '13:00 PM', '0:30 AM', '5:8 PM', '5:60 PM', '17:08', '5:08', '',
+    '13:00 PM',
+    '0:30 AM',
+    '5:8 PM',
+    '5:60 PM',
+    '17:08',
+    '5:08',
+    '',
     // "h" has no leading zero, "a" is upper case, and nothing else stands around the time
-    '05:08 PM', '5:08pm', '5:08 pm', '5:08PM', '5:08 P.M.', ' 5:08 PM', '5:08 PM ', '5:08  PM',
+    '05:08 PM',
+    '5:08pm',
+    '5:08 pm',
+    '5:08PM',
+    '5:08 P.M.',
+    ' 5:08 PM',
+    '5:08 PM ',
+    '5:08  PM',
   ])('refuses %j', (jm) => {
     expect(() => convertTimeStr(jm)).toThrow(RangeError);
   });

@@ -6,11 +6,26 @@ import { DoctorProfile, MyProfile } from '../src/modles/myprofile';
 import { RecordReadError } from '../src/modles/reading';
 import { loadSqlJs, openerFor, rowsOf, sqlJsConnection } from './support/sqlJsConnection';
 
-const asha = new MyProfile({ PatientNo: '7', PatientMobile: '+919800000001', PatientFirstName: 'Asha', PatientLastName: 'Rao' });
-const ravi = new MyProfile({ PatientNo: '8', PatientMobile: '+919800000002', PatientFirstName: 'Ravi', PatientLastName: 'Shah' });
+const asha = new MyProfile({
+  PatientNo: '7',
+  PatientMobile: '+919800000001',
+  PatientFirstName: 'Asha',
+  PatientLastName: 'Rao',
+});
+const ravi = new MyProfile({
+  PatientNo: '8',
+  PatientMobile: '+919800000002',
+  PatientFirstName: 'Ravi',
+  PatientLastName: 'Shah',
+});
 const doctor = new DoctorProfile({
-  DoctorNo: '1', DoctorMobile: '+919800000009', DoctorFirstName: 'Anvel', DoctorLastName: 'Tamber',
-  UserName: 'anvel', Password: 'secret-from-service', UserLevel: '1',
+  DoctorNo: '1',
+  DoctorMobile: '+919800000009',
+  DoctorFirstName: 'Anvel',
+  DoctorLastName: 'Tamber',
+  UserName: 'anvel',
+  Password: 'secret-from-service',
+  UserLevel: '1',
 });
 
 /** Writes take longer than reads: without the queue a load issued after a save would overtake it. */
@@ -50,14 +65,22 @@ describe('a new installation', () => {
   it('has the three empty tables, schema version 1, and no profile', async () => {
     await dbcls.initDB();
     expect(opener.calls).toEqual(['scdb.db@1']);
-    expect(rowsOf(file, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").map((r) => r.name))
-      .toEqual(['Master_Doctor', 'Master_Patient', 'Master_Patient_Details']);
+    expect(
+      rowsOf(file, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").map((r) => r.name),
+    ).toEqual(['Master_Doctor', 'Master_Patient', 'Master_Patient_Details']);
     expect(rowsOf(file, 'PRAGMA table_info(Master_Doctor)').map((c) => `${c.name} ${c.type}`)).toEqual([
-      'DoctorNo TEXT', 'DoctorMobile TEXT', 'DoctorFirstName TEXT', 'DoctorLastName TEXT', 'UserName TEXT',
-      'Password TEXT', 'UserLevel TEXT',
+      'DoctorNo TEXT',
+      'DoctorMobile TEXT',
+      'DoctorFirstName TEXT',
+      'DoctorLastName TEXT',
+      'UserName TEXT',
+      'Password TEXT',
+      'UserLevel TEXT',
     ]);
-    expect(rowsOf(file, 'PRAGMA table_info(Master_Patient_Details)').map((c) => `${c.name} ${c.type}`))
-      .toEqual(['EntryNo INT', 'PatientName TEXT']);
+    expect(rowsOf(file, 'PRAGMA table_info(Master_Patient_Details)').map((c) => `${c.name} ${c.type}`)).toEqual([
+      'EntryNo INT',
+      'PatientName TEXT',
+    ]);
     expect(rowsOf(file, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
 
     expect(await dbcls.getDRProfile()).toBe(0);

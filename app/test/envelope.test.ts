@@ -2,13 +2,22 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../src/config/settings';
 import { Endpoints, type Endpoint } from '../src/service/endpoints';
 import { postScript, type ServiceReply } from '../src/service/envelope';
-import { acknowledged, isEmptyOrNone, readOneRow, ReplyReadError, readRows, WrongShapeError } from '../src/service/replies';
+import {
+  acknowledged,
+  isEmptyOrNone,
+  readOneRow,
+  ReplyReadError,
+  readRows,
+  WrongShapeError,
+} from '../src/service/replies';
 
 type FetchArgs = [string, RequestInit];
 
 function answer(status: number, body: string | Uint8Array, contentType?: string) {
-  const fetchMock = vi.fn(async (..._args: FetchArgs) =>
-    new Response(body as BodyInit, { status, headers: contentType ? { 'content-type': contentType } : {} }));
+  const fetchMock = vi.fn(
+    async (..._args: FetchArgs) =>
+      new Response(body as BodyInit, { status, headers: contentType ? { 'content-type': contentType } : {} }),
+  );
   vi.stubGlobal('fetch', fetchMock);
   return fetchMock;
 }
@@ -137,8 +146,9 @@ describe('one row', () => {
   const doctor = Endpoints.GetDoctorProfile; // not marked
 
   it('drops the 11 leading and 2 trailing characters and reads the object', () => {
-    expect(readOneRow(reply(200, '{"result":[{"BulletinBoard":"Closed on Sunday"}]}'), board))
-      .toEqual({ BulletinBoard: 'Closed on Sunday' });
+    expect(readOneRow(reply(200, '{"result":[{"BulletinBoard":"Closed on Sunday"}]}'), board)).toEqual({
+      BulletinBoard: 'Closed on Sunday',
+    });
     expect(readOneRow(reply(200, '{"result":[{}]}'), board)).toEqual({});
   });
 
@@ -177,12 +187,16 @@ describe('acknowledgement', () => {
   });
 });
 
-describe('a reply is read only in its own script\'s shape', () => {
+describe("a reply is read only in its own script's shape", () => {
   const keep = (row: unknown) => row;
   // even an empty body: a mistake in the calling code is never taken for "nothing"
   it.each<[string, Endpoint, (r: ServiceReply) => unknown]>([
     ['one-row script read as rows', Endpoints.GetBulletinBoard, (r) => readRows(r, Endpoints.GetBulletinBoard, keep)],
-    ['acknowledging script read as rows', Endpoints.BookAppointment, (r) => readRows(r, Endpoints.BookAppointment, keep)],
+    [
+      'acknowledging script read as rows',
+      Endpoints.BookAppointment,
+      (r) => readRows(r, Endpoints.BookAppointment, keep),
+    ],
     ['rows script read as one row', Endpoints.GetAboutDr, (r) => readOneRow(r, Endpoints.GetAboutDr)],
     ['rows script taken as an acknowledgement', Endpoints.GetNotes, (r) => acknowledged(r)],
     ['one-row script taken as an acknowledgement', Endpoints.GetPatientStatus, (r) => acknowledged(r, '1')],
@@ -202,16 +216,21 @@ describe('a reply is read only in its own script\'s shape', () => {
     answer(200, '{"result":[{"n":"1"}]}', 'application/json; charset=utf-8');
     expect(readRows(await postScript(Endpoints.GetNotes, []), Endpoints.GetNotes, keep)).toEqual([{ n: '1' }]);
     answer(200, '{"result":[{"n":"1"}]}', 'application/json; charset=utf-8');
-    expect(readOneRow(await postScript(Endpoints.GetPatientStatus, []), Endpoints.GetPatientStatus)).toEqual({ n: '1' });
+    expect(readOneRow(await postScript(Endpoints.GetPatientStatus, []), Endpoints.GetPatientStatus)).toEqual({
+      n: '1',
+    });
   });
 });
 
 it('the catalogue has the 25 scripts, "0 results" marked on exactly four', () => {
   const all = Object.values(Endpoints);
   expect(new Set(all.map((e) => e.script)).size).toBe(25);
-  expect(all.filter((e) => e.zeroResultsMeansNone).map((e) => e.script).sort()).toEqual(
-    ['GetAboutDr.php', 'GetBulletinBoard.php', 'GetPatientProfile.php', 'Panel_GetDrAbsents.php'],
-  );
+  expect(
+    all
+      .filter((e) => e.zeroResultsMeansNone)
+      .map((e) => e.script)
+      .sort(),
+  ).toEqual(['GetAboutDr.php', 'GetBulletinBoard.php', 'GetPatientProfile.php', 'Panel_GetDrAbsents.php']);
   expect(isEmptyOrNone(reply(200, '0 results'), Endpoints.GetPatientProfile)).toBe(true);
   expect(isEmptyOrNone(reply(200, '0 results'), Endpoints.GetPatientStatus)).toBe(false);
 });

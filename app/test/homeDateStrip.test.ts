@@ -18,7 +18,9 @@ import { DateStrip, selectDate, tileLabel } from '../src/widgets/dateStrip';
 
 function shownTiles(): string[] {
   const html = renderToStaticMarkup(createElement(DateStrip, { onTapped: () => undefined }));
-  return [...html.matchAll(/date-tile-weekday">([^<]*)<\/span><span class="date-tile-day">([^<]*)</g)].map((m) => `${m[1]} ${m[2]}`);
+  return [...html.matchAll(/date-tile-weekday">([^<]*)<\/span><span class="date-tile-day">([^<]*)</g)].map(
+    (m) => `${m[1]} ${m[2]}`,
+  );
 }
 
 describe('date strip tiles', () => {

@@ -32,9 +32,12 @@ describe('store-version check', () => {
   it.each([
     ['equal versions', () => Promise.resolve(undefined)],
     ['a store that cannot be asked', () => Promise.reject(new Error('no store'))],
-    ['a checker that throws at once', () => {
-      throw new Error('no plugin');
-    }],
+    [
+      'a checker that throws at once',
+      () => {
+        throw new Error('no plugin');
+      },
+    ],
   ])('shows nothing for %s', async (_name, checker) => {
     const showAlert = vi.fn();
     expect(() => basicStatusCheck(checker as () => Promise<undefined>, showAlert)).not.toThrow();
@@ -59,8 +62,14 @@ describe('store-version check', () => {
 describe('update alert and the back action', () => {
   /** Plays Ionic's back action: every `ionBackButton` listener bids, the highest priority runs. */
   function backAction(target: EventTarget): number | undefined {
-    const bids: { priority: number; handler: () => void }[] = [{ priority: NAVIGATION_BACK_PRIORITY, handler: () => undefined }];
-    target.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => bids.push({ priority, handler }) } }));
+    const bids: { priority: number; handler: () => void }[] = [
+      { priority: NAVIGATION_BACK_PRIORITY, handler: () => undefined },
+    ];
+    target.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, handler: () => void) => bids.push({ priority, handler }) },
+      }),
+    );
     const chosen = bids.reduce((a, b) => (b.priority >= a.priority ? b : a));
     chosen.handler();
     return bids.length > 1 ? chosen.priority : undefined;

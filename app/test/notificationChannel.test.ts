@@ -11,7 +11,9 @@ vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => env.platform
 vi.mock('../src/platform/debugLog', () => ({ debugLog: (l: string) => env.log.push(l) }));
 vi.mock('../src/platform/messaging', () => ({ WEB_PUSH_SCOPE: 'firebase-cloud-messaging-push-scope' }));
 const plugin = vi.hoisted(() => ({
-  listChannels: vi.fn(() => (env.listFails ? Promise.reject(new Error('not available')) : Promise.resolve({ channels: env.channels }))),
+  listChannels: vi.fn(() =>
+    env.listFails ? Promise.reject(new Error('not available')) : Promise.resolve({ channels: env.channels }),
+  ),
   createChannel: vi.fn(() => Promise.resolve()),
   schedule: vi.fn(() => Promise.resolve({ notifications: [] })),
 }));
@@ -81,7 +83,9 @@ describe('a local notification', () => {
   it('is shown now on the channel, with a 32-bit id and no payload', async () => {
     await showLocalNotification({ id: 2 ** 31 + 5, title: 'Reminder', body: 'At 5:30 PM' });
     expect(plugin.schedule).toHaveBeenCalledWith({
-      notifications: [{ id: -(2 ** 31) + 5, title: 'Reminder', body: 'At 5:30 PM', channelId: 'high_importance_channel' }],
+      notifications: [
+        { id: -(2 ** 31) + 5, title: 'Reminder', body: 'At 5:30 PM', channelId: 'high_importance_channel' },
+      ],
     });
   });
 });

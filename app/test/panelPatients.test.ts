@@ -11,7 +11,13 @@ import {
 } from '../src/screens/panelpatientlist/patientRequests';
 import { service } from './support/scriptedService';
 
-const patientRow = { PatientNo: '12', Patient_Name: 'Asha Rao', Patient_Mobile: '+919800000012', Last_Arrival: '2026-12-01', Active: '1' };
+const patientRow = {
+  PatientNo: '12',
+  Patient_Name: 'Asha Rao',
+  Patient_Mobile: '+919800000012',
+  Last_Arrival: '2026-12-01',
+  Active: '1',
+};
 
 beforeEach(() => {
   service.reset();
@@ -23,7 +29,15 @@ describe('patient list request', () => {
     patientListUnit.searchStr = 'Rao & Sons=+ü';
     service.replies['GetPatientList.php'] = { body: JSON.stringify({ result: [patientRow] }) };
     const list = await getPatientList();
-    expect(service.calls).toEqual([{ script: 'GetPatientList.php', fields: [['glbMainCustomerNo', '1'], ['searchStr', 'Rao & Sons=+ü']] }]);
+    expect(service.calls).toEqual([
+      {
+        script: 'GetPatientList.php',
+        fields: [
+          ['glbMainCustomerNo', '1'],
+          ['searchStr', 'Rao & Sons=+ü'],
+        ],
+      },
+    ]);
     expect(list.map((p) => ({ ...p }))).toEqual([patientRow]);
   });
 
@@ -51,12 +65,26 @@ describe('status change and add requests', () => {
     await cancelAppointments('12', '0');
     await savePatientProfile('+91', '', '');
     expect(service.calls).toEqual([
-      { script: 'Panel_ChangePatientStauts.php', fields: [['glbMainCustomerNo', '1'], ['PatientNo', '12'], ['Active', '0']] },
+      {
+        script: 'Panel_ChangePatientStauts.php',
+        fields: [
+          ['glbMainCustomerNo', '1'],
+          ['PatientNo', '12'],
+          ['Active', '0'],
+        ],
+      },
       {
         script: 'SavePatientProfile.php',
         fields: [
-          ['glbMainCustomerNo', '1'], ['Add', '1'], ['Modify', '0'], ['Delete', '0'], ['PatientEMail', ''],
-          ['PatientMobile', '+91'], ['PatientFirstName', ''], ['PatientLastName', ''], ['PatientAdd', ''],
+          ['glbMainCustomerNo', '1'],
+          ['Add', '1'],
+          ['Modify', '0'],
+          ['Delete', '0'],
+          ['PatientEMail', ''],
+          ['PatientMobile', '+91'],
+          ['PatientFirstName', ''],
+          ['PatientLastName', ''],
+          ['PatientAdd', ''],
         ],
       },
     ]);

@@ -89,8 +89,15 @@ describe('drawer motion', () => {
 describe('panel menu lists', () => {
   it('the full list holds the nine entries in order, the short one "Book Apppointment" and "Exit"', () => {
     expect(fullMenu.map((m) => m.title)).toEqual([
-      'Book Apppointment', 'Appointments', 'About DR', 'Settings', 'Bulletin Board', 'Notes',
-      'Patient List', 'Switch To Patient App', 'Exit',
+      'Book Apppointment',
+      'Appointments',
+      'About DR',
+      'Settings',
+      'Bulletin Board',
+      'Notes',
+      'Patient List',
+      'Switch To Patient App',
+      'Exit',
     ]);
     expect(shortMenu).toEqual([MenuItem.bookAppointment, MenuItem.exit]);
   });

@@ -62,7 +62,10 @@ describe('push messages while the app runs', () => {
   });
 
   it('an opened notification logs its arrival and shows what it has of its title and body in the dialog', () => {
-    handleOpenedNotification({ messageId: 'x', notification: { title: 'Reminder', body: 'Visit at 5:30 PM', android } });
+    handleOpenedNotification({
+      messageId: 'x',
+      notification: { title: 'Reminder', body: 'Visit at 5:30 PM', android },
+    });
     handleOpenedNotification({ messageId: 'y', notification: { body: 'No title', android } });
     handleOpenedNotification({ messageId: 'z', notification: { title: 'No body', web: {} } });
     handleOpenedNotification({ messageId: 'e', notification: { android } });

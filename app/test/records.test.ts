@@ -8,16 +8,31 @@ import { SessionMasterList, SessionTimeList } from '../src/modles/sessions';
 
 const patient = { PatientNo: '7', PatientMobile: '+919800000001', PatientFirstName: 'Asha', PatientLastName: 'Rao' };
 const doctor = {
-  DoctorNo: '1', DoctorMobile: '+919800000009', DoctorFirstName: 'Anvel', DoctorLastName: 'Tamber',
-  UserName: 'anvel', Password: 'from-the-service', UserLevel: '1',
+  DoctorNo: '1',
+  DoctorMobile: '+919800000009',
+  DoctorFirstName: 'Anvel',
+  DoctorLastName: 'Tamber',
+  UserName: 'anvel',
+  Password: 'from-the-service',
+  UserLevel: '1',
 };
 const note = { UniqueEntryNo: 'N-3', EntryNo: '3', NoteHeader: 'Fasting', NoteDetails: 'No coffee before the visit' };
 const appointment = {
-  Appointment_Date: '2026-12-16', Appointment_Time: '5:30 PM', PatientNo: '7', Patient_Name: 'Asha Rao',
-  Patient_Email: '', Token_No: '4', Cancelled: '0', Cancel_Reason: '', Patient_Mobile: '+919800000001',
-  Completed: '0', CaseType: 'New', Location: '1',
+  Appointment_Date: '2026-12-16',
+  Appointment_Time: '5:30 PM',
+  PatientNo: '7',
+  Patient_Name: 'Asha Rao',
+  Patient_Email: '',
+  Token_No: '4',
+  Cancelled: '0',
+  Cancel_Reason: '',
+  Patient_Mobile: '+919800000001',
+  Completed: '0',
+  CaseType: 'New',
+  Location: '1',
 };
-const without = (row: Record<string, unknown>, key: string) => Object.fromEntries(Object.entries(row).filter(([k]) => k !== key));
+const without = (row: Record<string, unknown>, key: string) =>
+  Object.fromEntries(Object.entries(row).filter(([k]) => k !== key));
 
 type Reader = (row: unknown) => unknown;
 
@@ -28,19 +43,36 @@ describe('readers refuse a row at its first failing key', () => {
     ['doctor without Password', DoctorProfile.fromLivemap, without(doctor, 'Password'), 'Password'],
     ['doctor UserLevel as number', DoctorProfile.fromDBmap, { ...doctor, UserLevel: 1 }, 'UserLevel'],
     ['Booked as the string "1"', SessionTimeList.frommap, { Time: '5:30 PM', Booked: '1', Unavailable: 0 }, 'Booked'],
-    ['Unavailable with a fraction', SessionTimeList.frommap, { Time: '5:30 PM', Booked: 0, Unavailable: 0.5 }, 'Unavailable'],
+    [
+      'Unavailable with a fraction',
+      SessionTimeList.frommap,
+      { Time: '5:30 PM', Booked: 0, Unavailable: 0.5 },
+      'Unavailable',
+    ],
     ['note EntryNo holding letters', NotesMasterList.frommap, { ...note, EntryNo: 'three' }, 'EntryNo'],
     ['note EntryNo as a JSON number', NotesMasterList.frommap, { ...note, EntryNo: 3 }, 'EntryNo'],
     ['session EntryNo "1.5"', SessionMasterList.frommap, { EntryNo: '1.5', Session: 'Morning' }, 'EntryNo'],
     ['appointment without CaseType', AppointmentsList.frommap, without(appointment, 'CaseType'), 'CaseType'],
     // two bad keys: the one that comes first in the service's order is named
-    ['appointment bad Patient_Email and Location', AppointmentsList.frommap,
-      { ...appointment, Patient_Email: null, Location: 1 }, 'Patient_Email'],
-    ['weekday as a boolean', DrAvailabileList.frommap,
-      { Sunday: '0', Monday: true, Tuesday: '1', Wednesday: '1', Thursday: '1', Friday: '1', Saturday: '1' }, 'Monday'],
+    [
+      'appointment bad Patient_Email and Location',
+      AppointmentsList.frommap,
+      { ...appointment, Patient_Email: null, Location: 1 },
+      'Patient_Email',
+    ],
+    [
+      'weekday as a boolean',
+      DrAvailabileList.frommap,
+      { Sunday: '0', Monday: true, Tuesday: '1', Wednesday: '1', Thursday: '1', Friday: '1', Saturday: '1' },
+      'Monday',
+    ],
     ['About-Dr without Charges', AboutDrList.frommap, { About_Dr: '', Service_Facility: '', Payment: '' }, 'Charges'],
-    ['patient list Active as number', PatientMasterList.frommap,
-      { PatientNo: '7', Patient_Name: 'A', Patient_Mobile: 'm', Last_Arrival: '2026-12-01', Active: 1 }, 'Active'],
+    [
+      'patient list Active as number',
+      PatientMasterList.frommap,
+      { PatientNo: '7', Patient_Name: 'A', Patient_Mobile: 'm', Last_Arrival: '2026-12-01', Active: 1 },
+      'Active',
+    ],
     ['absence without AbsentTime', AbsentDateList.frommap, { Location: '1', AbsentDate: '2026-12-16' }, 'AbsentTime'],
   ])('%s', (_case, reader, row, key) => {
     let error: unknown;
@@ -62,17 +94,33 @@ describe('readers refuse a row at its first failing key', () => {
 describe('readers build whole records', () => {
   it('keep the listed fields only, exactly as sent', () => {
     const n = NotesMasterList.frommap({ ...note, Extra: 1 });
-    expect({ ...n }).toEqual({ UniqueEntryNo: 'N-3', NoteHeader: 'Fasting', NoteDetails: 'No coffee before the visit' });
+    expect({ ...n }).toEqual({
+      UniqueEntryNo: 'N-3',
+      NoteHeader: 'Fasting',
+      NoteDetails: 'No coffee before the visit',
+    });
     const a = AppointmentsList.frommap(appointment);
     expect(Object.keys(a).sort()).toEqual(
-      ['Appointment_Date', 'Appointment_Time', 'Cancelled', 'Completed', 'Location', 'PatientNo', 'Patient_Mobile',
-        'Patient_Name', 'Token_No'].sort(),
+      [
+        'Appointment_Date',
+        'Appointment_Time',
+        'Cancelled',
+        'Completed',
+        'Location',
+        'PatientNo',
+        'Patient_Mobile',
+        'Patient_Name',
+        'Token_No',
+      ].sort(),
     );
     expect(a.Token_No).toBe('4');
     expect(Object.isFrozen(a)).toBe(true);
     expect(SessionMasterList.frommap({ EntryNo: '12', Session: 'Evening' }).EntryNo).toBe(12);
-    expect({ ...SessionTimeList.frommap({ Time: '5:30 PM', Booked: 1, Unavailable: 0 }) })
-      .toEqual({ Time: '5:30 PM', Booked: 1, Unavailable: 0 });
+    expect({ ...SessionTimeList.frommap({ Time: '5:30 PM', Booked: 1, Unavailable: 0 }) }).toEqual({
+      Time: '5:30 PM',
+      Booked: 1,
+      Unavailable: 0,
+    });
     expect(MyProfile.fromLivemap({ ...patient, PatientFirstName: ' Asha ' }).PatientFirstName).toBe(' Asha ');
   });
 
@@ -86,9 +134,15 @@ describe('readers build whole records', () => {
     const d = DoctorProfile.fromLivemap(doctor);
     expect(d.Password).toBe('from-the-service');
     expect(d.tomap()).toEqual({ ...doctor, Password: '' });
-    expect(Object.keys(d.tomap())).toEqual(
-      ['DoctorNo', 'DoctorMobile', 'DoctorFirstName', 'DoctorLastName', 'UserName', 'Password', 'UserLevel'],
-    );
+    expect(Object.keys(d.tomap())).toEqual([
+      'DoctorNo',
+      'DoctorMobile',
+      'DoctorFirstName',
+      'DoctorLastName',
+      'UserName',
+      'Password',
+      'UserLevel',
+    ]);
   });
 
   it('myprofile_from_json reads one JSON object, strictly', () => {

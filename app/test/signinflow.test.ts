@@ -10,14 +10,22 @@ vi.mock('../src/service/envelope', async () => {
       const reply = await scripted.postScript(...args);
       if (!replyText.undecodable) return reply;
       const { ReplyReadError } = await import('../src/service/replies');
-      return { ...reply, text: () => { throw new ReplyReadError(reply.endpoint?.script ?? '', 'body is not text in its character set'); } };
+      return {
+        ...reply,
+        text: () => {
+          throw new ReplyReadError(reply.endpoint?.script ?? '', 'body is not text in its character set');
+        },
+      };
     },
   };
 });
 
 const shown = vi.hoisted(() => ({ messages: [] as string[], log: [] as string[] }));
 vi.mock('../src/widgets/messageBar', () => ({ showMessage: (t: string) => shown.messages.push(t) }));
-vi.mock('../src/platform/debugLog', () => ({ DEBUG_LOG_PREFIX: '[orvanta]', debugLog: (t: string) => shown.log.push(t) }));
+vi.mock('../src/platform/debugLog', () => ({
+  DEBUG_LOG_PREFIX: '[orvanta]',
+  debugLog: (t: string) => shown.log.push(t),
+}));
 
 // The authentication service: who is signed in, and what linking does.
 const auth = vi.hoisted(() => ({ signedIn: false, linkError: undefined as unknown, calls: [] as string[] }));
@@ -72,8 +80,10 @@ vi.mock('../src/dbcls/dbcls', async () => {
       db: {
         saveDRProfile: (p: InstanceType<typeof DoctorProfile>) => queued('saveDR', () => save(db.doctors, p.tomap())),
         saveMyProfile: (p: InstanceType<typeof MyProfile>) => queued('saveMy', () => save(db.patients, p.tomap())),
-        getglbDRProfile: () => queued('loadDR', () => load(db.doctors, (r) => (gnd.glbDRProfile = DoctorProfile.fromDBmap(r)))),
-        getglbProfile: () => queued('loadMy', () => load(db.patients, (r) => (gnd.glbMyProfile = MyProfile.fromDBmap(r)))),
+        getglbDRProfile: () =>
+          queued('loadDR', () => load(db.doctors, (r) => (gnd.glbDRProfile = DoctorProfile.fromDBmap(r)))),
+        getglbProfile: () =>
+          queued('loadMy', () => load(db.patients, (r) => (gnd.glbMyProfile = MyProfile.fromDBmap(r)))),
       },
     },
   };
@@ -100,8 +110,13 @@ import { service } from './support/scriptedService';
 
 const one = (row: object) => `{"result":[${JSON.stringify(row)}]}`;
 const doctorRow = {
-  DoctorNo: '7', DoctorMobile: '+919800000001', DoctorFirstName: 'Anvel', DoctorLastName: 'Tamber',
-  UserName: 'anvel', Password: 'secret-from-service', UserLevel: '1',
+  DoctorNo: '7',
+  DoctorMobile: '+919800000001',
+  DoctorFirstName: 'Anvel',
+  DoctorLastName: 'Tamber',
+  UserName: 'anvel',
+  Password: 'secret-from-service',
+  UserLevel: '1',
 };
 const patientRow = { PatientNo: '12', PatientMobile: '+919812345678', PatientFirstName: 'Ria', PatientLastName: 'Sen' };
 const noReply = () => new TypeError('Failed to fetch');
@@ -134,7 +149,13 @@ describe('doctor and patient checks', () => {
     service.replies['GetDoctorProfile.php'] = { body: one(doctorRow) };
     expect(await doctorProfileFetch('+919800000001').run()).toBe(true);
     expect(service.calls).toEqual([
-      { script: 'GetDoctorProfile.php', fields: [['glbMainCustomerNo', '1'], ['DoctorMobile', '+919800000001']] },
+      {
+        script: 'GetDoctorProfile.php',
+        fields: [
+          ['glbMainCustomerNo', '1'],
+          ['DoctorMobile', '+919800000001'],
+        ],
+      },
     ]);
     expect(db.events).toEqual(['issue saveDR', 'issue loadDR', 'done saveDR', 'done loadDR']);
     expect(db.doctors).toHaveLength(1);
@@ -145,7 +166,10 @@ describe('doctor and patient checks', () => {
   it('a patient row is stored and loaded into glbMyProfile', async () => {
     service.replies['GetPatientProfile.php'] = { body: one(patientRow) };
     expect(await patientProfileFetch('+919812345678').run()).toBe(true);
-    expect(service.calls[0].fields).toEqual([['glbMainCustomerNo', '1'], ['PatientMobile', '+919812345678']]);
+    expect(service.calls[0].fields).toEqual([
+      ['glbMainCustomerNo', '1'],
+      ['PatientMobile', '+919812345678'],
+    ]);
     expect(db.events).toEqual(['issue saveMy', 'issue loadMy', 'done saveMy', 'done loadMy']);
     expect(gnd.glbMyProfile).toMatchObject(patientRow);
   });
@@ -175,7 +199,9 @@ describe('doctor and patient checks', () => {
   it('a body that is not text in its character set is an unreadable reply', async () => {
     service.replies['GetPatientProfile.php'] = { body: one(patientRow) };
     replyText.undecodable = true;
-    const err = await patientProfileFetch('+911').run().catch((e: unknown) => e);
+    const err = await patientProfileFetch('+911')
+      .run()
+      .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ReplyReadError);
     expect((err as Error).message).toMatch(/^GetPatientProfile\.php: body is not text in its character set/);
   });
@@ -243,7 +269,13 @@ describe('push token', () => {
     gnd.firebaseTokenStr = token;
     await sendFirebaseToken();
     expect(service.calls).toEqual([
-      { script: 'SaveFirebaseToken.php', fields: [['glbMainCustomerNo', '1'], ['P_FirebaseToken', sent]] },
+      {
+        script: 'SaveFirebaseToken.php',
+        fields: [
+          ['glbMainCustomerNo', '1'],
+          ['P_FirebaseToken', sent],
+        ],
+      },
     ]);
   });
 
@@ -276,7 +308,13 @@ describe('code screen steps', () => {
   });
 
   it.each([
-    ['a doctor', { 'GetDoctorProfile.php': { body: one(doctorRow) } }, ['GetDoctorProfile.php', 'SaveFirebaseToken.php'], 'panel', true],
+    [
+      'a doctor',
+      { 'GetDoctorProfile.php': { body: one(doctorRow) } },
+      ['GetDoctorProfile.php', 'SaveFirebaseToken.php'],
+      'panel',
+      true,
+    ],
     ['a new patient', {}, ['GetDoctorProfile.php', 'GetPatientProfile.php'], 'signup', false],
   ])('%s: %j leads to %s', async (_name, replies, sent, next, isPanel) => {
     Object.assign(service.replies, replies);
@@ -365,38 +403,49 @@ describe('sign-up', () => {
     ['the registration was accepted but not found', { body: '1' }, undefined],
   ] as const;
 
-  it.each(uncertain)('%s: the next SIGN UP finds the profile and goes on without registering again', async (_name, reply, message) => {
-    service.replies['SavePatientProfile.php'] = reply;
-    const s = screen();
-    const steps = new SignUpSteps(mobile, s);
-    await steps.press('Ria', 'Sen');
-    expect(shown.messages).toEqual(message ? [message] : []);
-    expect(steps.current).toBe('recheck');
+  it.each(uncertain)(
+    '%s: the next SIGN UP finds the profile and goes on without registering again',
+    async (_name, reply, message) => {
+      service.replies['SavePatientProfile.php'] = reply;
+      const s = screen();
+      const steps = new SignUpSteps(mobile, s);
+      await steps.press('Ria', 'Sen');
+      expect(shown.messages).toEqual(message ? [message] : []);
+      expect(steps.current).toBe('recheck');
 
-    // The clinic did register the patient; registering again would be refused.
-    service.replies['SavePatientProfile.php'] = { body: '' };
-    service.replies['GetPatientProfile.php'] = { body: one(patientRow) };
-    service.calls = [];
-    await steps.press('Ria', 'Sen');
-    expect(scripts()).toEqual(['GetPatientProfile.php', 'SaveFirebaseToken.php']);
-    expect(db.patients).toHaveLength(1);
-    expect(s.left).toEqual(['home']);
-  });
+      // The clinic did register the patient; registering again would be refused.
+      service.replies['SavePatientProfile.php'] = { body: '' };
+      service.replies['GetPatientProfile.php'] = { body: one(patientRow) };
+      service.calls = [];
+      await steps.press('Ria', 'Sen');
+      expect(scripts()).toEqual(['GetPatientProfile.php', 'SaveFirebaseToken.php']);
+      expect(db.patients).toHaveLength(1);
+      expect(s.left).toEqual(['home']);
+    },
+  );
 
-  it.each(uncertain)('%s: when the clinic does not know the number, the next SIGN UP registers', async (_name, reply) => {
-    service.replies['SavePatientProfile.php'] = reply;
-    const s = screen();
-    const steps = new SignUpSteps(mobile, s);
-    await steps.press('Ria', 'Sen');
+  it.each(uncertain)(
+    '%s: when the clinic does not know the number, the next SIGN UP registers',
+    async (_name, reply) => {
+      service.replies['SavePatientProfile.php'] = reply;
+      const s = screen();
+      const steps = new SignUpSteps(mobile, s);
+      await steps.press('Ria', 'Sen');
 
-    let registered = false;
-    service.replies['SavePatientProfile.php'] = () => ((registered = true), { body: '1' });
-    service.replies['GetPatientProfile.php'] = () => (registered ? { body: one(patientRow) } : { body: '0 results' });
-    service.calls = [];
-    await steps.press('Ria', 'Sen');
-    expect(scripts()).toEqual(['GetPatientProfile.php', 'SavePatientProfile.php', 'GetPatientProfile.php', 'SaveFirebaseToken.php']);
-    expect(s.left).toEqual(['home']);
-  });
+      let registered = false;
+      service.replies['SavePatientProfile.php'] = () => ((registered = true), { body: '1' });
+      service.replies['GetPatientProfile.php'] = () => (registered ? { body: one(patientRow) } : { body: '0 results' });
+      service.calls = [];
+      await steps.press('Ria', 'Sen');
+      expect(scripts()).toEqual([
+        'GetPatientProfile.php',
+        'SavePatientProfile.php',
+        'GetPatientProfile.php',
+        'SaveFirebaseToken.php',
+      ]);
+      expect(s.left).toEqual(['home']);
+    },
+  );
 
   it('a profile request without a reply: the next SIGN UP asks again and does not register', async () => {
     service.replies['SavePatientProfile.php'] = { body: '1' };
@@ -407,7 +456,12 @@ describe('sign-up', () => {
     expect(shown.messages).toEqual([UNREACHABLE_MESSAGE]);
     service.replies['GetPatientProfile.php'] = { body: one(patientRow) };
     await steps.press('Ria', 'Sen');
-    expect(scripts()).toEqual(['SavePatientProfile.php', 'GetPatientProfile.php', 'GetPatientProfile.php', 'SaveFirebaseToken.php']);
+    expect(scripts()).toEqual([
+      'SavePatientProfile.php',
+      'GetPatientProfile.php',
+      'GetPatientProfile.php',
+      'SaveFirebaseToken.php',
+    ]);
     expect(s.left).toEqual(['home']);
   });
 });
@@ -416,7 +470,12 @@ describe('a code verified by the authentication service itself', () => {
   it.each([
     ['nobody signed in: nothing', false, undefined, []],
     ['a signed-in user: the credential is linked', true, undefined, ['link']],
-    ['already linked: signed in with the credential instead', true, { code: 'provider-already-linked' }, ['link', 'signIn']],
+    [
+      'already linked: signed in with the credential instead',
+      true,
+      { code: 'provider-already-linked' },
+      ['link', 'signIn'],
+    ],
     ['another link failure: ends silently', true, { code: 'credential-already-in-use' }, ['link']],
   ])('%s', async (_name, signedIn, linkError, calls) => {
     auth.signedIn = signedIn;

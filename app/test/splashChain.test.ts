@@ -20,7 +20,12 @@ import { loadSqlJs, openerFor, sqlJsConnection } from './support/sqlJsConnection
 import { AboutDrList } from '../src/modles/abourdr';
 import { RecordReadError } from '../src/modles/reading';
 import {
-  initDB, PROFILE_UNREADABLE_MESSAGE, ProfileDbError, startFailureMessage, UNREACHABLE_MESSAGE, type FirstScreen,
+  initDB,
+  PROFILE_UNREADABLE_MESSAGE,
+  ProfileDbError,
+  startFailureMessage,
+  UNREACHABLE_MESSAGE,
+  type FirstScreen,
 } from '../src/screens/splashscreen/chain';
 
 const initial = structuredClone({ ...gnd, glbAboutDR: undefined });
@@ -48,19 +53,42 @@ function runChain(): Promise<{ opened?: FirstScreen; failed?: unknown }> {
   });
 }
 
-const week = (d: Partial<Record<string, string>>) =>
-  ({ Sunday: '1', Monday: '1', Tuesday: '1', Wednesday: '1', Thursday: '1', Friday: '1', Saturday: '1', ...d });
+const week = (d: Partial<Record<string, string>>) => ({
+  Sunday: '1',
+  Monday: '1',
+  Tuesday: '1',
+  Wednesday: '1',
+  Thursday: '1',
+  Friday: '1',
+  Saturday: '1',
+  ...d,
+});
 const rows = (...r: object[]) => JSON.stringify({ result: r });
 const doctorRow = {
-  DoctorNo: '7', DoctorMobile: '+919800000001', DoctorFirstName: 'Anvel', DoctorLastName: 'Tamber',
-  UserName: 'anvel', Password: '', UserLevel: '1',
+  DoctorNo: '7',
+  DoctorMobile: '+919800000001',
+  DoctorFirstName: 'Anvel',
+  DoctorLastName: 'Tamber',
+  UserName: 'anvel',
+  Password: '',
+  UserLevel: '1',
 };
-const patientRow = (no: string) => ({ PatientNo: no, PatientMobile: `+9190000000${no}`, PatientFirstName: `P${no}`, PatientLastName: 'Q' });
+const patientRow = (no: string) => ({
+  PatientNo: no,
+  PatientMobile: `+9190000000${no}`,
+  PatientFirstName: `P${no}`,
+  PatientLastName: 'Q',
+});
 const note = (n: number) => ({ UniqueEntryNo: `u${n}`, EntryNo: String(n), NoteHeader: `H${n}`, NoteDetails: `D${n}` });
 
 const flags = () => [
-  gnd.glbSundayAvailable, gnd.glbMondayAvailable, gnd.glbTuesdayAvailable, gnd.glbWednesdayAvailable,
-  gnd.glbThursdayAvailable, gnd.glbFridayAvailable, gnd.glbSaturdayAvailable,
+  gnd.glbSundayAvailable,
+  gnd.glbMondayAvailable,
+  gnd.glbTuesdayAvailable,
+  gnd.glbWednesdayAvailable,
+  gnd.glbThursdayAvailable,
+  gnd.glbFridayAvailable,
+  gnd.glbSaturdayAvailable,
 ];
 
 beforeEach(async () => {
@@ -78,7 +106,13 @@ describe('start-up chain', () => {
   it('sends the five requests in order with their fields and opens the number screen on an empty phone', async () => {
     expect(await runChain()).toEqual({ opened: { screen: 'mobile' } });
     expect(service.calls).toEqual([
-      { script: 'GetDrAvailability.php', fields: [['glbMainCustomerNo', '1'], ['LocationNo', '1']] },
+      {
+        script: 'GetDrAvailability.php',
+        fields: [
+          ['glbMainCustomerNo', '1'],
+          ['LocationNo', '1'],
+        ],
+      },
       { script: 'GetBulletinBoard.php', fields: [['glbMainCustomerNo', '1']] },
       { script: 'GetAboutDr.php', fields: [['glbMainCustomerNo', '1']] },
       { script: 'GetNotes.php', fields: [['glbMainCustomerNo', '1']] },
@@ -89,8 +123,19 @@ describe('start-up chain', () => {
 
   it.each([
     ['Sunday "0", the rest "1"', rows(week({ Sunday: '0' })), [false, true, true, true, true, true, true]],
-    ['a day written "true" or left empty is not available', rows(week({ Sunday: 'true', Monday: 'true', Friday: '' })), [false, false, true, true, true, false, true]],
-    ['only the first row counts', rows(week({}), week({ Sunday: '0', Monday: '0', Tuesday: '0', Wednesday: '0', Thursday: '0', Friday: '0', Saturday: '0' })), [true, true, true, true, true, true, true]],
+    [
+      'a day written "true" or left empty is not available',
+      rows(week({ Sunday: 'true', Monday: 'true', Friday: '' })),
+      [false, false, true, true, true, false, true],
+    ],
+    [
+      'only the first row counts',
+      rows(
+        week({}),
+        week({ Sunday: '0', Monday: '0', Tuesday: '0', Wednesday: '0', Thursday: '0', Friday: '0', Saturday: '0' }),
+      ),
+      [true, true, true, true, true, true, true],
+    ],
   ])('weekday flags: %s', async (_name, body, expected) => {
     service.replies['GetDrAvailability.php'] = { body };
     await runChain();
@@ -100,7 +145,12 @@ describe('start-up chain', () => {
   it('fills the state from the replies: bulletin board, About-Dr texts, notes in order', async () => {
     service.replies = {
       'GetBulletinBoard.php': { body: '{"result":[{"BulletinBoard":"Closed on Friday — Müller"}]}' },
-      'GetAboutDr.php': { body: rows({ About_Dr: 'a', Service_Facility: 's', Payment: 'p', Charges: 'c' }, { About_Dr: 'x', Service_Facility: 'x', Payment: 'x', Charges: 'x' }) },
+      'GetAboutDr.php': {
+        body: rows(
+          { About_Dr: 'a', Service_Facility: 's', Payment: 'p', Charges: 'c' },
+          { About_Dr: 'x', Service_Facility: 'x', Payment: 'x', Charges: 'x' },
+        ),
+      },
       'GetNotes.php': { body: rows(note(3), note(1), note(2)) },
       'GetMasterSession.php': { body: rows({ EntryNo: '1', Session: 'Morning' }) },
     };
@@ -137,7 +187,13 @@ describe('start-up chain', () => {
   ])('replies that bring nothing keep the state and still reach the screen: %s', async (_name, reply) => {
     gnd.glbstrBulletinBoard = 'kept';
     gnd.glbMondayAvailable = true;
-    for (const s of ['GetDrAvailability.php', 'GetBulletinBoard.php', 'GetAboutDr.php', 'GetNotes.php', 'GetMasterSession.php']) {
+    for (const s of [
+      'GetDrAvailability.php',
+      'GetBulletinBoard.php',
+      'GetAboutDr.php',
+      'GetNotes.php',
+      'GetMasterSession.php',
+    ]) {
       service.replies[s] = reply;
     }
     expect((await runChain()).opened).toEqual({ screen: 'mobile' });
@@ -171,15 +227,18 @@ describe('start-up chain', () => {
     ['a row that fails its reader', 'GetMasterSession.php', { body: rows({ EntryNo: 'one', Session: 'x' }) }],
     ['a body that is not JSON', 'GetDrAvailability.php', { body: '<html>' }],
     ['a one-row body with white space', 'GetBulletinBoard.php', { body: '{"result": [{"BulletinBoard":"x"}]}' }],
-  ])('a request that fails outright reports the failure, blames the clinic and opens nothing: %s', async (_name, script, reply) => {
-    service.replies[script] = reply;
-    const end = await runChain();
-    expect(end.opened).toBeUndefined();
-    expect(end.failed).toBeInstanceOf(Error);
-    expect(end.failed).not.toBeInstanceOf(ProfileDbError);
-    expect(startFailureMessage(end.failed)).toBe(UNREACHABLE_MESSAGE);
-    expect(service.calls.at(-1)?.script).toBe(script);
-  });
+  ])(
+    'a request that fails outright reports the failure, blames the clinic and opens nothing: %s',
+    async (_name, script, reply) => {
+      service.replies[script] = reply;
+      const end = await runChain();
+      expect(end.opened).toBeUndefined();
+      expect(end.failed).toBeInstanceOf(Error);
+      expect(end.failed).not.toBeInstanceOf(ProfileDbError);
+      expect(startFailureMessage(end.failed)).toBe(UNREACHABLE_MESSAGE);
+      expect(service.calls.at(-1)?.script).toBe(script);
+    },
+  );
 
   it('a database that does not open is a failure of the phone, reported before any request', async () => {
     const cause = new Error('no storage');
@@ -201,7 +260,11 @@ describe('start-up chain', () => {
     await vi.waitFor(() => expect(service.calls).toHaveLength(1));
     alive = false;
     answer({ body: '<html>' });
-    await vi.waitFor(() => expect(debug).toHaveBeenCalledWith(expect.stringMatching(/after the splash screen closed.*GetDrAvailability\.php/)));
+    await vi.waitFor(() =>
+      expect(debug).toHaveBeenCalledWith(
+        expect.stringMatching(/after the splash screen closed.*GetDrAvailability\.php/),
+      ),
+    );
     expect(failed).not.toHaveBeenCalled();
   });
 

@@ -18,22 +18,77 @@ const both: SwipeSides = { right: true, left: true };
 
 describe('swiping a row', () => {
   it.each([
-    ['a long drag right', both, [[150, 101], [240, 102]], 'right'],
-    ['a long drag left', both, [[60, 100], [-30, 100]], 'left'],
+    [
+      'a long drag right',
+      both,
+      [
+        [150, 101],
+        [240, 102],
+      ],
+      'right',
+    ],
+    [
+      'a long drag left',
+      both,
+      [
+        [60, 100],
+        [-30, 100],
+      ],
+      'left',
+    ],
     ['a drag right released exactly at the point of dismissal', both, [[220, 100]], 'right'],
-    ['a short drag right', both, [[150, 100], [210, 100]], undefined],
-    ['a long drag that comes back short of the point', both, [[250, 100], [180, 100]], undefined],
+    [
+      'a short drag right',
+      both,
+      [
+        [150, 100],
+        [210, 100],
+      ],
+      undefined,
+    ],
+    [
+      'a long drag that comes back short of the point',
+      both,
+      [
+        [250, 100],
+        [180, 100],
+      ],
+      undefined,
+    ],
     ['a long drag right on a row that moves only left', { right: false, left: true }, [[250, 100]], undefined],
-    ['a mostly vertical move, then sideways', both, [[103, 130], [260, 140]], undefined],
+    [
+      'a mostly vertical move, then sideways',
+      both,
+      [
+        [103, 130],
+        [260, 140],
+      ],
+      undefined,
+    ],
   ] as const)('%s fires %s', (_name, sides, path, fired) => {
-    const r = drag(sides, path.map(([x, y]) => [x, y]));
+    const r = drag(
+      sides,
+      path.map(([x, y]) => [x, y]),
+    );
     expect(r.fired).toBe(fired);
     expect(r.after).toBe(0);
   });
 
   it('follows the pointer only towards a side with a backdrop, and no further than the row', () => {
-    expect(drag({ right: true, left: false }, [[160, 100], [40, 100], [700, 100]]).offsets).toEqual([60, 0, WIDTH]);
-    expect(drag({ right: false, left: true }, [[160, 100], [40, 100], [-700, 100]]).offsets).toEqual([0, -60, -WIDTH]);
+    expect(
+      drag({ right: true, left: false }, [
+        [160, 100],
+        [40, 100],
+        [700, 100],
+      ]).offsets,
+    ).toEqual([60, 0, WIDTH]);
+    expect(
+      drag({ right: false, left: true }, [
+        [160, 100],
+        [40, 100],
+        [-700, 100],
+      ]).offsets,
+    ).toEqual([0, -60, -WIDTH]);
   });
 
   it('stays in place within the slop and after the page took the press as a scroll', () => {

@@ -7,12 +7,29 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
-  appDir, buildApp as buildAppInto, firebaseConfig, firebaseEmulatorArgs, firebaseOfflineEnv, repoRoot,
-  serviceCli, startProcess, tools, waitForHttp, type Child,
+  appDir,
+  buildApp as buildAppInto,
+  firebaseConfig,
+  firebaseEmulatorArgs,
+  firebaseOfflineEnv,
+  repoRoot,
+  serviceCli,
+  startProcess,
+  tools,
+  waitForHttp,
+  type Child,
 } from '../../../scripts/lib/stack.mjs';
 import {
-  appUrl, buildDir, emulatorUrl, host, panelPassword, pictureUrl,
-  portBase, ports, serviceUrl, stackDir,
+  appUrl,
+  buildDir,
+  emulatorUrl,
+  host,
+  panelPassword,
+  pictureUrl,
+  portBase,
+  ports,
+  serviceUrl,
+  stackDir,
 } from './stack';
 import { recordRun, stopRecordedRun } from './runState';
 
@@ -23,7 +40,9 @@ function log(line: string): void {
 function chromiumPath(): string {
   const p = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
   if (!fs.existsSync(p)) {
-    throw new Error(`Chromium not found at ${p}: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH`);
+    throw new Error(
+      `Chromium not found at ${p}: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH`,
+    );
   }
   return p;
 }
@@ -65,35 +84,49 @@ export default async function globalSetup(): Promise<void> {
   const emulatorState = path.join(stackDir, 'emulator');
   fs.mkdirSync(emulatorState, { recursive: true });
   const firebaseJson = path.join(emulatorState, 'firebase.json');
-  fs.writeFileSync(firebaseJson, JSON.stringify(firebaseConfig({
-    host, authPort: ports.authEmulator, hubPort: ports.emulatorHub, loggingPort: ports.emulatorLogging,
-  }), null, 2));
+  fs.writeFileSync(
+    firebaseJson,
+    JSON.stringify(
+      firebaseConfig({
+        host,
+        authPort: ports.authEmulator,
+        hubPort: ports.emulatorHub,
+        loggingPort: ports.emulatorLogging,
+      }),
+      null,
+      2,
+    ),
+  );
 
   log(`starting the auth emulator on ${emulatorUrl}`);
-  const emulator = keep(startProcess({
-    name: 'auth emulator',
-    command: process.execPath,
-    args: firebaseEmulatorArgs(firebaseJson),
-    cwd: emulatorState,
-    logFile: path.join(stackDir, 'emulator.log'),
-    env: { ...firebaseOfflineEnv(emulatorState), ...marker },
-  }));
+  const emulator = keep(
+    startProcess({
+      name: 'auth emulator',
+      command: process.execPath,
+      args: firebaseEmulatorArgs(firebaseJson),
+      cwd: emulatorState,
+      logFile: path.join(stackDir, 'emulator.log'),
+      env: { ...firebaseOfflineEnv(emulatorState), ...marker },
+    }),
+  );
 
   log(`starting the clinic service on ${serviceUrl} (data in ${dataDir})`);
-  const service = keep(startProcess({
-    name: 'clinic service',
-    command: process.execPath,
-    args: [tools.tsx(), serviceCli, 'serve'],
-    cwd: repoRoot,
-    logFile: path.join(stackDir, 'service.log'),
-    env: {
-      CLINIC_PORT: String(ports.service),
-      CLINIC_HOST: host,
-      CLINIC_DATA_DIR: dataDir,
-      CLINIC_PANEL_PASSWORD: panelPassword,
-      ...marker,
-    },
-  }));
+  const service = keep(
+    startProcess({
+      name: 'clinic service',
+      command: process.execPath,
+      args: [tools.tsx(), serviceCli, 'serve'],
+      cwd: repoRoot,
+      logFile: path.join(stackDir, 'service.log'),
+      env: {
+        CLINIC_PORT: String(ports.service),
+        CLINIC_HOST: host,
+        CLINIC_DATA_DIR: dataDir,
+        CLINIC_PANEL_PASSWORD: panelPassword,
+        ...marker,
+      },
+    }),
+  );
 
   const ready = Promise.all([
     waitForHttp(emulator, `${emulatorUrl}/`, { ok: true, timeoutMs: 90_000 }),
@@ -103,14 +136,27 @@ export default async function globalSetup(): Promise<void> {
   await buildApp();
 
   log(`serving the build on ${appUrl}`);
-  const preview = keep(startProcess({
-    name: 'app preview',
-    command: process.execPath,
-    args: [tools.vite(), 'preview', '--outDir', buildDir, '--host', host, '--port', String(ports.app), '--strictPort', '--bypass-lock'],
-    cwd: appDir,
-    logFile: path.join(stackDir, 'preview.log'),
-    env: marker,
-  }));
+  const preview = keep(
+    startProcess({
+      name: 'app preview',
+      command: process.execPath,
+      args: [
+        tools.vite(),
+        'preview',
+        '--outDir',
+        buildDir,
+        '--host',
+        host,
+        '--port',
+        String(ports.app),
+        '--strictPort',
+        '--bypass-lock',
+      ],
+      cwd: appDir,
+      logFile: path.join(stackDir, 'preview.log'),
+      env: marker,
+    }),
+  );
   await Promise.all([ready, waitForHttp(preview, appUrl, { ok: true, timeoutMs: 30_000 })]);
   log(`ready (logs in ${path.relative(repoRoot, stackDir)})`);
 }

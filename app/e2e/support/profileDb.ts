@@ -31,7 +31,10 @@ export async function buildProfileFile(rows: { doctors?: object[]; patients?: ob
     const columns = rowsOf(file, `PRAGMA table_info(${table})`).map((c) => String(c.name));
     for (const row of list) {
       const values = columns.map((c) => (row as Record<string, unknown>)[c] ?? null);
-      file.run(`INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`, values as never);
+      file.run(
+        `INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
+        values as never,
+      );
     }
   };
   insert('Master_Doctor', rows.doctors ?? []);
@@ -128,7 +131,9 @@ export async function readProfileTables(page: Page): Promise<string[] | undefine
   if (bytes === undefined) return undefined;
   const file = new (await loadSqlJs()).Database(bytes);
   try {
-    return rowsOf(file, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").map((r) => String(r.name));
+    return rowsOf(file, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").map((r) =>
+      String(r.name),
+    );
   } finally {
     file.close();
   }

@@ -46,12 +46,18 @@ export async function stopRecordedRun(log: (line: string) => void): Promise<void
   } catch {
     return;
   }
-  await Promise.all(state.pids.filter(groupIsOurs).map(async (pgid) => {
-    await stopGroup(pgid);
-  }));
+  await Promise.all(
+    state.pids.filter(groupIsOurs).map(async (pgid) => {
+      await stopGroup(pgid);
+    }),
+  );
   const tmpDirs = [os.tmpdir(), fs.realpathSync(os.tmpdir())];
   const dataDir = state.dataDir && path.resolve(state.dataDir);
-  if (dataDir && tmpDirs.includes(path.dirname(dataDir)) && path.basename(dataDir).startsWith(`orvanta-e2e-${portBase}-data-`)) {
+  if (
+    dataDir &&
+    tmpDirs.includes(path.dirname(dataDir)) &&
+    path.basename(dataDir).startsWith(`orvanta-e2e-${portBase}-data-`)
+  ) {
     fs.rmSync(dataDir, { recursive: true, force: true });
   } else if (dataDir) {
     log(`left ${dataDir} in place: not a data folder of this harness`);

@@ -84,7 +84,10 @@ function readCall(request: Request, script: string): ServiceCall {
   return call;
 }
 
-export async function scriptService(page: Page, handlers: Record<string, ScriptHandler> = {}): Promise<ScriptedService> {
+export async function scriptService(
+  page: Page,
+  handlers: Record<string, ScriptHandler> = {},
+): Promise<ScriptedService> {
   const calls: ServiceCall[] = [];
   const waiters: { script: string; count: number; resolve: (c: ServiceCall) => void }[] = [];
 
@@ -107,45 +110,59 @@ export async function scriptService(page: Page, handlers: Record<string, ScriptH
       return new Promise<ServiceCall>((resolve, reject) => {
         const timer = setTimeout(() => {
           waiters.splice(waiters.indexOf(waiter), 1);
-          reject(new Error(`no call ${wanted} of ${script} within ${timeoutMs} ms; calls so far: ${calls.map((c) => c.script).join(', ') || 'none'}`));
+          reject(
+            new Error(
+              `no call ${wanted} of ${script} within ${timeoutMs} ms; calls so far: ${calls.map((c) => c.script).join(', ') || 'none'}`,
+            ),
+          );
         }, timeoutMs);
-        const waiter = { script, count: wanted, resolve: (c: ServiceCall) => { clearTimeout(timer); resolve(c); } };
+        const waiter = {
+          script,
+          count: wanted,
+          resolve: (c: ServiceCall) => {
+            clearTimeout(timer);
+            resolve(c);
+          },
+        };
         waiters.push(waiter);
         notify();
       });
     },
   };
 
-  await page.route((url) => url.href.startsWith(serviceUrl), async (route: Route) => {
-    const request = route.request();
-    if (request.method() === 'OPTIONS') {
+  await page.route(
+    (url) => url.href.startsWith(serviceUrl),
+    async (route: Route) => {
+      const request = route.request();
+      if (request.method() === 'OPTIONS') {
+        await route.fulfill({
+          status: 204,
+          headers: { ...corsHeaders, 'access-control-allow-methods': 'POST', 'access-control-allow-headers': '*' },
+        });
+        return;
+      }
+      const script = new URL(request.url()).href.slice(serviceUrl.length).split(/[?#]/)[0];
+      const call = readCall(request, script);
+      calls.push(call);
+      notify();
+      if (call.decodeError) {
+        await route.fulfill({ status: 400, headers: corsHeaders, contentType: 'text/plain', body: call.decodeError });
+        return;
+      }
+      const handler = service.handlers[script];
+      const reply = typeof handler === 'function' ? await handler(call.fields, call) : (handler ?? {});
+      if (reply === 'abort') {
+        await route.abort('failed');
+        return;
+      }
+      const contentType = reply.contentType === undefined ? defaultContentType : reply.contentType;
       await route.fulfill({
-        status: 204,
-        headers: { ...corsHeaders, 'access-control-allow-methods': 'POST', 'access-control-allow-headers': '*' },
+        status: reply.status ?? 200,
+        headers: corsHeaders,
+        ...(contentType === null ? {} : { contentType }),
+        body: typeof reply.body === 'string' || reply.body === undefined ? (reply.body ?? '') : Buffer.from(reply.body),
       });
-      return;
-    }
-    const script = new URL(request.url()).href.slice(serviceUrl.length).split(/[?#]/)[0];
-    const call = readCall(request, script);
-    calls.push(call);
-    notify();
-    if (call.decodeError) {
-      await route.fulfill({ status: 400, headers: corsHeaders, contentType: 'text/plain', body: call.decodeError });
-      return;
-    }
-    const handler = service.handlers[script];
-    const reply = typeof handler === 'function' ? await handler(call.fields, call) : handler ?? {};
-    if (reply === 'abort') {
-      await route.abort('failed');
-      return;
-    }
-    const contentType = reply.contentType === undefined ? defaultContentType : reply.contentType;
-    await route.fulfill({
-      status: reply.status ?? 200,
-      headers: corsHeaders,
-      ...(contentType === null ? {} : { contentType }),
-      body: typeof reply.body === 'string' || reply.body === undefined ? reply.body ?? '' : Buffer.from(reply.body),
-    });
-  });
+    },
+  );
   return service;
 }

@@ -20,7 +20,9 @@ export default class SummaryReporter implements Reporter {
       console.log(`browser: no test ran (run ${result.status})`);
       return;
     }
-    console.log(`browser: ${count('expected', 'flaky')} passed, ${count('unexpected')} failed, ${count('skipped')} skipped`);
+    console.log(
+      `browser: ${count('expected', 'flaky')} passed, ${count('unexpected')} failed, ${count('skipped')} skipped`,
+    );
   }
 
   printsToStdio(): boolean {

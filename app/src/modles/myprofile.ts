@@ -45,7 +45,13 @@ export class MyProfile implements MyProfileFields {
 }
 
 const DOCTOR_KEYS = [
-  'DoctorNo', 'DoctorMobile', 'DoctorFirstName', 'DoctorLastName', 'UserName', 'Password', 'UserLevel',
+  'DoctorNo',
+  'DoctorMobile',
+  'DoctorFirstName',
+  'DoctorLastName',
+  'UserName',
+  'Password',
+  'UserLevel',
 ] as const;
 export type DoctorProfileFields = Readonly<Record<(typeof DOCTOR_KEYS)[number], string>>;
 

@@ -66,12 +66,29 @@ export class AbsentDateList implements AbsentDateFields {
 // The keys of an appointment row in the order the service writes them; the record does not keep
 // "Patient_Email", "Cancel_Reason" and "CaseType", but each must be a text.
 const APPOINTMENT_ROW_KEYS = [
-  'Appointment_Date', 'Appointment_Time', 'PatientNo', 'Patient_Name', 'Patient_Email', 'Token_No',
-  'Cancelled', 'Cancel_Reason', 'Patient_Mobile', 'Completed', 'CaseType', 'Location',
+  'Appointment_Date',
+  'Appointment_Time',
+  'PatientNo',
+  'Patient_Name',
+  'Patient_Email',
+  'Token_No',
+  'Cancelled',
+  'Cancel_Reason',
+  'Patient_Mobile',
+  'Completed',
+  'CaseType',
+  'Location',
 ] as const;
 const APPOINTMENT_KEYS = [
-  'Appointment_Date', 'Appointment_Time', 'PatientNo', 'Patient_Mobile', 'Patient_Name', 'Token_No',
-  'Cancelled', 'Completed', 'Location',
+  'Appointment_Date',
+  'Appointment_Time',
+  'PatientNo',
+  'Patient_Mobile',
+  'Patient_Name',
+  'Token_No',
+  'Cancelled',
+  'Completed',
+  'Location',
 ] as const;
 export type AppointmentsFields = Readonly<Record<(typeof APPOINTMENT_KEYS)[number], string>>;
 

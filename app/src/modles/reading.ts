@@ -80,7 +80,11 @@ export function readTexts<K extends string>(record: string, row: Row, keys: read
 }
 
 /** Copies exactly the listed fields onto a new record and freezes it: records never change. */
-export function fillFrozen<T extends object, K extends keyof T>(target: T, fields: Pick<T, K>, keys: readonly K[]): void {
+export function fillFrozen<T extends object, K extends keyof T>(
+  target: T,
+  fields: Pick<T, K>,
+  keys: readonly K[],
+): void {
   for (const key of keys) target[key] = fields[key];
   Object.freeze(target);
 }

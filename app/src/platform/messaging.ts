@@ -27,7 +27,8 @@ export interface PushMessage {
 
 export type PushHandler = (msg: PushMessage) => void;
 
-export const WEB_NO_KEY_LINE = 'push messaging: this web build has no web push key (VITE_FIREBASE_VAPID_KEY); no push token';
+export const WEB_NO_KEY_LINE =
+  'push messaging: this web build has no web push key (VITE_FIREBASE_VAPID_KEY); no push token';
 
 /** Where the push service worker lives and the scope it is registered for: Firebase's defaults. */
 export const WEB_PUSH_WORKER = 'firebase-messaging-sw.js';
@@ -115,7 +116,8 @@ export function fromWorkerMessage(data: unknown): { kind: 'received' | 'opened';
   if (notification === undefined) return { kind, message: { messageId } };
   if (typeof notification !== 'object' || notification === null) return undefined;
   const { title, body } = notification as Record<string, unknown>;
-  if ((title !== undefined && typeof title !== 'string') || (body !== undefined && typeof body !== 'string')) return undefined;
+  if ((title !== undefined && typeof title !== 'string') || (body !== undefined && typeof body !== 'string'))
+    return undefined;
   const part: NonNullable<PushMessage['notification']> = { web: {} };
   if (title !== undefined) part.title = title;
   if (body !== undefined) part.body = body;
@@ -182,7 +184,10 @@ function whenActive(registration: ServiceWorkerRegistration): Promise<void> {
   const incoming = registration.installing ?? registration.waiting;
   if (!incoming) return Promise.reject(new Error('the push service worker has no worker'));
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the push service worker did not become active')), ACTIVATION_TIMEOUT_MS);
+    const timer = setTimeout(
+      () => reject(new Error('the push service worker did not become active')),
+      ACTIVATION_TIMEOUT_MS,
+    );
     const check = (): void => {
       if (incoming.state === 'activated') {
         clearTimeout(timer);
@@ -219,7 +224,10 @@ async function webPushToken(): Promise<string | undefined> {
   // one whose worker is not active yet (the first time, it is still installing).
   await whenActive(registration);
   await initFirebase();
-  const { token } = await FirebaseMessaging.getToken({ vapidKey: settings.webPushVapidKey, serviceWorkerRegistration: registration });
+  const { token } = await FirebaseMessaging.getToken({
+    vapidKey: settings.webPushVapidKey,
+    serviceWorkerRegistration: registration,
+  });
   return token || undefined;
 }
 

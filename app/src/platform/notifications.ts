@@ -55,7 +55,8 @@ export async function showLocalNotification(n: { id: number; title: string; body
 }
 
 async function pushWorker(): Promise<ServiceWorkerRegistration | undefined> {
-  if (Capacitor.getPlatform() !== 'web' || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
+  if (Capacitor.getPlatform() !== 'web' || typeof navigator === 'undefined' || !('serviceWorker' in navigator))
+    return undefined;
   const scope = new URL(WEB_PUSH_SCOPE, document.baseURI).href;
   const registration = await navigator.serviceWorker.getRegistration(scope);
   // the registration that covers the scope may be the app's own one at "/", which is not this one

@@ -1,8 +1,5 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import {
-  FirebaseAuthentication,
-  type PhoneVerificationCompletedEvent,
-} from '@capacitor-firebase/authentication';
+import { FirebaseAuthentication, type PhoneVerificationCompletedEvent } from '@capacitor-firebase/authentication';
 import {
   PhoneAuthProvider,
   RecaptchaVerifier,
@@ -53,13 +50,19 @@ export interface PhoneCredential {
  * messages name no code: those are matched by their text.
  */
 const NATIVE_MESSAGES: ReadonlyArray<readonly [RegExp, string]> = [
-  [/format of the phone number provided is incorrect|invalid[ _-]?phone[ _-]?number|TOO_SHORT|TOO_LONG/i, 'invalid-phone-number'],
+  [
+    /format of the phone number provided is incorrect|invalid[ _-]?phone[ _-]?number|TOO_SHORT|TOO_LONG/i,
+    'invalid-phone-number',
+  ],
   [/phoneNumber must be provided|missing[ _-]?phone[ _-]?number/i, 'missing-phone-number'],
   [/verification code from sms(\/totp)? is invalid|invalid[ _-]?verification[ _-]?code/i, 'invalid-verification-code'],
   [/sms code has expired|code[ _-]?expired|session[ _-]?expired/i, 'code-expired'],
   [/sms quota|quota[ _-]?exceeded/i, 'quota-exceeded'],
   [/blocked all requests from this device|too[ _-]?many[ _-]?requests/i, 'too-many-requests'],
-  [/network error|network[ _-]?request[ _-]?failed|timeout|interrupted connection|unreachable host/i, 'network-request-failed'],
+  [
+    /network error|network[ _-]?request[ _-]?failed|timeout|interrupted connection|unreachable host/i,
+    'network-request-failed',
+  ],
   [/no confirmation result with this verification id/i, 'invalid-verification-id'],
   [/no user is signed in/i, 'no-current-user'],
   [/provider[ _-]?already[ _-]?linked|already been linked/i, 'provider-already-linked'],

@@ -13,7 +13,12 @@ import { ConfirmButton, PanelFormPage, PanelTextField, useTextHolders } from '..
  * Sends the four About-Dr texts as typed, line breaks included: "1" when the service answered
  * 200 with a body, "0" for any other reply. Rejects when no reply came.
  */
-export async function saveAboutDR(aboutDr: string, serviceFacility: string, payment: string, charges: string): Promise<'1' | '0'> {
+export async function saveAboutDR(
+  aboutDr: string,
+  serviceFacility: string,
+  payment: string,
+  charges: string,
+): Promise<'1' | '0'> {
   const reply = await postScript(Endpoints.Panel_SaveAboutDr, [
     ['P_AboutDr', aboutDr],
     ['P_ServiceFacility', serviceFacility],
@@ -55,7 +60,12 @@ export function PanelAboutDR({ drawer }: { drawer: DrawerHandle }) {
       return;
     }
     // the service holds the sent texts now: the patient's About Dr page of this run shows them too
-    gnd.glbAboutDR = new AboutDrList({ About_Dr: aboutDr, Service_Facility: serviceFacility, Payment: payment, Charges: charges });
+    gnd.glbAboutDR = new AboutDrList({
+      About_Dr: aboutDr,
+      Service_Facility: serviceFacility,
+      Payment: payment,
+      Charges: charges,
+    });
     showMessage('Saved');
     clearData();
   };

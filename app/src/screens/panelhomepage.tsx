@@ -1,6 +1,22 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent, type ReactElement } from 'react';
+import {
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type PointerEvent,
+  type ReactElement,
+} from 'react';
 import { exitApp, NAVIGATION_BACK_PRIORITY } from '../platform/appExit';
-import { DRAWER_CLOSE_MS, DRAWER_OPEN_MS, DRAWER_RADIUS_PX, DRAWER_SLIDE_PX, DrawerMotion, type DrawerHandle } from '../widgets/drawerHandle';
+import {
+  DRAWER_CLOSE_MS,
+  DRAWER_OPEN_MS,
+  DRAWER_RADIUS_PX,
+  DRAWER_SLIDE_PX,
+  DrawerMotion,
+  type DrawerHandle,
+} from '../widgets/drawerHandle';
 import { HomeScreenMenu } from './homescreenmenu';
 import { PanelAboutDR } from './panelaboutdr';
 import { PanelAppointments } from './panelappointments';

@@ -22,7 +22,11 @@ export const panelLogin = {
 export type DoctorLoginResult = 'accepted' | 'refused' | 'noReply';
 
 /** Asks the clinic service whether the user name and password, as typed, open the panel for the number. */
-export async function checkDoctorLogin(strMobileNo: string, userName: string, password: string): Promise<DoctorLoginResult> {
+export async function checkDoctorLogin(
+  strMobileNo: string,
+  userName: string,
+  password: string,
+): Promise<DoctorLoginResult> {
   try {
     const reply = await postScript(Endpoints.GetDoctorLogin, [
       ['DoctorMobile', strMobileNo],

@@ -13,7 +13,12 @@ import { isLevelOne, patientListUnit } from './panelpatientlist/patientRequests'
 import './panelpatientlist/panelpatientlist.css';
 
 export { AddModifyPatient } from './panelpatientlist/addModifyPatient';
-export { cancelAppointments, getPatientList, patientListUnit, savePatientProfile } from './panelpatientlist/patientRequests';
+export {
+  cancelAppointments,
+  getPatientList,
+  patientListUnit,
+  savePatientProfile,
+} from './panelpatientlist/patientRequests';
 
 export interface PanelPatientListProps {
   drawer: DrawerHandle;

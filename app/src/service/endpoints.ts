@@ -8,8 +8,16 @@ export interface Endpoint {
   readonly zeroResultsMeansNone: boolean;
 }
 
-const rows = (script: string, zeroResultsMeansNone = false): Endpoint => ({ script, shape: 'rows', zeroResultsMeansNone });
-const oneRow = (script: string, zeroResultsMeansNone = false): Endpoint => ({ script, shape: 'oneRow', zeroResultsMeansNone });
+const rows = (script: string, zeroResultsMeansNone = false): Endpoint => ({
+  script,
+  shape: 'rows',
+  zeroResultsMeansNone,
+});
+const oneRow = (script: string, zeroResultsMeansNone = false): Endpoint => ({
+  script,
+  shape: 'oneRow',
+  zeroResultsMeansNone,
+});
 const ack = (script: string): Endpoint => ({ script, shape: 'ack', zeroResultsMeansNone: false });
 
 export const Endpoints = Object.freeze({

@@ -32,8 +32,17 @@ export function encodeForm(fields: FormFields): string {
 
 // US-ASCII and its registered aliases; every other or missing character set reads as Latin-1.
 const ASCII_NAMES = new Set([
-  'us-ascii', 'ascii', 'us', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso_646.irv:1991',
-  'iso646-us', 'ibm367', 'cp367', 'csascii',
+  'us-ascii',
+  'ascii',
+  'us',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'ibm367',
+  'cp367',
+  'csascii',
 ]);
 
 export type BodyCharset = 'utf-8' | 'us-ascii' | 'iso-8859-1';

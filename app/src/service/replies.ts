@@ -37,7 +37,9 @@ function bodyIsZeroResults(body: Uint8Array): boolean {
 
 /** Status 200 with nothing in it: the empty body, or "0 results" where the script answers so. */
 export function isEmptyOrNone(reply: ServiceReply, ep: Endpoint): boolean {
-  return reply.status === 200 && (reply.body.length === 0 || (ep.zeroResultsMeansNone && bodyIsZeroResults(reply.body)));
+  return (
+    reply.status === 200 && (reply.body.length === 0 || (ep.zeroResultsMeansNone && bodyIsZeroResults(reply.body)))
+  );
 }
 
 function parseJson(ep: Endpoint, text: string): unknown {

@@ -16,7 +16,11 @@ export interface ConfirmDialogProps {
  * dialog was closed still runs `afterReply`, so that the owner's list shows what the service now
  * holds.
  */
-export async function confirmYes(request: () => Promise<unknown>, afterReply: () => void, handle: DialogHandle): Promise<void> {
+export async function confirmYes(
+  request: () => Promise<unknown>,
+  afterReply: () => void,
+  handle: DialogHandle,
+): Promise<void> {
   try {
     await request();
   } catch {
@@ -32,7 +36,12 @@ export function ConfirmDialog({ handle, question, request, afterReply }: Confirm
     <div className="confirm-dialog">
       <p className="confirm-dialog__question">{question}</p>
       <div className="confirm-dialog__actions">
-        <DialogButton label="YES" colour="red" width="calc(50vw - 70px)" onClick={() => void confirmYes(request, afterReply, handle)} />
+        <DialogButton
+          label="YES"
+          colour="red"
+          width="calc(50vw - 70px)"
+          onClick={() => void confirmYes(request, afterReply, handle)}
+        />
         <DialogButton label="NO" colour="teal" width="calc(50vw - 70px)" onClick={() => handle.close()} />
       </div>
     </div>
@@ -44,5 +53,8 @@ export function ConfirmDialog({ handle, question, request, afterReply }: Confirm
  * and does nothing else.
  */
 export function showConfirmDialog(question: string, request: () => Promise<unknown>, afterReply: () => void): void {
-  showDialog((handle) => <ConfirmDialog handle={handle} question={question} request={request} afterReply={afterReply} />, question);
+  showDialog(
+    (handle) => <ConfirmDialog handle={handle} question={question} request={request} afterReply={afterReply} />,
+    question,
+  );
 }

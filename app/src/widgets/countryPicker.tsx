@@ -84,12 +84,7 @@ export function CountryPicker({ isOpen, onSelect, onClose }: CountryPickerProps)
         <ul className="country-picker__list" aria-label="Countries">
           {shown.map((c) => (
             <li key={c.iso}>
-              <button
-                type="button"
-                className="country-picker__row"
-                data-iso={c.iso}
-                onClick={() => onSelect(c)}
-              >
+              <button type="button" className="country-picker__row" data-iso={c.iso} onClick={() => onSelect(c)}>
                 <span className="country-picker__iso" aria-hidden="true">
                   {c.iso}
                 </span>

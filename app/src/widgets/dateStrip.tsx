@@ -25,7 +25,8 @@ export function tileLabel(dateStr: string): TileLabel {
   // Noon of that day: every calendar day has one, whatever clock change falls on it.
   const local = new Date(2000, 0, 1, 12);
   local.setFullYear(year, month, day);
-  if (local.getFullYear() !== year || local.getMonth() !== month || local.getDate() !== day) return { weekday: '', day: '' };
+  if (local.getFullYear() !== year || local.getMonth() !== month || local.getDate() !== day)
+    return { weekday: '', day: '' };
   return { weekday: format(local, 'EEE'), day: format(local, 'd') };
 }
 

@@ -58,7 +58,11 @@ export function marqueePass(roundLength: number, m: MarqueeMotion): MarqueePass 
     keyframes: [
       { offset: 0, transform: at(0), easing: speedingUp },
       { offset: m.accelerationMs / durationMs, transform: at(accelDistance), easing: 'linear' },
-      { offset: (m.accelerationMs + steadyMs) / durationMs, transform: at(accelDistance + steadyDistance), easing: slowingDown },
+      {
+        offset: (m.accelerationMs + steadyMs) / durationMs,
+        transform: at(accelDistance + steadyDistance),
+        easing: slowingDown,
+      },
       { offset: moveMs / durationMs, transform: at(roundLength) },
       { offset: 1, transform: at(roundLength) },
     ],

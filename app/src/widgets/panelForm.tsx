@@ -75,7 +75,13 @@ export function PanelTextField({ label, holder, maxLines = 1, minLines = 3 }: Pa
           onChange={(e) => holder.set(e.target.value)}
         />
       ) : (
-        <GrowingTextArea id={id} text={text} holder={holder} minLines={Math.min(minLines, maxLines)} maxLines={maxLines} />
+        <GrowingTextArea
+          id={id}
+          text={text}
+          holder={holder}
+          minLines={Math.min(minLines, maxLines)}
+          maxLines={maxLines}
+        />
       )}
     </div>
   );
@@ -111,7 +117,10 @@ function GrowingTextArea({ id, text, holder, minLines, maxLines }: GrowingTextAr
     const style = getComputedStyle(area);
     const lineHeight = parseFloat(style.lineHeight) || 22;
     const frame =
-      parseFloat(style.paddingTop) + parseFloat(style.paddingBottom) + parseFloat(style.borderTopWidth) + parseFloat(style.borderBottomWidth);
+      parseFloat(style.paddingTop) +
+      parseFloat(style.paddingBottom) +
+      parseFloat(style.borderTopWidth) +
+      parseFloat(style.borderBottomWidth);
     const previous = area.style.height;
     area.style.height = '0px';
     const content = area.scrollHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);

@@ -33,7 +33,10 @@ export function SwipeRow({
   sides.current = { right, left };
   const gesture = useRef<SwipeGesture | null>(null);
   if (gesture.current === null) {
-    gesture.current = new SwipeGesture(() => ({ right: sides.current.right !== undefined, left: sides.current.left !== undefined }));
+    gesture.current = new SwipeGesture(() => ({
+      right: sides.current.right !== undefined,
+      left: sides.current.left !== undefined,
+    }));
   }
   const pointer = useRef<number | undefined>(undefined);
   const dragged = useRef(false);
@@ -111,7 +114,10 @@ export function SwipeRow({
       onClickCapture={swipeable ? onClickCapture : undefined}
     >
       {backdrop !== undefined && showing !== undefined && (
-        <div className={`swipe-row__backdrop swipe-row__backdrop--${showing} swipe-row__backdrop--${backdrop.colour}`} aria-hidden="true">
+        <div
+          className={`swipe-row__backdrop swipe-row__backdrop--${showing} swipe-row__backdrop--${backdrop.colour}`}
+          aria-hidden="true"
+        >
           <IonIcon icon={backdrop.icon} />
           <span className="swipe-row__label">{backdrop.label}</span>
         </div>

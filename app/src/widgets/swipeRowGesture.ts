@@ -82,7 +82,10 @@ export class SwipeGesture {
 
   /** The pointer was lifted: the side to fire, if the row was released past the point of dismissal. */
   release(): SwipeSide | undefined {
-    const fired = this.phase === 'dragging' && this.width > 0 && Math.abs(this.dx) >= this.width * DISMISS_FRACTION ? this.showing : undefined;
+    const fired =
+      this.phase === 'dragging' && this.width > 0 && Math.abs(this.dx) >= this.width * DISMISS_FRACTION
+        ? this.showing
+        : undefined;
     this.reset();
     return fired;
   }

@@ -21,7 +21,9 @@ vi.mock('@capacitor-firebase/messaging', () => ({
       get: (_t, name) => (options: unknown) => {
         touched(`FirebaseMessaging.${String(name)}`, options);
         if (name !== 'getToken') return undefined;
-        return env.tokenFails ? Promise.reject(new Error('push service unreachable')) : Promise.resolve({ token: 'web-token' });
+        return env.tokenFails
+          ? Promise.reject(new Error('push service unreachable'))
+          : Promise.resolve({ token: 'web-token' });
       },
     },
   ),
@@ -115,7 +117,10 @@ describe('push messaging on the web', () => {
     const m = await import('../../src/platform/messaging');
     const opened: unknown[] = [];
     const received: unknown[] = [];
-    fromWorker(container, worker('opened', { messageId: 'early', notification: { title: 'Closed', body: 'On Monday' } }));
+    fromWorker(
+      container,
+      worker('opened', { messageId: 'early', notification: { title: 'Closed', body: 'On Monday' } }),
+    );
     m.onNotificationOpened((msg) => opened.push(msg));
     m.onForegroundMessage((msg) => received.push(msg));
     fromWorker(container, worker('received', { messageId: 'fg' }));

@@ -57,8 +57,16 @@ import {
 
 describe('authErrorCode', () => {
   it.each([
-    ['a web SDK error', { code: 'auth/invalid-phone-number', message: 'Firebase: Error (auth/invalid-phone-number).' }, 'invalid-phone-number'],
-    ['the web plugin event (message only)', { message: 'Firebase: Error (auth/invalid-verification-code).' }, 'invalid-verification-code'],
+    [
+      'a web SDK error',
+      { code: 'auth/invalid-phone-number', message: 'Firebase: Error (auth/invalid-phone-number).' },
+      'invalid-phone-number',
+    ],
+    [
+      'the web plugin event (message only)',
+      { message: 'Firebase: Error (auth/invalid-verification-code).' },
+      'invalid-verification-code',
+    ],
     [
       'the Android SDK message for a malformed number',
       {
@@ -69,7 +77,10 @@ describe('authErrorCode', () => {
     ],
     [
       'the Android SDK message for a wrong code',
-      { message: 'The verification code from SMS/TOTP is invalid. Please check and enter the correct verification code again.' },
+      {
+        message:
+          'The verification code from SMS/TOTP is invalid. Please check and enter the correct verification code again.',
+      },
       'invalid-verification-code',
     ],
     ['the emulator reply text', { message: 'INVALID_PHONE_NUMBER : Invalid format.' }, 'invalid-phone-number'],

@@ -8,7 +8,17 @@ import './aboutClinicPageBody.css';
 
 export const roundLogoAsset = 'assets/icons/roundlogo.png';
 
-function ContactLine({ icon, children, onTap, label }: { icon: string; children: ReactNode; onTap?: () => void; label?: string }) {
+function ContactLine({
+  icon,
+  children,
+  onTap,
+  label,
+}: {
+  icon: string;
+  children: ReactNode;
+  onTap?: () => void;
+  label?: string;
+}) {
   const body = (
     <>
       <span className="contact-icon">

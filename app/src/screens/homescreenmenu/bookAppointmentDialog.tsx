@@ -37,7 +37,12 @@ function shownDate(wire: string): string {
  * A booking that gets no result leaves the dialog open and says nothing; one
  * whose answer comes after the dialog was closed changes nothing.
  */
-export function BookAppointmentDialog({ handle, afterBooking, book = bookAppointment, report = reportOnHome }: BookAppointmentDialogProps) {
+export function BookAppointmentDialog({
+  handle,
+  afterBooking,
+  book = bookAppointment,
+  report = reportOnHome,
+}: BookAppointmentDialogProps) {
   const onBook = async () => {
     let result: string;
     try {

@@ -19,7 +19,12 @@ export function HomePageBody({ onViewProfile, redraw }: HomePageBodyProps) {
   return (
     <div className="home-page" data-page="home">
       <header className="home-header">
-        <CachedPicture className="home-header-picture" url={doctorPictureUrl()} fallback={logoAsset} alt={settings.clinic.doctorName} />
+        <CachedPicture
+          className="home-header-picture"
+          url={doctorPictureUrl()}
+          fallback={logoAsset}
+          alt={settings.clinic.doctorName}
+        />
         <div className="home-header-text">
           <h1 className="home-header-name">{settings.clinic.doctorName}</h1>
           <p className="home-header-qualification">{settings.clinic.qualification}</p>

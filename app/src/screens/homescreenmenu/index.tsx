@@ -103,7 +103,10 @@ export function HomeScreenMenu() {
       break;
     default:
       body = (
-        <HomePageBody onViewProfile={() => change(() => (homeUnit.isDoctorProfile = !homeUnit.isDoctorProfile))} redraw={redraw} />
+        <HomePageBody
+          onViewProfile={() => change(() => (homeUnit.isDoctorProfile = !homeUnit.isDoctorProfile))}
+          redraw={redraw}
+        />
       );
   }
 

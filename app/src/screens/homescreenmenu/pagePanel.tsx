@@ -23,7 +23,17 @@ export function PagePanel({ name, children }: { name: string; children: ReactNod
 }
 
 /** A box as wide as the screen less 40: white for headings, light blue for content. */
-export function InfoBox({ tone, children, onTap, label }: { tone: 'white' | 'blue'; children: ReactNode; onTap?: () => void; label?: string }) {
+export function InfoBox({
+  tone,
+  children,
+  onTap,
+  label,
+}: {
+  tone: 'white' | 'blue';
+  children: ReactNode;
+  onTap?: () => void;
+  label?: string;
+}) {
   const className = `info-box info-box-${tone}`;
   if (onTap) {
     return (

@@ -37,7 +37,10 @@ export async function cachedPictureUrl(url: string): Promise<string> {
     if (error instanceof TypeError) return url; // refused by the browser (for instance no CORS): let the image element try
     throw error;
   }
-  const headers = new Headers({ 'content-type': blob.type || 'application/octet-stream', [storedAt]: String(Date.now()) });
+  const headers = new Headers({
+    'content-type': blob.type || 'application/octet-stream',
+    [storedAt]: String(Date.now()),
+  });
   await cache.put(url, new Response(blob, { headers })).catch(() => undefined);
   return URL.createObjectURL(blob);
 }

@@ -36,11 +36,20 @@ export function SessionTimeCard({ slot, refresh, onFreeSlot = patientBooking }: 
 }
 
 /** The horizontal row of slot cards, in the order of the reply. */
-export function SessionTimeListView(list: readonly SessionTimeList[], refresh: (text: string) => void, onFreeSlot?: FreeSlotAction) {
+export function SessionTimeListView(
+  list: readonly SessionTimeList[],
+  refresh: (text: string) => void,
+  onFreeSlot?: FreeSlotAction,
+) {
   return (
     <div className="slot-list">
       {list.map((slot, index) => (
-        <SessionTimeCard key={`${index}:${slot.Time}`} slot={slot} refresh={() => refresh('')} onFreeSlot={onFreeSlot} />
+        <SessionTimeCard
+          key={`${index}:${slot.Time}`}
+          slot={slot}
+          refresh={() => refresh('')}
+          onFreeSlot={onFreeSlot}
+        />
       ))}
     </div>
   );

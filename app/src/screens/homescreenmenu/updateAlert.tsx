@@ -1,7 +1,14 @@
 import { IonAlert } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { getStoreUpdate } from '../../platform/storeVersion';
-import { basicStatusCheck, closeOnBackAction, updateAlertButtons, updateAlertHeader, updateAlertMessage, type StoreUpdate } from './storeCheck';
+import {
+  basicStatusCheck,
+  closeOnBackAction,
+  updateAlertButtons,
+  updateAlertHeader,
+  updateAlertMessage,
+  type StoreUpdate,
+} from './storeCheck';
 
 /**
  * Asks the store once, when it is first drawn, and shows the update alert if the store

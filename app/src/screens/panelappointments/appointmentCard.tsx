@@ -47,7 +47,12 @@ export function AppointmentListItem({ row, refresh }: { row: AppointmentsList; r
     label: ' CANCELLED',
     icon: trash,
     colour: 'red',
-    onSwiped: () => showConfirmDialog(cancelQuestion, () => cancelAppointments(date, token), () => refresh('')),
+    onSwiped: () =>
+      showConfirmDialog(
+        cancelQuestion,
+        () => cancelAppointments(date, token),
+        () => refresh(''),
+      ),
   };
   return (
     <SwipeRow

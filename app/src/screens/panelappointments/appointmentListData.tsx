@@ -21,7 +21,11 @@ export function AppointmentListData(props: AppointmentListDataProps) {
       {view.state === 'failed' && <p className="appointment-list__error">{view.text}</p>}
       {view.state === 'ready' &&
         view.value.map((row, index) => (
-          <AppointmentListItem key={`${index}:${row.Appointment_Date}:${row.Token_No}`} row={row} refresh={props.refresh} />
+          <AppointmentListItem
+            key={`${index}:${row.Appointment_Date}:${row.Token_No}`}
+            row={row}
+            refresh={props.refresh}
+          />
         ))}
     </section>
   );

@@ -39,7 +39,11 @@ function report(text: string): void {
  * patient. Back from the list ends the booking without a word. The patient's
  * status is not asked again: the list hands back active patients only.
  */
-export async function startPanelBooking(slot: SessionTimeList, refresh: () => void, drawer: DrawerHandle = noDrawer): Promise<void> {
+export async function startPanelBooking(
+  slot: SessionTimeList,
+  refresh: () => void,
+  drawer: DrawerHandle = noDrawer,
+): Promise<void> {
   gnd.glbSelectedAppointmentTimeStr = slot.Time;
   const patient = await pushScreen<PatientMasterList>(<PanelPatientList drawer={drawer} picker />);
   if (patient === undefined) return;

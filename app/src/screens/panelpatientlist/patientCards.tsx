@@ -49,7 +49,11 @@ export const deactivateQuestion = 'Are You Sure To Deactive This Patient ?';
  * answered, whatever it said, refreshes the list before the dialog closes.
  */
 export function CancelAppointmentDialog(patientNo: string, active: '1' | '0', afterReply: () => void): void {
-  showConfirmDialog(active === '1' ? activateQuestion : deactivateQuestion, () => cancelAppointments(patientNo, active), afterReply);
+  showConfirmDialog(
+    active === '1' ? activateQuestion : deactivateQuestion,
+    () => cancelAppointments(patientNo, active),
+    afterReply,
+  );
 }
 
 /** The green backdrop of a card moved towards the right: activate. */
