@@ -12,6 +12,7 @@ import { showMessage } from '../widgets/messageBar';
 import { PanelHeaderBar } from '../widgets/panelHeaderBar';
 import { ConfirmButton, PanelFormPage, PanelTextField, useTextHolders } from '../widgets/panelForm';
 import { SwipeRow, type SwipeBackdrop } from '../widgets/swipeRow';
+import { ListFailure } from '../widgets/listFailure';
 import { useFetchOnDraw } from '../widgets/useFetchOnDraw';
 import { useRedraw } from '../widgets/useRedraw';
 import './panelnotes.css';
@@ -96,7 +97,7 @@ export function AppointmentListData(props: AppointmentListDataProps) {
   return (
     <div className="panel-notes-area" aria-busy={view.state === 'waiting'}>
       {view.state === 'waiting' && <IonSpinner className="panel-notes-area__spinner" name="crescent" />}
-      {view.state === 'failed' && <p className="panel-notes-area__error">{view.text}</p>}
+      {view.state === 'failed' && <ListFailure view={view} className="panel-notes-area__error" />}
       {view.state === 'ready' && AppointmentListView(view.value, props.refresh)}
     </div>
   );

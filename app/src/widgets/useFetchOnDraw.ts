@@ -1,13 +1,24 @@
 import { useEffect, useRef, useState } from 'react';
+import { debugLog } from '../platform/debugLog';
+
+/** What a list area says when its request got no reply; a tap on it asks again. */
+export const NO_REPLY_TEXT = 'Could not reach the clinic.';
+/** What a list area says when the reply came but cannot be read. */
+export const UNREADABLE_TEXT = 'Something went wrong. Please try again later.';
 
 /**
- * What a list area shows: a spinner until its first reply, then the rows of
- * the reply to its latest request, or the text of that request's error.
+ * What a list area shows: a spinner until its first reply, then the rows of the
+ * reply to its latest request, or what went wrong with that request in words a
+ * person understands. A request that got no reply carries `retry`, which asks
+ * again; the error's own text goes to the debug log, never to the screen.
  */
-export type FetchView<T> =
-  | { readonly state: 'waiting' }
-  | { readonly state: 'ready'; readonly value: T }
-  | { readonly state: 'failed'; readonly text: string };
+export type FetchView<T> = { readonly state: 'waiting' } | { readonly state: 'ready'; readonly value: T } | FailedView;
+
+export interface FailedView {
+  readonly state: 'failed';
+  readonly text: string;
+  readonly retry?: () => void;
+}
 
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
@@ -15,19 +26,34 @@ export function errorText(error: unknown): string {
 }
 
 /**
+ * Whether a request got no reply at all. The envelope rejects only then, with fetch's own
+ * TypeError (the network failed, or the body broke off); a wrapper may turn that into a
+ * NoReplyError, known here by its name since it lives with the screens that throw it.
+ * Everything else (a body that is not JSON, a row that does not read) came with a reply.
+ */
+export function isNoReply(error: unknown): boolean {
+  return error instanceof TypeError || (error instanceof Error && error.name === 'NoReplyError');
+}
+
+/**
  * The rules of a list area, free of React so that they can be checked alone:
  * a new request for every new draw key, and only the reply to the latest
  * request reaches the view. An earlier reply that comes late is dropped; while
- * a request is under way the last view stays as it is.
+ * a request is under way the last view stays as it is, except after a tap on
+ * "try again", which shows the spinner so that the person sees the tap taken.
  */
 const noDrawYet = Symbol('no draw yet');
 
 export class DrawFetcher<T> {
   private lastKey: unknown = noDrawYet;
   private latest = 0;
+  private lastFetcher: (() => Promise<T>) | undefined;
   private current: FetchView<T> = { state: 'waiting' };
 
-  constructor(private readonly publish: (view: FetchView<T>) => void) {}
+  constructor(
+    private readonly publish: (view: FetchView<T>) => void,
+    private readonly log: (line: string) => void = debugLog,
+  ) {}
 
   get view(): FetchView<T> {
     return this.current;
@@ -37,18 +63,35 @@ export class DrawFetcher<T> {
   draw(key: unknown, fetcher: () => Promise<T>): boolean {
     if (Object.is(key, this.lastKey)) return false;
     this.lastKey = key;
+    this.start(fetcher);
+    return true;
+  }
+
+  /** Asks again with the latest fetcher, showing the spinner until the reply. */
+  retry(): void {
+    if (this.lastFetcher === undefined) return;
+    this.current = { state: 'waiting' };
+    this.publish(this.current);
+    this.start(this.lastFetcher);
+  }
+
+  private start(fetcher: () => Promise<T>): void {
+    this.lastFetcher = fetcher;
     const ticket = ++this.latest;
-    let pending: Promise<T>;
-    try {
-      pending = fetcher();
-    } catch (error) {
-      pending = Promise.reject(error);
-    }
+    // called at once; a fetcher that throws before it has a promise rejects this one
+    const pending = new Promise<T>((resolve) => resolve(fetcher()));
     pending.then(
       (value) => this.settle(ticket, { state: 'ready', value }),
-      (error: unknown) => this.settle(ticket, { state: 'failed', text: errorText(error) }),
+      (error: unknown) => this.settle(ticket, this.failed(error)),
     );
-    return true;
+  }
+
+  private failed(error: unknown): FailedView {
+    const noReply = isNoReply(error);
+    this.log(`list request failed (${noReply ? 'no reply' : 'reply not read'}): ${errorText(error)}`);
+    return noReply
+      ? { state: 'failed', text: NO_REPLY_TEXT, retry: () => this.retry() }
+      : { state: 'failed', text: UNREADABLE_TEXT };
   }
 
   private settle(ticket: number, view: FetchView<T>): void {

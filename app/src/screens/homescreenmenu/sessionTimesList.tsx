@@ -1,6 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { time } from 'ionicons/icons';
 import type { SessionTimeList } from '../../modles/sessions';
+import { ListFailure } from '../../widgets/listFailure';
 import { useFetchOnDraw } from '../../widgets/useFetchOnDraw';
 import { startBooking } from './bookingFlow';
 import { fillSessionTimes, slotLook } from './sessionTimes';
@@ -71,7 +72,7 @@ export function SessionTimesList(props: SessionTimesListProps) {
   return (
     <div className="slot-row" data-session={props.session} aria-busy={view.state === 'waiting'}>
       {view.state === 'waiting' && <IonSpinner className="slot-row-spinner" name="crescent" />}
-      {view.state === 'failed' && <p className="slot-row-error">{view.text}</p>}
+      {view.state === 'failed' && <ListFailure view={view} className="slot-row-error" />}
       {view.state === 'ready' && SessionTimeListView(view.value, props.refresh, props.onFreeSlot)}
     </div>
   );

@@ -1,4 +1,5 @@
 import { IonSpinner } from '@ionic/react';
+import { ListFailure } from '../../widgets/listFailure';
 import { useFetchOnDraw } from '../../widgets/useFetchOnDraw';
 import { AppointmentListItem } from './appointmentCard';
 import { getAppointments } from './requests';
@@ -18,7 +19,7 @@ export function AppointmentListData(props: AppointmentListDataProps) {
   return (
     <section className="appointment-list" aria-label="Appointment list" aria-busy={view.state === 'waiting'}>
       {view.state === 'waiting' && <IonSpinner className="appointment-list__spinner" name="crescent" />}
-      {view.state === 'failed' && <p className="appointment-list__error">{view.text}</p>}
+      {view.state === 'failed' && <ListFailure view={view} className="appointment-list__error" />}
       {view.state === 'ready' &&
         view.value.map((row, index) => (
           <AppointmentListItem

@@ -3,6 +3,7 @@ import { checkmarkCircle, trash } from 'ionicons/icons';
 import type { PatientMasterList } from '../../modles/panel';
 import { showConfirmDialog } from '../../widgets/confirmDialog';
 import { SwipeRow, type SwipeBackdrop } from '../../widgets/swipeRow';
+import { ListFailure } from '../../widgets/listFailure';
 import { useFetchOnDraw } from '../../widgets/useFetchOnDraw';
 import { lastArrivalText } from './lastArrival';
 import { cancelAppointments, getPatientList, isLevelOne } from './patientRequests';
@@ -117,7 +118,7 @@ export function AppointmentListData(props: AppointmentListDataProps) {
   return (
     <div className="patient-list" aria-busy={view.state === 'waiting'}>
       {view.state === 'waiting' && <IonSpinner className="patient-list__spinner" name="crescent" />}
-      {view.state === 'failed' && <p className="patient-list__error">{view.text}</p>}
+      {view.state === 'failed' && <ListFailure view={view} className="patient-list__error" />}
       {view.state === 'ready' && AppointmentListView(view.value, props.refresh, props.onTap)}
     </div>
   );

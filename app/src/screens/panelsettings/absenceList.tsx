@@ -4,6 +4,7 @@ import { convertDateStr } from '../../config/gndeclarations';
 import type { AbsentDateList } from '../../modles/panel';
 import { showConfirmDialog } from '../../widgets/confirmDialog';
 import { SwipeRow, type SwipeBackdrop } from '../../widgets/swipeRow';
+import { ListFailure } from '../../widgets/listFailure';
 import { useFetchOnDraw } from '../../widgets/useFetchOnDraw';
 import { cancelAbsents, getDrAbsents } from './requests';
 
@@ -75,7 +76,7 @@ export function AppointmentListData(props: AppointmentListDataProps) {
   return (
     <section className="absence-list" aria-label="Absences" aria-busy={view.state === 'waiting'}>
       {view.state === 'waiting' && <IonSpinner className="absence-list__spinner" name="crescent" />}
-      {view.state === 'failed' && <p className="absence-list__error">{view.text}</p>}
+      {view.state === 'failed' && <ListFailure view={view} className="absence-list__error" />}
       {view.state === 'ready' && AppointmentListView(view.value, props.refresh)}
     </section>
   );
