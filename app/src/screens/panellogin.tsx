@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ClipboardEvent } from 'react';
 import { lockClosed, person } from 'ionicons/icons';
 import { debugLog } from '../platform/debugLog';
+import { showLightStatusBar } from '../platform/statusBar';
 import { Endpoints } from '../service/endpoints';
 import { postScript } from '../service/envelope';
 import { acknowledged } from '../service/replies';
@@ -51,6 +52,7 @@ export function PanelLoginScreen({ strMobileNo }: { strMobileNo: string }) {
   const gone = useRef(false);
   useEffect(() => {
     gone.current = false;
+    showLightStatusBar();
     panelHomeModule().catch(() => undefined);
     return () => {
       gone.current = true;
