@@ -7,7 +7,7 @@ import type { Db } from './db/database.js';
 import { openClinicDatabase, type Announce } from './db/open.js';
 import { ClinicStore } from './db/store.js';
 import { isAllowedOrigin } from './http/cors.js';
-import { charsetOf, FormFields, FormSyntaxError } from './http/form.js';
+import { charsetOf, FormFields, type FormSyntaxError } from './http/form.js';
 import { registerPictures } from './http/pictures.js';
 import { runScript, scripts } from './scripts/index.js';
 import { noNotices, type ClinicNotices } from './scripts/notices.js';
@@ -23,7 +23,38 @@ export interface ServerOptions {
   readonly announce?: Announce;
   /** Who hears of changes that patients should know about (push messages); by default nobody. */
   readonly notices?: ClinicNotices;
+  /** Other time limits than SERVER_TIMEOUTS (tests shorten them). */
+  readonly timeouts?: Partial<ServerTimeouts>;
 }
+
+/** Time limits of the HTTP server, in milliseconds. */
+export interface ServerTimeouts {
+  /** A connection on which nothing moves, in either direction, is closed. */
+  readonly connectionTimeout: number;
+  /** The whole request, headers and body, must have arrived within this. */
+  readonly requestTimeout: number;
+  /** The request's headers must have arrived within this (slow-header attacks). */
+  readonly headersTimeout: number;
+  /** An idle kept-alive connection is closed after this. */
+  readonly keepAliveTimeout: number;
+  /** How often the server looks for requests over requestTimeout or headersTimeout. */
+  readonly connectionsCheckingInterval: number;
+}
+
+/**
+ * The service runs behind a TLS proxy that holds kept-alive connections to it: the service must keep
+ * an idle connection open longer than the proxy does (60 s is the common proxy default), or the
+ * proxy may send a request on a connection the service is closing and answer its client 502. The
+ * requests are small form posts (at most 64 KiB), so the proxy hands each over in well under the
+ * request limits; a phone that talks to the service directly on a slow network gets the same room.
+ */
+export const SERVER_TIMEOUTS: ServerTimeouts = {
+  connectionTimeout: 120_000,
+  requestTimeout: 30_000,
+  headersTimeout: 20_000,
+  keepAliveTimeout: 72_000,
+  connectionsCheckingInterval: 5_000,
+};
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 /** The largest request body accepted; the longest texts (About-Dr) stay far below it. */
@@ -41,8 +72,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const store = new ClinicStore(db);
   const notices = options.notices ?? noNotices;
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: settings.trustProxy });
-  if (!options.database) app.addHook('onClose', async () => db.close());
+  const timeouts = { ...SERVER_TIMEOUTS, ...options.timeouts };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    connectionTimeout: timeouts.connectionTimeout,
+    requestTimeout: timeouts.requestTimeout,
+    keepAliveTimeout: timeouts.keepAliveTimeout,
+    // Fastify sets the three above on the server it makes; these go to node:http's createServer.
+    http: {
+      headersTimeout: timeouts.headersTimeout,
+      connectionsCheckingInterval: timeouts.connectionsCheckingInterval,
+    },
+  });
+  if (!options.database)
+    app.addHook('onClose', (_instance, done) => {
+      db.close();
+      done();
+    });
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(FORM_TYPE, { parseAs: 'buffer' }, (request, body, done) => {

@@ -3,7 +3,7 @@ import type { ClinicStore } from '../db/store.js';
 import type { Location } from '../db/repositories/clinics.js';
 import { isOnGrid, isUnavailable, slotStates, type DayFacts } from '../domain/slots.js';
 import { slotLabel, weekdayOf } from '../domain/wireTime.js';
-import { locationOf, oneRow, Refusal, rows, type ClinicScript } from './script.js';
+import { defineScript, field, oneRow, Refusal, rows } from './script.js';
 
 /** What the slot engine needs to know about a date at a location. */
 export function dayFacts(
@@ -22,23 +22,25 @@ export function dayFacts(
   };
 }
 
-export const getPatientStatus: ClinicScript = {
+export const getPatientStatus = defineScript({
   name: 'GetPatientStatus.php',
   none: '',
+  fields: { PatientNo: field.serialNumber() },
+  row: { Active: 'text' },
   run(call) {
-    const patient = call.store.patients.findByPatientNo(call.clinic.id, call.fields.serialNumber('PatientNo'));
+    const patient = call.store.patients.findByPatientNo(call.clinic.id, call.fields.PatientNo);
     return oneRow(patient && { Active: patient.active === 1 ? '1' : '0' });
   },
-};
+});
 
 /** The session's slots on the date, each with "Booked" and "Unavailable" as the numbers 0 or 1. */
-export const getSessionTime: ClinicScript = {
+export const getSessionTime = defineScript({
   name: 'GetSessionTime.php',
   none: '',
+  fields: { AppDate: field.wireDate(), Session: field.text({ max: 40 }), LocationNo: field.location() },
+  row: { Time: 'text', Booked: 'number', Unavailable: 'number' },
   run(call) {
-    const date = call.fields.wireDate('AppDate');
-    const sessionName = call.fields.text('Session', { max: 40 });
-    const location = locationOf(call);
+    const { AppDate: date, Session: sessionName, LocationNo: location } = call.fields;
     const session = call.store.schedule.findSession(location.id, sessionName);
     if (!session) throw new Refusal('Session unknown');
     const day = dayFacts(call.store, location, date, call.now);
@@ -50,26 +52,34 @@ export const getSessionTime: ClinicScript = {
       })),
     );
   },
-};
+});
 
 /**
  * Books a slot for a patient in one write transaction: an unknown, unavailable or taken slot
  * and an unknown or inactive patient are refused; otherwise the booking gets the next token
  * number of its date, which the reply carries.
  */
-export const bookAppointment: ClinicScript = {
+export const bookAppointment = defineScript({
   name: 'BookAppointment.php',
   none: '',
-  run(call) {
-    const f = call.fields;
-    const date = f.wireDate('Appointment_Date');
-    const minute = f.wireTime('Appointment_Time');
+  fields: {
+    Appointment_Date: field.wireDate(),
+    Appointment_Time: field.wireTime(),
     // The patient is named by PatientNo; these travel empty from the app and are not used.
-    f.text('Patient_Email', { max: 254 });
-    f.text('Patient_Name', { max: 200 });
-    f.text('Patient_Mobile', { max: 32 });
-    const location = locationOf(call);
-    const patientNo = f.serialNumber('PatientNo');
+    Patient_Email: field.text({ max: 254 }),
+    Patient_Name: field.text({ max: 200 }),
+    Patient_Mobile: field.text({ max: 32 }),
+    LocationNo: field.location(),
+    PatientNo: field.serialNumber(),
+  },
+  row: { Token_No: 'text' },
+  run(call) {
+    const {
+      Appointment_Date: date,
+      Appointment_Time: minute,
+      LocationNo: location,
+      PatientNo: patientNo,
+    } = call.fields;
     const { store } = call;
 
     let tokenNo: number;
@@ -103,6 +113,6 @@ export const bookAppointment: ClinicScript = {
     }
     return rows([{ Token_No: String(tokenNo) }]);
   },
-};
+});
 
 export const bookingScripts = [getPatientStatus, getSessionTime, bookAppointment];

@@ -8,7 +8,7 @@ import { panelSettingScripts } from './panelSettings.js';
 import { panelSigninScripts } from './panelSignin.js';
 import { signinScripts } from './signin.js';
 import { startupScripts } from './startup.js';
-import { FieldReader, Refusal, type CallContext, type ClinicScript } from './script.js';
+import { FieldReader, readFields, Refusal, type CallContext, type ClinicScript } from './script.js';
 
 export const scripts: readonly ClinicScript[] = [
   ...startupScripts,
@@ -32,8 +32,10 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const TEXT_TYPE = 'text/plain; charset=utf-8';
 
 /**
- * Runs one request. The clinic is named by the field glbMainCustomerNo; an unknown clinic, a
- * refused request and an empty result all get the script's "nothing" reply. Rows are written
+ * Runs one request. The clinic is named by the field glbMainCustomerNo; then the script's declared
+ * fields are read and checked, so that its body gets their values. An unknown clinic, a refused
+ * request (a field that fails its check, a rule of the clinic) and an empty result all get the
+ * script's "nothing" reply. Rows are written
  * as {"result":[...]} without white space.
  */
 export async function runScript(script: ClinicScript, form: FormFields, context: CallContext): Promise<ScriptReply> {
@@ -42,7 +44,8 @@ export async function runScript(script: ClinicScript, form: FormFields, context:
   try {
     const clinic = context.store.clinics.findByCustomerNo(fields.text('glbMainCustomerNo', { max: 20 }));
     if (!clinic) return none('glbMainCustomerNo unknown');
-    const result = await script.run({ ...context, clinic, fields });
+    const values = readFields(script.fields, fields, { store: context.store, clinic });
+    const result = await script.run({ ...context, clinic, fields: values });
     switch (result.kind) {
       case 'nothing':
         return none();

@@ -1,6 +1,6 @@
 // The panel's appointment list, and completing or cancelling an appointment.
 import { slotLabel } from '../domain/wireTime.js';
-import { ack, locationOf, Refusal, rows, type ClinicScript, type Row, type ScriptCall } from './script.js';
+import { ack, defineScript, field, Refusal, rows } from './script.js';
 
 /**
  * GetAppointments.php: the location's appointments from FromDate to ToDate (both included;
@@ -8,17 +8,34 @@ import { ack, locationOf, Refusal, rows, type ClinicScript, type Row, type Scrip
  * "1", whose dates are then not looked at. Open, completed and cancelled ones alike, by date,
  * time and token. The keys are written in the order the app reads them.
  */
-export const getAppointments: ClinicScript = {
+export const getAppointments = defineScript({
   name: 'GetAppointments.php',
   none: '',
+  fields: {
+    LocationNo: field.location(),
+    ShowAll: field.flag(),
+    FromDate: field.panelDate().unless('ShowAll', true, '"1"'),
+    ToDate: field.panelDate().unless('ShowAll', true, '"1"'),
+  },
+  row: {
+    Appointment_Date: 'text',
+    Appointment_Time: 'text',
+    PatientNo: 'text',
+    Patient_Name: 'text',
+    Patient_Email: 'text',
+    Token_No: 'text',
+    Cancelled: 'text',
+    Cancel_Reason: 'text',
+    Patient_Mobile: 'text',
+    Completed: 'text',
+    CaseType: 'text',
+    Location: 'text',
+  },
   run(call) {
-    const f = call.fields;
-    const location = locationOf(call);
-    const range = f.flag('ShowAll')
-      ? undefined
-      : { from: f.panelDate('FromDate').text, to: f.panelDate('ToDate').text };
+    const { LocationNo: location, FromDate: from, ToDate: to } = call.fields;
+    const range = from && to ? { from: from.text, to: to.text } : undefined;
     return rows(
-      call.store.appointments.list(location.id, range).map((a): Row => ({
+      call.store.appointments.list(location.id, range).map((a) => ({
         Appointment_Date: a.appointmentDate,
         Appointment_Time: slotLabel(a.slotMinute),
         PatientNo: String(a.patientNo),
@@ -34,24 +51,22 @@ export const getAppointments: ClinicScript = {
       })),
     );
   },
-};
+});
 
 /** The appointment named by AppDate (as the list gave it) and TokenNumber. */
-function appointmentOf(call: ScriptCall) {
-  const date = call.fields.wireDate('AppDate');
-  const tokenNo = call.fields.serialNumber('TokenNumber');
-  return { date: date.text, tokenNo };
-}
+const APPOINTMENT_FIELDS = { AppDate: field.wireDate(), TokenNumber: field.serialNumber() };
 
 /**
  * Panel_CompleteAppointment.php: marks an open appointment completed, which makes its date the
  * patient's last arrival. One that is completed or cancelled already is not changed (empty body).
  */
-export const completeAppointment: ClinicScript = {
+export const completeAppointment = defineScript({
   name: 'Panel_CompleteAppointment.php',
   none: '',
+  fields: APPOINTMENT_FIELDS,
   run(call) {
-    const { date, tokenNo } = appointmentOf(call);
+    const date = call.fields.AppDate.text;
+    const tokenNo = call.fields.TokenNumber;
     const { store } = call;
     store.writeTransaction(() => {
       const appointment = store.appointments.findByToken(call.clinic.id, date, tokenNo);
@@ -61,7 +76,7 @@ export const completeAppointment: ClinicScript = {
     });
     return ack('1');
   },
-};
+});
 
 /**
  * Panel_CancelAppointment.php: cancels an open appointment, with CnclReason as its reason; the
@@ -69,12 +84,13 @@ export const completeAppointment: ClinicScript = {
  * cancelled already is not changed (empty body). Once the cancellation is stored the patient is
  * told (notices); a failure there is logged and does not change the reply.
  */
-export const cancelAppointment: ClinicScript = {
+export const cancelAppointment = defineScript({
   name: 'Panel_CancelAppointment.php',
   none: '',
+  fields: { ...APPOINTMENT_FIELDS, CnclReason: field.text({ max: 500, multiline: true }) },
   run(call) {
-    const { date, tokenNo } = appointmentOf(call);
-    const reason = call.fields.text('CnclReason', { max: 500, multiline: true });
+    const date = call.fields.AppDate.text;
+    const { TokenNumber: tokenNo, CnclReason: reason } = call.fields;
     const { store } = call;
     const cancelled = store.writeTransaction(() => {
       const appointment = store.appointments.findByToken(call.clinic.id, date, tokenNo);
@@ -100,6 +116,6 @@ export const cancelAppointment: ClinicScript = {
     }
     return ack('1');
   },
-};
+});
 
 export const panelAppointmentScripts = [getAppointments, completeAppointment, cancelAppointment];

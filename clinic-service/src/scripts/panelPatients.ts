@@ -1,19 +1,21 @@
 // The panel's patient list and a patient's status. Adding a patient is SavePatientProfile.php
 // (signin.ts), which the sign-up and the panel's editor share.
-import { ack, Refusal, rows, type ClinicScript, type Row } from './script.js';
+import { ack, defineScript, field, Refusal, rows } from './script.js';
 
 /**
  * GetPatientList.php: the patients whose name, mobile number or PatientNo contains searchStr
  * (blanks around it ignored, letters of either case, "%" and "_" as themselves), by name; every
  * patient for the empty text.
  */
-export const getPatientList: ClinicScript = {
+export const getPatientList = defineScript({
   name: 'GetPatientList.php',
   none: '',
+  fields: { searchStr: field.text({ max: 100, multiline: true }) },
+  row: { PatientNo: 'text', Patient_Name: 'text', Patient_Mobile: 'text', Last_Arrival: 'text', Active: 'text' },
   run(call) {
-    const search = call.fields.text('searchStr', { max: 100, multiline: true }).trim();
+    const search = call.fields.searchStr.trim();
     return rows(
-      call.store.patients.list(call.clinic.id, search).map((p): Row => ({
+      call.store.patients.list(call.clinic.id, search).map((p) => ({
         PatientNo: String(p.patientNo),
         Patient_Name: p.name,
         Patient_Mobile: p.mobile,
@@ -22,19 +24,19 @@ export const getPatientList: ClinicScript = {
       })),
     );
   },
-};
+});
 
 /** Panel_ChangePatientStauts.php: Active "1" lets the patient book, "0" stops it. */
-export const changePatientStatus: ClinicScript = {
+export const changePatientStatus = defineScript({
   name: 'Panel_ChangePatientStauts.php',
   none: '',
+  fields: { PatientNo: field.serialNumber(), Active: field.flag() },
   run(call) {
-    const patientNo = call.fields.serialNumber('PatientNo');
-    const active = call.fields.flag('Active');
+    const { PatientNo: patientNo, Active: active } = call.fields;
     if (!call.store.patients.setActive(call.clinic.id, patientNo, active, call.now))
       throw new Refusal('PatientNo unknown');
     return ack('1');
   },
-};
+});
 
 export const panelPatientScripts = [getPatientList, changePatientStatus];

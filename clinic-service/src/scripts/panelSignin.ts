@@ -1,7 +1,7 @@
 // The panel sign-in: a user name and password checked against the panel users of the clinic.
 import { hashPassword, verifyPassword } from '../domain/passwords.js';
 import { ADDRESS_LIMIT, USER_LIMIT, addressKey, afterFailure, isLocked } from '../domain/signinLimits.js';
-import { ack, type ClinicScript, type ScriptCall } from './script.js';
+import { ack, defineScript, field, type ScriptCall } from './script.js';
 
 /**
  * Checked against when the user name is unknown, so that an unknown name takes as long to
@@ -24,14 +24,12 @@ type Outcome = 'accepted' | 'rejected' | 'locked';
  * many attempts sent at once cannot all pass the limit while the (slow) checks run. While a user
  * name or an address is locked every attempt is answered "0", the right password too.
  */
-export const getDoctorLogin: ClinicScript = {
+export const getDoctorLogin = defineScript({
   name: 'GetDoctorLogin.php',
   none: '0',
+  fields: { DoctorMobile: field.mobile(), UserName: field.text({ max: 100 }), Password: field.text({ max: 200 }) },
   async run(call) {
-    const f = call.fields;
-    const mobile = f.mobile('DoctorMobile');
-    const userName = f.text('UserName', { max: 100 });
-    const password = f.text('Password', { max: 200 });
+    const { DoctorMobile: mobile, UserName: userName, Password: password } = call.fields;
     const { store, now } = call;
     const address = addressKey(call.clientAddress);
     const named = store.panelUsers.findByUserName(call.clinic.id, userName);
@@ -59,7 +57,7 @@ export const getDoctorLogin: ClinicScript = {
     });
     return answer(call, userName, 'accepted');
   },
-};
+});
 
 function answer(call: ScriptCall, userName: string, outcome: Outcome) {
   // The password is never written to the log, not even in part.

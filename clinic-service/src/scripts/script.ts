@@ -10,22 +10,28 @@ import type { ClinicNotices } from './notices.js';
 /** One reply row: texts, and whole numbers where the row's reader wants numbers. */
 export type Row = Readonly<Record<string, string | number>>;
 
-export type ScriptResult =
-  | { readonly kind: 'rows'; readonly rows: readonly Row[] }
+/** The keys of a reply row and how each is written: a JSON text or a JSON whole number. */
+export type RowSpec = Readonly<Record<string, 'text' | 'number'>>;
+
+/** The row a spec describes, as the script's body builds it. */
+export type RowOf<S extends RowSpec> = { readonly [K in keyof S]: S[K] extends 'number' ? number : string };
+
+export type ScriptResult<R extends Row = Row> =
+  | { readonly kind: 'rows'; readonly rows: readonly R[] }
   | { readonly kind: 'ack'; readonly body: string }
   | { readonly kind: 'nothing' };
 
-export const nothing: ScriptResult = { kind: 'nothing' };
+export const nothing = { kind: 'nothing' } as const;
 
-export function rows(list: readonly Row[]): ScriptResult {
+export function rows<R extends Row>(list: readonly R[]): ScriptResult<R> {
   return { kind: 'rows', rows: list };
 }
 
-export function oneRow(row: Row | undefined): ScriptResult {
+export function oneRow<R extends Row>(row: R | undefined): ScriptResult<R> {
   return row ? rows([row]) : nothing;
 }
 
-export function ack(body = '1'): ScriptResult {
+export function ack(body = '1'): ScriptResult<never> {
   return { kind: 'ack', body };
 }
 
@@ -57,12 +63,51 @@ export interface CallContext {
   readonly log: ScriptLog;
 }
 
-export interface ScriptCall extends CallContext {
+export interface ScriptCall<V = Readonly<Record<string, unknown>>> extends CallContext {
   readonly clinic: Clinic;
-  readonly fields: FieldReader;
+  /** The declared fields, read and checked. */
+  readonly fields: V;
 }
 
-export interface ClinicScript {
+/** What a field's reading may look at besides the form: the clinic named, the fields read before it. */
+export interface FieldScope {
+  readonly store: ClinicStore;
+  readonly clinic: Clinic;
+  readonly before: Readonly<Record<string, unknown>>;
+}
+
+/** How one form field is read and checked, and the words that describe it in the list of scripts. */
+export class FieldRule<T> {
+  constructor(
+    readonly rules: string,
+    private readonly reading: (reader: FieldReader, name: string, scope: FieldScope) => T,
+  ) {}
+
+  read(reader: FieldReader, name: string, scope: FieldScope): T {
+    return this.reading(reader, name, scope);
+  }
+
+  /** The field may be left out (it is then undefined); when sent, it is checked as before. */
+  optional(): FieldRule<T | undefined> {
+    return new FieldRule(`${this.rules}; may be left out`, (reader, name, scope) =>
+      reader.has(name) ? this.reading(reader, name, scope) : undefined,
+    );
+  }
+
+  /** The field is not looked at (and is undefined) when the earlier field `other` was read as `value`. */
+  unless(other: string, value: unknown, shown: string): FieldRule<T | undefined> {
+    return new FieldRule(`${this.rules}; not read when ${other} is ${shown}`, (reader, name, scope) => {
+      if (!(other in scope.before)) throw new Error(`${name} depends on ${other}, which is not declared before it`);
+      return scope.before[other] === value ? undefined : this.reading(reader, name, scope);
+    });
+  }
+}
+
+export type FieldMap = Readonly<Record<string, FieldRule<unknown>>>;
+
+export type FieldValues<F extends FieldMap> = { readonly [K in keyof F]: F[K] extends FieldRule<infer T> ? T : never };
+
+export interface ClinicScript<F extends FieldMap = FieldMap, S extends RowSpec = RowSpec> {
   /** The script's name under the base path, such as "GetAboutDr.php". */
   readonly name: string;
   /**
@@ -70,7 +115,32 @@ export interface ClinicScript {
    * "0" for the panel sign-in, which answers "1" or "0".
    */
   readonly none: '' | '0 results' | '0';
-  run(call: ScriptCall): ScriptResult | Promise<ScriptResult>;
+  /** The form fields the script reads after glbMainCustomerNo, in the order they are read. */
+  readonly fields: F;
+  /** The keys of its reply rows; left out by a script that answers only with an acknowledgement. */
+  readonly row?: S;
+  run(call: ScriptCall<FieldValues<F>>): ScriptResult<RowOf<S>> | Promise<ScriptResult<RowOf<S>>>;
+}
+
+/** Declares a script, its field values and row type taken from its declaration. */
+export function defineScript<const F extends FieldMap, const S extends RowSpec = Record<never, never>>(
+  script: ClinicScript<F, S>,
+): ClinicScript<F, S> {
+  return script;
+}
+
+/**
+ * Reads the declared fields in their order: each failing check throws a Refusal naming the field.
+ * Fields sent beyond those declared are not looked at.
+ */
+export function readFields<F extends FieldMap>(
+  fields: F,
+  reader: FieldReader,
+  scope: Omit<FieldScope, 'before'>,
+): FieldValues<F> {
+  const before: Record<string, unknown> = {};
+  for (const [name, rule] of Object.entries(fields)) before[name] = rule.read(reader, name, { ...scope, before });
+  return before as FieldValues<F>;
 }
 
 interface TextRules {
@@ -80,6 +150,8 @@ interface TextRules {
   readonly multiline?: boolean;
   /** The empty text counts as missing. */
   readonly required?: boolean;
+  /** What a text that is not empty must match, and what such a text is called. */
+  readonly pattern?: { readonly re: RegExp; readonly what: string };
 }
 
 const SINGLE_LINE_CONTROLS = /[\u0000-\u001f\u007f]/;
@@ -94,11 +166,14 @@ export class FieldReader {
     const values = this.form.values(name);
     if (values.length === 0) throw new Refusal(`${name} missing`);
     if (values.length > 1) throw new Refusal(`${name} sent more than once`);
-    const value = values[0]!;
+    const value = values[0];
     if (rules.required && value === '') throw new Refusal(`${name} empty`);
     if (value.length > (rules.max ?? 200)) throw new Refusal(`${name} too long`);
     if ((rules.multiline ? MULTI_LINE_CONTROLS : SINGLE_LINE_CONTROLS).test(value)) {
       throw new Refusal(`${name} holds control characters`);
+    }
+    if (rules.pattern && value !== '' && !rules.pattern.re.test(value)) {
+      throw new Refusal(`${name} is not ${rules.pattern.what}`);
     }
     return value;
   }
@@ -159,9 +234,33 @@ export class FieldReader {
   }
 }
 
-/** The clinic's location named by the field LocationNo. */
-export function locationOf(call: ScriptCall): Location {
-  const location = call.store.clinics.findLocation(call.clinic.id, call.fields.text('LocationNo', { max: 20 }));
-  if (!location) throw new Refusal('LocationNo unknown');
-  return location;
-}
+const lengthWords = (max: number) => `up to ${max.toLocaleString('en-US')} characters`;
+
+/** The rules of a declared field, as the scripts name them. */
+export const field = {
+  /** Text as sent: one line unless `multiline`, at most `max` characters (200 by default). */
+  text(rules: TextRules = {}): FieldRule<string> {
+    const words = [
+      rules.multiline ? 'text of several lines' : 'text of one line',
+      lengthWords(rules.max ?? 200),
+      ...(rules.required ? ['not empty'] : []),
+      ...(rules.pattern ? [`empty or ${rules.pattern.what}`] : []),
+    ];
+    return new FieldRule(words.join(', '), (reader, name) => reader.text(name, rules));
+  },
+  flag: () => new FieldRule('"0" or "1"', (reader, name) => reader.flag(name)),
+  serialNumber: () => new FieldRule('digits, up to 9', (reader, name) => reader.serialNumber(name)),
+  mobile: () =>
+    new FieldRule('mobile number with its country code, up to 32 characters', (reader, name) => reader.mobile(name)),
+  wireDate: () => new FieldRule('date yyyy-MM-dd', (reader, name) => reader.wireDate(name)),
+  panelDate: () => new FieldRule('date dd-MMM-yyyy or yyyy-MM-dd', (reader, name) => reader.panelDate(name)),
+  wireTime: () => new FieldRule('time HH:mm', (reader, name) => reader.wireTime(name)),
+  looseTime: () => new FieldRule('time H:m or HH:mm', (reader, name) => reader.looseTime(name)),
+  /** The clinic's location by its number. */
+  location: () =>
+    new FieldRule('location number of the clinic, up to 20 characters', (reader, name, scope): Location => {
+      const location = scope.store.clinics.findLocation(scope.clinic.id, reader.text(name, { max: 20 }));
+      if (!location) throw new Refusal(`${name} unknown`);
+      return location;
+    }),
+};

@@ -1,12 +1,22 @@
 // The sign-in scripts: who owns a mobile number, the push token, registering a patient.
 import { wireDate } from '../domain/wireTime.js';
-import { ack, oneRow, Refusal, rows, type ClinicScript } from './script.js';
+import { ack, defineScript, field, oneRow, Refusal, rows } from './script.js';
 
-export const getDoctorProfile: ClinicScript = {
+export const getDoctorProfile = defineScript({
   name: 'GetDoctorProfile.php',
   none: '',
+  fields: { DoctorMobile: field.mobile() },
+  row: {
+    DoctorNo: 'text',
+    DoctorMobile: 'text',
+    DoctorFirstName: 'text',
+    DoctorLastName: 'text',
+    UserName: 'text',
+    Password: 'text',
+    UserLevel: 'text',
+  },
   run(call) {
-    const user = call.store.panelUsers.findByMobile(call.clinic.id, call.fields.mobile('DoctorMobile'));
+    const user = call.store.panelUsers.findByMobile(call.clinic.id, call.fields.DoctorMobile);
     return oneRow(
       user && {
         DoctorNo: String(user.doctorNo),
@@ -20,13 +30,15 @@ export const getDoctorProfile: ClinicScript = {
       },
     );
   },
-};
+});
 
-export const getPatientProfile: ClinicScript = {
+export const getPatientProfile = defineScript({
   name: 'GetPatientProfile.php',
   none: '0 results',
+  fields: { PatientMobile: field.mobile() },
+  row: { PatientNo: 'text', PatientMobile: 'text', PatientFirstName: 'text', PatientLastName: 'text' },
   run(call) {
-    const patient = call.store.patients.findByMobile(call.clinic.id, call.fields.mobile('PatientMobile'));
+    const patient = call.store.patients.findByMobile(call.clinic.id, call.fields.PatientMobile);
     return oneRow(
       patient && {
         PatientNo: String(patient.patientNo),
@@ -36,23 +48,22 @@ export const getPatientProfile: ClinicScript = {
       },
     );
   },
-};
+});
 
 /** Push tokens are printable ASCII without blanks (FCM's are letters, digits, "-", "_" and ":"). */
 const PUSH_TOKEN = /^[\x21-\x7e]+$/;
 
-export const saveFirebaseToken: ClinicScript = {
+export const saveFirebaseToken = defineScript({
   name: 'SaveFirebaseToken.php',
   none: '',
+  fields: { P_FirebaseToken: field.text({ max: 4096, pattern: { re: PUSH_TOKEN, what: 'a push token' } }) },
   run(call) {
-    const token = call.fields.text('P_FirebaseToken', { max: 4096 });
+    const token = call.fields.P_FirebaseToken;
     // An installation without push (a browser, a refused permission) sends the empty text.
-    if (token === '') return ack('1');
-    if (!PUSH_TOKEN.test(token)) throw new Refusal('P_FirebaseToken is not a push token');
-    call.store.pushTokens.save(call.clinic.id, token, call.now);
+    if (token !== '') call.store.pushTokens.save(call.clinic.id, token, call.now);
     return ack('1');
   },
-};
+});
 
 const EMAIL = /^[^@\s]+@[^@\s]+$/;
 
@@ -61,24 +72,31 @@ const EMAIL = /^[^@\s]+@[^@\s]+$/;
  * offered; a request to modify or delete is refused. A mobile number that belongs to a patient
  * already is refused and nothing changes. The reply names the new PatientNo.
  */
-export const savePatientProfile: ClinicScript = {
+export const savePatientProfile = defineScript({
   name: 'SavePatientProfile.php',
   none: '',
+  fields: {
+    Add: field.flag(),
+    Modify: field.flag(),
+    Delete: field.flag(),
+    PatientEMail: field.text({ max: 254, pattern: { re: EMAIL, what: 'an e-mail address' } }),
+    PatientMobile: field.mobile(),
+    // Names are kept as typed: the app counts a name of blanks as filled in, only an empty one is refused.
+    PatientFirstName: field.text({ max: 100, required: true }),
+    PatientLastName: field.text({ max: 100 }),
+    PatientAdd: field.text({ max: 500, multiline: true }),
+  },
+  row: { PatientNo: 'text' },
   run(call) {
     const f = call.fields;
-    const add = f.flag('Add');
-    const modify = f.flag('Modify');
-    const remove = f.flag('Delete');
-    if (!add || modify || remove) throw new Refusal('only Add 1, Modify 0, Delete 0 is offered');
-
-    const email = f.text('PatientEMail', { max: 254 });
-    if (email !== '' && !EMAIL.test(email)) throw new Refusal('PatientEMail is not an e-mail address');
-    const mobile = f.mobile('PatientMobile');
-    // Names are kept as typed: the app counts a name of blanks as filled in, only an empty one is refused.
-    const firstName = f.text('PatientFirstName', { max: 100 });
-    if (firstName === '') throw new Refusal('PatientFirstName empty');
-    const lastName = f.text('PatientLastName', { max: 100 });
-    const address = f.text('PatientAdd', { max: 500, multiline: true });
+    if (!f.Add || f.Modify || f.Delete) throw new Refusal('only Add 1, Modify 0, Delete 0 is offered');
+    const {
+      PatientEMail: email,
+      PatientMobile: mobile,
+      PatientFirstName: firstName,
+      PatientLastName: lastName,
+      PatientAdd: address,
+    } = f;
 
     const patientNo = call.store.patients.add(
       call.clinic.id,
@@ -96,6 +114,6 @@ export const savePatientProfile: ClinicScript = {
     if (patientNo === undefined) throw new Refusal('PatientMobile belongs to a patient already');
     return rows([{ PatientNo: String(patientNo) }]);
   },
-};
+});
 
 export const signinScripts = [getDoctorProfile, getPatientProfile, saveFirebaseToken, savePatientProfile];

@@ -1,30 +1,52 @@
 // The scripts the app reads at every start: weekdays, bulletin board, About-Dr, notes, sessions.
-import { locationOf, oneRow, rows, type ClinicScript, type Row } from './script.js';
+import { defineScript, field, nothing, oneRow, rows } from './script.js';
 
-/** Sunday first, as the working flags are kept. */
-const WEEKDAY_KEYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
-
-export const getDrAvailability: ClinicScript = {
+export const getDrAvailability = defineScript({
   name: 'GetDrAvailability.php',
   none: '',
-  run(call) {
-    const days = call.store.schedule.workingWeekdays(locationOf(call).id);
-    return oneRow(days && Object.fromEntries(WEEKDAY_KEYS.map((key, i) => [key, days[i] ? '1' : '0'])));
+  fields: { LocationNo: field.location() },
+  row: {
+    Sunday: 'text',
+    Monday: 'text',
+    Tuesday: 'text',
+    Wednesday: 'text',
+    Thursday: 'text',
+    Friday: 'text',
+    Saturday: 'text',
   },
-};
+  run(call) {
+    const days = call.store.schedule.workingWeekdays(call.fields.LocationNo.id);
+    if (!days) return nothing;
+    // Sunday first, as the working flags are kept.
+    const flag = (day: number) => (days[day] ? '1' : '0');
+    return oneRow({
+      Sunday: flag(0),
+      Monday: flag(1),
+      Tuesday: flag(2),
+      Wednesday: flag(3),
+      Thursday: flag(4),
+      Friday: flag(5),
+      Saturday: flag(6),
+    });
+  },
+});
 
-export const getBulletinBoard: ClinicScript = {
+export const getBulletinBoard = defineScript({
   name: 'GetBulletinBoard.php',
   none: '0 results',
+  fields: {},
+  row: { BulletinBoard: 'text' },
   run(call) {
     const text = call.store.content.bulletinBoard(call.clinic.id);
     return oneRow(text === undefined ? undefined : { BulletinBoard: text });
   },
-};
+});
 
-export const getAboutDr: ClinicScript = {
+export const getAboutDr = defineScript({
   name: 'GetAboutDr.php',
   none: '0 results',
+  fields: {},
+  row: { About_Dr: 'text', Service_Facility: 'text', Payment: 'text', Charges: 'text' },
   run(call) {
     const texts = call.store.content.aboutDr(call.clinic.id);
     return oneRow(
@@ -36,14 +58,16 @@ export const getAboutDr: ClinicScript = {
       },
     );
   },
-};
+});
 
-export const getNotes: ClinicScript = {
+export const getNotes = defineScript({
   name: 'GetNotes.php',
   none: '',
+  fields: {},
+  row: { UniqueEntryNo: 'text', EntryNo: 'text', NoteHeader: 'text', NoteDetails: 'text' },
   run(call) {
     return rows(
-      call.store.content.notes(call.clinic.id).map((n): Row => ({
+      call.store.content.notes(call.clinic.id).map((n) => ({
         UniqueEntryNo: String(n.id),
         EntryNo: String(n.entryNo),
         NoteHeader: n.header,
@@ -51,16 +75,18 @@ export const getNotes: ClinicScript = {
       })),
     );
   },
-};
+});
 
-export const getMasterSession: ClinicScript = {
+export const getMasterSession = defineScript({
   name: 'GetMasterSession.php',
   none: '',
+  fields: {},
+  row: { EntryNo: 'text', Session: 'text' },
   run(call) {
     return rows(
-      call.store.schedule.clinicSessions(call.clinic.id).map((s): Row => ({ EntryNo: String(s.id), Session: s.name })),
+      call.store.schedule.clinicSessions(call.clinic.id).map((s) => ({ EntryNo: String(s.id), Session: s.name })),
     );
   },
-};
+});
 
 export const startupScripts = [getDrAvailability, getBulletinBoard, getAboutDr, getNotes, getMasterSession];
