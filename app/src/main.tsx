@@ -29,7 +29,14 @@ async function main(): Promise<void> {
   // 2. The push messaging and phone-authentication platform.
   await step('firebase', initFirebase);
   // 3. The background message handler.
-  await step('background handler', () => registerBackgroundHandler(_firebaseMessagingBackgroundHandler));
+  await step('background handler', () =>
+    registerBackgroundHandler((message) => {
+      // the handler's own failure is logged as a failing handler is, never left unhandled
+      _firebaseMessagingBackgroundHandler(message).catch((e: unknown) =>
+        debugLog(`push: background handler failed: ${String(e)}`),
+      );
+    }),
+  );
   // 4. The notification channel (Android only; nothing elsewhere).
   await step('channel', createHighImportanceChannel);
   // 5. Notifications that arrive in the foreground show with alert, badge and sound.

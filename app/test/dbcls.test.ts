@@ -68,7 +68,7 @@ describe('a new installation', () => {
     expect(
       rowsOf(file, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").map((r) => r.name),
     ).toEqual(['Master_Doctor', 'Master_Patient', 'Master_Patient_Details']);
-    expect(rowsOf(file, 'PRAGMA table_info(Master_Doctor)').map((c) => `${c.name} ${c.type}`)).toEqual([
+    expect(rowsOf(file, 'PRAGMA table_info(Master_Doctor)').map((c) => `${String(c.name)} ${String(c.type)}`)).toEqual([
       'DoctorNo TEXT',
       'DoctorMobile TEXT',
       'DoctorFirstName TEXT',
@@ -77,10 +77,9 @@ describe('a new installation', () => {
       'Password TEXT',
       'UserLevel TEXT',
     ]);
-    expect(rowsOf(file, 'PRAGMA table_info(Master_Patient_Details)').map((c) => `${c.name} ${c.type}`)).toEqual([
-      'EntryNo INT',
-      'PatientName TEXT',
-    ]);
+    expect(
+      rowsOf(file, 'PRAGMA table_info(Master_Patient_Details)').map((c) => `${String(c.name)} ${String(c.type)}`),
+    ).toEqual(['EntryNo INT', 'PatientName TEXT']);
     expect(rowsOf(file, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
 
     expect(await dbcls.getDRProfile()).toBe(0);

@@ -14,9 +14,10 @@ import {
 type FetchArgs = [string, RequestInit];
 
 function answer(status: number, body: string | Uint8Array, contentType?: string) {
-  const fetchMock = vi.fn(
-    async (..._args: FetchArgs) =>
+  const fetchMock = vi.fn((..._args: FetchArgs) =>
+    Promise.resolve(
       new Response(body as BodyInit, { status, headers: contentType ? { 'content-type': contentType } : {} }),
+    ),
   );
   vi.stubGlobal('fetch', fetchMock);
   return fetchMock;
@@ -54,9 +55,7 @@ describe('postScript sends one form POST', () => {
   });
 
   it('rejects when no reply comes, and does not try again', async () => {
-    const fetchMock = vi.fn(async () => {
-      throw new TypeError('fetch failed');
-    });
+    const fetchMock = vi.fn(() => Promise.reject(new TypeError('fetch failed')));
     vi.stubGlobal('fetch', fetchMock);
     await expect(postScript(Endpoints.GetNotes, [])).rejects.toThrow('fetch failed');
     expect(fetchMock).toHaveBeenCalledTimes(1);

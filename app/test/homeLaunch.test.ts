@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const launched = vi.hoisted(() => ({
-  canOpen: (async () => true) as (url: string) => Promise<boolean>,
-  open: (async () => undefined) as (url: string) => Promise<void>,
+  canOpen: (_url: string): Promise<boolean> => Promise.resolve(true),
+  open: (_url: string): Promise<void> => Promise.resolve(),
   asked: [] as string[],
   opened: [] as string[],
   messages: [] as string[],
@@ -33,13 +33,13 @@ beforeEach(() => {
   launched.asked = [];
   launched.opened = [];
   launched.messages = [];
-  launched.open = async () => undefined;
+  launched.open = () => Promise.resolve();
 });
 
 describe('openwhatsapp', () => {
   it.each([
-    ['says no', async () => false],
-    ['fails to answer', async () => Promise.reject(new Error('plugin missing'))],
+    ['says no', () => Promise.resolve(false)],
+    ['fails to answer', () => Promise.reject(new Error('plugin missing'))],
   ])('when the platform %s, says "whatsapp no installed" and opens nothing', async (_name, canOpen) => {
     launched.canOpen = canOpen;
     await openwhatsapp();
@@ -50,9 +50,9 @@ describe('openwhatsapp', () => {
 
   it('opens the chat link, with no message text, when WhatsApp is there; a failing open says nothing', async () => {
     expect(link).toMatch(/^whatsapp:\/\/send\?phone=\+91\d+$/);
-    launched.canOpen = async () => true;
+    launched.canOpen = () => Promise.resolve(true);
     await openwhatsapp();
-    launched.open = async () => Promise.reject(new Error('activity not found'));
+    launched.open = () => Promise.reject(new Error('activity not found'));
     await expect(openwhatsapp()).resolves.toBeUndefined();
     expect(launched.opened).toEqual([link, link]);
     expect(launched.messages).toEqual([]);

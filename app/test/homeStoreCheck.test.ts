@@ -40,7 +40,7 @@ describe('store-version check', () => {
     ],
   ])('shows nothing for %s', async (_name, checker) => {
     const showAlert = vi.fn();
-    expect(() => basicStatusCheck(checker as () => Promise<undefined>, showAlert)).not.toThrow();
+    expect(() => basicStatusCheck(checker, showAlert)).not.toThrow();
     await settle();
     expect(showAlert).not.toHaveBeenCalled();
   });

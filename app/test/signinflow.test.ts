@@ -28,15 +28,22 @@ vi.mock('../src/platform/debugLog', () => ({
 }));
 
 // The authentication service: who is signed in, and what linking does.
-const auth = vi.hoisted(() => ({ signedIn: false, linkError: undefined as unknown, calls: [] as string[] }));
+interface AuthState {
+  signedIn: boolean;
+  linkError: unknown;
+  calls: string[];
+}
+const auth = vi.hoisted((): AuthState => ({ signedIn: false, linkError: undefined, calls: [] }));
 vi.mock('../src/platform/phoneAuth', () => ({
-  hasSignedInUser: async () => auth.signedIn,
-  linkCredential: async () => {
+  hasSignedInUser: () => Promise.resolve(auth.signedIn),
+  linkCredential: () => {
     auth.calls.push('link');
-    if (auth.linkError) throw auth.linkError;
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the plugin rejects with plain objects that carry a code
+    return auth.linkError ? Promise.reject(auth.linkError) : Promise.resolve();
   },
-  signInWithCredential: async () => {
+  signInWithCredential: () => {
     auth.calls.push('signIn');
+    return Promise.resolve();
   },
 }));
 

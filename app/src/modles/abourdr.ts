@@ -19,7 +19,7 @@ export class AboutDrList implements AboutDrFields {
     return new AboutDrList({ About_Dr: '', Service_Facility: '', Payment: '', Charges: '' });
   }
 
-  static frommap(row: unknown): AboutDrList {
+  static frommap(this: void, row: unknown): AboutDrList {
     return new AboutDrList(readTexts('AboutDrList', asRow('AboutDrList', row), KEYS));
   }
 }

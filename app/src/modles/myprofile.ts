@@ -20,16 +20,16 @@ export class MyProfile implements MyProfileFields {
   }
 
   /** From a row of a clinic service reply. */
-  static fromLivemap(row: unknown): MyProfile {
+  static fromLivemap(this: void, row: unknown): MyProfile {
     return MyProfile.read(asRow('MyProfile', row));
   }
 
   /** From a row of the Master_Patient table. */
-  static fromDBmap(row: unknown): MyProfile {
+  static fromDBmap(this: void, row: unknown): MyProfile {
     return MyProfile.read(asRow('MyProfile', row));
   }
 
-  static myprofile_from_json(json: string): MyProfile {
+  static myprofile_from_json(this: void, json: string): MyProfile {
     return MyProfile.read(parseJsonObject('MyProfile', json));
   }
 
@@ -75,16 +75,16 @@ export class DoctorProfile implements DoctorProfileFields {
   }
 
   /** From a row of a clinic service reply. */
-  static fromLivemap(row: unknown): DoctorProfile {
+  static fromLivemap(this: void, row: unknown): DoctorProfile {
     return DoctorProfile.read(asRow('DoctorProfile', row));
   }
 
   /** From a row of the Master_Doctor table. */
-  static fromDBmap(row: unknown): DoctorProfile {
+  static fromDBmap(this: void, row: unknown): DoctorProfile {
     return DoctorProfile.read(asRow('DoctorProfile', row));
   }
 
-  static myprofile_from_json(json: string): DoctorProfile {
+  static myprofile_from_json(this: void, json: string): DoctorProfile {
     return DoctorProfile.read(parseJsonObject('DoctorProfile', json));
   }
 

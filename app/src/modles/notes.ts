@@ -17,7 +17,7 @@ export class NotesMasterList implements NotesMasterFields {
     fillFrozen<NotesMasterList, keyof NotesMasterFields>(this, f, ['UniqueEntryNo', 'NoteHeader', 'NoteDetails']);
   }
 
-  static frommap(row: unknown): NotesMasterList {
+  static frommap(this: void, row: unknown): NotesMasterList {
     const name = 'NotesMasterList';
     const r = asRow(name, row);
     const UniqueEntryNo = text(name, r, 'UniqueEntryNo');

@@ -18,7 +18,7 @@ export class DrAvailabileList implements DrAvailabileFields {
     fillFrozen<DrAvailabileList, keyof DrAvailabileFields>(this, f, WEEKDAY_KEYS);
   }
 
-  static frommap(row: unknown): DrAvailabileList {
+  static frommap(this: void, row: unknown): DrAvailabileList {
     return new DrAvailabileList(readTexts('DrAvailabileList', asRow('DrAvailabileList', row), WEEKDAY_KEYS));
   }
 }
@@ -39,7 +39,7 @@ export class PatientMasterList implements PatientMasterFields {
     fillFrozen<PatientMasterList, keyof PatientMasterFields>(this, f, PATIENT_KEYS);
   }
 
-  static frommap(row: unknown): PatientMasterList {
+  static frommap(this: void, row: unknown): PatientMasterList {
     return new PatientMasterList(readTexts('PatientMasterList', asRow('PatientMasterList', row), PATIENT_KEYS));
   }
 }
@@ -58,7 +58,7 @@ export class AbsentDateList implements AbsentDateFields {
     fillFrozen<AbsentDateList, keyof AbsentDateFields>(this, f, ABSENT_KEYS);
   }
 
-  static frommap(row: unknown): AbsentDateList {
+  static frommap(this: void, row: unknown): AbsentDateList {
     return new AbsentDateList(readTexts('AbsentDateList', asRow('AbsentDateList', row), ABSENT_KEYS));
   }
 }
@@ -111,7 +111,7 @@ export class AppointmentsList implements AppointmentsFields {
     fillFrozen<AppointmentsList, keyof AppointmentsFields>(this, f, APPOINTMENT_KEYS);
   }
 
-  static frommap(row: unknown): AppointmentsList {
+  static frommap(this: void, row: unknown): AppointmentsList {
     return new AppointmentsList(readTexts('AppointmentsList', asRow('AppointmentsList', row), APPOINTMENT_ROW_KEYS));
   }
 }

@@ -14,7 +14,7 @@ export class SessionMasterList implements SessionMasterFields {
     fillFrozen<SessionMasterList, keyof SessionMasterFields>(this, f, ['EntryNo', 'Session']);
   }
 
-  static frommap(row: unknown): SessionMasterList {
+  static frommap(this: void, row: unknown): SessionMasterList {
     const name = 'SessionMasterList';
     const r = asRow(name, row);
     return new SessionMasterList({
@@ -43,7 +43,7 @@ export class SessionTimeList implements SessionTimeFields {
   }
 
   /** The two counters arrive as JSON numbers, not as strings. */
-  static frommap(row: unknown): SessionTimeList {
+  static frommap(this: void, row: unknown): SessionTimeList {
     const name = 'SessionTimeList';
     const r = asRow(name, row);
     return new SessionTimeList({

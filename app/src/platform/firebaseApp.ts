@@ -33,6 +33,7 @@ function firebaseOptions(): FirebaseOptions {
   return options;
 }
 
+// eslint-disable-next-line @typescript-eslint/require-await -- async so that a throw of the SDK's start is the promise's rejection
 async function startWeb(): Promise<void> {
   const app = getApps()[0] ?? initializeApp(firebaseOptions());
   const auth = getAuth(app);

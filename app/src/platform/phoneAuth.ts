@@ -240,7 +240,7 @@ function phoneCredential(credential: unknown): PhoneCredential {
   if (typeof credential !== 'object' || credential === null) {
     throw new PhoneAuthError('invalid-credential', 'not a phone credential');
   }
-  return credential as PhoneCredential;
+  return credential;
 }
 
 function sdkCredential(c: PhoneCredential) {

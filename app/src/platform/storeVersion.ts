@@ -7,7 +7,7 @@ import { debugLog } from './debugLog';
 export interface StoreUpdate {
   installedVersion: string;
   storeVersion: string;
-  openStorePage(): Promise<void>;
+  openStorePage: () => Promise<void>;
 }
 
 /**

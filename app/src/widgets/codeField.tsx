@@ -18,7 +18,7 @@ export class ErrorController {
 export interface CodeFieldProps {
   /** The digits in the field. */
   value: string;
-  onChange(text: string): void;
+  onChange: (text: string) => void;
   /** Number of cells. */
   length?: number;
   errorController?: ErrorController;

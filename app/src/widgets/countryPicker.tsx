@@ -43,8 +43,8 @@ export function filterCountries(list: readonly Country[], query: string): readon
 
 export interface CountryPickerProps {
   isOpen: boolean;
-  onSelect(country: Country): void;
-  onClose(): void;
+  onSelect: (country: Country) => void;
+  onClose: () => void;
 }
 
 /** The country list, from the bottom of the screen, with a search field that narrows it. */

@@ -31,7 +31,7 @@ export class DrawerMotion implements DrawerHandle {
   private timer: unknown;
   private readonly listeners = new Set<(p: DrawerPosition) => void>();
 
-  constructor(private readonly timers: DrawerTimers = globalThis as unknown as DrawerTimers) {}
+  constructor(private readonly timers: DrawerTimers = globalThis) {}
 
   get position(): DrawerPosition {
     return this.pos;

@@ -11,9 +11,9 @@ const plugin = vi.hoisted(() => {
     fire(name: string, event: unknown) {
       for (const l of listeners.get(name) ?? []) l(event);
     },
-    signInWithPhoneNumber: vi.fn(async (_options: unknown): Promise<void> => undefined),
-    confirmVerificationCode: vi.fn(async (_options: unknown): Promise<unknown> => ({ user: { uid: 'u1' } })),
-    getCurrentUser: vi.fn(async (): Promise<{ user: unknown }> => ({ user: null })),
+    signInWithPhoneNumber: vi.fn((_options: unknown): Promise<void> => Promise.resolve()),
+    confirmVerificationCode: vi.fn((_options: unknown): Promise<unknown> => Promise.resolve({ user: { uid: 'u1' } })),
+    getCurrentUser: vi.fn((): Promise<{ user: unknown }> => Promise.resolve({ user: null })),
   };
 });
 
@@ -26,9 +26,9 @@ vi.mock('@capacitor/core', () => ({
 
 vi.mock('@capacitor-firebase/authentication', () => ({
   FirebaseAuthentication: {
-    addListener: async (name: string, l: (event: unknown) => void) => {
+    addListener: (name: string, l: (event: unknown) => void) => {
       plugin.listeners.set(name, [...(plugin.listeners.get(name) ?? []), l]);
-      return { remove: async () => undefined };
+      return Promise.resolve({ remove: () => Promise.resolve() });
     },
     signInWithPhoneNumber: plugin.signInWithPhoneNumber,
     confirmVerificationCode: plugin.confirmVerificationCode,
@@ -39,11 +39,11 @@ vi.mock('@capacitor-firebase/authentication', () => ({
 vi.mock('firebase/auth', () => ({
   PhoneAuthProvider: { credential: () => ({}) },
   RecaptchaVerifier: class {},
-  linkWithCredential: async () => undefined,
-  signInWithCredential: async () => undefined,
+  linkWithCredential: () => Promise.resolve(),
+  signInWithCredential: () => Promise.resolve(),
 }));
 
-vi.mock('../../src/platform/firebaseApp', () => ({ webAuth: async () => ({}) }));
+vi.mock('../../src/platform/firebaseApp', () => ({ webAuth: () => Promise.resolve({}) }));
 
 import {
   PhoneAuthError,

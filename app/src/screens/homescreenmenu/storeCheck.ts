@@ -11,18 +11,17 @@ export type StoreChecker = () => Promise<StoreUpdate | undefined>;
  * when the store lists a newer version. No alert on equal versions or failure.
  */
 export function basicStatusCheck(checker: StoreChecker, showAlert: (update: StoreUpdate) => void): void {
+  const failed = (e: unknown) => debugLog(`store check: ${String(e)}`);
   let pending: Promise<StoreUpdate | undefined>;
   try {
     pending = checker();
   } catch (e) {
-    pending = Promise.reject(e);
+    failed(e);
+    return;
   }
-  pending.then(
-    (update) => {
-      if (update) showAlert(update);
-    },
-    (e: unknown) => debugLog(`store check: ${String(e)}`),
-  );
+  pending.then((update) => {
+    if (update) showAlert(update);
+  }, failed);
 }
 
 export const updateAlertHeader = 'Update Available';

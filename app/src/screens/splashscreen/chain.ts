@@ -99,6 +99,7 @@ export async function getdravailibility(ctx: SplashContext): Promise<void> {
 }
 
 /** Step 2: the five days of the date strip, from today, the first one selected. */
+// eslint-disable-next-line @typescript-eslint/require-await -- a step like the others: a throw in it rejects its promise
 export async function initDates(ctx: SplashContext): Promise<void> {
   const today = runDate.dateParse;
   gnd.glbDates = [true, false, false, false, false];
