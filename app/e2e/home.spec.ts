@@ -365,7 +365,7 @@ test('a booking whose dialog was closed before the answer shows nothing and relo
   expect(service.callsTo('GetSessionTime.php').length).toBe(sessionCalls);
 });
 
-test('a slot row whose reply does not read shows an error text; the other rows show their slots', async ({
+test('a slot row whose reply does not read says so in plain words; the other rows show their slots', async ({
   page,
 }, testInfo) => {
   await openHome(page, {
@@ -377,7 +377,9 @@ test('a slot row whose reply does not read shows an error text; the other rows s
       return rows(daySlots.online);
     },
   });
-  await expect(row(page, 'morning').locator('.slot-row-error')).toContainText(/JSON|token/i);
+  await expect(row(page, 'morning').locator('.slot-row-error')).toHaveText(
+    'Something went wrong. Please try again later.',
+  );
   await expect(row(page, 'morning').locator('.slot-card')).toHaveCount(0);
   await expect(row(page, 'evening').locator('.slot-card')).toHaveCount(0);
   await expect(row(page, 'evening').locator('.slot-row-error')).toHaveCount(0);

@@ -463,7 +463,11 @@ test('only the reply to the latest list request is shown, and the last list stay
   await expect(cards(page)).toHaveText([/Latest Reply/]);
 });
 
-test('a spinner until the first reply; failures show their text, other statuses an empty list', async ({ page }) => {
+test('a spinner until the first reply; failures say so in plain words and log their text, other statuses an empty list', async ({
+  page,
+}) => {
+  const logged: string[] = [];
+  page.on('console', (m) => logged.push(m.text()));
   let answer: ScriptReply | 'abort' = 'abort';
   let release!: () => void;
   const gate = new Promise<void>((r) => (release = r));
@@ -480,16 +484,17 @@ test('a spinner until the first reply; failures show their text, other statuses 
   await expect(page.locator('.appointment-list__spinner')).toBeVisible();
   release();
   const error = page.locator('.appointment-list__error');
-  await expect(error).toHaveText('Failed to fetch');
+  await expect(error).toHaveText('Could not reach the clinic. Tap to try again.');
 
   for (const [reply, text] of [
-    [{ body: '0 results' }, /^GetAppointments\.php: body is not JSON/],
+    [{ body: '0 results' }, /GetAppointments\.php: body is not JSON/],
     [{ body: JSON.stringify({ result: [{ ...openOne, CaseType: undefined }] }) }, /CaseType/],
     [{ body: '{"rows":[]}' }, 'GetAppointments.php: key "result" does not hold a list'],
   ] as const) {
     answer = reply;
     await allSwitch(page).click();
-    await expect(error).toHaveText(text);
+    await expect(error).toHaveText('Something went wrong. Please try again later.');
+    await expect.poll(() => logged.some((line) => line.match(text))).toBe(true);
   }
   for (const reply of [{ status: 500, body: JSON.stringify({ result: [openOne] }) }, { body: '' }, rows([])]) {
     answer = reply;

@@ -455,8 +455,16 @@ test.describe('Notes', () => {
   const listReplies: [string, ScriptReply, string | null][] = [
     ['an empty body', { body: '' }, null],
     ['status 500 with rows', { status: 500, ...rows(noteRows) }, null],
-    ['a body that is not JSON', { body: '0 results', contentType: 'text/plain' }, 'GetNotes.php: body is not JSON'],
-    ['a row without NoteDetails', rows([{ UniqueEntryNo: 'N1', EntryNo: '1', NoteHeader: 'x' }]), 'NoteDetails'],
+    [
+      'a body that is not JSON',
+      { body: '0 results', contentType: 'text/plain' },
+      'Something went wrong. Please try again later.',
+    ],
+    [
+      'a row without NoteDetails',
+      rows([{ UniqueEntryNo: 'N1', EntryNo: '1', NoteHeader: 'x' }]),
+      'Something went wrong. Please try again later.',
+    ],
   ];
   for (const [what, reply, error] of listReplies) {
     test(`a list reply with ${what} shows ${error === null ? 'no cards and no message' : 'its error'}; saving still works`, async ({
@@ -472,7 +480,7 @@ test.describe('Notes', () => {
       await expect(cards(page)).toHaveCount(0);
       const error_ = panelMain(page).locator('.panel-notes-area__error');
       if (error === null) await expect(error_).toHaveCount(0);
-      else await expect(error_).toContainText(error);
+      else await expect(error_).toHaveText(error);
       await headerField(page).fill('Still works');
       await confirmNote(page).click();
       await expect(message(page)).toHaveText('Saved');

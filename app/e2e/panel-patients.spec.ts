@@ -127,10 +127,10 @@ test('each keystroke sends the whole search text; cards show the rows of the lat
   await page.waitForTimeout(400);
   await expect(cards(page)).toHaveText([/Asha Rao/]);
 
-  // A failed fetch shows its error in place of the list; the search still works.
+  // A reply that cannot be read is said in plain words in place of the list; the search still works.
   service.handlers['GetPatientList.php'] = { body: 'not json' };
   await search(page).press('x');
-  await expect(page.locator('.patient-list__error')).toContainText('GetPatientList.php');
+  await expect(page.locator('.patient-list__error')).toHaveText('Something went wrong. Please try again later.');
   service.handlers['GetPatientList.php'] = searchingList;
   await search(page).press('Backspace');
   await expect(cards(page)).toHaveText([/Asha Rao/]);

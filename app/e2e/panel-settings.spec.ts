@@ -418,6 +418,7 @@ for (const [name, reply] of emptyReplies) {
   });
 }
 
+// the person reads plain words; the error itself (checked here) goes to the debug log
 const unreadable: [string, ScriptReply, string][] = [
   ['a body that is not JSON', { body: 'Warning: mysqli_connect()' }, 'Panel_GetDrAbsents.php: body is not JSON'],
   [
@@ -428,9 +429,14 @@ const unreadable: [string, ScriptReply, string][] = [
 ];
 
 for (const [name, reply, error] of unreadable) {
-  test(`a list reply with ${name} shows its error in place of the list; the page still works`, async ({ page }) => {
+  test(`a list reply with ${name} says so in place of the list and logs its error; the page still works`, async ({
+    page,
+  }) => {
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
     const service = await openSettings(page, { 'Panel_GetDrAbsents.php': reply });
-    await expect(page.locator('.absence-list__error')).toContainText(error);
+    await expect(page.locator('.absence-list__error')).toHaveText('Something went wrong. Please try again later.');
+    await expect.poll(() => logged.some((line) => line.includes(error))).toBe(true);
     service.handlers['Panel_GetDrAbsents.php'] = rows(absences);
     await field(page, 'From Date').click();
     await expect(cards(page)).toHaveCount(2);
