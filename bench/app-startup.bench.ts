@@ -172,7 +172,7 @@ async function coldLoad(browser: Browser, appUrl: string): Promise<LoadFigures> 
       transfer[kind].bytes += r.bytes;
       transfer[kind].files++;
     }
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    const { metrics } = await cdp.send('Performance.getMetrics');
     const heapUsed = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
     return {
       splashPaint: marks.splashPaint ?? marks.splashFrame ?? NaN,
@@ -189,7 +189,7 @@ async function coldLoad(browser: Browser, appUrl: string): Promise<LoadFigures> 
 
 const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
 async function main(): Promise<void> {
@@ -202,7 +202,7 @@ async function main(): Promise<void> {
   let cleaning: Promise<void> | undefined;
   const cleanUp = () =>
     (cleaning ??= (async () => {
-      const steps = [
+      const steps: (() => unknown)[] = [
         () => browser?.close(),
         () => preview && stopGroup(preview.pid),
         () => service?.close(),
@@ -287,9 +287,9 @@ async function main(): Promise<void> {
     console.log(`\ntransferred up to the first screen (median of the loads; resource timing, headers included,`);
     console.log(`vite preview sends gzip; the clinic service's replies are cross-origin and count 0 here):`);
     console.log(
-      (Object.keys(loads[0]!.transfer) as Kind[])
+      (Object.keys(loads[0].transfer) as Kind[])
         .map(
-          (k) => `  ${k} ${kib(median(loads.map((l) => l.transfer[k].bytes)))} in ${loads[0]!.transfer[k].files} files`,
+          (k) => `  ${k} ${kib(median(loads.map((l) => l.transfer[k].bytes)))} in ${loads[0].transfer[k].files} files`,
         )
         .join('\n'),
     );

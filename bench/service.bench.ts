@@ -1,329 +1,397 @@
-// Load figures of the clinic service over real HTTP on 127.0.0.1: the app's start-up reads, the
-// slot lists of the next five days, and booking (every free slot once, and contended slots).
-// Prints figures only; it fails (exit code 1) when a reply is wrong, never because it is slow.
-//   npx tsx bench/service.bench.ts
+// Throughput of the clinic service beside the ceiling of its HTTP stack, all over 127.0.0.1:
+// - a bare Fastify route (same form parser, a fixed list of rows) against GetSessionTime.php and
+//   the five start-up scripts, one process, 64 connections: requests/s, ratio, p50/p99;
+// - what the request log costs at info level;
+// - the read curve with 1, 2, 4 and 8 worker processes, and the booking race across workers;
+// - the panel's lists over a year of a busy clinic.
+// Prints figures; it fails (exit code 1) only when a reply is wrong, never because it is slow.
+//   npm run bench:service
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { addDays, format, getDay } from 'date-fns';
-import { demoClinic } from '../clinic-service/src/demo/demoClinic.js';
-import { bookingForm } from '../clinic-service/test/support/service.js';
-import {
-  kib,
-  latencyFigures,
-  memoryLine,
-  postScript,
-  startClinicService,
-  table,
-  type BenchService,
-  type Fields,
-  type FileSizes,
-} from './support/clinic.js';
+import { DATABASE_FILE } from '../clinic-service/src/db/database.js';
+import { buildBigClinic } from './support/bigClinic.js';
+import { percentile, runLoad, type LoadResult } from './support/load.js';
+import { compileService, makeDataDir, startBareRoute, startService, type Running } from './support/processes.js';
 
-const CONCURRENCY = 16;
-/** Each phase stops starting work after this long; the whole run stays well under 20 s. */
-const PHASE_BUDGET_MS = 4_000;
-const APP_STARTS = 1_500;
-const SLOT_LIST_ROUNDS = 200;
-const CONTENDED_SLOTS = 24;
+const CONNECTIONS = 64;
+const LOAD_MS = 3_000;
+const MAX_REQUESTS = 300_000;
+const LOAD_THREADS = Math.max(2, Math.min(6, os.availableParallelism() - 8));
 
-// The service's clock: today, 07:00, before the first session, so that the figures do not depend
-// on the hour the bench runs at (every slot of today is still ahead).
-const today = new Date();
-today.setHours(7, 0, 0, 0);
+type Fields = ReadonlyArray<readonly [string, string]>;
 
-const activePatients = demoClinic.patients.filter((p) => p.active).map((p) => p.patientNo);
+/** Form body as the app writes it: percent-encoded UTF-8 pairs joined by "&", in order. */
+const formBody = (fields: Fields) =>
+  fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+
+/** The fields of BookAppointment.php after glbMainCustomerNo, as the app sends them. */
+const bookingForm = (date: string, time: string, patientNo: string): Fields => [
+  ['Appointment_Date', date],
+  ['Appointment_Time', time],
+  ['Patient_Email', ''],
+  ['Patient_Name', ''],
+  ['Patient_Mobile', ''],
+  ['LocationNo', '1'],
+  ['PatientNo', patientNo],
+];
+
 const problems: string[] = [];
-
-function check(ok: boolean, what: string): void {
+const check = (ok: boolean, what: string) => {
   if (!ok && problems.length < 20) problems.push(what);
+};
+
+const ymd = (d: Date) => format(d, 'yyyy-MM-dd');
+const tomorrow = ymd(addDays(new Date(), 1));
+const body = (fields: Fields) => formBody([['glbMainCustomerNo', '1'], ...fields]);
+
+interface Target {
+  readonly script: string;
+  readonly fields: Fields;
+  readonly expect: string;
 }
 
-/** Requests timed one by one, for one phase. */
-class Meter {
-  readonly samples: number[] = [];
-  constructor(private readonly serviceUrl: string) {}
-
-  async post(script: string, fields: Fields = []) {
-    const t = performance.now();
-    const reply = await postScript(this.serviceUrl, script, fields);
-    this.samples.push(performance.now() - t);
-    check(reply.status === 200, `${script}: status ${reply.status}`);
-    return reply;
-  }
-}
-
-interface Phase {
-  readonly name: string;
-  readonly requests: number;
-  readonly wallMs: number;
-  readonly samples: readonly number[];
-  /** How many of the planned jobs ran before the budget ran out. */
-  readonly done: number;
-  readonly planned: number;
-}
-
-/** Runs the jobs by CONCURRENCY workers until all ran or the budget is spent. */
-async function runPhase(
-  name: string,
-  meter: Meter,
-  jobs: readonly (() => Promise<unknown>)[],
-  concurrency = CONCURRENCY,
-): Promise<Phase> {
-  let next = 0;
-  let done = 0;
-  const start = performance.now();
-  const stopAt = start + PHASE_BUDGET_MS;
-  const worker = async () => {
-    while (next < jobs.length && performance.now() < stopAt) {
-      await jobs[next++]!();
-      done++;
-    }
-  };
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  return {
-    name,
-    requests: meter.samples.length,
-    wallMs: performance.now() - start,
-    samples: meter.samples,
-    done,
-    planned: jobs.length,
-  };
-}
-
-const json = (body: string) => JSON.parse(body) as { result: Record<string, unknown>[] };
-
-/** One app start: the five start-up reads in the order and with the fields the app sends. */
-async function appStart(meter: Meter): Promise<void> {
-  const availability = await meter.post('GetDrAvailability.php', [['LocationNo', '1']]);
-  check(json(availability.body).result[0]?.Monday === '1', 'GetDrAvailability.php: no working Monday');
-  const board = await meter.post('GetBulletinBoard.php');
-  check(board.body.includes('"BulletinBoard"'), 'GetBulletinBoard.php: no text');
-  const about = await meter.post('GetAboutDr.php');
-  check(about.body.includes('"About_Dr"'), 'GetAboutDr.php: no texts');
-  const notes = await meter.post('GetNotes.php');
-  check(json(notes.body).result.length === demoClinic.notes.length, 'GetNotes.php: wrong number of notes');
-  const sessions = await meter.post('GetMasterSession.php');
-  check(
-    json(sessions.body).result.length === demoClinic.sessions.length,
-    'GetMasterSession.php: wrong number of sessions',
-  );
-}
-
-interface Slot {
-  readonly Time: string;
-  readonly Booked: number;
-  readonly Unavailable: number;
-}
-
-async function slotList(meter: Meter, date: string, session: string): Promise<Slot[]> {
-  const reply = await meter.post('GetSessionTime.php', [
-    ['AppDate', date],
-    ['Session', session],
+const sessionTime: Target = {
+  script: 'GetSessionTime.php',
+  fields: [
+    ['AppDate', tomorrow],
+    ['Session', 'morning'],
     ['LocationNo', '1'],
-  ]);
-  return reply.body === '' ? [] : (json(reply.body).result as unknown as Slot[]);
+  ],
+  expect: '"Time"',
+};
+const startupTargets: Target[] = [
+  { script: 'GetDrAvailability.php', fields: [['LocationNo', '1']], expect: '"Monday"' },
+  { script: 'GetBulletinBoard.php', fields: [], expect: '"BulletinBoard"' },
+  { script: 'GetAboutDr.php', fields: [], expect: '"About_Dr"' },
+  { script: 'GetNotes.php', fields: [], expect: '"NoteHeader"' },
+  { script: 'GetMasterSession.php', fields: [], expect: '"Session"' },
+];
+
+async function load(baseUrl: string, target: Target, connections = CONNECTIONS): Promise<LoadResult> {
+  const result = await runLoad({
+    url: baseUrl + target.script,
+    bodies: [body(target.fields)],
+    connections,
+    durationMs: LOAD_MS,
+    maxRequests: MAX_REQUESTS,
+    threads: LOAD_THREADS,
+    expect: target.expect,
+  });
+  check(result.failures === 0, `${target.script}: ${result.failures} bad replies (${result.firstProblem})`);
+  return result;
 }
 
-/** "5:08 PM" -> "17:08", as the app converts a slot's label before booking it. */
-function wireTime(label: string): string {
-  const m = /^(\d{1,2}):(\d{2}) (AM|PM)$/.exec(label);
-  if (!m) throw new Error(`unreadable slot time "${label}"`);
-  const hour = (Number(m[1]) % 12) + (m[3] === 'PM' ? 12 : 0);
-  return `${String(hour).padStart(2, '0')}:${m[2]}`;
+const fixed = (v: number, digits = 2) => (Number.isFinite(v) ? v.toFixed(digits) : '-');
+
+function table(header: readonly string[], rows: readonly (readonly string[])[]): string {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: readonly string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  return [line(header), ...rows.map(line)].join('\n');
 }
 
-const sessionNames = demoClinic.sessions.map((s) => s.name);
-const days = (from: Date, n: number) => Array.from({ length: n }, (_, i) => addDays(from, i));
-const dateText = (d: Date) => format(d, 'yyyy-MM-dd');
-
-async function book(meter: Meter, date: string, time: string, patientNo: string): Promise<string | undefined> {
-  const reply = await meter.post('BookAppointment.php', bookingForm(date, time, patientNo));
-  if (reply.body === '') return undefined;
-  const token = json(reply.body).result[0]?.Token_No;
-  check(typeof token === 'string', `BookAppointment.php: reply without Token_No: ${reply.body}`);
-  return token as string;
-}
-
-async function bookingPhases(service: BenchService): Promise<{ phases: Phase[]; notes: string[] }> {
-  const setup = new Meter(service.serviceUrl);
-  const weekdays = json((await setup.post('GetDrAvailability.php', [['LocationNo', '1']])).body).result[0]!;
-  const weekdayKeys = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-  const workingDays = days(today, 14)
-    .filter((d) => weekdays[weekdayKeys[getDay(d)]!] === '1')
-    .slice(0, 5)
-    .map(dateText);
-
-  const free: { date: string; time: string }[] = [];
-  // Slots the demo clinic has booked already: the bench's token numbers of a date follow theirs.
-  const heldBefore = new Map<string, number>();
-  for (const date of workingDays) {
-    for (const session of sessionNames) {
-      for (const s of await slotList(setup, date, session)) {
-        if (s.Booked === 0 && s.Unavailable === 0) free.push({ date, time: wireTime(s.Time) });
-        if (s.Booked === 1) heldBefore.set(date, (heldBefore.get(date) ?? 0) + 1);
-      }
-    }
+async function withService<T>(
+  dataDir: string,
+  options: Parameters<typeof startService>[1],
+  work: (s: Running) => Promise<T>,
+): Promise<T> {
+  const service = await startService(dataDir, options);
+  try {
+    return await work(service);
+  } finally {
+    await service.stop();
   }
-  const runsOn = (date: string, list: string[]) =>
-    list
-      .map(Number)
-      .sort((a, b) => a - b)
-      .every((n, i) => n === (heldBefore.get(date) ?? 0) + i + 1);
+}
 
-  // Slots spread over the days go to the racers; each of the others is booked once.
-  const step = Math.max(1, Math.floor(free.length / CONTENDED_SLOTS));
-  const contended = free.filter((_, i) => i % step === 0).slice(0, CONTENDED_SLOTS);
-  const single = free.filter((s) => !contended.includes(s));
-  const tokens = new Map<string, string[]>();
-  const keep = (date: string, token: string | undefined) => {
-    if (token !== undefined) tokens.set(date, [...(tokens.get(date) ?? []), token]);
-  };
-
-  const once = new Meter(service.serviceUrl);
-  let refused = 0;
-  const singlePhase = await runPhase(
-    `BookAppointment.php, each free slot once (${workingDays.length} working days)`,
-    once,
-    single.map((slot, i) => async () => {
-      const token = await book(once, slot.date, slot.time, activePatients[i % activePatients.length]!);
-      if (token === undefined) refused++;
-      keep(slot.date, token);
-    }),
+async function ceilingAndScripts(dataDir: string): Promise<void> {
+  const bare = await startBareRoute();
+  let ceiling: LoadResult;
+  try {
+    await load(bare.baseUrl, sessionTime, 8);
+    ceiling = await load(bare.baseUrl, sessionTime);
+  } finally {
+    await bare.stop();
+  }
+  const rows: string[][] = [
+    ['bare Fastify route', fixed(ceiling.perSecond, 0), '1.00', fixed(ceiling.p50), fixed(ceiling.p99)],
+  ];
+  const startMs = await withService(dataDir, {}, async (service) => {
+    for (const target of [sessionTime, ...startupTargets]) {
+      await load(service.baseUrl, target, 8);
+      const r = await load(service.baseUrl, target);
+      rows.push([
+        target.script,
+        fixed(r.perSecond, 0),
+        fixed(r.perSecond / ceiling.perSecond),
+        fixed(r.p50),
+        fixed(r.p99),
+      ]);
+    }
+    return service.startMs;
+  });
+  console.log(
+    `\n== one process, ${CONNECTIONS} connections, ${LOAD_MS / 1000} s each (GetSessionTime.php: ${tomorrow} morning)`,
   );
+  console.log(table(['route', 'req/s', 'ratio', 'p50 ms', 'p99 ms'], rows));
+  console.log(`service start-up (compiled, spawn to listening): ${fixed(startMs, 0)} ms`);
+}
 
-  const race = new Meter(service.serviceUrl);
-  const winners: number[] = [];
-  const racePhase = await runPhase(
-    `BookAppointment.php, ${CONCURRENCY} clients at once per slot`,
-    race,
-    contended.map((slot) => async () => {
-      const results = await Promise.all(
-        Array.from({ length: CONCURRENCY }, (_, i) =>
-          book(race, slot.date, slot.time, activePatients[i % activePatients.length]!),
+async function logCost(dataDir: string): Promise<void> {
+  const rows: string[][] = [];
+  let quiet = NaN;
+  for (const [level, formatName] of [
+    ['warn', 'json'],
+    ['info', 'json'],
+    ['info', 'pretty'],
+  ] as const) {
+    const r = await withService(dataDir, { logLevel: level, logFormat: formatName }, async (s) => {
+      await load(s.baseUrl, sessionTime, 8);
+      return load(s.baseUrl, sessionTime);
+    });
+    if (level === 'warn') quiet = r.perSecond;
+    rows.push([
+      `${level}, ${formatName}`,
+      fixed(r.perSecond, 0),
+      `${fixed((1 - r.perSecond / quiet) * 100, 1)} %`,
+      fixed(r.p99),
+    ]);
+  }
+  console.log('\n== the request log: GetSessionTime.php, one process');
+  console.log(table(['log level, format', 'req/s', 'cost', 'p99 ms'], rows));
+}
+
+async function workerCurve(dataDir: string): Promise<void> {
+  const rows: string[][] = [];
+  let one = NaN;
+  for (const workers of [1, 2, 4, 8]) {
+    const r = await withService(dataDir, { workers }, async (s) => {
+      await load(s.baseUrl, sessionTime, 16);
+      return load(s.baseUrl, sessionTime, Math.max(CONNECTIONS, workers * 16));
+    });
+    if (workers === 1) one = r.perSecond;
+    rows.push([String(workers), fixed(r.perSecond, 0), `${fixed(r.perSecond / one)}x`, fixed(r.p50), fixed(r.p99)]);
+  }
+  console.log(
+    `\n== CLINIC_WORKERS: GetSessionTime.php (${os.availableParallelism()} cores; load from ${LOAD_THREADS} threads of this process)`,
+  );
+  console.log(table(['workers', 'req/s', 'speed-up', 'p50 ms', 'p99 ms'], rows));
+}
+
+/** Posts many requests at once, each over its own connection. */
+function postAll(url: string, bodies: readonly string[]): Promise<{ status: number; text: string }[]> {
+  const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+  const target = new URL(url);
+  return Promise.all(
+    bodies.map(
+      (b) =>
+        new Promise<{ status: number; text: string }>((resolve, reject) => {
+          const req = http.request(
+            {
+              host: target.hostname,
+              port: target.port,
+              path: target.pathname,
+              method: 'POST',
+              agent,
+              headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+            },
+            (res) => {
+              let text = '';
+              res.setEncoding('utf8');
+              res.on('data', (c: string) => (text += c));
+              res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+            },
+          );
+          req.on('error', reject);
+          req.end(b);
+        }),
+    ),
+  ).finally(() => agent.destroy());
+}
+
+async function bookingRace(): Promise<void> {
+  const attempts = 1_000;
+  const workers = 8;
+  const dataDir = makeDataDir();
+  try {
+    await withService(dataDir, { workers }, async (s) => {
+      // A Monday five weeks ahead: a working day with no demo bookings, every slot in the future.
+      let day = addDays(new Date(), 35);
+      while (getDay(day) !== 1) day = addDays(day, 1);
+      const date = ymd(day);
+      const free: string[] = [];
+      for (const session of ['morning', 'evening', 'online']) {
+        const [reply] = await postAll(s.baseUrl + 'GetSessionTime.php', [
+          body([
+            ['AppDate', date],
+            ['Session', session],
+            ['LocationNo', '1'],
+          ]),
+        ]);
+        const slots = (JSON.parse(reply.text) as { result: { Time: string; Booked: number; Unavailable: number }[] })
+          .result;
+        for (const slot of slots) {
+          const m = /^(\d{1,2}):(\d{2}) (AM|PM)$/.exec(slot.Time)!;
+          const hour = (Number(m[1]) % 12) + (m[3] === 'PM' ? 12 : 0);
+          if (slot.Booked === 0 && slot.Unavailable === 0) free.push(`${String(hour).padStart(2, '0')}:${m[2]}`);
+        }
+      }
+      const patients = ['1001', '1002', '1004'];
+      const started = performance.now();
+      const replies = await postAll(
+        s.baseUrl + 'BookAppointment.php',
+        Array.from({ length: attempts }, (_, i) =>
+          body(bookingForm(date, free[(i * 7) % free.length], patients[i % patients.length])),
         ),
       );
-      const won = results.filter((t) => t !== undefined);
-      winners.push(won.length);
-      keep(slot.date, won[0]);
-    }),
-    1,
-  );
-
-  check(refused === 0, `${refused} free slots were refused`);
-  check(
-    winners.every((w) => w === 1),
-    `contended slots with other than one winner: ${JSON.stringify(winners)}`,
-  );
-  let stillFree = 0;
-  for (const date of workingDays) {
-    for (const session of sessionNames) {
-      stillFree += (await slotList(setup, date, session)).filter((s) => s.Booked === 0 && s.Unavailable === 0).length;
-    }
+      const ms = performance.now() - started;
+      const tokens = replies
+        .filter((r) => r.text !== '')
+        .map((r) => Number((JSON.parse(r.text) as { result: { Token_No: string }[] }).result[0].Token_No))
+        .sort((a, b) => a - b);
+      const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+      const held = db
+        .prepare(
+          `SELECT COUNT(*) AS n, COUNT(DISTINCT slot_minute) AS slots FROM appointments
+            WHERE appointment_date = ? AND cancelled = 0`,
+        )
+        .get(date) as { n: number; slots: number };
+      db.close();
+      const exact = tokens.length === free.length && tokens.every((t, i) => t === i + 1);
+      check(
+        replies.every((r) => r.status === 200),
+        'booking race: a reply other than 200',
+      );
+      check(exact, `booking race: tokens ${tokens.join(',')} for ${free.length} free slots`);
+      check(held.n === free.length && held.slots === free.length, `booking race: ${held.n} held rows`);
+      console.log(`\n== booking race, ${workers} workers on one file`);
+      console.log(
+        `${attempts} attempts at once on the ${free.length} free slots of ${date}: ${tokens.length} booked in ` +
+          `${fixed(ms, 0)} ms, tokens ${tokens[0]}..${tokens.at(-1)} without gaps or repeats: ${exact ? 'yes' : 'NO'}; ` +
+          `rows holding a slot ${held.n}, distinct slots ${held.slots}`,
+      );
+    });
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
-  check(stillFree === 0, `${stillFree} slots still free after booking every one`);
-  for (const [date, list] of tokens) {
-    const numbers = list.map(Number).sort((a, b) => a - b);
-    const first = (heldBefore.get(date) ?? 0) + 1;
-    check(
-      runsOn(date, list),
-      `token numbers of ${date} are not ${first}..${first + list.length - 1}: ${numbers.join(',')}`,
-    );
-  }
+}
 
-  const notes = [
-    `${free.length} free slots on ${workingDays.join(', ')}: ${single.length} booked once, ` +
-      `${singlePhase.done - refused} of them taken, ${refused} refused`,
-    `${racePhase.done} contended slots, ${CONCURRENCY} bookings each: winners per slot ` +
-      `${[...new Set(winners)].join('/')} (exactly one each: ${winners.every((w) => w === 1) ? 'yes' : 'NO'})`,
-    `free slots left afterwards: ${stillFree}; token numbers per date run on from the ones given before, without gaps or repeats: ` +
-      `${[...tokens].every(([date, l]) => runsOn(date, l)) ? 'yes' : 'NO'}`,
-  ];
-  return { phases: [singlePhase, racePhase], notes };
+/** Sequential requests over one connection: p50 and p99 in ms, and the body size of the last. */
+async function timed(url: string, bodies: readonly string[], rounds: number) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const target = new URL(url);
+  const samples: number[] = [];
+  let size = 0;
+  for (let i = 0; i < rounds; i++) {
+    const t = performance.now();
+    const { status, length } = await new Promise<{ status: number; length: number }>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: target.hostname,
+          port: target.port,
+          path: target.pathname,
+          method: 'POST',
+          agent,
+          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        },
+        (res) => {
+          let n = 0;
+          res.on('data', (c: Buffer) => (n += c.length));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, length: n }));
+        },
+      );
+      req.on('error', reject);
+      req.end(bodies[i % bodies.length]);
+    });
+    samples.push(performance.now() - t);
+    check(status === 200 && length > 0, `${target.pathname}: status ${status}, ${length} bytes`);
+    size = length;
+  }
+  agent.destroy();
+  const sorted = samples.sort((a, b) => a - b);
+  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), size };
+}
+
+async function bigQueries(): Promise<void> {
+  const dataDir = makeDataDir();
+  try {
+    const big = buildBigClinic(dataDir);
+    await withService(dataDir, {}, async (s) => {
+      const list = (from: string, to: string, all = '0') =>
+        body([
+          ['LocationNo', '1'],
+          ['FromDate', from],
+          ['ToDate', to],
+          ['ShowAll', all],
+        ]);
+      const mid = new Date(big.busyDate);
+      const days = Array.from({ length: 20 }, (_, i) => ymd(addDays(mid, i - 10)));
+      const months = Array.from({ length: 4 }, (_, i) => {
+        const first = addDays(mid, i * 31 - 62);
+        return list(ymd(first), ymd(addDays(first, 30)));
+      });
+      const url = s.baseUrl + 'GetAppointments.php';
+      const searches = ['kum', 'Émile Sharma1', '98100', '1234', 'zzz'];
+      const figures = [
+        [
+          'GetAppointments.php, 1 day',
+          await timed(
+            url,
+            days.map((d) => list(d, d)),
+            200,
+          ),
+        ],
+        ['GetAppointments.php, 1 month', await timed(url, months, 20)],
+        ['GetAppointments.php, ShowAll', await timed(url, [list(big.firstDate, big.firstDate, '1')], 3)],
+        [
+          'GetPatientList.php, search',
+          await timed(
+            s.baseUrl + 'GetPatientList.php',
+            searches.map((q) => body([['searchStr', q]])),
+            100,
+          ),
+        ],
+      ] as const;
+      console.log(
+        `\n== a year of a busy clinic: ${big.appointments} appointments (${big.firstDate} to ${big.lastDate}), ` +
+          `${big.patients} patients; built in ${fixed(big.buildMs / 1000, 1)} s`,
+      );
+      console.log(
+        table(
+          ['request (one connection, one at a time)', 'p50 ms', 'p99 ms', 'reply KiB'],
+          figures.map(([name, f]) => [name, fixed(f.p50), fixed(f.p99), fixed(f.size / 1024, 1)]),
+        ),
+      );
+      console.log(`  searches: ${searches.map((q) => `"${q}"`).join(', ')} (in turn)`);
+    });
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 async function main(): Promise<void> {
   const began = performance.now();
-  const service = await startClinicService({ now: () => today });
+  const only = process.argv.slice(2);
+  const wanted = (part: string) => only.length === 0 || only.includes(part);
+  // BENCH_REVISION=<git revision> measures that commit's service instead of the working tree's
+  const revision = process.env.BENCH_REVISION;
+  console.log(`compiled the service (${revision ?? 'working tree'}) in ${fixed(compileService(revision) / 1000, 1)} s`);
+  const dataDir = makeDataDir();
   try {
-    console.log(
-      `clinic service at ${service.serviceUrl} (in this process; clock pinned to ${format(today, 'yyyy-MM-dd HH:mm')})`,
-    );
-    console.log(`concurrency ${CONCURRENCY}, at most ${PHASE_BUDGET_MS / 1000} s per phase\n`);
-    const memoryBefore = memoryLine();
-    const sizeBefore = service.fileSizes();
-
-    const warm = new Meter(service.serviceUrl);
-    await runPhase(
-      'warm-up',
-      warm,
-      Array.from({ length: 50 }, () => () => appStart(warm)),
-    );
-
-    const startup = new Meter(service.serviceUrl);
-    const starts: number[] = [];
-    const startupPhase = await runPhase(
-      'app start (5 start-up scripts in sequence)',
-      startup,
-      Array.from({ length: APP_STARTS }, () => async () => {
-        const t = performance.now();
-        await appStart(startup);
-        starts.push(performance.now() - t);
-      }),
-    );
-
-    const lists = new Meter(service.serviceUrl);
-    const fiveDays = days(today, 5).map(dateText);
-    const combos = fiveDays.flatMap((date) => sessionNames.map((session) => ({ date, session })));
-    const listPhase = await runPhase(
-      `GetSessionTime.php (${sessionNames.length} sessions x next 5 days)`,
-      lists,
-      Array.from({ length: SLOT_LIST_ROUNDS * combos.length }, (_, i) => async () => {
-        const { date, session } = combos[i % combos.length]!;
-        check((await slotList(lists, date, session)).length > 0, `GetSessionTime.php: no slots for ${session} ${date}`);
-      }),
-    );
-
-    const sizeAfterReads = service.fileSizes();
-    const booking = await bookingPhases(service);
-    const phases = [startupPhase, listPhase, ...booking.phases];
-
-    const ms = (v: number) => v.toFixed(2);
-    console.log(
-      table(
-        ['phase', 'requests', 'req/s', 'p50 ms', 'p95 ms', 'p99 ms', 'max ms', 'ran'],
-        phases.map((p) => {
-          const l = latencyFigures(p.samples);
-          return [
-            p.name,
-            String(p.requests),
-            (p.requests / (p.wallMs / 1000)).toFixed(0),
-            ms(l.p50),
-            ms(l.p95),
-            ms(l.p99),
-            ms(l.max),
-            `${p.done}/${p.planned}`,
-          ];
-        }),
-      ),
-    );
-    const s = latencyFigures(starts);
-    console.log(
-      `\nwhole app start (5 requests): ${(startupPhase.done / (startupPhase.wallMs / 1000)).toFixed(0)} starts/s, ` +
-        `p50 ${ms(s.p50)} ms, p95 ${ms(s.p95)} ms, p99 ${ms(s.p99)} ms`,
-    );
-    for (const line of booking.notes) console.log(line);
-
-    const sizeAfter = service.fileSizes();
-    console.log(`\nmemory before: ${memoryBefore}`);
-    console.log(`memory after:  ${memoryLine()}  (peak rss ${(process.resourceUsage().maxRSS / 1024).toFixed(1)} MiB)`);
-    console.log('  (service and load generator share this process)');
-    const file = (f: FileSizes) => `${kib(f.db)} + log ${kib(f.wal)}`;
-    console.log(
-      `SQLite file at start ${file(sizeBefore)}, after the reads ${file(sizeAfterReads)}, after booking ${file(sizeAfter)}`,
-    );
+    // the first start sets up the demo clinic; the figures come from later starts
+    await withService(dataDir, {}, () => Promise.resolve());
+    if (wanted('ceiling')) await ceilingAndScripts(dataDir);
+    if (wanted('log')) await logCost(dataDir);
+    if (wanted('workers')) await workerCurve(dataDir);
   } finally {
-    const closed = await service.close();
-    console.log(`SQLite file after closing (log folded in): ${kib(closed.db)}`);
-    console.log(`total time ${((performance.now() - began) / 1000).toFixed(1)} s`);
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
+  if (wanted('race')) await bookingRace();
+  if (wanted('queries')) await bigQueries();
+  console.log(`\ntotal time ${fixed((performance.now() - began) / 1000, 1)} s`);
   if (problems.length > 0) {
     console.error(`\nWRONG REPLIES:\n  ${problems.join('\n  ')}`);
     process.exitCode = 1;

@@ -8,6 +8,7 @@ import { PatientRepository } from './repositories/patients.js';
 import { PushTokenRepository } from './repositories/pushTokens.js';
 import { ScheduleRepository } from './repositories/schedule.js';
 import { SigninAddressRepository } from './repositories/signinAddresses.js';
+import { StableData } from './stableData.js';
 
 export class ClinicStore {
   readonly clinics: ClinicRepository;
@@ -19,13 +20,17 @@ export class ClinicStore {
   readonly pushTokens: PushTokenRepository;
   readonly signinAddresses: SigninAddressRepository;
 
+  /** The clinic's rarely changing data, kept in memory for every repository of this store. */
+  readonly stable: StableData;
+
   constructor(readonly db: Db) {
-    this.clinics = new ClinicRepository(db);
+    this.stable = new StableData(db);
+    this.clinics = new ClinicRepository(db, this.stable);
     this.panelUsers = new PanelUserRepository(db);
     this.patients = new PatientRepository(db);
-    this.schedule = new ScheduleRepository(db);
+    this.schedule = new ScheduleRepository(db, this.stable);
     this.appointments = new AppointmentRepository(db);
-    this.content = new ContentRepository(db);
+    this.content = new ContentRepository(db, this.stable);
     this.pushTokens = new PushTokenRepository(db);
     this.signinAddresses = new SigninAddressRepository(db);
   }

@@ -33,10 +33,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4]!, 'base64url');
-  const expected = Buffer.from(parts[5]!, 'base64url');
-  if (![n, r, p].every((v) => Number.isInteger(v) && v! > 0) || expected.length === 0) return false;
-  const actual = await scryptAsync(password, salt, expected.length, { N: n!, r: r!, p: p!, maxmem: 256 * 1024 * 1024 });
+  const salt = Buffer.from(parts[4], 'base64url');
+  const expected = Buffer.from(parts[5], 'base64url');
+  if (![n, r, p].every((v) => Number.isInteger(v) && v > 0) || expected.length === 0) return false;
+  const actual = await scryptAsync(password, salt, expected.length, { N: n, r: r, p: p, maxmem: 256 * 1024 * 1024 });
   return timingSafeEqual(actual, expected);
 }
 

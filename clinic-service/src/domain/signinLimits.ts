@@ -34,7 +34,7 @@ export function isLocked(record: FailureRecord | undefined, now: Date): boolean 
 /** The record after one more failure at now. */
 export function afterFailure(record: FailureRecord | undefined, limit: SigninLimit, now: Date): FailureRecord {
   const stale = record?.lastFailedAt == null || now.getTime() - Date.parse(record.lastFailedAt) > FORGET_AFTER_MS;
-  const failures = (stale ? 0 : record!.failures) + 1;
+  const failures = (stale ? 0 : record.failures) + 1;
   const over = failures - limit.freeFailures;
   const lockedUntil =
     over < 0
@@ -63,7 +63,7 @@ function expandIPv6(address: string): number[] | undefined {
  */
 export function addressKey(address: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped && isIPv4(mapped[1]!)) return mapped[1]!;
+  if (mapped && isIPv4(mapped[1])) return mapped[1];
   if (isIPv4(address)) return address;
   const bare = address.replace(/%.*$/, '');
   if (isIPv6(bare) && !bare.includes('.')) {

@@ -38,9 +38,15 @@ export function atMinute(date: Date, minute: number): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate(), 0, minute);
 }
 
+/** The labels of the minutes of a day, each formatted the first time it is asked for. */
+const labels: string[] = [];
+
 /** Minutes after midnight written in the US short time form ("jm"): "5:30 PM". */
 export function slotLabel(minute: number): string {
-  return format(atMinute(new Date(2000, 0, 1), minute), 'h:mm a');
+  if (!Number.isInteger(minute) || minute < 0 || minute > 1440) {
+    return format(atMinute(new Date(2000, 0, 1), minute), 'h:mm a');
+  }
+  return (labels[minute] ??= format(atMinute(new Date(2000, 0, 1), minute), 'h:mm a'));
 }
 
 /** 0 = Sunday ... 6 = Saturday. */
@@ -63,7 +69,7 @@ const DISPLAY_DATE = /^(\d{2})-([A-Z][a-z]{2})-(\d{4})$/;
 export function parsePanelDate(text: string): Date | undefined {
   const m = DISPLAY_DATE.exec(text);
   if (!m) return parseWireDate(text);
-  const month = MONTHS.indexOf(m[2]!);
+  const month = MONTHS.indexOf(m[2]);
   if (month < 0) return undefined;
   return parseWireDate(`${m[3]}-${String(month + 1).padStart(2, '0')}-${m[1]}`);
 }

@@ -70,10 +70,13 @@ export class AppointmentRepository {
   private readonly markCancelled;
 
   constructor(db: Db) {
-    this.held = db.prepare<[number, string], { slotMinute: number }>(
-      `SELECT slot_minute AS slotMinute FROM appointments
-        WHERE location_id = ? AND appointment_date = ? AND cancelled = 0`,
-    );
+    // one walk of the held-slot index: the minutes alone, no row objects
+    this.held = db
+      .prepare<[number, string], number>(
+        `SELECT slot_minute FROM appointments
+          WHERE location_id = ? AND appointment_date = ? AND cancelled = 0`,
+      )
+      .pluck();
     this.nextToken = db.prepare<[number, string], { next: number }>(
       'SELECT COALESCE(MAX(token_no), 0) + 1 AS next FROM appointments WHERE clinic_id = ? AND appointment_date = ?',
     );
@@ -106,7 +109,7 @@ export class AppointmentRepository {
 
   /** Slot minutes of the date held by appointments that are not cancelled. */
   heldMinutes(locationId: number, date: string): Set<number> {
-    return new Set(this.held.all(locationId, date).map((r) => r.slotMinute));
+    return new Set(this.held.all(locationId, date));
   }
 
   /** Whether err is the slot index refusing a second appointment of a held slot (and no other constraint). */

@@ -1,5 +1,6 @@
 // Clinics (named by their customer number on the wire) and their locations.
 import type { Db } from '../database.js';
+import { StableData } from '../stableData.js';
 
 export interface Clinic {
   readonly id: number;
@@ -16,13 +17,18 @@ export interface Location {
 
 export class ClinicRepository {
   private readonly byCustomerNo;
+  private readonly all;
   private readonly count;
   private readonly insert;
   private readonly location;
   private readonly locationsOf;
   private readonly insertLocation;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly stable = new StableData(db),
+  ) {
+    this.all = db.prepare<[], Clinic>('SELECT id, customer_no AS customerNo, name FROM clinics');
     this.byCustomerNo = db.prepare<[string], Clinic>(
       'SELECT id, customer_no AS customerNo, name FROM clinics WHERE customer_no = ?',
     );
@@ -44,7 +50,8 @@ export class ClinicRepository {
   }
 
   findByCustomerNo(customerNo: string): Clinic | undefined {
-    return this.byCustomerNo.get(customerNo);
+    if (this.stable.bypassed()) return this.byCustomerNo.get(customerNo);
+    return this.stable.get('clinics', () => new Map(this.all.all().map((c) => [c.customerNo, c]))).get(customerNo);
   }
 
   isEmpty(): boolean {
@@ -52,18 +59,22 @@ export class ClinicRepository {
   }
 
   add(customerNo: string, name: string, now: Date): number {
+    this.stable.drop();
     return Number(this.insert.run(customerNo, name, now.toISOString()).lastInsertRowid);
   }
 
   findLocation(clinicId: number, locationNo: string): Location | undefined {
-    return this.location.get(clinicId, locationNo);
+    if (this.stable.bypassed()) return this.location.get(clinicId, locationNo);
+    return this.locations(clinicId).find((l) => l.locationNo === locationNo);
   }
 
-  locations(clinicId: number): Location[] {
-    return this.locationsOf.all(clinicId);
+  /** The clinic's locations by their number. */
+  locations(clinicId: number): readonly Location[] {
+    return this.stable.get(`locations:${clinicId}`, () => this.locationsOf.all(clinicId));
   }
 
   addLocation(clinicId: number, locationNo: string, name: string): number {
+    this.stable.drop();
     return Number(this.insertLocation.run(clinicId, locationNo, name).lastInsertRowid);
   }
 }

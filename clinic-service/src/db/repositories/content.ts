@@ -1,5 +1,6 @@
 // The doctor's texts: About-Dr, the bulletin board line and the notes.
 import type { Db } from '../database.js';
+import { StableData } from '../stableData.js';
 
 export interface AboutDr {
   readonly aboutDr: string;
@@ -27,7 +28,10 @@ export class ContentRepository {
   private readonly insertNote;
   private readonly deleteNote;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly stable = new StableData(db),
+  ) {
     this.about = db.prepare<[number], AboutDr>(
       `SELECT about_dr AS aboutDr, service_facility AS serviceFacility, payment, charges
          FROM about_dr WHERE clinic_id = ?`,
@@ -57,27 +61,30 @@ export class ContentRepository {
   }
 
   aboutDr(clinicId: number): AboutDr | undefined {
-    return this.about.get(clinicId);
+    return this.stable.get(`about:${clinicId}`, () => this.about.get(clinicId));
   }
 
   saveAboutDr(clinicId: number, texts: AboutDr, now: Date): void {
+    this.stable.drop();
     this.upsertAbout.run({ clinicId, ...texts, now: now.toISOString() });
   }
 
   bulletinBoard(clinicId: number): string | undefined {
-    return this.bulletin.get(clinicId)?.text;
+    return this.stable.get(`bulletin:${clinicId}`, () => this.bulletin.get(clinicId)?.text);
   }
 
   saveBulletinBoard(clinicId: number, text: string, now: Date): void {
+    this.stable.drop();
     this.upsertBulletin.run(clinicId, text, now.toISOString());
   }
 
   /** The clinic's notes, newest first. */
-  notes(clinicId: number): Note[] {
-    return this.notesOf.all(clinicId);
+  notes(clinicId: number): readonly Note[] {
+    return this.stable.get(`notes:${clinicId}`, () => this.notesOf.all(clinicId));
   }
 
   addNote(clinicId: number, header: string, details: string, now: Date): number {
+    this.stable.drop();
     return this.db
       .transaction(() => {
         const entryNo = this.nextEntryNo.get(clinicId)!.next;
@@ -89,6 +96,7 @@ export class ContentRepository {
 
   /** Returns false when the clinic has no such note. */
   removeNote(clinicId: number, id: number): boolean {
+    this.stable.drop();
     return this.deleteNote.run(clinicId, id).changes === 1;
   }
 }

@@ -1,6 +1,7 @@
 // The doctor's schedule at a location: sessions with their slot grids, working weekdays, absences.
 import type { Db } from '../database.js';
 import type { MinuteSpan, SessionGrid } from '../../domain/slots.js';
+import { StableData } from '../stableData.js';
 
 export interface Session extends SessionGrid {
   readonly id: number;
@@ -32,6 +33,8 @@ const SESSION_COLUMNS = `s.id, s.location_id AS locationId, s.name, s.sort_order
 const ABSENCE_COLUMNS = `id, location_id AS locationId, absent_date AS absentDate, start_minute AS startMinute,
   end_minute AS endMinute`;
 
+const NO_ABSENCES: readonly Absence[] = Object.freeze([]);
+
 export class ScheduleOverlapError extends Error {
   override name = 'ScheduleOverlapError';
 }
@@ -52,7 +55,10 @@ export class ScheduleRepository {
   private readonly absencesAll;
   private readonly deleteAbsences;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly stable = new StableData(db),
+  ) {
     this.sessionsOf = db.prepare<[number], Session>(
       `SELECT ${SESSION_COLUMNS} FROM sessions s WHERE s.location_id = ? ORDER BY s.sort_order, s.id`,
     );
@@ -108,17 +114,18 @@ export class ScheduleRepository {
     );
   }
 
-  sessions(locationId: number): Session[] {
-    return this.sessionsOf.all(locationId);
+  sessions(locationId: number): readonly Session[] {
+    return this.stable.get(`sessions:${locationId}`, () => this.sessionsOf.all(locationId));
   }
 
   /** Every session of every location of the clinic, by location and then the sessions' order. */
-  clinicSessions(clinicId: number): Session[] {
-    return this.sessionsOfClinic.all(clinicId);
+  clinicSessions(clinicId: number): readonly Session[] {
+    return this.stable.get(`clinicSessions:${clinicId}`, () => this.sessionsOfClinic.all(clinicId));
   }
 
   findSession(locationId: number, name: string): Session | undefined {
-    return this.sessionByName.get(locationId, name);
+    if (this.stable.bypassed()) return this.sessionByName.get(locationId, name);
+    return this.sessions(locationId).find((s) => s.name === name);
   }
 
   /**
@@ -126,6 +133,7 @@ export class ScheduleRepository {
    * one location must not overlap: such a change is refused with ScheduleOverlapError.
    */
   saveSession(locationId: number, definition: SessionDefinition): void {
+    this.stable.drop();
     this.db
       .transaction(() => {
         const others = this.sessionsOf.all(locationId).filter((s) => s.name !== definition.name);
@@ -143,39 +151,61 @@ export class ScheduleRepository {
 
   /** Working flags, Sunday first; undefined when the location has none recorded. */
   workingWeekdays(locationId: number): WorkingWeekdays | undefined {
-    const row = this.weekdays.get(locationId);
-    return row ? (WEEKDAY_COLUMNS.map((c) => row[c] === 1) as unknown as WorkingWeekdays) : undefined;
+    return this.stable.get(`weekdays:${locationId}`, () => {
+      const row = this.weekdays.get(locationId);
+      return row ? (WEEKDAY_COLUMNS.map((c) => row[c] === 1) as unknown as WorkingWeekdays) : undefined;
+    });
   }
 
   setWorkingWeekdays(locationId: number, days: WorkingWeekdays, now: Date): void {
+    this.stable.drop();
     const flags = Object.fromEntries(WEEKDAY_COLUMNS.map((c, i) => [c, days[i] ? 1 : 0]));
     this.upsertWeekdays.run({ locationId, ...flags, now: now.toISOString() });
   }
 
-  absencesOnDate(locationId: number, date: string): Absence[] {
-    return this.absencesOn.all(locationId, date);
+  /** The location's absences by date, each date's by time. */
+  private absencesByDate(locationId: number): ReadonlyMap<string, readonly Absence[]> {
+    return this.stable.get(`absences:${locationId}`, () => {
+      const byDate = new Map<string, Absence[]>();
+      for (const a of this.absencesAll.all(locationId)) {
+        const list = byDate.get(a.absentDate);
+        if (list) list.push(a);
+        else byDate.set(a.absentDate, [a]);
+      }
+      return byDate;
+    });
   }
 
-  absencesFromDate(locationId: number, firstDate: string): Absence[] {
-    return this.absencesFrom.all(locationId, firstDate);
+  absencesOnDate(locationId: number, date: string): readonly Absence[] {
+    if (this.stable.bypassed()) return this.absencesOn.all(locationId, date);
+    return this.absencesByDate(locationId).get(date) ?? NO_ABSENCES;
+  }
+
+  absencesFromDate(locationId: number, firstDate: string): readonly Absence[] {
+    if (this.stable.bypassed()) return this.absencesFrom.all(locationId, firstDate);
+    return this.absences(locationId).filter((a) => a.absentDate >= firstDate);
   }
 
   addAbsence(locationId: number, date: string, span: MinuteSpan, now: Date): void {
+    this.stable.drop();
     this.insertAbsence.run(locationId, date, span.startMinute, span.endMinute, now.toISOString());
   }
 
   /** Every absence of the location, by date and time. */
-  absences(locationId: number): Absence[] {
-    return this.absencesAll.all(locationId);
+  absences(locationId: number): readonly Absence[] {
+    if (this.stable.bypassed()) return this.absencesAll.all(locationId);
+    return [...this.absencesByDate(locationId).values()].flat();
   }
 
   /** Records the absence unless the very same span is recorded for the date already. */
   addAbsenceOnce(locationId: number, date: string, span: MinuteSpan, now: Date): void {
+    this.stable.drop();
     this.insertAbsenceOnce.run({ locationId, date, ...span, now: now.toISOString() });
   }
 
   /** Removes every absence recorded for the date; returns how many. */
   removeAbsences(locationId: number, date: string): number {
+    this.stable.drop();
     return this.deleteAbsences.run(locationId, date).changes;
   }
 }
