@@ -11,6 +11,7 @@
 //   backup FILE                             a consistent copy of the data file (src/cli/backup.ts)
 //   restore FILE                            put a backup in place of the data file, service stopped
 //   push --title T --body B                 one notification to every installation (src/cli/push.ts)
+//   scripts                                 every script with its fields and their rules, as Markdown
 //
 // Every command takes --clinic N (the customer number, default 1). Passwords are read from the
 // terminal without echo, or as the first line of standard input when it is not a terminal;
@@ -22,6 +23,7 @@ import { openClinicDatabase } from './db/open.js';
 import { DatabaseVersionError } from './db/database.js';
 import { BackupError, runBackupCommand } from './cli/backup.js';
 import { PushCommandError, pushCommand } from './cli/push.js';
+import { scriptCatalogue } from './scripts/catalogue.js';
 import { servicePush } from './push/service.js';
 import { ClinicStore } from './db/store.js';
 import type { Clinic } from './db/repositories/clinics.js';
@@ -46,6 +48,7 @@ const USAGE = `usage: cli.ts <command> [options]
   backup FILE                             a consistent copy of the data file, also while serving
   restore FILE                            put a backup in place of the data file (service stopped)
   push --title T --body B                 one notification to every installation (needs CLINIC_FCM_*)
+  scripts                                 every script with its fields and their rules (Markdown)
 options for every command: --clinic N (customer number, default 1)`;
 
 const OPTIONS = {
@@ -331,6 +334,10 @@ async function main(argv: readonly string[]): Promise<void> {
   // no command: the usage is what was asked for
   if (!command) {
     console.log(USAGE);
+    return;
+  }
+  if (command === 'scripts') {
+    console.log(scriptCatalogue());
     return;
   }
   const settings = loadSettings();

@@ -36,6 +36,14 @@ export function bookingForm(date: string, time: string, patientNo: string): Fiel
   ];
 }
 
+/** The rows of a {"result":[...]} reply body; the empty body has none. */
+export function resultRows<T = Record<string, string | number>>(body: string): T[] {
+  if (body === '') return [];
+  const parsed = JSON.parse(body) as { result?: unknown };
+  if (!Array.isArray(parsed.result)) throw new Error(`not a {"result":[...]} body: ${body.slice(0, 80)}`);
+  return parsed.result as T[];
+}
+
 export function makeDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'clinic-service-test-'));
 }

@@ -1,0 +1,38 @@
+// The list of every script with its fields and their rules, its reply rows and its "nothing"
+// reply, as Markdown (`cli scripts`).
+import { scripts } from './index.js';
+import type { ClinicScript } from './script.js';
+
+const NONE_WORDS: Record<ClinicScript['none'], string> = {
+  '': 'the empty body',
+  '0 results': '"0 results"',
+  '0': '"0"',
+};
+
+function scriptEntry(script: ClinicScript): string[] {
+  const row = script.row
+    ? Object.entries(script.row)
+        .map(([key, kind]) => (kind === 'number' ? `\`${key}\` (number)` : `\`${key}\``))
+        .join(', ')
+    : undefined;
+  const lines = [
+    `- \`${script.name}\`: ${row ? `rows with ${row}` : 'an acknowledgement'}; nothing: ${NONE_WORDS[script.none]}`,
+  ];
+  const fields = Object.entries(script.fields);
+  if (fields.length === 0) lines.push('  - no fields');
+  for (const [name, rule] of fields) lines.push(`  - \`${name}\`: ${rule.rules}`);
+  return lines;
+}
+
+/** Every script the service offers, in the order they are registered. */
+export function scriptCatalogue(): string {
+  return [
+    `The clinic service's ${scripts.length} scripts. Every request sends \`glbMainCustomerNo\` first (the`,
+    "clinic's customer number, text of one line, up to 20 characters). A field missing, sent twice or failing",
+    "its rule, an unknown clinic, a rule of the clinic broken and an empty result all get the script's",
+    '"nothing" reply, with status 200. Text fields of one line refuse control characters; texts of several',
+    'lines allow line breaks and tabs.',
+    '',
+    ...scripts.flatMap(scriptEntry),
+  ].join('\n');
+}
