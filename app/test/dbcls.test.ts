@@ -1,7 +1,8 @@
 import type { Database } from 'sql.js';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { gnd } from '../src/config/gndeclarations';
-import { DBCls, type SqlConnection } from '../src/dbcls/dbcls';
+import { DBCls } from '../src/dbcls/dbcls';
+import type { SqlConnection } from '../src/platform/sqlConnection';
 import { DoctorProfile, MyProfile } from '../src/modles/myprofile';
 import { RecordReadError } from '../src/modles/reading';
 import { loadSqlJs, openerFor, rowsOf, sqlJsConnection } from './support/sqlJsConnection';

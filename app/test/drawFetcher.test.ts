@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordReadError } from '../src/modles/reading';
-import { ReplyReadError } from '../src/service/replies';
+import { ReplyReadError } from '../src/service/errors';
 import { DrawFetcher, NO_REPLY_TEXT, UNREADABLE_TEXT, type FetchView } from '../src/widgets/useFetchOnDraw';
 
 function deferred<T>() {

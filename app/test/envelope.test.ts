@@ -2,14 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../src/config/settings';
 import { Endpoints, type Endpoint } from '../src/service/endpoints';
 import { postScript, type ServiceReply } from '../src/service/envelope';
-import {
-  acknowledged,
-  isEmptyOrNone,
-  readOneRow,
-  ReplyReadError,
-  readRows,
-  WrongShapeError,
-} from '../src/service/replies';
+import { ReplyReadError } from '../src/service/errors';
+import { acknowledged, isEmptyOrNone, readOneRow, readRows, WrongShapeError } from '../src/service/replies';
 
 type FetchArgs = [string, RequestInit];
 

@@ -9,7 +9,7 @@ vi.mock('../src/service/envelope', async () => {
     postScript: async (...args: Parameters<typeof scripted.postScript>) => {
       const reply = await scripted.postScript(...args);
       if (!replyText.undecodable) return reply;
-      const { ReplyReadError } = await import('../src/service/replies');
+      const { ReplyReadError } = await import('../src/service/errors');
       return {
         ...reply,
         text: () => {
@@ -98,21 +98,14 @@ vi.mock('../src/dbcls/dbcls', async () => {
 
 import { gnd } from '../src/config/gndeclarations';
 import { RecordReadError } from '../src/modles/reading';
-import { ReplyReadError } from '../src/service/replies';
-import {
-  CodeScreenSteps,
-  NoReplyError,
-  PhoneStoreError,
-  STORE_FAILED_MESSAGE,
-  SignUpSteps,
-  UNREACHABLE_MESSAGE,
-  applyVerifiedCredential,
-  doctorProfileFetch,
-  patientProfileFetch,
-  reportFailure,
-  sendFirebaseToken,
-  type NextScreen,
-} from '../src/screens/signinflow';
+import { NoReplyError, PhoneStoreError, ReplyReadError } from '../src/service/errors';
+import { CodeScreenSteps } from '../src/screens/signinflow/codeScreenSteps';
+import { STORE_FAILED_MESSAGE, UNREACHABLE_MESSAGE, reportFailure } from '../src/screens/signinflow/failures';
+import { sendFirebaseToken } from '../src/screens/signinflow/firebaseToken';
+import { doctorProfileFetch, patientProfileFetch } from '../src/screens/signinflow/profileFetch';
+import { SignUpSteps } from '../src/screens/signinflow/signUpSteps';
+import type { NextScreen } from '../src/screens/signinflow/steps';
+import { applyVerifiedCredential } from '../src/screens/signinflow/verifiedCredential';
 import { service } from './support/scriptedService';
 
 const one = (row: object) => `{"result":[${JSON.stringify(row)}]}`;

@@ -5,20 +5,51 @@ import { AboutDrList } from '../modles/abourdr';
 import type { DoctorProfile, MyProfile } from '../modles/myprofile';
 import type { NotesMasterList } from '../modles/notes';
 
+/** The app-wide variables of one run. */
+export interface AppWideState {
+  /** The clinic's customer number, the first field of every request. */
+  glbMainCustomerNo: string;
+  glbLocationNo: string;
+  /** The signed-in patient's profile, once loaded from the profile database. */
+  glbMyProfile: MyProfile | undefined;
+  /** The signed-in doctor's profile, once loaded from the profile database. */
+  glbDRProfile: DoctorProfile | undefined;
+  glbAboutDR: AboutDrList;
+  glbNotes: NotesMasterList[];
+  /** Which of the date strip's five days is selected. */
+  glbDates: boolean[];
+  /** The date strip's five days, "yyyy-MM-dd". */
+  glbDatesStr: string[];
+  glbSelectedDateStr: string;
+  glbSelectedAppointmentTimeStr: string;
+  /** '' until the start-up load brings a text; undefined when the service's row had none. */
+  glbstrBulletinBoard: string | undefined;
+  glbSundayAvailable: boolean;
+  glbMondayAvailable: boolean;
+  glbTuesdayAvailable: boolean;
+  glbWednesdayAvailable: boolean;
+  glbThursdayAvailable: boolean;
+  glbFridayAvailable: boolean;
+  glbSaturdayAvailable: boolean;
+  /** Whether the signed-in number is the doctor's. */
+  isPanel: boolean;
+  /** This installation's push token, when the push service gave one. */
+  firebaseTokenStr: string | undefined;
+}
+
 /** The one mutable object of app-wide variables; rebuilt at every start, never stored. */
-export const gnd = {
+export const gnd: AppWideState = {
   glbMainCustomerNo: '1',
   glbLocationNo: '1',
-  glbMyProfile: undefined as MyProfile | undefined,
-  glbDRProfile: undefined as DoctorProfile | undefined,
+  glbMyProfile: undefined,
+  glbDRProfile: undefined,
   glbAboutDR: AboutDrList.empty(),
-  glbNotes: [] as NotesMasterList[],
-  glbDates: [] as boolean[],
-  glbDatesStr: [] as string[],
+  glbNotes: [],
+  glbDates: [],
+  glbDatesStr: [],
   glbSelectedDateStr: '',
   glbSelectedAppointmentTimeStr: '',
-  /** '' until the start-up load brings a text; undefined when the service's row had none. */
-  glbstrBulletinBoard: '' as string | undefined,
+  glbstrBulletinBoard: '',
   glbSundayAvailable: false,
   glbMondayAvailable: false,
   glbTuesdayAvailable: false,
@@ -27,7 +58,7 @@ export const gnd = {
   glbFridayAvailable: false,
   glbSaturdayAvailable: false,
   isPanel: false,
-  firebaseTokenStr: undefined as string | undefined,
+  firebaseTokenStr: undefined,
 };
 
 // Every reading is strict: the text must be exactly what the pattern writes for the value read,

@@ -1,6 +1,7 @@
 // The profile database: who signed in on this phone, kept in a small SQLite file.
 import { gnd } from '../config/gndeclarations';
 import { DoctorProfile, MyProfile } from '../modles/myprofile';
+import type { OpenSqlConnection, SqlConnection } from '../platform/sqlConnection';
 
 export const DB_FILE_NAME = 'scdb.db';
 export const DB_SCHEMA_VERSION = 1;
@@ -11,19 +12,6 @@ export const CREATE_STATEMENTS = [
   'CREATE TABLE IF NOT EXISTS Master_Patient (PatientNo TEXT,PatientMobile TEXT,PatientFirstName TEXT,PatientLastName TEXT)',
   'CREATE TABLE IF NOT EXISTS Master_Patient_Details (EntryNo INT,PatientName TEXT)',
 ] as const;
-
-/** The little of SQLite that the profile database needs; one implementation per platform. */
-export interface SqlConnection {
-  /** Runs statements without values or results, all or nothing. */
-  execute(statements: string): Promise<void>;
-  /** Runs one statement with bound text values; gives the row id of the last inserted row. */
-  run(statement: string, values: readonly string[]): Promise<number>;
-  /** Runs one query; gives its rows as column name to value. */
-  query(statement: string): Promise<Record<string, unknown>[]>;
-}
-
-/** Opens (creating when missing) the named file. Opening a file twice gives the same connection. */
-export type OpenSqlConnection = (fileName: string, version: number) => Promise<SqlConnection>;
 
 const openOnThisPlatform: OpenSqlConnection = async (fileName, version) => {
   const { openSqliteConnection } = await import('../platform/sqliteConnection');

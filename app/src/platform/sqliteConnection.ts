@@ -2,7 +2,7 @@
 // the web the jeep-sqlite element (sql.js in memory, its file kept in IndexedDB).
 import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { SqlConnection } from '../dbcls/dbcls';
+import type { SqlConnection } from './sqlConnection';
 import { debugLog } from './debugLog';
 
 const sqlite = new SQLiteConnection(CapacitorSQLite);

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { loadOnce } from './loadOnce';
 import type { FirstScreen } from './splashscreen/chain';
 
 /**
@@ -7,21 +8,7 @@ import type { FirstScreen } from './splashscreen/chain';
  * routing step waits for the chosen screen's module before it replaces itself.
  */
 
-/** A module loaded once; a load that failed is tried again by the next call. */
-function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    loading ??= load().catch((e: unknown) => {
-      loading = undefined;
-      throw e;
-    });
-    return loading;
-  };
-}
-
 const panelModule = loadOnce(() => import('./panellogin'));
-/** The panel's shell and screens, which the panel sign-in starts loading when it shows. */
-export const panelHomeModule = loadOnce(() => import('./panelhomepage'));
 const homeModule = loadOnce(() => import('./homescreenmenu'));
 const mobileModule = loadOnce(() => import('./mobileloginscreen'));
 

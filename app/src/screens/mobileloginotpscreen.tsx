@@ -9,7 +9,9 @@ import { useRedraw } from '../widgets/useRedraw';
 import { HomeScreenMenu } from './homescreenmenu';
 import { MobileNoSignUpScreen } from './mobilesignupscreen';
 import { PanelLoginScreen } from './panellogin';
-import { CodeScreenSteps, applyVerifiedCredential, type NextScreen } from './signinflow';
+import { CodeScreenSteps } from './signinflow/codeScreenSteps';
+import type { NextScreen } from './signinflow/steps';
+import { applyVerifiedCredential } from './signinflow/verifiedCredential';
 import './mobileloginotpscreen.css';
 
 export const CODE_LENGTH = 6;

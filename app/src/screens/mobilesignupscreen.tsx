@@ -3,7 +3,7 @@ import { personOutline } from 'ionicons/icons';
 import { replaceScreen } from '../widgets/navigator';
 import { SigninBackdrop, SigninField } from '../widgets/signinBackdrop';
 import { HomeScreenMenu } from './homescreenmenu';
-import { SignUpSteps } from './signinflow';
+import { SignUpSteps } from './signinflow/signUpSteps';
 import './mobilesignupscreen.css';
 
 export function MobileNoSignUpScreen({ strMobileNo }: { strMobileNo: string }) {

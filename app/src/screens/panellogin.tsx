@@ -8,7 +8,7 @@ import { acknowledged } from '../service/replies';
 import { showMessage } from '../widgets/messageBar';
 import { replaceScreen } from '../widgets/navigator';
 import { SigninBackdrop, SigninField } from '../widgets/signinBackdrop';
-import { panelHomeModule } from './lazyScreens';
+import { panelHomeModule } from './loadOnce';
 import './panellogin.css';
 
 export const INVALID_CREDENTIALS = 'Invalid Credentials';

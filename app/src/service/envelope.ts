@@ -3,7 +3,7 @@
 import { gnd } from '../config/gndeclarations';
 import { settings } from '../config/settings';
 import type { Endpoint } from './endpoints';
-import { ReplyReadError } from './replies';
+import { ReplyReadError } from './errors';
 
 export type FormFields = ReadonlyArray<readonly [string, string]>;
 

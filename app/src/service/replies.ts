@@ -1,13 +1,7 @@
 // Reading a reply of the clinic service in one of its three shapes.
 import type { Endpoint } from './endpoints';
 import type { ServiceReply } from './envelope';
-
-export class ReplyReadError extends Error {
-  constructor(script: string, detail: string) {
-    super(`${script}: ${detail}`);
-    this.name = 'ReplyReadError';
-  }
-}
+import { ReplyReadError } from './errors';
 
 /**
  * Reading a reply in another shape than its script's, or with another script's description, is a

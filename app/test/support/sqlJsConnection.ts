@@ -1,7 +1,7 @@
 // The profile database's connection on sql.js, for running the app's own SQL in Node:
 // the same sql.js calls that jeep-sqlite makes in the browser.
 import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
-import type { OpenSqlConnection, SqlConnection } from '../../src/dbcls/dbcls';
+import type { OpenSqlConnection, SqlConnection } from '../../src/platform/sqlConnection';
 
 let sqlJs: Promise<SqlJsStatic> | undefined;
 

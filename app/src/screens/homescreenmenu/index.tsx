@@ -12,22 +12,6 @@ import { UpdateAlert } from './updateAlert';
 import { homeUnit } from './unitvars';
 import './homescreenmenu.css';
 
-export { homeUnit } from './unitvars';
-export { getPatientStatus } from './patientStatus';
-export { InActivePatientDialog } from './inActivePatientDialog';
-export { bookAppointment, bookSlotFor } from './bookAppointment';
-export { BookAppointmentDialog } from './bookAppointmentDialog';
-export { fillSessionTimes, slotLook, sessionRows } from './sessionTimes';
-export { SessionTimesList, SessionTimeListView, SessionTimeCard, type FreeSlotAction } from './sessionTimesList';
-export { BookingBlock } from './bookingBlock';
-export { HomePageBody } from './homePageBody';
-export { AboutClinicPageBody } from './aboutClinicPageBody';
-export { AboutDrPageBody } from './aboutDrPageBody';
-export { NotesPageBody, ItemData, ItemCard } from './notesPageBody';
-export { openwhatsapp, openClinicMap } from './launch';
-
-export { basicStatusCheck, type StoreChecker, type StoreUpdate } from './storeCheck';
-
 /** Runs before the first draw of each new home screen: the page flags but `isAboutClinic` are cleared. */
 export function initState(): void {
   homeUnit.isNotes = false;

@@ -1,0 +1,83 @@
+import { DBCls } from '../../dbcls/dbcls';
+import { DoctorProfile, MyProfile } from '../../modles/myprofile';
+import { Endpoints, type Endpoint } from '../../service/endpoints';
+import { PhoneStoreError } from '../../service/errors';
+import { readOneRow } from '../../service/replies';
+import { send } from './send';
+
+interface ProfileKind<P> {
+  ep: Endpoint;
+  field: string;
+  read(row: Record<string, unknown>): P;
+  save(db: DBCls, profile: P): Promise<number>;
+  load(db: DBCls): Promise<0 | 1>;
+}
+
+const DOCTOR: ProfileKind<DoctorProfile> = {
+  ep: Endpoints.GetDoctorProfile,
+  field: 'DoctorMobile',
+  read: (row) => DoctorProfile.fromLivemap(row),
+  save: (db, p) => db.saveDRProfile(p),
+  load: (db) => db.getglbDRProfile(),
+};
+
+const PATIENT: ProfileKind<MyProfile> = {
+  ep: Endpoints.GetPatientProfile,
+  field: 'PatientMobile',
+  read: (row) => MyProfile.fromLivemap(row),
+  save: (db, p) => db.saveMyProfile(p),
+  load: (db) => db.getglbProfile(),
+};
+
+type FetchStage<P> = { at: 'ask' } | { at: 'save'; profile: P } | { at: 'load' } | { at: 'done' };
+
+/**
+ * Asks the clinic for the profile of a mobile number and keeps it on the phone: the save and, issued
+ * at once behind it, the load into the app-wide variable (the profile database runs them in that
+ * order). A run that failed carries on where it stopped: a profile already saved is not saved again,
+ * so a load that failed never leaves a second row behind.
+ */
+export class ProfileFetch<P> {
+  private stage: FetchStage<P> = { at: 'ask' };
+
+  constructor(
+    private readonly kind: ProfileKind<P>,
+    private readonly strMobileNo: string,
+  ) {}
+
+  /** true when the profile is stored and loaded; false when the clinic does not know the number (the next run asks again). */
+  async run(): Promise<boolean> {
+    const { kind } = this;
+    if (this.stage.at === 'ask') {
+      const reply = await send(kind.ep, [[kind.field, this.strMobileNo]]);
+      const row = readOneRow(reply, kind.ep);
+      if (!row) return false;
+      this.stage = { at: 'save', profile: kind.read(row) };
+    }
+    const db = DBCls.db;
+    if (this.stage.at === 'save') {
+      const { profile } = this.stage;
+      const [saved, loaded] = await Promise.allSettled([
+        (async () => kind.save(db, profile))(),
+        (async () => kind.load(db))(),
+      ]);
+      if (saved.status === 'rejected') throw new PhoneStoreError(saved.reason);
+      this.stage = { at: 'load' };
+      if (loaded.status === 'rejected') throw new PhoneStoreError(loaded.reason);
+    } else if (this.stage.at === 'load') {
+      try {
+        await kind.load(db);
+      } catch (e) {
+        throw new PhoneStoreError(e);
+      }
+    }
+    this.stage = { at: 'done' };
+    return true;
+  }
+}
+
+/** Is the number a doctor's? When it is, the doctor's profile is stored and loaded into glbDRProfile. */
+export const doctorProfileFetch = (strMobileNo: string) => new ProfileFetch(DOCTOR, strMobileNo);
+
+/** Is the number a known patient's? When it is, the profile is stored and loaded into glbMyProfile. */
+export const patientProfileFetch = (strMobileNo: string) => new ProfileFetch(PATIENT, strMobileNo);
