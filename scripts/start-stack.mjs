@@ -103,7 +103,9 @@ const emulator = start({
 const app = start({
   name: 'app',
   command: process.execPath,
-  args: [tools.vite(), '--host', host, '--port', String(ports.app), '--strictPort'],
+  // --bypass-lock: Vite 8 allows one dev server per project unless told otherwise; a stack on ports
+  // of its own is a second one on purpose (--strictPort still stops one that finds its port taken)
+  args: [tools.vite(), '--host', host, '--port', String(ports.app), '--strictPort', '--bypass-lock'],
   cwd: appDir,
   env: {
     VITE_SERVICE_BASE_URL: process.env.VITE_SERVICE_BASE_URL || `${serviceOrigin}/clinic/`,

@@ -95,10 +95,14 @@ test('two stacks on their own ports answer side by side', { timeout: 240_000 }, 
     for (const [i, base] of bases.entries()) {
       assert.ok(stacks[i].output().includes('Ctrl-C stops everything.'), stacks[i].output());
       assert.match(stacks[i].output(), new RegExp(`app \\(open in a browser\\): +http://127\\.0\\.0\\.1:${base + 1}/`));
-      assert.equal(await status(`http://127.0.0.1:${base + 1}/`), 200, 'the app');
-      assert.equal(await status(`http://127.0.0.1:${base + 2}/`), 200, 'the auth emulator');
-      // the service answers its scripts with POST only: a GET of the base path is its 404
-      assert.equal(await status(`http://127.0.0.1:${base}/clinic/`), 404, 'the clinic service');
+      const answers = async () => [
+        await status(`http://127.0.0.1:${base + 1}/`),
+        await status(`http://127.0.0.1:${base + 2}/`),
+        // the service answers its scripts with POST only: a GET of the base path is its 404
+        await status(`http://127.0.0.1:${base}/clinic/`),
+      ];
+      // app, auth emulator, clinic service
+      assert.deepEqual(await answers().catch((e) => [String(e), stacks[i].output()]), [200, 200, 404]);
     }
   } finally {
     await Promise.all(stacks.map((s) => s.stop()));
