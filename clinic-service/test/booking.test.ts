@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BUSY_TIMEOUT_MS, DATABASE_FILE } from '../src/db/database.js';
 import { AppointmentRepository } from '../src/db/repositories/appointments.js';
 import { ClinicStore } from '../src/db/store.js';
-import { bookingForm, startService, type TestService } from './support/service.js';
+import { bookingForm, startService, type TestService, resultRows } from './support/service.js';
 
 // Wednesday 16 December 2026, 11:05 in the clinic.
 const NOW = new Date(2026, 11, 16, 11, 5);
@@ -33,13 +33,12 @@ const sessionTimes = async (date: string, session: string) => {
     ['Session', session],
     ['LocationNo', '1'],
   ]);
-  return reply.body === ''
-    ? []
-    : (JSON.parse(reply.body).result as { Time: string; Booked: number; Unavailable: number }[]);
+  expect(reply.status).toBe(200);
+  return resultRows<{ Time: string; Booked: number; Unavailable: number }>(reply.body);
 };
 
 const book = async (date: string, time: string, patientNo = '1001') =>
-  (await service.post('BookAppointment.php', bookingForm(date, time, patientNo))).body;
+  await service.body('BookAppointment.php', bookingForm(date, time, patientNo));
 
 const token = (n: number) => `{"result":[{"Token_No":"${n}"}]}`;
 
@@ -50,7 +49,7 @@ describe('GetPatientStatus.php', () => {
     ['4242', ''],
     ['10x1', ''],
   ])('answers PatientNo %s with %j', async (patientNo, body) => {
-    expect((await service.post('GetPatientStatus.php', [['PatientNo', patientNo]])).body).toBe(body);
+    expect(await service.body('GetPatientStatus.php', [['PatientNo', patientNo]])).toBe(body);
   });
 });
 
@@ -146,7 +145,7 @@ describe('BookAppointment.php', () => {
       ['17:00', '1004'],
       ['19:45', '1001'],
     ]) {
-      replies.push(await book(FRIDAY, time!, patient));
+      replies.push(await book(FRIDAY, time, patient));
     }
     expect(replies).toEqual([token(1), token(2), token(3), token(4)]);
     expect(await book(THURSDAY, '12:00', '1002')).toBe(token(1));
@@ -185,20 +184,16 @@ describe('BookAppointment.php', () => {
   it('refuses a booking without its location, and one for an unknown location', async () => {
     const form = bookingForm(THURSDAY, '11:15', '1001');
     expect(
-      (
-        await service.post(
-          'BookAppointment.php',
-          form.filter(([k]) => k !== 'LocationNo'),
-        )
-      ).body,
+      await service.body(
+        'BookAppointment.php',
+        form.filter(([k]) => k !== 'LocationNo'),
+      ),
     ).toBe('');
     expect(
-      (
-        await service.post(
-          'BookAppointment.php',
-          form.map(([k, v]) => [k, k === 'LocationNo' ? '9' : v] as const),
-        )
-      ).body,
+      await service.body(
+        'BookAppointment.php',
+        form.map(([k, v]) => [k, k === 'LocationNo' ? '9' : v] as const),
+      ),
     ).toBe('');
   });
 
@@ -207,7 +202,7 @@ describe('BookAppointment.php', () => {
     const replies = await Promise.all(
       times.map((t) => service.post('BookAppointment.php', bookingForm(MONDAY, t, '1004'))),
     );
-    const tokens = replies.map((r) => Number(JSON.parse(r.body).result[0].Token_No)).sort((a, b) => a - b);
+    const tokens = replies.map((r) => Number(resultRows(r.body)[0].Token_No)).sort((a, b) => a - b);
     expect(tokens).toEqual([1, 2, 3, 4, 5, 6]);
   });
 });
@@ -228,7 +223,7 @@ describe('BookAppointment.php when its own check of the slot misses', () => {
     const patients = ['1001', '1002', '1004'];
     const replies = await Promise.all(
       Array.from({ length: 9 }, (_, i) =>
-        service.post('BookAppointment.php', bookingForm(MONDAY, '10:45', patients[i % 3]!)),
+        service.post('BookAppointment.php', bookingForm(MONDAY, '10:45', patients[i % 3])),
       ),
     );
     expect(replies.map((r) => r.status)).toEqual(Array(9).fill(200));
@@ -319,7 +314,7 @@ describe('BookAppointment.php while another connection holds the write lock', ()
       [10 * 60 + 45, 1],
       [11 * 60, 2],
     ]);
-    expect(held[0]!.patientId).toBe(other.patientId);
+    expect(held[0].patientId).toBe(other.patientId);
   });
 
   it('gives up after the busy timeout with a 500 and the empty body, keeping nothing, and books once the lock is gone', async () => {

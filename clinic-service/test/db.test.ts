@@ -56,8 +56,8 @@ describe('patients', () => {
       expect(byNo.get(1003)!.lastArrival).toBe('2026-07-18');
 
       // A booked (not completed) appointment does not count as an arrival.
-      expect((await service.post('BookAppointment.php', bookingForm('2026-12-17', '10:00', '1002'))).body).not.toBe('');
-      expect(store.patients.list(clinicId, 'Kabir')[0]!.lastArrival).toBe('2026-11-01');
+      expect(await service.body('BookAppointment.php', bookingForm('2026-12-17', '10:00', '1002'))).not.toBe('');
+      expect(store.patients.list(clinicId, 'Kabir')[0].lastArrival).toBe('2026-11-01');
     } finally {
       await service.close();
     }

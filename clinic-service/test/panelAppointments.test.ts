@@ -14,6 +14,7 @@ import {
   startService,
   TEST_PANEL_PASSWORD,
   type TestService,
+  resultRows,
 } from './support/service.js';
 
 // Wednesday 16 December 2026, 11:05. The demo clinic then has open appointments this evening
@@ -60,7 +61,7 @@ async function appointments(from: string, to: string, showAll = '0', location = 
     ['ShowAll', showAll],
   ]);
   expect(reply.status).toBe(200);
-  return reply.body === '' ? [] : (JSON.parse(reply.body).result as Appointment[]);
+  return resultRows<Appointment>(reply.body);
 }
 
 const brief = (list: Appointment[]) =>
@@ -68,24 +69,21 @@ const brief = (list: Appointment[]) =>
 
 async function book(date: string, time: string, patientNo: string): Promise<string> {
   const reply = await service.post('BookAppointment.php', bookingForm(date, time, patientNo));
-  return JSON.parse(reply.body).result[0].Token_No as string;
+  expect(reply.status).toBe(200);
+  return resultRows<Appointment>(reply.body)[0].Token_No;
 }
 
 const complete = async (date: string, token: string) =>
-  (
-    await service.post('Panel_CompleteAppointment.php', [
-      ['AppDate', date],
-      ['TokenNumber', token],
-    ])
-  ).body;
+  await service.body('Panel_CompleteAppointment.php', [
+    ['AppDate', date],
+    ['TokenNumber', token],
+  ]);
 const cancel = async (date: string, token: string, reason = '') =>
-  (
-    await service.post('Panel_CancelAppointment.php', [
-      ['AppDate', date],
-      ['TokenNumber', token],
-      ['CnclReason', reason],
-    ])
-  ).body;
+  await service.body('Panel_CancelAppointment.php', [
+    ['AppDate', date],
+    ['TokenNumber', token],
+    ['CnclReason', reason],
+  ]);
 
 describe('GetAppointments.php', () => {
   it('lists a range by date, time and token, in rows the app reads, with the dates in either form', async () => {
@@ -168,14 +166,14 @@ describe('Panel_CompleteAppointment.php and Panel_CancelAppointment.php', () => 
   it('complete an open appointment once, which becomes the patient last arrival', async () => {
     const token = await book(THURSDAY, '10:30', '1002');
     const lastArrival = async () =>
-      JSON.parse((await service.post('GetPatientList.php', [['searchStr', 'Kabir']])).body).result[0].Last_Arrival;
+      resultRows(await service.body('GetPatientList.php', [['searchStr', 'Kabir']]))[0].Last_Arrival;
     expect(await lastArrival()).toBe('2026-11-01');
 
     expect(await complete(THURSDAY, token)).toBe('1');
     expect(await complete(THURSDAY, token)).toBe('');
     expect(await cancel(THURSDAY, token)).toBe('');
     const [row] = await appointments('17-Dec-2026', '17-Dec-2026');
-    expect([row!.Completed, row!.Cancelled]).toEqual(['1', '0']);
+    expect([row.Completed, row.Cancelled]).toEqual(['1', '0']);
     expect(await lastArrival()).toBe(THURSDAY);
   });
 
@@ -185,15 +183,13 @@ describe('Panel_CompleteAppointment.php and Panel_CancelAppointment.php', () => 
     expect(await cancel(THURSDAY, token)).toBe('');
     expect(await complete(THURSDAY, token)).toBe('');
 
-    const slots = JSON.parse(
-      (
-        await service.post('GetSessionTime.php', [
-          ['AppDate', THURSDAY],
-          ['Session', 'morning'],
-          ['LocationNo', '1'],
-        ])
-      ).body,
-    ).result as { Time: string; Booked: number }[];
+    const slots = resultRows<{ Time: string; Booked: number }>(
+      await service.body('GetSessionTime.php', [
+        ['AppDate', THURSDAY],
+        ['Session', 'morning'],
+        ['LocationNo', '1'],
+      ]),
+    );
     expect(slots.find((s) => s.Time === '10:30 AM')!.Booked).toBe(0);
     expect(await book(THURSDAY, '10:30', '1001')).toBe('2');
 
@@ -213,7 +209,7 @@ describe('Panel_CompleteAppointment.php and Panel_CancelAppointment.php', () => 
     await book(THURSDAY, '10:30', '1002');
     expect(await complete(date, token)).toBe('');
     expect(await cancel(date, token)).toBe('');
-    expect((await appointments(THURSDAY, THURSDAY))[0]!.Cancelled).toBe('0');
+    expect((await appointments(THURSDAY, THURSDAY))[0].Cancelled).toBe('0');
   });
 });
 
@@ -234,15 +230,16 @@ describe('the cancellation notice', () => {
       logger: { level: 'info', stream: { write: (line: string) => void log.push(line) } },
     });
   }
-  const post = async (script: string, fields: [string, string][]) =>
-    (
-      await app.inject({
-        method: 'POST',
-        url: `/clinic/${script}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        payload: formBody([['glbMainCustomerNo', '1'], ...fields]),
-      })
-    ).body;
+  const post = async (script: string, fields: [string, string][]) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/clinic/${script}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      payload: formBody([['glbMainCustomerNo', '1'], ...fields]),
+    });
+    expect(res.statusCode).toBe(200);
+    return res.body;
+  };
   const cancelToday = (token: string) =>
     post('Panel_CancelAppointment.php', [
       ['AppDate', '2026-12-16'],
@@ -305,14 +302,14 @@ describe('the cancellation notice', () => {
       await serve({ appointmentCancelled });
       expect(await cancelToday('1')).toBe('1');
       await new Promise((resolve) => setTimeout(resolve, 20));
-      const list = JSON.parse(
+      const list = resultRows<Appointment>(
         await post('GetAppointments.php', [
           ['FromDate', '16-Dec-2026'],
           ['ToDate', '16-Dec-2026'],
           ['LocationNo', '1'],
           ['ShowAll', '0'],
         ]),
-      ).result as Appointment[];
+      );
       expect(list.map((a) => a.Cancelled)).toEqual(['1', '0']);
       expect(
         log.some((l) => l.includes('telling the patient of a cancellation failed') && l.includes('push service down')),

@@ -1,6 +1,6 @@
 // The panel's editors: About-Dr, the bulletin board and the notes, as the start-up scripts then read them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startService, type Fields, type TestService } from './support/service.js';
+import { startService, type Fields, type TestService, resultRows } from './support/service.js';
 
 let service: TestService;
 beforeEach(async () => {
@@ -10,10 +10,10 @@ afterEach(async () => {
   await service.close();
 });
 
-const body = async (script: string, fields: Fields = []) => (await service.post(script, fields)).body;
+const body = async (script: string, fields: Fields = []) => await service.body(script, fields);
 const rowsOf = async (script: string) => {
   const text = await body(script);
-  return text === '' || text === '0 results' ? [] : (JSON.parse(text).result as Record<string, string>[]);
+  return text === '0 results' ? [] : resultRows<Record<string, string>>(text);
 };
 
 describe('Panel_SaveAboutDr.php', () => {

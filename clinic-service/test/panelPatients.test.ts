@@ -1,6 +1,6 @@
 // The panel's patient list, a patient's status, and adding a patient from the panel's editor.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bookingForm, startService, type Fields, type TestService } from './support/service.js';
+import { bookingForm, startService, type Fields, type TestService, resultRows } from './support/service.js';
 
 const NOW = new Date(2026, 11, 16, 11, 5);
 
@@ -30,12 +30,12 @@ const editorForm = (mobile: string, first: string, last: string): Fields => [
 ];
 
 const addPatient = async (mobile: string, first: string, last: string) =>
-  (await service.post('SavePatientProfile.php', editorForm(mobile, first, last))).body;
+  await service.body('SavePatientProfile.php', editorForm(mobile, first, last));
 
 async function patients(search: string): Promise<Record<string, string>[]> {
   const reply = await service.post('GetPatientList.php', [['searchStr', search]]);
   expect(reply.status).toBe(200);
-  return reply.body === '' ? [] : JSON.parse(reply.body).result;
+  return resultRows<Record<string, string>>(reply.body);
 }
 const names = async (search: string) => (await patients(search)).map((p) => p.Patient_Name);
 
@@ -74,7 +74,7 @@ describe('GetPatientList.php', () => {
     }
     expect(all.find((p) => p.Patient_Name === 'Leela Varghese')!.Active).toBe('0');
     // A patient added today has arrived on the day of registration.
-    expect(all[0]!.Last_Arrival).toBe('2026-12-16');
+    expect(all[0].Last_Arrival).toBe('2026-12-16');
     // Two patients of one name keep the order of their numbers.
     expect(await addPatient('+919000000206', 'Kabir', 'Sethi')).toBe('{"result":[{"PatientNo":"1010"}]}');
     expect((await patients('kabir')).map((p) => p.PatientNo)).toEqual(['1002', '1010']);
@@ -115,26 +115,23 @@ describe('GetPatientList.php', () => {
 
 describe('Panel_ChangePatientStauts.php', () => {
   const setStatus = async (patientNo: string, active: string) =>
-    (
-      await service.post('Panel_ChangePatientStauts.php', [
-        ['PatientNo', patientNo],
-        ['Active', active],
-      ])
-    ).body;
-  const status = async (patientNo: string) =>
-    (await service.post('GetPatientStatus.php', [['PatientNo', patientNo]])).body;
+    await service.body('Panel_ChangePatientStauts.php', [
+      ['PatientNo', patientNo],
+      ['Active', active],
+    ]);
+  const status = async (patientNo: string) => await service.body('GetPatientStatus.php', [['PatientNo', patientNo]]);
 
   it('deactivates and activates a patient, which decides whether the patient may book', async () => {
     expect(await setStatus('1001', '0')).toBe('1');
     expect(await status('1001')).toBe('{"result":[{"Active":"0"}]}');
-    expect((await service.post('BookAppointment.php', bookingForm('2026-12-17', '10:00', '1001'))).body).toBe('');
-    expect((await patients('Priya'))[0]!.Active).toBe('0');
+    expect(await service.body('BookAppointment.php', bookingForm('2026-12-17', '10:00', '1001'))).toBe('');
+    expect((await patients('Priya'))[0].Active).toBe('0');
 
     // Sending the status a patient has already is answered as done.
     expect(await setStatus('1001', '1')).toBe('1');
     expect(await setStatus('1001', '1')).toBe('1');
     expect(await status('1001')).toBe('{"result":[{"Active":"1"}]}');
-    expect((await service.post('BookAppointment.php', bookingForm('2026-12-17', '10:00', '1001'))).body).not.toBe('');
+    expect(await service.body('BookAppointment.php', bookingForm('2026-12-17', '10:00', '1001'))).not.toBe('');
   });
 
   it.each([
@@ -152,7 +149,7 @@ describe('SavePatientProfile.php from the panel editor', () => {
   it('adds the patient the editor names, once per mobile number', async () => {
     expect(await addPatient('+91 98123 45678', 'Devika', 'Menon')).toBe('{"result":[{"PatientNo":"1005"}]}');
     expect(await names('devika')).toEqual(['Devika Menon']);
-    expect((await patients('devika'))[0]!.Patient_Mobile).toBe('+919812345678');
+    expect((await patients('devika'))[0].Patient_Mobile).toBe('+919812345678');
     expect(await addPatient('+919812345678', 'Devika', 'Again')).toBe('');
   });
 

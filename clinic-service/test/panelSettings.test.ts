@@ -1,7 +1,7 @@
 // The panel's settings: working weekdays and absences, and what the patients' slot rows and the
 // start-up reads then show.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bookingForm, startService, type Fields, type TestService } from './support/service.js';
+import { bookingForm, startService, type Fields, type TestService, resultRows } from './support/service.js';
 
 // Wednesday 16 December 2026, 11:05.
 const NOW = new Date(2026, 11, 16, 11, 5);
@@ -30,29 +30,30 @@ async function slots(date: string, session: string): Promise<Slot[]> {
     ['Session', session],
     ['LocationNo', '1'],
   ]);
-  return JSON.parse(reply.body).result;
+  expect(reply.status).toBe(200);
+  return resultRows<Slot>(reply.body);
 }
 const unavailable = async (date: string, session: string) =>
   (await slots(date, session)).filter((s) => s.Unavailable === 1).map((s) => s.Time);
 
 const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const weekdayForm = (flags: string): Fields => [...DAYS.map((d, i) => [d, flags[i]!] as const), ['LocationNo', '1']];
+const weekdayForm = (flags: string): Fields => [...DAYS.map((d, i) => [d, flags[i]] as const), ['LocationNo', '1']];
 
 describe('Panel_SaveDrAvailableDays.php', () => {
   it('switches weekdays off and on, as GetDrAvailability.php and the slot rows then show', async () => {
-    expect((await service.post('Panel_SaveDrAvailableDays.php', weekdayForm('1011111'))).body).toBe('1');
+    expect(await service.body('Panel_SaveDrAvailableDays.php', weekdayForm('1011111'))).toBe('1');
     const reply = await service.post('GetDrAvailability.php', [['LocationNo', '1']]);
     expect(reply.body).toBe(
       '{"result":[{"Sunday":"1","Monday":"0","Tuesday":"1","Wednesday":"1","Thursday":"1","Friday":"1","Saturday":"1"}]}',
     );
-    expect(DrAvailabileList.frommap(JSON.parse(reply.body).result[0]).Monday).toBe('0');
+    expect(DrAvailabileList.frommap(resultRows(reply.body)[0]).Monday).toBe('0');
 
     for (const session of ['morning', 'evening', 'online']) {
       expect((await slots(MONDAY, session)).every((s) => s.Unavailable === 1)).toBe(true);
       expect(await unavailable(SUNDAY, session)).toEqual([]);
     }
-    expect((await service.post('BookAppointment.php', bookingForm(MONDAY, '10:00', '1001'))).body).toBe('');
-    expect((await service.post('BookAppointment.php', bookingForm(SUNDAY, '10:00', '1001'))).body).not.toBe('');
+    expect(await service.body('BookAppointment.php', bookingForm(MONDAY, '10:00', '1001'))).toBe('');
+    expect(await service.body('BookAppointment.php', bookingForm(SUNDAY, '10:00', '1001'))).not.toBe('');
   });
 
   it.each<[string, Fields]>([
@@ -60,34 +61,30 @@ describe('Panel_SaveDrAvailableDays.php', () => {
     ['a weekday missing', weekdayForm('1011111').filter(([k]) => k !== 'Saturday')],
     ['an unknown location', weekdayForm('1011111').map(([k, v]) => [k, k === 'LocationNo' ? '2' : v] as const)],
   ])('refuses %s and keeps the weekdays', async (_what, fields) => {
-    expect((await service.post('Panel_SaveDrAvailableDays.php', fields)).body).toBe('');
+    expect(await service.body('Panel_SaveDrAvailableDays.php', fields)).toBe('');
     expect(await unavailable(MONDAY, 'morning')).toEqual([]);
   });
 });
 
 describe('absences', () => {
   const save = async (from: string, to: string, start: string, end: string) =>
-    (
-      await service.post('Panel_SaveDrAbsent.php', [
-        ['FromAbsent_Date', from],
-        ['EndAbsent_Date', to],
-        ['Start_Time', start],
-        ['End_Time', end],
-        ['LocationNo', '1'],
-      ])
-    ).body;
+    await service.body('Panel_SaveDrAbsent.php', [
+      ['FromAbsent_Date', from],
+      ['EndAbsent_Date', to],
+      ['Start_Time', start],
+      ['End_Time', end],
+      ['LocationNo', '1'],
+    ]);
   const absents = async () => {
     const reply = await service.post('Panel_GetDrAbsents.php', [['LocationNo', '1']]);
     expect(reply.status).toBe(200);
-    return reply.body === '0 results' ? [] : (JSON.parse(reply.body).result as Record<string, string>[]);
+    return reply.body === '0 results' ? [] : resultRows<Record<string, string>>(reply.body);
   };
   const remove = async (date: string) =>
-    (
-      await service.post('Panel_DeleteDrAbsent.php', [
-        ['Absent_Date', date],
-        ['LocationNo', '1'],
-      ])
-    ).body;
+    await service.body('Panel_DeleteDrAbsent.php', [
+      ['Absent_Date', date],
+      ['LocationNo', '1'],
+    ]);
 
   it('answers "0 results" while there are none', async () => {
     const reply = await service.post('Panel_GetDrAbsents.php', [['LocationNo', '1']]);
@@ -125,8 +122,8 @@ describe('absences', () => {
       '6:00 PM',
       '6:15 PM',
     ]);
-    expect((await service.post('BookAppointment.php', bookingForm(MONDAY, '11:45', '1001'))).body).toBe('');
-    expect((await service.post('BookAppointment.php', bookingForm(MONDAY, '12:00', '1001'))).body).not.toBe('');
+    expect(await service.body('BookAppointment.php', bookingForm(MONDAY, '11:45', '1001'))).toBe('');
+    expect(await service.body('BookAppointment.php', bookingForm(MONDAY, '12:00', '1001'))).not.toBe('');
 
     // The same span sent again is not recorded twice.
     expect(await save('2026-12-22', '2026-12-22', '09:05', '12:00')).toBe('1');

@@ -23,7 +23,10 @@ async function start(env: Record<string, string> = {}): Promise<void> {
     settings,
     now: () => clock,
     announce: () => undefined,
-    logger: { level: 'info', stream: { write: (line: string) => void logLines.push(JSON.parse(line)) } },
+    logger: {
+      level: 'info',
+      stream: { write: (line: string) => void logLines.push(JSON.parse(line) as Record<string, unknown>) },
+    },
   });
 }
 
@@ -95,7 +98,7 @@ describe('GetDoctorLogin.php', () => {
     expect(await signIn()).toBe('0');
     later(29_000);
     expect(await signIn()).toBe('0');
-    expect(outcomes()).toEqual([...Array(5).fill('rejected'), 'locked', 'locked']);
+    expect(outcomes()).toEqual([...new Array<string>(5).fill('rejected'), 'locked', 'locked']);
 
     later(2_000);
     expect(await wrong(1)).toEqual(['0']);
@@ -148,7 +151,7 @@ describe('GetDoctorLogin.php', () => {
     expect(attempts.map((l) => [l.userName, l.address, l.outcome])).toEqual([
       [DOCTOR.userName, '192.0.2.10', 'rejected'],
       [DOCTOR.userName, '192.0.2.10', 'accepted'],
-      ...Array(5).fill([DOCTOR.userName, '192.0.2.10', 'rejected']),
+      ...new Array<string[]>(5).fill([DOCTOR.userName, '192.0.2.10', 'rejected']),
       [DOCTOR.userName, '192.0.2.10', 'locked'],
     ]);
     const everything = JSON.stringify(logLines);

@@ -10,7 +10,7 @@ import { openDatabase } from '../src/db/database.js';
 import { ClinicStore } from '../src/db/store.js';
 import { verifyPassword } from '../src/domain/passwords.js';
 import { packageDir } from '../src/settings.js';
-import { bookingForm, formBody, makeDataDir } from './support/service.js';
+import { bookingForm, formBody, makeDataDir, resultRows } from './support/service.js';
 
 const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
 const repoRoot = path.resolve(packageDir, '..');
@@ -46,7 +46,7 @@ function serve(): Promise<Running> {
     child.stdout.on('data', (d) => {
       out += d;
       const m = /listening on (http:\/\/\S+?)\/clinic\//.exec(out);
-      if (m) resolve({ child, baseUrl: m[1]!, exited });
+      if (m) resolve({ child, baseUrl: m[1], exited });
     });
     void exited.then(({ code }) => reject(new Error(`service exited with ${code}: ${out}${err}`)));
   });
@@ -82,7 +82,7 @@ describe('two service processes on one SQLite file', () => {
       for (const pair of outcomes) {
         const won = pair.filter((body) => body !== '');
         expect(won).toHaveLength(1);
-        tokens.push(Number(JSON.parse(won[0]!).result[0].Token_No));
+        tokens.push(Number(resultRows(won[0])[0].Token_No));
       }
       expect(tokens.sort((x, y) => x - y)).toEqual(times.map((_, i) => i + 1));
     } finally {

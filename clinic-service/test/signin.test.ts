@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoClinic } from '../src/demo/demoClinic.js';
 import { verifyPassword } from '../src/domain/passwords.js';
-import { startService, TEST_PANEL_PASSWORD, type TestService } from './support/service.js';
+import { startService, TEST_PANEL_PASSWORD, type TestService, resultRows } from './support/service.js';
 
 let service: TestService;
 
@@ -37,15 +37,13 @@ describe('GetDoctorProfile.php', () => {
       '{"result":[{"DoctorNo":"1","DoctorMobile":"+919000000001","DoctorFirstName":"Anvel","DoctorLastName":"Tamber",' +
         '"UserName":"drtamber","Password":"","UserLevel":"1"}]}',
     );
-    const staff = JSON.parse(
-      (await service.post('GetDoctorProfile.php', [['DoctorMobile', demoClinic.staff.mobile]])).body,
-    );
-    expect(staff.result[0]).toMatchObject({ UserName: 'frontdesk', UserLevel: '2', Password: '' });
+    const staff = resultRows(await service.body('GetDoctorProfile.php', [['DoctorMobile', demoClinic.staff.mobile]]));
+    expect(staff[0]).toMatchObject({ UserName: 'frontdesk', UserLevel: '2', Password: '' });
   });
 
   it('finds the number written with blanks and dashes', async () => {
     const reply = await service.post('GetDoctorProfile.php', [['DoctorMobile', '+91 90000-00001']]);
-    expect(JSON.parse(reply.body).result[0].DoctorNo).toBe('1');
+    expect(resultRows(reply.body)[0].DoctorNo).toBe('1');
   });
 
   it.each([demoClinic.activePatient.mobile, '+911111111111', '', 'not a number'])(
@@ -67,17 +65,17 @@ describe('GetDoctorProfile.php', () => {
       expect(await verifyPassword(TEST_PANEL_PASSWORD, h)).toBe(true);
       expect(await verifyPassword('another-password', h)).toBe(false);
     }
-    expect(rows[0]!.h).not.toBe(rows[1]!.h);
+    expect(rows[0].h).not.toBe(rows[1].h);
   });
 });
 
 describe('GetPatientProfile.php', () => {
   it('gives the patient by mobile number, and "0 results" for a number no patient has', async () => {
-    expect((await service.post('GetPatientProfile.php', [['PatientMobile', '+919000000102']])).body).toBe(
+    expect(await service.body('GetPatientProfile.php', [['PatientMobile', '+919000000102']])).toBe(
       '{"result":[{"PatientNo":"1002","PatientMobile":"+919000000102","PatientFirstName":"Kabir","PatientLastName":"Sethi"}]}',
     );
-    expect((await service.post('GetPatientProfile.php', [['PatientMobile', '+919999999999']])).body).toBe('0 results');
-    expect((await service.post('GetPatientProfile.php', [['PatientMobile', 'x']])).body).toBe('0 results');
+    expect(await service.body('GetPatientProfile.php', [['PatientMobile', '+919999999999']])).toBe('0 results');
+    expect(await service.body('GetPatientProfile.php', [['PatientMobile', 'x']])).toBe('0 results');
   });
 });
 
@@ -96,9 +94,9 @@ describe('SaveFirebaseToken.php', () => {
   });
 
   it('accepts the empty token without storing it, and refuses one with blanks', async () => {
-    expect((await service.post('SaveFirebaseToken.php', [['P_FirebaseToken', '']])).body).toBe('1');
-    expect((await service.post('SaveFirebaseToken.php', [['P_FirebaseToken', 'a b']])).body).toBe('');
-    expect((await service.post('SaveFirebaseToken.php')).body).toBe('');
+    expect(await service.body('SaveFirebaseToken.php', [['P_FirebaseToken', '']])).toBe('1');
+    expect(await service.body('SaveFirebaseToken.php', [['P_FirebaseToken', 'a b']])).toBe('');
+    expect(await service.body('SaveFirebaseToken.php')).toBe('');
     expect(tokens()).toHaveLength(1);
   });
 });
@@ -107,12 +105,10 @@ describe('SavePatientProfile.php', () => {
   it('adds a patient under the next PatientNo, active by default, registered today', async () => {
     const reply = await service.post('SavePatientProfile.php', addForm('+919812300001', 'Asha', 'Kulkarni'));
     expect(reply.body).toBe('{"result":[{"PatientNo":"1005"}]}');
-    expect((await service.post('GetPatientProfile.php', [['PatientMobile', '+919812300001']])).body).toBe(
+    expect(await service.body('GetPatientProfile.php', [['PatientMobile', '+919812300001']])).toBe(
       '{"result":[{"PatientNo":"1005","PatientMobile":"+919812300001","PatientFirstName":"Asha","PatientLastName":"Kulkarni"}]}',
     );
-    expect((await service.post('GetPatientStatus.php', [['PatientNo', '1005']])).body).toBe(
-      '{"result":[{"Active":"1"}]}',
-    );
+    expect(await service.body('GetPatientStatus.php', [['PatientNo', '1005']])).toBe('{"result":[{"Active":"1"}]}');
     expect(service.db().prepare('SELECT registered_on AS d FROM patients WHERE patient_no = 1005').get()).toEqual({
       d: '2026-12-16',
     });
@@ -140,7 +136,7 @@ describe('SavePatientProfile.php', () => {
     ['a missing field', addForm('+919812300002', 'A', 'B').filter(([k]) => k !== 'PatientAdd')],
   ])('refuses %s with the empty body', async (_what, form) => {
     const count = patientCount();
-    expect((await service.post('SavePatientProfile.php', form)).body).toBe('');
+    expect(await service.body('SavePatientProfile.php', form)).toBe('');
     expect(patientCount()).toBe(count);
   });
 
@@ -153,10 +149,8 @@ describe('SavePatientProfile.php', () => {
       addForm('+919812300003', first, last, { PatientEMail: 'zoe+clinic@example.org', PatientAdd: address }),
     );
     expect(reply.body).toBe('{"result":[{"PatientNo":"1006"}]}');
-    const profile = JSON.parse(
-      (await service.post('GetPatientProfile.php', [['PatientMobile', '+919812300003']])).body,
-    );
-    expect(profile.result[0]).toMatchObject({ PatientFirstName: first, PatientLastName: last });
+    const profile = resultRows(await service.body('GetPatientProfile.php', [['PatientMobile', '+919812300003']]));
+    expect(profile[0]).toMatchObject({ PatientFirstName: first, PatientLastName: last });
     expect(service.db().prepare('SELECT email, address FROM patients WHERE patient_no = 1006').get()).toEqual({
       email: 'zoe+clinic@example.org',
       address,
@@ -171,17 +165,15 @@ describe('SavePatientProfile.php', () => {
       'application/x-www-form-urlencoded; charset=UTF-8',
     );
     expect(reply.body).toBe('{"result":[{"PatientNo":"1007"}]}');
-    const profile = JSON.parse(
-      (await service.post('GetPatientProfile.php', [['PatientMobile', '+919812300004']])).body,
-    );
-    expect(profile.result[0]).toMatchObject({ PatientFirstName: 'Ravi Kumar', PatientLastName: 'S+T' });
+    const profile = resultRows(await service.body('GetPatientProfile.php', [['PatientMobile', '+919812300004']]));
+    expect(profile[0]).toMatchObject({ PatientFirstName: 'Ravi Kumar', PatientLastName: 'S+T' });
   });
 
   it('accepts a first name of blanks, as typed', async () => {
     const reply = await service.post('SavePatientProfile.php', addForm('+919812300009', '   ', 'B'));
     expect(reply.body).toMatch(/^\{"result":\[\{"PatientNo":"\d+"\}\]\}$/);
     const profile = await service.post('GetPatientProfile.php', [['PatientMobile', '+919812300009']]);
-    expect(JSON.parse(profile.body).result[0]).toMatchObject({ PatientFirstName: '   ', PatientLastName: 'B' });
+    expect(resultRows(profile.body)[0]).toMatchObject({ PatientFirstName: '   ', PatientLastName: 'B' });
   });
 });
 
@@ -190,7 +182,7 @@ describe('a clinic whose new patients start inactive', () => {
     const inactive = await startService({ env: { CLINIC_NEW_PATIENT_ACTIVE: '0' } });
     try {
       const reply = await inactive.post('SavePatientProfile.php', addForm('+919812300005', 'New', 'Patient'));
-      const patientNo = JSON.parse(reply.body).result[0].PatientNo;
+      const patientNo = String(resultRows(reply.body)[0].PatientNo);
       expect((await inactive.post('GetPatientStatus.php', [['PatientNo', patientNo]])).body).toBe(
         '{"result":[{"Active":"0"}]}',
       );

@@ -53,7 +53,7 @@ describe('start-up scripts', () => {
 
   it('answers the same after a restart on the same file, without setting the demo up again', async () => {
     await service.restart();
-    for (const [script, fields, body] of STARTUP) expect((await service.post(script, fields)).body).toBe(body);
+    for (const [script, fields, body] of STARTUP) expect(await service.body(script, fields)).toBe(body);
     expect(service.db().prepare('SELECT COUNT(*) AS n FROM clinics').get()).toEqual({ n: 1 });
   });
 
@@ -76,16 +76,16 @@ describe('start-up scripts', () => {
   );
 
   it('answers an unknown location with the empty body', async () => {
-    expect((await service.post('GetDrAvailability.php', [['LocationNo', '7']])).body).toBe('');
-    expect((await service.post('GetDrAvailability.php')).body).toBe('');
+    expect(await service.body('GetDrAvailability.php', [['LocationNo', '7']])).toBe('');
+    expect(await service.body('GetDrAvailability.php')).toBe('');
   });
 
   it('answers "0 results" when the clinic has no bulletin board or About-Dr texts, and empty bodies for no notes', async () => {
     const db = service.db();
     db.exec('DELETE FROM bulletin_board; DELETE FROM about_dr; DELETE FROM notes;');
-    expect((await service.post('GetBulletinBoard.php')).body).toBe('0 results');
-    expect((await service.post('GetAboutDr.php')).body).toBe('0 results');
-    expect((await service.post('GetNotes.php')).body).toBe('');
+    expect(await service.body('GetBulletinBoard.php')).toBe('0 results');
+    expect(await service.body('GetAboutDr.php')).toBe('0 results');
+    expect(await service.body('GetNotes.php')).toBe('');
   });
 });
 

@@ -56,6 +56,11 @@ export interface TestService {
   now: Date;
   /** POSTs the fields, glbMainCustomerNo "1" first, to the script. */
   post(script: string, fields?: Fields): Promise<Reply>;
+  /**
+   * POSTs like post and gives the body, after checking the status is 200: the service answers a
+   * refused request with status 200 and the script's "nothing", so a crash (500) never passes as one.
+   */
+  body(script: string, fields?: Fields): Promise<string>;
   /** POSTs a raw body with the given content type. */
   postRaw(script: string, body: string | Buffer, contentType: string): Promise<Reply>;
   /** A second connection to the same SQLite file, for looking behind the scripts. */
@@ -103,6 +108,11 @@ export async function startService(
         formBody([['glbMainCustomerNo', '1'], ...fields]),
         'application/x-www-form-urlencoded; charset=UTF-8',
       );
+    },
+    async body(script, fields) {
+      const reply = await service.post(script, fields);
+      if (reply.status !== 200) throw new Error(`${script} answered status ${reply.status}, not 200`);
+      return reply.body;
     },
     db() {
       side ??= openDatabase(dataDir);
