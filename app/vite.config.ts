@@ -3,6 +3,9 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serviceWorker } from './scripts/serviceWorkerBuild';
 
+/** An Ionic component's own module (not one of Ionic's shared p-*.js modules). */
+export const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
+
 export default defineConfig({
   // serviceWorker(): sw.js, the web app's offline files (production builds only)
   plugins: [react(), serviceWorker()],
@@ -39,7 +42,7 @@ export default defineConfig({
         // code. A component module only makes its own element class and exports it with its
         // defineCustomElement(): one that nothing uses can go. Ionic's shared p-*.js modules
         // keep the normal analysis.
-        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false }],
+        moduleSideEffects: [{ test: IONIC_COMPONENT_MODULE, sideEffects: false }],
       },
     },
   },

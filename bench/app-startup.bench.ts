@@ -1,8 +1,12 @@
 // Cold-start figures of the built app in Debian's Chromium: asset sizes, bytes transferred, the
-// splash picture's paint, the mobile-number screen, and the JS heap after it. Everything runs on
-// 127.0.0.1: the real clinic service in this process, the build served by `vite preview`, and
-// Firebase Auth pointed at http://127.0.0.1:1, where nothing listens (the first screen signs no
-// one in; any request that would leave the machine is refused and counted).
+// splash picture's paint, the mobile-number screen, and the JS heap after it, beside those of a
+// blank Ionic React starter built with the same Vite and the same Ionic tree-shaking rule.
+// Everything runs on 127.0.0.1: the real clinic service in this process, both builds served by
+// `vite preview`, and Firebase Auth pointed at http://127.0.0.1:1, where nothing listens (the first
+// screen signs no one in; any request that would leave the machine is refused and counted).
+// Service workers are blocked: the app's own registers after the page's load event and copies the
+// whole build into its cache in the background; with it, files the page asks for later come from
+// the HTTP cache its downloads filled and would count as 0 bytes.
 //   npx tsx bench/app-startup.bench.ts
 import fs from 'node:fs';
 import net from 'node:net';
@@ -11,7 +15,9 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { appDir, buildApp, startProcess, stopGroup, tools, waitForHttp, type Child } from '../scripts/lib/stack.mjs';
+import { IONIC_COMPONENT_MODULE } from '../app/vite.config.js';
 import { HOST, kib, mib, startClinicService, table, type BenchService } from './support/clinic.js';
+import { buildStarter, STARTER_READY_ID, type Starter } from './support/ionicStarter.js';
 
 const LOADS = 10;
 /** The whole run, the build included, gives up after this long. */
@@ -47,8 +53,8 @@ async function freePort(): Promise<number> {
   throw new Error(`no free port from ${start}`);
 }
 
-/** Raw and gzip sizes of the build's JS and CSS files. */
-function assetSizes(): { kind: string; files: number; raw: number; gzip: number }[] {
+/** Raw and gzip sizes of a build's JS and CSS files. */
+function assetSizes(buildDir: string): { kind: string; files: number; raw: number; gzip: number }[] {
   const files: string[] = [];
   const walk = (dir: string) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -57,7 +63,7 @@ function assetSizes(): { kind: string; files: number; raw: number; gzip: number 
       else files.push(full);
     }
   };
-  walk(BUILD_DIR);
+  walk(buildDir);
   return ['.js', '.css'].map((ext) => {
     const list = files.filter((f) => f.endsWith(ext));
     const bytes = list.map((f) => fs.readFileSync(f));
@@ -71,10 +77,10 @@ function assetSizes(): { kind: string; files: number; raw: number; gzip: number 
 }
 
 // Runs in the page before the app: notes when the splash picture is painted (its element-timing
-// entry; else the first frame after it loaded) and when the mobile-number field
-// first shows. Plain text, since tsx would wrap a function's inner functions in a helper the page
-// does not have.
-const PAGE_PROBE = `
+// entry; else the first frame after it loaded) and when the first screen's element (the
+// mobile-number field; the starter's text) first shows. Plain text, since tsx would wrap a
+// function's inner functions in a helper the page does not have.
+const pageProbe = (firstScreenId: string) => `
   const marks = (window.__bench = {});
   // Element timing reports the picture's paint; the attribute is set when the picture enters
   // the page, before its first frame. (Largest contentful paint skips it: Chromium leaves out
@@ -90,7 +96,7 @@ const PAGE_PROBE = `
   const tick = () => {
     const img = document.querySelector('img.splash-screen__picture');
     if (marks.splashFrame === undefined && img?.complete && img.naturalWidth > 0) marks.splashFrame = performance.now();
-    const field = document.getElementById('mobile-login-number');
+    const field = document.getElementById(${JSON.stringify(firstScreenId)});
     if (field?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
       marks.mobile = performance.now();
       return;
@@ -117,11 +123,13 @@ interface LoadFigures {
   heapUsed: number;
   /** Bytes and files per kind, as resource timing counts them (headers included). */
   transfer: Record<Kind, { bytes: number; files: number }>;
+  /** Every file and request in the order they were asked for, with when (ms from navigation) and their bytes. */
+  files: { path: string; start: number; end: number; bytes: number }[];
   outside: string[];
 }
 
-async function coldLoad(browser: Browser, appUrl: string): Promise<LoadFigures> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+async function coldLoad(browser: Browser, appUrl: string, firstScreenId: string): Promise<LoadFigures> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, serviceWorkers: 'block' });
   try {
     const outside: string[] = [];
     await context.route(
@@ -131,7 +139,7 @@ async function coldLoad(browser: Browser, appUrl: string): Promise<LoadFigures> 
         return route.abort();
       },
     );
-    await context.addInitScript({ content: PAGE_PROBE });
+    await context.addInitScript({ content: pageProbe(firstScreenId) });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -162,7 +170,15 @@ async function coldLoad(browser: Browser, appUrl: string): Promise<LoadFigures> 
         ...performance.getEntriesByType('navigation'),
         ...performance.getEntriesByType('resource'),
       ] as PerformanceResourceTiming[];
-      return { ...m, resources: entries.map((e) => ({ path: new URL(e.name).pathname, bytes: e.transferSize })) };
+      return {
+        ...m,
+        resources: entries.map((e) => ({
+          path: new URL(e.name).pathname,
+          bytes: e.transferSize,
+          start: e.startTime,
+          end: e.responseEnd,
+        })),
+      };
     });
     const transfer = Object.fromEntries(
       ['other', ...Object.keys(KINDS)].map((k) => [k, { bytes: 0, files: 0 }]),
@@ -180,6 +196,7 @@ async function coldLoad(browser: Browser, appUrl: string): Promise<LoadFigures> 
       mobile: marks.mobile,
       heapUsed,
       transfer,
+      files: marks.resources,
       outside,
     };
   } finally {
@@ -192,21 +209,69 @@ const median = (values: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
+/** Serves a build folder with `vite preview` on a free port; gives its address. */
+async function servePreview(o: { name: string; outDir: string; cwd: string; logFile: string }): Promise<{
+  child: Child;
+  url: string;
+}> {
+  const port = await freePort();
+  const url = `http://${HOST}:${port}/`;
+  const child = startProcess({
+    name: o.name,
+    command: process.execPath,
+    args: [
+      tools.vite(),
+      'preview',
+      '--outDir',
+      o.outDir,
+      '--host',
+      HOST,
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
+    cwd: o.cwd,
+    logFile: o.logFile,
+    env: {},
+  });
+  try {
+    await waitForHttp(child, url, { ok: true, timeoutMs: 30_000 });
+  } catch (err) {
+    await stopGroup(child.pid);
+    throw err;
+  }
+  return { child, url };
+}
+
+const ms = (v: number) => v.toFixed(0);
+const jsBytes = (l: LoadFigures) => l.transfer.js.bytes;
+
+/** One load's files and requests as a table: what came before the first screen and when. */
+function filesTable(load: LoadFigures): string {
+  return table(
+    ['file or request (load 1)', 'asked ms', 'done ms', 'transferred'],
+    load.files.map((f) => [f.path.replace(/^.*\//, ''), ms(f.start), ms(f.end), kib(f.bytes)]),
+  );
+}
+
 async function main(): Promise<void> {
   const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
   if (!fs.existsSync(executablePath)) throw new Error(`Chromium not found at ${executablePath} (set CHROMIUM_PATH)`);
   const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-logs-'));
   let service: BenchService | undefined;
-  let preview: Child | undefined;
+  let starter: Starter | undefined;
+  const previews: Child[] = [];
   let browser: Browser | undefined;
   let cleaning: Promise<void> | undefined;
   const cleanUp = () =>
     (cleaning ??= (async () => {
-      const steps: (() => unknown)[] = [
+      const steps: (() => void | Promise<void>)[] = [
         () => browser?.close(),
-        () => preview && stopGroup(preview.pid),
+        ...previews.map((p) => () => stopGroup(p.pid)),
         () => service?.close(),
         () => fs.rmSync(BUILD_DIR, { recursive: true, force: true }),
+        () => starter?.remove(),
         () => fs.rmSync(logDir, { recursive: true, force: true }),
       ];
       for (const step of steps) {
@@ -239,30 +304,24 @@ async function main(): Promise<void> {
       log,
     });
     const buildSeconds = (performance.now() - buildStart) / 1000;
+    log('building a blank Ionic React starter in a temporary folder');
+    starter = await buildStarter({ treeshakeTest: IONIC_COMPONENT_MODULE, logFile: path.join(logDir, 'starter.log') });
 
-    const port = await freePort();
-    const appUrl = `http://${HOST}:${port}/`;
-    preview = startProcess({
+    const app = await servePreview({
       name: 'preview',
-      command: process.execPath,
-      args: [
-        tools.vite(),
-        'preview',
-        '--outDir',
-        BUILD_DIR,
-        '--host',
-        HOST,
-        '--port',
-        String(port),
-        '--strictPort',
-        '--bypass-lock',
-      ],
+      outDir: BUILD_DIR,
       cwd: appDir,
       logFile: path.join(logDir, 'preview.log'),
-      env: {},
     });
-    await waitForHttp(preview, appUrl, { ok: true, timeoutMs: 30_000 });
-    log(`serving the build at ${appUrl}; ${LOADS} cold loads (a new browser context each)`);
+    previews.push(app.child);
+    const blank = await servePreview({
+      name: 'starter',
+      outDir: starter.outDir,
+      cwd: starter.dir,
+      logFile: path.join(logDir, 'starter-preview.log'),
+    });
+    previews.push(blank.child);
+    log(`serving the app at ${app.url} and the starter at ${blank.url}; ${LOADS} cold loads of each, taking turns`);
 
     // Playwright's own signal handlers would end the process before the clean-up here has run.
     browser = await chromium.launch({
@@ -274,25 +333,32 @@ async function main(): Promise<void> {
       handleSIGHUP: false,
     });
     const loads: LoadFigures[] = [];
-    for (let i = 0; i < LOADS; i++) loads.push(await coldLoad(browser, appUrl));
+    const starterLoads: LoadFigures[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      loads.push(await coldLoad(browser, app.url, 'mobile-login-number'));
+      starterLoads.push(await coldLoad(browser, blank.url, STARTER_READY_ID));
+    }
 
     console.log(`\nbuild: ${buildSeconds.toFixed(1)} s\n`);
     console.log(
       table(
-        ['built assets', 'files', 'raw', 'gzip'],
-        assetSizes().map((a) => [a.kind, String(a.files), kib(a.raw), kib(a.gzip)]),
+        ['built assets', 'files', 'raw', 'gzip', 'starter files', 'raw', 'gzip'],
+        assetSizes(BUILD_DIR).map((a, i) => {
+          const s = assetSizes(starter!.outDir)[i];
+          return [a.kind, String(a.files), kib(a.raw), kib(a.gzip), String(s.files), kib(s.raw), kib(s.gzip)];
+        }),
       ),
     );
-    const ms = (v: number) => v.toFixed(0);
     console.log(`\ntransferred up to the first screen (median of the loads; resource timing, headers included,`);
     console.log(`vite preview sends gzip; the clinic service's replies are cross-origin and count 0 here):`);
-    console.log(
-      (Object.keys(loads[0].transfer) as Kind[])
-        .map(
-          (k) => `  ${k} ${kib(median(loads.map((l) => l.transfer[k].bytes)))} in ${loads[0].transfer[k].files} files`,
-        )
-        .join('\n'),
-    );
+    const transferLines = (list: LoadFigures[]) =>
+      (Object.keys(list[0].transfer) as Kind[])
+        .map((k) => `  ${k} ${kib(median(list.map((l) => l.transfer[k].bytes)))} in ${list[0].transfer[k].files} files`)
+        .join('\n');
+    console.log(`the app:\n${transferLines(loads)}`);
+    console.log(`the blank Ionic React starter:\n${transferLines(starterLoads)}`);
+    console.log();
+    console.log(filesTable(loads[0]));
     console.log();
     console.log(
       table(
@@ -303,6 +369,7 @@ async function main(): Promise<void> {
           'less the 1 s wait',
           'splash to screen, less 1 s',
           'JS heap used',
+          'starter screen ms',
         ],
         loads.map((l, i) => [
           String(i + 1),
@@ -311,6 +378,7 @@ async function main(): Promise<void> {
           ms(l.mobile - SPLASH_DELAY_MS),
           ms(l.mobile - l.splashPaint - SPLASH_DELAY_MS),
           mib(l.heapUsed),
+          ms(starterLoads[i].mobile),
         ]),
       ),
     );
@@ -353,12 +421,30 @@ async function main(): Promise<void> {
             col((l) => l.heapUsed),
             mib,
           ),
+          summary('JS transferred up to the first screen', col(jsBytes), kib),
+          summary('  the blank Ionic React starter', starterLoads.map(jsBytes), kib),
+          summary(
+            'starter: its screen visible (ms)',
+            starterLoads.map((l) => l.mobile),
+            ms,
+          ),
+          summary(
+            'starter: JS heap used',
+            starterLoads.map((l) => l.heapUsed),
+            mib,
+          ),
         ],
       ),
     );
-    const outside = [...new Set(loads.flatMap((l) => l.outside))];
+    const appJs = median(col(jsBytes));
+    const starterJs = median(starterLoads.map(jsBytes));
     console.log(
-      `\nrequests to other hosts than ${HOST} (refused): ${outside.length === 0 ? 'none' : outside.join(', ')}`,
+      `\nJS up to the first screen: the app ${kib(appJs)}, the starter ${kib(starterJs)} ` +
+        `(the app's is ${(appJs / starterJs).toFixed(2)} of the starter's)`,
+    );
+    const outside = [...new Set([...loads, ...starterLoads].flatMap((l) => l.outside))];
+    console.log(
+      `requests to other hosts than ${HOST} (refused): ${outside.length === 0 ? 'none' : outside.join(', ')}`,
     );
   } finally {
     clearTimeout(limit);
