@@ -120,7 +120,7 @@ describe('rows', () => {
     ['"result" not holding a list', reply(200, '{"result":{"n":"1"}}')],
     ['no "result" key', reply(200, '{"rows":[]}')],
   ])('%s is an error', (_case, r) => {
-    expect(() => readRows(r, notes, keep)).toThrow();
+    expect(() => readRows(r, notes, keep)).toThrow(ReplyReadError);
   });
 
   it('a row that fails its reader fails the whole reply', () => {
@@ -162,7 +162,7 @@ describe('one row', () => {
     ['two rows', '{"result":[{"a":"1"},{"a":"2"}]}', board],
     ['a row that is not an object', '{"result":["x"]}', board],
   ])('%s is an error', (_case, body, ep) => {
-    expect(() => readOneRow(reply(200, body), ep)).toThrow();
+    expect(() => readOneRow(reply(200, body), ep)).toThrow(ReplyReadError);
   });
 });
 

@@ -9,6 +9,8 @@ import {
   patientListUnit,
   savePatientProfile,
 } from '../src/screens/panelpatientlist/patientRequests';
+import { RecordReadError } from '../src/modles/reading';
+import { ReplyReadError } from '../src/service/errors';
 import { service } from './support/scriptedService';
 
 const patientRow = {
@@ -51,12 +53,12 @@ describe('patient list request', () => {
   });
 
   it.each([
-    ['"0 results" (not a no-rows body for this script)', '0 results'],
-    ['a row without "Active"', JSON.stringify({ result: [{ ...patientRow, Active: undefined }] })],
-    ['a number where a text belongs', JSON.stringify({ result: [{ ...patientRow, PatientNo: 12 }] })],
-  ])('%s is an error', async (_, body) => {
+    ['"0 results" (not a no-rows body for this script)', '0 results', ReplyReadError],
+    ['a row without "Active"', JSON.stringify({ result: [{ ...patientRow, Active: undefined }] }), RecordReadError],
+    ['a number where a text belongs', JSON.stringify({ result: [{ ...patientRow, PatientNo: 12 }] }), RecordReadError],
+  ])('%s is an error', async (_, body, kind) => {
     service.replies['GetPatientList.php'] = { body };
-    await expect(getPatientList()).rejects.toThrow();
+    await expect(getPatientList()).rejects.toThrow(kind);
   });
 });
 

@@ -288,24 +288,65 @@ describe('push token', () => {
 });
 
 describe('code screen steps', () => {
-  it('a failed step is reported; the next VERIFY carries on from the patient load, asking nothing twice', async () => {
-    service.replies['GetPatientProfile.php'] = { body: one(patientRow) };
-    const s = screen();
-    const steps = new CodeScreenSteps('+919812345678', s);
-    expect(steps.started).toBe(false);
-    db.loadError = new Error('database is locked');
-    await steps.run();
-    expect(steps.started).toBe(true);
-    expect(shown.messages).toEqual([STORE_FAILED_MESSAGE]);
-    expect(s.left).toEqual([]);
+  it.each([
+    ['a patient', {}, 'home', ['GetDoctorProfile.php', 'GetPatientProfile.php', 'SaveFirebaseToken.php']],
+    [
+      'a doctor',
+      { 'GetDoctorProfile.php': { body: one(doctorRow) } },
+      'panel',
+      ['GetDoctorProfile.php', 'SaveFirebaseToken.php'],
+    ],
+  ] as const)(
+    '%s: a failed profile load is reported; the next VERIFY loads the profile and asks nothing twice',
+    async (who, replies, next, sent) => {
+      service.replies['GetPatientProfile.php'] = { body: one(patientRow) };
+      Object.assign(service.replies, replies);
+      const s = screen();
+      const steps = new CodeScreenSteps('+919812345678', s);
+      expect(steps.started).toBe(false);
+      db.loadError = new Error('database is locked');
+      await steps.run();
+      expect(steps.started).toBe(true);
+      expect(shown.messages).toEqual([STORE_FAILED_MESSAGE]);
+      expect(s.left).toEqual([]);
+      expect([gnd.glbDRProfile, gnd.glbMyProfile]).toEqual([undefined, undefined]);
 
-    db.loadError = undefined;
-    await steps.run();
-    expect(scripts()).toEqual(['GetDoctorProfile.php', 'GetPatientProfile.php', 'SaveFirebaseToken.php']);
-    expect(db.patients).toHaveLength(1);
-    expect(gnd.isPanel).toBe(false);
-    expect(s.left).toEqual(['home']);
-  });
+      db.loadError = undefined;
+      await steps.run();
+      expect(scripts()).toEqual(sent);
+      if (who === 'a doctor') {
+        expect(db.doctors).toHaveLength(1);
+        expect(gnd.glbDRProfile).toMatchObject({ DoctorNo: '7', DoctorMobile: '+919800000001' });
+      } else {
+        expect(db.patients).toHaveLength(1);
+        expect(gnd.glbMyProfile).toMatchObject(patientRow);
+      }
+      expect(gnd.isPanel).toBe(who === 'a doctor');
+      expect(s.left).toEqual([next]);
+    },
+  );
+
+  it.each([
+    ['a doctor row', { body: one(doctorRow) }],
+    ['no reply', noReply()],
+  ])(
+    'the screen is left while the doctor check runs (%s): neither a next screen nor a message',
+    async (_name, reply) => {
+      let answer!: () => void;
+      service.replies['GetDoctorProfile.php'] = () =>
+        new Promise((resolve, reject) => (answer = () => (reply instanceof Error ? reject(reply) : resolve(reply))));
+      let shownNow = true;
+      const left: NextScreen[] = [];
+      const steps = new CodeScreenSteps('+919800000001', { isShown: () => shownNow, leave: (n) => void left.push(n) });
+      const running = steps.run();
+      await vi.waitFor(() => expect(scripts()).toEqual(['GetDoctorProfile.php']));
+      shownNow = false;
+      answer();
+      await running;
+      expect(left).toEqual([]);
+      expect(shown.messages).toEqual([]);
+    },
+  );
 
   it.each([
     [
@@ -446,6 +487,34 @@ describe('sign-up', () => {
       expect(s.left).toEqual(['home']);
     },
   );
+
+  it('a token request without a reply: the next SIGN UP sends the token again, and only the token', async () => {
+    service.replies['SavePatientProfile.php'] = { body: '1' };
+    service.replies['GetPatientProfile.php'] = { body: one(patientRow) };
+    service.replies['SaveFirebaseToken.php'] = noReply();
+    gnd.firebaseTokenStr = 'tok-9';
+    const s = screen();
+    const steps = new SignUpSteps(mobile, s);
+    await steps.press('Ria', 'Sen');
+    expect(shown.messages).toEqual([UNREACHABLE_MESSAGE]);
+    expect(steps.current).toBe('token');
+    expect(s.left).toEqual([]);
+
+    service.replies['SaveFirebaseToken.php'] = { body: '1' };
+    service.calls = [];
+    await steps.press('Ria', 'Sen');
+    expect(service.calls).toEqual([
+      {
+        script: 'SaveFirebaseToken.php',
+        fields: [
+          ['glbMainCustomerNo', '1'],
+          ['P_FirebaseToken', 'tok-9'],
+        ],
+      },
+    ]);
+    expect(db.patients).toHaveLength(1);
+    expect(s.left).toEqual(['home']);
+  });
 
   it('a profile request without a reply: the next SIGN UP asks again and does not register', async () => {
     service.replies['SavePatientProfile.php'] = { body: '1' };

@@ -19,6 +19,7 @@ import { service } from './support/scriptedService';
 import { loadSqlJs, openerFor, sqlJsConnection } from './support/sqlJsConnection';
 import { AboutDrList } from '../src/modles/abourdr';
 import { RecordReadError } from '../src/modles/reading';
+import { ReplyReadError } from '../src/service/errors';
 import {
   initDB,
   PROFILE_UNREADABLE_MESSAGE,
@@ -142,6 +143,16 @@ describe('start-up chain', () => {
     expect(flags()).toEqual(expected);
   });
 
+  const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+  it.each(DAYS.map((day, i) => [day, i] as const))(
+    'weekday flags: %s alone off clears its own flag and no other',
+    async (day, i) => {
+      service.replies['GetDrAvailability.php'] = { body: rows(week({ [day]: '0' })) };
+      await runChain();
+      expect(flags()).toEqual(DAYS.map((_d, j) => j !== i));
+    },
+  );
+
   it('fills the state from the replies: bulletin board, About-Dr texts, notes in order', async () => {
     service.replies = {
       'GetBulletinBoard.php': { body: '{"result":[{"BulletinBoard":"Closed on Friday — Müller"}]}' },
@@ -222,18 +233,28 @@ describe('start-up chain', () => {
   });
 
   it.each([
-    ['no reply at all', 'GetAboutDr.php', new TypeError('Failed to fetch')],
-    ['"0 results" where the script never answers so', 'GetNotes.php', { body: '0 results' }],
-    ['a row that fails its reader', 'GetMasterSession.php', { body: rows({ EntryNo: 'one', Session: 'x' }) }],
-    ['a body that is not JSON', 'GetDrAvailability.php', { body: '<html>' }],
-    ['a one-row body with white space', 'GetBulletinBoard.php', { body: '{"result": [{"BulletinBoard":"x"}]}' }],
+    ['no reply at all', 'GetAboutDr.php', new TypeError('Failed to fetch'), TypeError],
+    ['"0 results" where the script never answers so', 'GetNotes.php', { body: '0 results' }, ReplyReadError],
+    [
+      'a row that fails its reader',
+      'GetMasterSession.php',
+      { body: rows({ EntryNo: 'one', Session: 'x' }) },
+      RecordReadError,
+    ],
+    ['a body that is not JSON', 'GetDrAvailability.php', { body: '<html>' }, ReplyReadError],
+    [
+      'a one-row body with white space',
+      'GetBulletinBoard.php',
+      { body: '{"result": [{"BulletinBoard":"x"}]}' },
+      ReplyReadError,
+    ],
   ])(
     'a request that fails outright reports the failure, blames the clinic and opens nothing: %s',
-    async (_name, script, reply) => {
+    async (_name, script, reply, kind) => {
       service.replies[script] = reply;
       const end = await runChain();
       expect(end.opened).toBeUndefined();
-      expect(end.failed).toBeInstanceOf(Error);
+      expect(end.failed).toBeInstanceOf(kind);
       expect(end.failed).not.toBeInstanceOf(ProfileDbError);
       expect(startFailureMessage(end.failed)).toBe(UNREACHABLE_MESSAGE);
       expect(service.calls.at(-1)?.script).toBe(script);
