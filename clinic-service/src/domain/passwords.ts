@@ -35,8 +35,16 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [n, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
-  if (![n, r, p].every((v) => Number.isInteger(v) && v > 0) || expected.length === 0) return false;
-  const actual = await scryptAsync(password, salt, expected.length, { N: n, r: r, p: p, maxmem: 256 * 1024 * 1024 });
+  // Every hash is made with KEY_LENGTH bytes. A shorter stored key would still match: scrypt's
+  // shorter output is the start of its longer one, so a cut-off hash would accept the password.
+  if (![n, r, p].every((v) => Number.isInteger(v) && v > 0) || expected.length !== KEY_LENGTH) return false;
+  let actual: Buffer;
+  try {
+    actual = await scryptAsync(password, salt, expected.length, { N: n, r: r, p: p, maxmem: 256 * 1024 * 1024 });
+  } catch {
+    // Parameters scrypt refuses (a cost that is not a power of two, one over the memory limit).
+    return false;
+  }
   return timingSafeEqual(actual, expected);
 }
 

@@ -1,0 +1,225 @@
+// The field rules the service promises, each sent at least once at its edge: the longest texts,
+// flags, impossible dates, a session whose start is off the clock's quarter hours, sessions that
+// touch, and stored password hashes that are damaged.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ScheduleOverlapError } from '../src/db/repositories/schedule.js';
+import { ClinicStore } from '../src/db/store.js';
+import { demoClinic } from '../src/demo/demoClinic.js';
+import { hashPasswordSync, verifyPassword } from '../src/domain/passwords.js';
+import { isOnGrid } from '../src/domain/slots.js';
+import {
+  bookingForm,
+  resultRows,
+  startService,
+  TEST_PANEL_PASSWORD,
+  type Fields,
+  type TestService,
+} from './support/service.js';
+
+// Wednesday 16 December 2026, 11:05.
+const NOW = new Date(2026, 11, 16, 11, 5);
+const THURSDAY = '2026-12-17';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startService({ now: NOW });
+});
+afterAll(() => service.close());
+
+const note = (header: string, details: string): Fields => [
+  ['UniqueEntryNo', ''],
+  ['NoteHeader', header],
+  ['NoteDetails', details],
+];
+const about = (text: string): Fields => [
+  ['P_AboutDr', text],
+  ['P_ServiceFacility', ''],
+  ['P_Payment', ''],
+  ['P_Charges', ''],
+];
+const patient = (firstName: string, mobile: string): Fields => [
+  ['Add', '1'],
+  ['Modify', '0'],
+  ['Delete', '0'],
+  ['PatientEMail', ''],
+  ['PatientMobile', mobile],
+  ['PatientFirstName', firstName],
+  ['PatientLastName', 'Rao'],
+  ['PatientAdd', ''],
+];
+
+describe('the longest texts', () => {
+  // Line breaks count as characters, and so does a letter outside ASCII ("₹" is one).
+  const text = (n: number) => '₹\n'.repeat(n).slice(0, n);
+
+  it.each<[string, string, number, (value: string, n: number) => Fields]>([
+    ['About-Dr text', 'Panel_SaveAboutDr.php', 4000, (v) => about(v)],
+    ['bulletin board', 'Panel_SaveBulletinBoard.php', 1000, (v) => [['P_BulletinBoard', v]]],
+    ['note header', 'Panel_SaveNote.php', 200, (v) => note(v.replace(/\n/g, 'h'), 'details')],
+    ['note details', 'Panel_SaveNote.php', 4000, (v) => note('header', v)],
+    ['first name', 'SavePatientProfile.php', 100, (v, n) => patient(v.replace(/\n/g, 'a'), `+9198000${10000 + n}`)],
+  ])('%s (%s): %i characters are taken, one more is refused', async (_what, script, max, form) => {
+    expect(await service.body(script, form(text(max + 1), max + 1))).toBe('');
+    expect(await service.body(script, form(text(max), max))).not.toBe('');
+  });
+});
+
+describe('flags', () => {
+  it.each<[string, string, (flag: string) => Fields]>([
+    [
+      'ShowAll',
+      'GetAppointments.php',
+      (f) => [
+        ['LocationNo', '1'],
+        ['ShowAll', f],
+      ],
+    ],
+    [
+      'Active',
+      'Panel_ChangePatientStauts.php',
+      (f) => [
+        ['PatientNo', '1003'],
+        ['Active', f],
+      ],
+    ],
+    [
+      'a weekday',
+      'Panel_SaveDrAvailableDays.php',
+      (f) => [
+        ...['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'].map((d) => [d, '1'] as const),
+        ['Saturday', f],
+        ['LocationNo', '1'],
+      ],
+    ],
+    [
+      'Add',
+      'SavePatientProfile.php',
+      (f) => patient('Asha', '+919800020001').map(([k, v]) => [k, k === 'Add' ? f : v]),
+    ],
+  ])('%s other than "0" or "1" is refused', async (_what, script, form) => {
+    for (const flag of ['2', 'true', ' 1', '1 ', '01', '']) {
+      const reply = await service.post(script, form(flag));
+      expect([reply.status, reply.body], JSON.stringify(flag)).toEqual([200, '']);
+    }
+    expect(await service.body(script, form('1'))).not.toBe('');
+  });
+});
+
+describe('dates', () => {
+  const absence = (date: string): Fields => [
+    ['FromAbsent_Date', date],
+    ['EndAbsent_Date', date],
+    ['Start_Time', '10:00'],
+    ['End_Time', '11:00'],
+    ['LocationNo', '1'],
+  ];
+  const slots = (date: string): Fields => [
+    ['AppDate', date],
+    ['Session', 'morning'],
+    ['LocationNo', '1'],
+  ];
+
+  it.each<[string, (date: string) => Fields, readonly string[], string]>([
+    ['GetSessionTime.php', slots, ['2026-02-30', '2027-02-29', '2026-04-31', '2026-13-01', '2026-12-00'], '2028-02-29'],
+    [
+      'Panel_SaveDrAbsent.php',
+      absence,
+      ['30-Feb-2027', '29-Feb-2027', '31-Apr-2027', '2027-02-30', '00-Jan-2027', '01-Jax-2027'],
+      '29-Feb-2028',
+    ],
+    [
+      'BookAppointment.php',
+      (d) => bookingForm(d, '10:00', '1001'),
+      ['2026-02-30', '2026-11-31', '2026-12-32'],
+      '2026-12-18',
+    ],
+  ])('%s refuses days that do not exist and takes a leap day', async (script, form, impossible, real) => {
+    for (const date of impossible) {
+      const reply = await service.post(script, form(date));
+      expect([reply.status, reply.body], date).toEqual([200, '']);
+    }
+    expect(await service.body(script, form(real))).not.toBe('');
+  });
+});
+
+describe('sessions', () => {
+  it('books a session whose start is off the quarter hours on its own grid only', async () => {
+    const store = new ClinicStore(service.db());
+    const location = store.clinics.findLocation(store.clinics.findByCustomerNo('1')!.id, '1')!;
+    // 13:05 to 14:00 in 20-minute slots: 13:05 and 13:25 (13:45 would end after 14:00).
+    store.schedule.saveSession(location.id, { name: 'noon', startMinute: 785, endMinute: 840, slotMinutes: 20 });
+    const times = resultRows<{ Time: string }>(
+      await service.body('GetSessionTime.php', [
+        ['AppDate', THURSDAY],
+        ['Session', 'noon'],
+        ['LocationNo', '1'],
+      ]),
+    ).map((s) => s.Time);
+    expect(times).toEqual(['1:05 PM', '1:25 PM']);
+    for (const time of ['13:00', '13:20', '13:40', '13:45', '13:06']) {
+      expect(await service.body('BookAppointment.php', bookingForm(THURSDAY, time, '1001')), time).toBe('');
+    }
+    expect(await service.body('BookAppointment.php', bookingForm(THURSDAY, '13:25', '1001'))).toMatch(/Token_No/);
+  });
+
+  it.each([
+    // start, end, slot length, minutes on the grid, minutes off it
+    [610, 700, 15, [610, 625, 685], [600, 615, 700, 611]],
+    [785, 840, 20, [785, 805], [780, 800, 825]],
+  ])('a grid from minute %i to %i in %i-minute slots', (start, end, slot, on, off) => {
+    const grid = { startMinute: start, endMinute: end, slotMinutes: slot };
+    expect(on.map((m) => isOnGrid(grid, m))).toEqual(on.map(() => true));
+    expect(off.map((m) => isOnGrid(grid, m))).toEqual(off.map(() => false));
+  });
+
+  it('takes a session that touches its neighbours and refuses one that overlaps by a minute', () => {
+    const store = new ClinicStore(service.db());
+    const location = store.clinics.findLocation(store.clinics.findByCustomerNo('1')!.id, '1')!;
+    // The demo sessions: morning 10:00-13:00, online 14:00-15:30, evening 17:00-20:00.
+    const save = (name: string, startMinute: number, endMinute: number) => () =>
+      store.schedule.saveSession(location.id, { name, startMinute, endMinute, slotMinutes: 15 });
+    expect(save('between', 15 * 60 + 30, 17 * 60)).not.toThrow();
+    expect(save('noon', 13 * 60, 14 * 60)).not.toThrow();
+    expect(save('early', 9 * 60, 10 * 60 + 1)).toThrow(ScheduleOverlapError);
+    expect(save('late', 19 * 60 + 59, 21 * 60)).toThrow(ScheduleOverlapError);
+    // A session moved onto its own old place is no clash with itself.
+    expect(save('noon', 13 * 60, 13 * 60 + 45)).not.toThrow();
+    expect(store.schedule.sessions(location.id).map((s) => s.name)).not.toContain('early');
+  });
+});
+
+describe('stored password hashes', () => {
+  const good = hashPasswordSync(TEST_PANEL_PASSWORD);
+  const [, n, r, p, salt, key] = good.split('$');
+
+  it.each([
+    ['an empty text', ''],
+    ['another scheme', `bcrypt$${n}$${r}$${p}$${salt}$${key}`],
+    ['a part missing', `scrypt$${n}$${r}$${p}$${salt}`],
+    ['a part too many', `${good}$x`],
+    ['a cost that is not a power of two', `scrypt$16383$${r}$${p}$${salt}$${key}`],
+    ['a cost of zero', `scrypt$0$${r}$${p}$${salt}$${key}`],
+    ['a cost over the memory limit', `scrypt$${2 ** 30}$${r}$${p}$${salt}$${key}`],
+    ['a block size that is not a number', `scrypt$${n}$eight$${p}$${salt}$${key}`],
+    ['an empty key', `scrypt$${n}$${r}$${p}$${salt}$`],
+    ['a shortened key', `scrypt$${n}$${r}$${p}$${salt}$${key.slice(0, 20)}`],
+    ['another salt', `scrypt$${n}$${r}$${p}$${'A'.repeat(22)}$${key}`],
+  ])('%s: the right password does not match, and nothing is thrown', async (_what, stored) => {
+    await expect(verifyPassword(TEST_PANEL_PASSWORD, stored)).resolves.toBe(false);
+  });
+
+  it('a panel user whose hash is damaged cannot sign in: the answer is "0" with status 200', async () => {
+    expect(await verifyPassword(TEST_PANEL_PASSWORD, good)).toBe(true);
+    const login: Fields = [
+      ['DoctorMobile', demoClinic.staff.mobile],
+      ['UserName', demoClinic.staff.userName],
+      ['Password', TEST_PANEL_PASSWORD],
+    ];
+    expect(await service.body('GetDoctorLogin.php', login)).toBe('1');
+    service
+      .db()
+      .prepare('UPDATE panel_users SET password_hash = ? WHERE user_name = ?')
+      .run(`scrypt$16383$${r}$${p}$${salt}$${key}`, demoClinic.staff.userName);
+    expect(await service.body('GetDoctorLogin.php', login)).toBe('0');
+  });
+});
