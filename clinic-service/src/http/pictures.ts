@@ -48,7 +48,7 @@ export function registerPictures(app: FastifyInstance, urlPath: string, rootDir:
       .header('x-content-type-options', 'nosniff');
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
     return reply
-      .type(CONTENT_TYPES[path.extname(file).toLowerCase()]!)
+      .type(CONTENT_TYPES[path.extname(file).toLowerCase()])
       .header('content-length', stat.size)
       .send(fs.createReadStream(file));
   });
