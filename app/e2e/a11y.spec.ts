@@ -2,9 +2,18 @@
 // violation on any screen or dialog, patient and panel alike.
 
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import {
+  openMenuEntry,
+  openPanel,
+  panelDoctor,
+  panelMain,
+  panelMenu,
+  panelShell,
+  panelStartupReplies,
+} from './support/panel';
 import { prepareProfileDb } from './support/profileDb';
-import { scriptService } from './support/service';
+import { scriptService, type ScriptHandler } from './support/service';
 
 const patient = {
   PatientNo: 'P-11',
@@ -44,18 +53,18 @@ test('the sign-in screens', async ({ page }) => {
   await scriptService(page, {});
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Select Country' })).toBeVisible({ timeout: 15_000 });
-  expect(await seriousFindings(page), 'number screen').toEqual([]);
+  expect.soft(await seriousFindings(page), 'number screen').toEqual([]);
 
   await page.getByRole('button', { name: 'Select Country' }).click();
   await expect(page.getByRole('dialog')).toBeVisible();
-  expect(await seriousFindings(page), 'country sheet').toEqual([]);
+  expect.soft(await seriousFindings(page), 'country sheet').toEqual([]);
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await page.getByLabel('Mobile Number').fill(String(9_400_000_000 + Math.floor(Math.random() * 99_999_999)));
   await page.getByRole('button', { name: 'NEXT' }).click();
   await expect(page.getByText('Phone Number Verification')).toBeVisible();
-  expect(await seriousFindings(page), 'code screen').toEqual([]);
+  expect.soft(await seriousFindings(page), 'code screen').toEqual([]);
 });
 
 test('the patient home, its pages and its dialogs', async ({ page }) => {
@@ -64,28 +73,183 @@ test('the patient home, its pages and its dialogs', async ({ page }) => {
   await page.goto('/');
   await expect(page.locator('[data-page="home"]')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('.slot-card').first()).toBeVisible();
-  expect(await seriousFindings(page), 'home page').toEqual([]);
+  expect.soft(await seriousFindings(page), 'home page').toEqual([]);
 
   service.handlers['GetPatientStatus.php'] = rows([{ Active: '1' }]);
   await page.locator('.slot-card', { hasText: '10:00 AM' }).first().click();
   await expect(page.locator('ion-modal.dialog-frame')).toBeVisible();
-  expect(await seriousFindings(page), 'booking dialog').toEqual([]);
+  expect.soft(await seriousFindings(page), 'booking dialog').toEqual([]);
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-modal.dialog-frame')).toHaveCount(0);
 
   service.handlers['GetPatientStatus.php'] = rows([{ Active: '0' }]);
   await page.locator('.slot-card', { hasText: '10:00 AM' }).first().click();
   await expect(page.locator('ion-modal.dialog-frame')).toBeVisible();
-  expect(await seriousFindings(page), 'refusal dialog').toEqual([]);
+  expect.soft(await seriousFindings(page), 'refusal dialog').toEqual([]);
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-modal.dialog-frame')).toHaveCount(0);
 
   const bar = page.getByRole('navigation', { name: 'Pages' });
   await bar.getByRole('button', { name: 'About Clinic' }).click();
-  expect(await seriousFindings(page), 'about clinic').toEqual([]);
+  expect.soft(await seriousFindings(page), 'about clinic').toEqual([]);
   await bar.getByRole('button', { name: 'Home' }).click();
   await page.getByRole('button', { name: 'View Profile' }).click();
-  expect(await seriousFindings(page), 'about dr').toEqual([]);
+  expect.soft(await seriousFindings(page), 'about dr').toEqual([]);
   await page.getByRole('button', { name: 'Notes' }).click();
-  expect(await seriousFindings(page), 'notes').toEqual([]);
+  expect.soft(await seriousFindings(page), 'notes').toEqual([]);
+});
+
+// ---- the doctor's panel ----
+
+const appointment = (o: Record<string, string>) => ({
+  Appointment_Date: '2026-12-21',
+  Appointment_Time: '5:30 PM',
+  PatientNo: 'P-1',
+  Patient_Name: 'Asha Rao',
+  Patient_Email: '',
+  Token_No: '1',
+  Cancelled: '0',
+  Cancel_Reason: '',
+  Patient_Mobile: '+919824000007',
+  Completed: '0',
+  CaseType: 'New',
+  Location: '1',
+  ...o,
+});
+
+const panelReplies: Record<string, ScriptHandler> = {
+  'GetSessionTime.php': rows([
+    { Time: '9:00 AM', Booked: 1, Unavailable: 0 },
+    { Time: '9:30 AM', Booked: 0, Unavailable: 1 },
+    { Time: '5:30 PM', Booked: 0, Unavailable: 0 },
+  ]),
+  'GetPatientList.php': rows([
+    {
+      PatientNo: '31',
+      Patient_Name: 'Asha Rao',
+      Patient_Mobile: '+919800000031',
+      Last_Arrival: '2026-12-01',
+      Active: '1',
+    },
+    { PatientNo: '32', Patient_Name: 'Vikram Shah', Patient_Mobile: '+919800000032', Last_Arrival: '', Active: '0' },
+  ]),
+  'GetAppointments.php': rows([
+    appointment({ Token_No: '1', Appointment_Time: '9:00 AM', Completed: '1', Patient_Name: 'Ravi Kumar' }),
+    appointment({ Token_No: '2', Appointment_Time: '9:30 AM', Cancelled: '1', Patient_Name: 'Sunil Das' }),
+    appointment({ Token_No: '3', Patient_Name: 'Meera Iyer' }),
+  ]),
+  'GetDrAvailability.php': rows([
+    { Sunday: '0', Monday: '1', Tuesday: '1', Wednesday: '1', Thursday: '1', Friday: '1', Saturday: '1' },
+  ]),
+  'Panel_GetDrAbsents.php': rows([
+    { Location: '1', AbsentDate: '2026-12-24', AbsentTime: '10:00 AM - 1:00 PM' },
+    { Location: '1', AbsentDate: '2026-12-31', AbsentTime: 'Whole day' },
+  ]),
+};
+
+/** Holds a card dragged `dx` sideways (the mouse stays down) so that its backdrop shows. */
+async function holdDragged(page: Page, target: Locator, dx: number): Promise<{ x: number; y: number }> {
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + 2, { steps: 12 });
+  return { x, y };
+}
+
+const dialogFrame = (page: Page) => page.locator('ion-modal.dialog-frame');
+
+test('the panel sign-in, the shell with its drawer open and every menu screen', async ({ page }) => {
+  const service = await scriptService(page, { ...panelReplies });
+  for (const [script, handler] of Object.entries(panelStartupReplies)) service.handlers[script] ??= handler;
+  service.handlers['GetDoctorLogin.php'] = { body: '1' };
+  await prepareProfileDb(page, { doctors: [panelDoctor] });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'LOG IN' })).toBeVisible({ timeout: 15_000 });
+  expect.soft(await seriousFindings(page), 'panel sign-in').toEqual([]);
+  await page.getByLabel('User Name').fill('drtamber');
+  await page.getByLabel('Password').fill('panel-pass');
+  await page.getByRole('button', { name: 'LOG IN' }).click();
+  await expect(panelShell(page)).toHaveAttribute('data-drawer', 'closed', { timeout: 10_000 });
+  await expect(page.locator('.slot-card').first()).toBeVisible();
+  expect.soft(await seriousFindings(page), 'booking screen').toEqual([]);
+
+  await panelMain(page).getByRole('button', { name: 'Menu' }).first().click();
+  await expect(panelShell(page)).toHaveAttribute('data-drawer', 'open');
+  expect.soft(await seriousFindings(page), 'drawer open').toEqual([]);
+  await panelMenu(page).getByRole('button', { name: 'Book Apppointment', exact: true }).click();
+  await expect(panelShell(page)).toHaveAttribute('data-drawer', 'closed');
+
+  const screens: [string, string][] = [
+    ['Appointments', '.appointment-card'],
+    ['About DR', 'textarea'],
+    ['Settings', '.absence-card'],
+    ['Bulletin Board', 'textarea'],
+    ['Notes', '.panel-note-card, .note-card, textarea'],
+    ['Patient List', '.patient-card'],
+    ['Switch To Patient App', '.slot-card'],
+  ];
+  for (const [title, ready] of screens) {
+    await openMenuEntry(page, title);
+    await expect(panelMain(page).locator(ready).first()).toBeVisible();
+    expect.soft(await seriousFindings(page), title).toEqual([]);
+  }
+});
+
+test('the panel dialogs: the confirmation, the picker, the booking dialog, the editor, calendars and spinners', async ({
+  page,
+}) => {
+  const service = await scriptService(page, { ...panelReplies });
+  await openPanel(page, service);
+
+  // the picker of a free slot, then the booking dialog for an active patient
+  await page.locator('.slot-card', { hasText: '5:30 PM' }).first().click();
+  const picker = page.locator('[data-panel-screen="patient-list"][data-picker="true"]');
+  await expect(picker.locator('.patient-card').first()).toBeVisible();
+  expect.soft(await seriousFindings(page), 'patient picker').toEqual([]);
+  await picker.locator('.patient-card', { hasText: 'Asha Rao' }).click();
+  await expect(dialogFrame(page)).toContainText('Are You Sure To Book Appointment');
+  expect.soft(await seriousFindings(page), 'panel booking dialog').toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(dialogFrame(page)).toHaveCount(0);
+
+  // the appointment cards with each backdrop, and the confirmation of a cancel
+  await openMenuEntry(page, 'Appointments');
+  const open = page.locator('.appointment-row', { hasText: 'Meera Iyer' });
+  await holdDragged(page, open, 120);
+  expect.soft(await seriousFindings(page), 'complete backdrop').toEqual([]);
+  await page.mouse.up(); // short of the distance that completes: the card goes back
+  await page.waitForTimeout(400);
+  const start = await holdDragged(page, open, -120);
+  expect.soft(await seriousFindings(page), 'cancel backdrop').toEqual([]);
+  await page.mouse.move(start.x - 250, start.y, { steps: 4 });
+  await page.mouse.up();
+  await expect(dialogFrame(page)).toContainText('Are You Sure To Cancel Appointment ?');
+  expect.soft(await seriousFindings(page), 'confirmation dialog').toEqual([]);
+  await dialogFrame(page).getByRole('button', { name: 'NO' }).click();
+  await expect(dialogFrame(page)).toHaveCount(0);
+
+  // the add-patient editor
+  await openMenuEntry(page, 'Patient List');
+  await page.getByRole('button', { name: 'Add patient' }).click();
+  await expect(page.locator('[data-screen="add-patient"]')).toBeVisible();
+  expect.soft(await seriousFindings(page), 'add-patient editor').toEqual([]);
+});
+
+test('the settings page with its calendars and time spinners open', async ({ page }) => {
+  await page.clock.setFixedTime(new Date(2026, 11, 16, 9, 5));
+  const service = await scriptService(page, { ...panelReplies });
+  await openPanel(page, service);
+  await openMenuEntry(page, 'Settings');
+  for (const name of ['From Date', 'To Date', 'From Time', 'To Time']) {
+    await page.getByLabel(name, { exact: true }).click();
+    const open = page.getByLabel(`${name} ${name.endsWith('Date') ? 'calendar' : 'spinner'}`);
+    await expect(open).toBeVisible();
+    await open.scrollIntoViewIfNeeded();
+    expect.soft(await seriousFindings(page), `${name} open`).toEqual([]);
+    if (name.endsWith('Date')) await page.getByLabel(name, { exact: true }).click();
+    else await page.getByRole('button', { name: 'OK' }).click();
+    await expect(open).toHaveCount(0);
+  }
 });

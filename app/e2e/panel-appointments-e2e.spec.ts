@@ -178,7 +178,7 @@ test('a new patient booking shows in the doctor list with its token number, and 
 
   await swipeRight(page, row);
   await expect(card).toHaveAttribute('data-look', 'completed');
-  await expect(card).toHaveCSS('background-color', 'rgb(46, 158, 91)');
+  await expect(card).toHaveCSS('background-color', 'rgb(46, 125, 50)');
   await expect(row).toHaveAttribute('data-swipeable', 'false');
 
   // the service holds it as completed

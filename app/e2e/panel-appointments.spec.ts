@@ -217,8 +217,8 @@ test('cards: three colours, five lines, in the order received', async ({ page },
     els.map((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color]),
   );
   expect(colours).toEqual([
-    ['rgb(46, 158, 91)', 'rgb(255, 255, 255)'],
-    ['rgb(204, 89, 89)', 'rgb(255, 255, 255)'],
+    ['rgb(46, 125, 50)', 'rgb(255, 255, 255)'],
+    ['rgb(185, 74, 74)', 'rgb(255, 255, 255)'],
     ['rgb(255, 235, 59)', 'rgb(66, 66, 66)'],
   ]);
   await shot(page, testInfo, 'list-three-colours');

@@ -384,7 +384,7 @@ test.describe('Notes', () => {
     release = await dragBy(page, cards(page).first(), -200);
     await expect(row).toHaveAttribute('data-showing', 'left');
     await expect(row.locator('.swipe-row__backdrop')).toHaveText(' DELETE');
-    await expect(row.locator('.swipe-row__backdrop')).toHaveCSS('background-color', 'rgb(204, 89, 89)');
+    await expect(row.locator('.swipe-row__backdrop')).toHaveCSS('background-color', 'rgb(185, 74, 74)');
     await release();
     await expect(dialog(page)).toContainText('Are You Sure To Delete This Note ?');
     await expect(row).toHaveAttribute('data-showing', 'none');

@@ -79,8 +79,8 @@ test('each keystroke sends the whole search text; cards show the rows of the lat
 
   // Yellow for "1", red for anything else; each line under the one before after an empty line.
   await expect(card(page, 'Asha Rao')).toHaveCSS('background-color', 'rgb(255, 235, 59)');
-  await expect(card(page, 'Vikram Shah')).toHaveCSS('background-color', 'rgb(229, 115, 115)');
-  await expect(card(page, 'Meera Iyer')).toHaveCSS('background-color', 'rgb(229, 115, 115)');
+  await expect(card(page, 'Vikram Shah')).toHaveCSS('background-color', 'rgb(185, 74, 74)');
+  await expect(card(page, 'Meera Iyer')).toHaveCSS('background-color', 'rgb(185, 74, 74)');
   await expect(card(page, 'Asha Rao').locator('p')).toHaveText([
     'Asha Rao',
     '+919800000021',
@@ -165,11 +165,11 @@ test('a swipe either way asks first; YES sends the wanted status and fetches the
   await page.mouse.down();
   await page.mouse.move(box.x + 250, y, { steps: 5 });
   await expect(row.locator('.swipe-row__backdrop--right')).toHaveText(' ACTIVE');
-  await expect(row.locator('.swipe-row__backdrop--right')).toHaveCSS('background-color', 'rgb(46, 158, 91)');
+  await expect(row.locator('.swipe-row__backdrop--right')).toHaveCSS('background-color', 'rgb(46, 125, 50)');
   await shot(page, testInfo, 'patient-swipe-right');
   await page.mouse.move(box.x + 50, y, { steps: 5 });
   await expect(row.locator('.swipe-row__backdrop--left')).toHaveText(' DEACTIVE');
-  await expect(row.locator('.swipe-row__backdrop--left')).toHaveCSS('background-color', 'rgb(204, 89, 89)');
+  await expect(row.locator('.swipe-row__backdrop--left')).toHaveCSS('background-color', 'rgb(185, 74, 74)');
   // Let go short of the point of dismissal: nothing is asked.
   await page.mouse.move(box.x + 140, y, { steps: 3 });
   await page.mouse.up();
@@ -335,7 +335,7 @@ test('a user not of level 1 sees no status line, cannot swipe, and the menu butt
   ]);
   await expect(page.getByText('Patient Status')).toHaveCount(0);
   await expect(card(page, 'Asha Rao')).toHaveCSS('background-color', 'rgb(255, 235, 59)');
-  await expect(card(page, 'Vikram Shah')).toHaveCSS('background-color', 'rgb(229, 115, 115)');
+  await expect(card(page, 'Vikram Shah')).toHaveCSS('background-color', 'rgb(185, 74, 74)');
   await shot(page, testInfo, 'patient-list-level2');
 
   await swipe(page, card(page, 'Vikram Shah'), 'left');

@@ -110,7 +110,7 @@ test('the page opens with the switches, today and the time now; CONFIRM at once 
   // the switch faces: on blue with white text, off grey with black
   const look = (day: string) =>
     daySwitch(page, day).evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
-  expect(await look('Monday')).toEqual(['rgb(30, 136, 229)', 'rgb(255, 255, 255)']);
+  expect(await look('Monday')).toEqual(['rgb(21, 101, 192)', 'rgb(255, 255, 255)']);
   expect(await look('Sunday')).toEqual(['rgb(189, 189, 189)', 'rgb(0, 0, 0)']);
   await shot(page, testInfo, 'settings');
 

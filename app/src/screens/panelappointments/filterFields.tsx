@@ -37,12 +37,16 @@ export function DateFilterField({ label, value, calendarOpen, onToggle, onPick }
         type="text"
         readOnly
         value={value}
+        // a field that opens a calendar: assistive technology hears it as a combobox, open or closed
+        role="combobox"
         aria-expanded={calendarOpen}
+        aria-controls={calendarOpen ? `${id}-calendar` : undefined}
         onClick={onToggle}
         onKeyDown={onKeyDown}
       />
       {calendarOpen && (
         <IonDatetime
+          id={`${id}-calendar`}
           className="appointments-date__calendar"
           aria-label={`${label} calendar`}
           presentation="date"
