@@ -7,6 +7,9 @@ import { ClinicStore } from '../src/db/store.js';
 import { demoClinic } from '../src/demo/demoClinic.js';
 import { hashPasswordSync, verifyPassword } from '../src/domain/passwords.js';
 import { isOnGrid } from '../src/domain/slots.js';
+import { FormFields } from '../src/http/form.js';
+import { runScript, scripts } from '../src/scripts/index.js';
+import { noNotices } from '../src/scripts/notices.js';
 import {
   bookingForm,
   resultRows,
@@ -221,5 +224,97 @@ describe('stored password hashes', () => {
       .prepare('UPDATE panel_users SET password_hash = ? WHERE user_name = ?')
       .run(`scrypt$16383$${r}$${p}$${salt}$${key}`, demoClinic.staff.userName);
     expect(await service.body('GetDoctorLogin.php', login)).toBe('0');
+  });
+});
+
+describe('a refused request', () => {
+  const quiet = { info() {}, warn() {}, error() {} };
+  const run = (script: string, fields: Fields) =>
+    runScript(
+      scripts.find((s) => s.name === script)!,
+      new FormFields(fields),
+      {
+        store: new ClinicStore(service.db()),
+        settings: service.settings,
+        now: NOW,
+        clientAddress: '192.0.2.1',
+        notices: noNotices,
+        log: quiet,
+      },
+    );
+  const secret = 'x'.repeat(201);
+
+  it.each<[string, Fields, string]>([
+    ['GetMasterSession.php', [['glbMainCustomerNo', '9']], 'glbMainCustomerNo unknown'],
+    [
+      'GetSessionTime.php',
+      [
+        ['glbMainCustomerNo', '1'],
+        ['AppDate', '2026-02-30'],
+        ['Session', 'morning'],
+        ['LocationNo', '1'],
+      ],
+      'AppDate is not a date yyyy-MM-dd',
+    ],
+    [
+      'GetSessionTime.php',
+      [
+        ['glbMainCustomerNo', '1'],
+        ['AppDate', THURSDAY],
+        ['Session', 'morning'],
+        ['LocationNo', '9'],
+      ],
+      'LocationNo unknown',
+    ],
+    [
+      'GetDoctorLogin.php',
+      [
+        ['glbMainCustomerNo', '1'],
+        ['DoctorMobile', demoClinic.doctor.mobile],
+        ['UserName', demoClinic.doctor.userName],
+        ['Password', secret],
+      ],
+      'Password too long',
+    ],
+    [
+      'Panel_SaveNote.php',
+      [['glbMainCustomerNo', '1'], ...note('Fasting', 'details'), ['NoteHeader', 'Fasting']],
+      'NoteHeader sent more than once',
+    ],
+    [
+      'BookAppointment.php',
+      [['glbMainCustomerNo', '1'], ...bookingForm(THURSDAY, '10:00', '1001').filter(([k]) => k !== 'Patient_Name')],
+      'Patient_Name missing',
+    ],
+    [
+      'SaveFirebaseToken.php',
+      [
+        ['glbMainCustomerNo', '1'],
+        ['P_FirebaseToken', 'two words'],
+      ],
+      'P_FirebaseToken is not a push token',
+    ],
+  ])(
+    '%s answers its "nothing" and names the field for the log, never its value: %s',
+    async (script, fields, refusal) => {
+      const answer = await run(script, fields);
+      expect(answer).toEqual({
+        contentType: 'text/plain; charset=utf-8',
+        body: script === 'GetDoctorLogin.php' ? '0' : '',
+        refusal,
+      });
+      for (const [, value] of fields.slice(1)) if (value.length > 3) expect(answer.refusal).not.toContain(value);
+    },
+  );
+
+  it('does not read the dates of the appointment list when every appointment is asked for', async () => {
+    const answer = await run('GetAppointments.php', [
+      ['glbMainCustomerNo', '1'],
+      ['LocationNo', '1'],
+      ['ShowAll', '1'],
+      ['FromDate', 'not a date'],
+    ]);
+    expect(answer.refusal).toBeUndefined();
+    expect(answer.body).toMatch(/^\{"result":\[/);
   });
 });
