@@ -3,12 +3,8 @@
 
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { addDays, addMonths, format, parse } from 'date-fns';
-import { demoClinic } from '../../clinic-service/src/demo/demoClinic';
-import { panelShell, openMenuEntry } from './support/panel';
-import { prepareProfileDb } from './support/profileDb';
-import { panelPassword, serviceUrl } from './support/stack';
-
-const doctor = demoClinic.doctor;
+import { openMenuEntry } from './support/panel';
+import { postScript, signInDemoDoctor, uniqueMobile, uniqueWord } from './support/demoStack';
 
 type Slot = { Time: string; Booked: number; Unavailable: number };
 type Appointment = {
@@ -20,25 +16,14 @@ type Appointment = {
   Appointment_Time: string;
 };
 
-async function post(request: APIRequestContext, script: string, form: Record<string, string>): Promise<string> {
-  const reply = await request.post(`${serviceUrl}${script}`, { form: { glbMainCustomerNo: '1', ...form } });
-  expect(reply.status(), script).toBe(200);
-  return reply.text();
-}
-
-/** Letters only, so that the name matches nothing else in the clinic. */
-function uniqueWord(): string {
-  return Array.from({ length: 8 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('');
-}
-
 /** Registers a new patient as the sign-up screen does, and reads their number back. */
 async function registerPatient(request: APIRequestContext) {
   const patient = {
-    mobile: `+9198${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
+    mobile: uniqueMobile('+9198'),
     firstName: 'Tara',
     lastName: `Token${uniqueWord()}`,
   };
-  const saved = await post(request, 'SavePatientProfile.php', {
+  const saved = await postScript(request, 'SavePatientProfile.php', {
     Add: '1',
     Modify: '0',
     Delete: '0',
@@ -49,7 +34,7 @@ async function registerPatient(request: APIRequestContext) {
     PatientAdd: '',
   });
   expect(saved).not.toBe('');
-  const profile = await post(request, 'GetPatientProfile.php', { PatientMobile: patient.mobile });
+  const profile = await postScript(request, 'GetPatientProfile.php', { PatientMobile: patient.mobile });
   const patientNo = (JSON.parse(profile) as { result: { PatientNo: string }[] }).result[0].PatientNo;
   return { ...patient, patientNo };
 }
@@ -69,7 +54,7 @@ async function bookSomeSlot(
   for (let ahead = 1; ahead <= 4; ahead++) {
     const date = addDays(new Date(), ahead);
     for (const session of ['morning', 'evening', 'online']) {
-      const text = await post(request, 'GetSessionTime.php', {
+      const text = await postScript(request, 'GetSessionTime.php', {
         AppDate: format(date, 'yyyy-MM-dd'),
         Session: session,
         LocationNo: '1',
@@ -80,7 +65,7 @@ async function bookSomeSlot(
   }
   for (let attempt = 0; attempt < 5 && free.length > 0; attempt++) {
     const [slot] = free.splice(Math.floor(Math.random() * free.length), 1);
-    const text = await post(request, 'BookAppointment.php', {
+    const text = await postScript(request, 'BookAppointment.php', {
       Appointment_Date: format(slot.date, 'yyyy-MM-dd'),
       Appointment_Time: format(parse(slot.time, 'h:mm a', slot.date), 'HH:mm'),
       Patient_Email: '',
@@ -94,29 +79,6 @@ async function bookSomeSlot(
     return { ...slot, token };
   }
   throw new Error('no free slot could be booked on the next four days');
-}
-
-async function signInAsDoctor(page: Page): Promise<void> {
-  await prepareProfileDb(page, {
-    doctors: [
-      {
-        DoctorNo: doctor.doctorNo,
-        DoctorMobile: doctor.mobile,
-        DoctorFirstName: doctor.firstName,
-        DoctorLastName: doctor.lastName,
-        UserName: doctor.userName,
-        Password: '',
-        UserLevel: doctor.userLevel,
-      },
-    ],
-  });
-  await page.goto('/');
-  const logIn = page.getByRole('button', { name: 'LOG IN', exact: true });
-  await expect(logIn).toBeVisible({ timeout: 15_000 });
-  await page.getByLabel('User Name').fill(doctor.userName);
-  await page.getByLabel('Password').fill(panelPassword);
-  await logIn.click();
-  await expect(panelShell(page)).toHaveAttribute('data-drawer', 'closed', { timeout: 10_000 });
 }
 
 /** Picks `day` in the calendar of the field `label`, paging forward from today's month. */
@@ -156,7 +118,7 @@ test('a new patient booking shows in the doctor list with its token number, and 
 }) => {
   const patient = await registerPatient(page.request);
   const booked = await bookSomeSlot(page.request, patient);
-  await signInAsDoctor(page);
+  await signInDemoDoctor(page);
   await openMenuEntry(page, 'Appointments');
 
   // from today to the day of the booking
@@ -182,7 +144,7 @@ test('a new patient booking shows in the doctor list with its token number, and 
   await expect(row).toHaveAttribute('data-swipeable', 'false');
 
   // the service holds it as completed
-  const text = await post(page.request, 'GetAppointments.php', {
+  const text = await postScript(page.request, 'GetAppointments.php', {
     FromDate: shownDay,
     ToDate: shownDay,
     LocationNo: '1',

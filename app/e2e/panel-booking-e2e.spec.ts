@@ -2,50 +2,16 @@
 // and books a free slot for a patient picked from the patient list.
 
 import { expect, test, type Page } from '@playwright/test';
-import { demoClinic } from '../../clinic-service/src/demo/demoClinic';
-import { panelShell, openMenuEntry } from './support/panel';
-import { prepareProfileDb } from './support/profileDb';
-import { panelPassword, serviceUrl } from './support/stack';
+import { openMenuEntry } from './support/panel';
+import { serviceUrl } from './support/stack';
+import { signInDemoDoctor, uniqueMobile, uniqueWord } from './support/demoStack';
 
-const doctor = demoClinic.doctor;
 const dialog = (page: Page) => page.locator('ion-modal.dialog-frame');
 const message = (page: Page) => page.getByRole('status');
 const search = (page: Page) => page.getByRole('searchbox', { name: 'Search' });
 
-async function signInAsDoctor(page: Page): Promise<void> {
-  await prepareProfileDb(page, {
-    doctors: [
-      {
-        DoctorNo: doctor.doctorNo,
-        DoctorMobile: doctor.mobile,
-        DoctorFirstName: doctor.firstName,
-        DoctorLastName: doctor.lastName,
-        UserName: doctor.userName,
-        Password: '',
-        UserLevel: doctor.userLevel,
-      },
-    ],
-  });
-  await page.goto('/');
-  const logIn = page.getByRole('button', { name: 'LOG IN', exact: true });
-  await expect(logIn).toBeVisible({ timeout: 15_000 });
-  await page.getByLabel('User Name').fill(doctor.userName);
-  await page.getByLabel('Password').fill(panelPassword);
-  await logIn.click();
-  await expect(panelShell(page)).toHaveAttribute('data-drawer', 'closed', { timeout: 10_000 });
-}
-
-/** Letters only, so that the name matches nothing else in the clinic. */
-function uniqueWord(): string {
-  return Array.from({ length: 8 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('');
-}
-
-function uniqueMobile(): string {
-  return `+9197${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-}
-
 test('the doctor adds a patient, who can then be found by search', async ({ page }) => {
-  await signInAsDoctor(page);
+  await signInDemoDoctor(page);
   await openMenuEntry(page, 'Patient List');
   const lastName = `Test${uniqueWord()}`;
   const mobile = uniqueMobile();
@@ -94,7 +60,7 @@ test('the doctor books a free slot for a patient picked from the patient list', 
   });
   expect(added.status()).toBe(200);
   expect(await added.text()).not.toBe('');
-  await signInAsDoctor(page);
+  await signInDemoDoctor(page);
   const screen = page.locator('[data-panel-screen="book-appointments"]');
   await expect(screen).toBeVisible();
 

@@ -2,64 +2,13 @@
 // written in the panel reaches the patient's notes page at the app's next start; a new bulletin
 // text scrolls on the home page of the same run.
 
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { demoClinic } from '../../clinic-service/src/demo/demoClinic';
-import { openMenuEntry, panelMain, panelShell } from './support/panel';
-import { prepareProfileDb } from './support/profileDb';
-import { appUrl, panelPassword, serviceUrl } from './support/stack';
+import { openMenuEntry, panelMain } from './support/panel';
+import { serviceUrl } from './support/stack';
+import { patientPhone, signInDemoDoctor } from './support/demoStack';
 
-const doctor = demoClinic.doctor;
 const patient = demoClinic.activePatient;
-
-async function signInToPanel(page: Page): Promise<void> {
-  await prepareProfileDb(page, {
-    doctors: [
-      {
-        DoctorNo: doctor.doctorNo,
-        DoctorMobile: doctor.mobile,
-        DoctorFirstName: doctor.firstName,
-        DoctorLastName: doctor.lastName,
-        UserName: doctor.userName,
-        Password: '',
-        UserLevel: doctor.userLevel,
-      },
-    ],
-  });
-  await page.goto('/');
-  const login = page.getByRole('button', { name: 'LOG IN' });
-  await expect(login).toBeVisible({ timeout: 20_000 });
-  await page.getByLabel('User Name').fill(doctor.userName);
-  await page.getByLabel('Password').fill(panelPassword);
-  await login.click();
-  await expect(panelShell(page)).toHaveAttribute('data-drawer', 'closed', { timeout: 10_000 });
-}
-
-/** A second phone, started afresh with the demo patient signed in on it. */
-async function patientPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: appUrl,
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  await prepareProfileDb(page, {
-    patients: [
-      {
-        PatientNo: patient.patientNo,
-        PatientMobile: patient.mobile,
-        PatientFirstName: patient.firstName,
-        PatientLastName: patient.lastName,
-      },
-    ],
-  });
-  await page.goto('/');
-  await expect(page.locator('[data-page="home"]')).toBeVisible({ timeout: 20_000 });
-  return page;
-}
 
 async function swipeLeft(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();
@@ -77,7 +26,7 @@ test('a note written in the panel shows on the patient notes page after a start,
 }, testInfo) => {
   const header = `Winter care ${testInfo.workerIndex}-${Date.now()}`;
   const details = 'Warm water with honey.\n\nCome early: the clinic opens at 10.';
-  await signInToPanel(page);
+  await signInDemoDoctor(page);
   await openMenuEntry(page, 'Notes');
   await panelMain(page).getByLabel('Notes Header', { exact: true }).fill(header);
   await panelMain(page).getByLabel('Notes Details', { exact: true }).fill(details);
@@ -86,13 +35,13 @@ test('a note written in the panel shows on the patient notes page after a start,
   const card = panelMain(page).locator('.panel-note-card', { hasText: header });
   await expect(card).toHaveText(`${header}\n\n${details}`, { useInnerText: true });
 
-  const phone = await patientPhone(browser);
+  const phone = await patientPhone(browser, patient);
   try {
     await phone.getByRole('button', { name: 'View Profile' }).click();
     await phone.getByRole('button', { name: 'Notes' }).click();
     const note = phone.locator('.note-card', { hasText: header });
-    await expect(note.locator('.note-card-header')).toHaveText(header);
-    await expect(note.locator('.note-card-details')).toHaveText(details, { useInnerText: true });
+    await expect(note.locator('.note-card__header')).toHaveText(header);
+    await expect(note.locator('.note-card__details')).toHaveText(details, { useInnerText: true });
   } finally {
     await phone.context().close();
   }
@@ -109,7 +58,7 @@ test('a note written in the panel shows on the patient notes page after a start,
 test('a new bulletin text scrolls on the home page of the same run', async ({ page }) => {
   const text = `Clinic open on Sunday ${Date.now()} & closed on Monday`;
   try {
-    await signInToPanel(page);
+    await signInDemoDoctor(page);
     await openMenuEntry(page, 'Bulletin Board');
     const field = panelMain(page).getByLabel('Bulletin Board', { exact: true });
     await expect(field).toHaveValue(demoClinic.bulletinBoard);
@@ -119,7 +68,7 @@ test('a new bulletin text scrolls on the home page of the same run', async ({ pa
 
     await openMenuEntry(page, 'Switch To Patient App');
     await expect(page.getByRole('marquee')).toHaveAttribute('aria-label', text);
-    const copy = page.locator('.marquee-copy').first();
+    const copy = page.locator('.marquee__copy').first();
     await expect(copy).toHaveText(text);
     const x0 = await copy.evaluate((e) => e.getBoundingClientRect().left);
     await page.waitForTimeout(1200);

@@ -2,66 +2,15 @@
 // whole-day absence on the settings page; the patient's slot rows for those two days then offer
 // nothing to book. Afterwards the demo clinic's weekdays and absences are put back as they were.
 
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { addDays, format } from 'date-fns';
 import { demoClinic } from '../../clinic-service/src/demo/demoClinic';
-import { openMenuEntry, panelMain, panelShell } from './support/panel';
-import { prepareProfileDb } from './support/profileDb';
-import { appUrl, panelPassword, serviceUrl } from './support/stack';
+import { openMenuEntry, panelMain } from './support/panel';
+import { serviceUrl } from './support/stack';
+import { patientPhone, signInDemoDoctor } from './support/demoStack';
 
-const doctor = demoClinic.doctor;
 const patient = demoClinic.activePatient;
 const dayNames = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
-
-async function signInToPanel(page: Page): Promise<void> {
-  await prepareProfileDb(page, {
-    doctors: [
-      {
-        DoctorNo: doctor.doctorNo,
-        DoctorMobile: doctor.mobile,
-        DoctorFirstName: doctor.firstName,
-        DoctorLastName: doctor.lastName,
-        UserName: doctor.userName,
-        Password: '',
-        UserLevel: doctor.userLevel,
-      },
-    ],
-  });
-  await page.goto('/');
-  const login = page.getByRole('button', { name: 'LOG IN' });
-  await expect(login).toBeVisible({ timeout: 20_000 });
-  await page.getByLabel('User Name').fill(doctor.userName);
-  await page.getByLabel('Password').fill(panelPassword);
-  await login.click();
-  await expect(panelShell(page)).toHaveAttribute('data-drawer', 'closed', { timeout: 10_000 });
-}
-
-/** A second phone, started afresh with the demo patient signed in on it. */
-async function patientPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: appUrl,
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  await prepareProfileDb(page, {
-    patients: [
-      {
-        PatientNo: patient.patientNo,
-        PatientMobile: patient.mobile,
-        PatientFirstName: patient.firstName,
-        PatientLastName: patient.lastName,
-      },
-    ],
-  });
-  await page.goto('/');
-  await expect(page.locator('[data-page="home"]')).toBeVisible({ timeout: 20_000 });
-  return page;
-}
 
 /** The looks of the slot cards on the patient's home after tapping date tile `tile`. */
 async function slotLooks(phone: Page, tile: number, date: Date): Promise<string[]> {
@@ -126,12 +75,12 @@ test('a weekday switched off and a whole-day absence leave the patient no slot o
   const absentWire = format(absentDate, 'yyyy-MM-dd');
   expect(offDay).not.toBe(dayNames[absentDate.getDay()]);
 
-  const phone = await patientPhone(browser);
+  const phone = await patientPhone(browser, patient);
   try {
     expect(await slotLooks(phone, offTile, addDays(today, offTile))).toContain('free');
     expect(await slotLooks(phone, absentTile, absentDate)).toContain('free');
 
-    await signInToPanel(page);
+    await signInDemoDoctor(page);
     await openMenuEntry(page, 'Settings');
     const main = panelMain(page);
     const daySwitch = main.getByRole('switch', { name: offDay });

@@ -1,0 +1,90 @@
+// The real stack's demo clinic in end-to-end tests: its people as profile rows, signing the demo
+// doctor in to the panel, a second phone with a patient signed in, requests straight to the clinic
+// service, and names and numbers that match nothing else in the clinic.
+//
+//   await signInDemoDoctor(page);                       // panel open, drawer closed
+//   const phone = await patientPhone(browser, demoClinic.activePatient);
+//   const body = await postScript(page.request, 'GetAppointments.php', { ShowAll: '1', ... });
+
+import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { demoClinic } from '../../../clinic-service/src/demo/demoClinic';
+import { panelShell } from './panel';
+import { prepareProfileDb } from './profileDb';
+import { appUrl, panelPassword, serviceUrl } from './stack';
+
+type DemoPatient = (typeof demoClinic.patients)[number];
+
+/** The demo doctor as the phone's profile database keeps them (never with the password). */
+export function demoDoctorRow() {
+  const doctor = demoClinic.doctor;
+  return {
+    DoctorNo: doctor.doctorNo,
+    DoctorMobile: doctor.mobile,
+    DoctorFirstName: doctor.firstName,
+    DoctorLastName: doctor.lastName,
+    UserName: doctor.userName,
+    Password: '',
+    UserLevel: doctor.userLevel,
+  };
+}
+
+/** A demo patient as the phone's profile database keeps them. */
+export function demoPatientRow(patient: DemoPatient) {
+  return {
+    PatientNo: patient.patientNo,
+    PatientMobile: patient.mobile,
+    PatientFirstName: patient.firstName,
+    PatientLastName: patient.lastName,
+  };
+}
+
+/** Opens the app as the demo doctor's phone and signs in to the panel with the demo password. */
+export async function signInDemoDoctor(page: Page): Promise<void> {
+  await prepareProfileDb(page, { doctors: [demoDoctorRow()] });
+  await page.goto('/');
+  const logIn = page.getByRole('button', { name: 'LOG IN', exact: true });
+  await expect(logIn).toBeVisible({ timeout: 20_000 });
+  await page.getByLabel('User Name').fill(demoClinic.doctor.userName);
+  await page.getByLabel('Password').fill(panelPassword);
+  await logIn.click();
+  await expect(panelShell(page)).toHaveAttribute('data-drawer', 'closed', { timeout: 10_000 });
+}
+
+/** A second phone, started afresh with `patient` signed in on it, on the patient's home page. */
+export async function patientPhone(browser: Browser, patient: DemoPatient): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: appUrl,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await prepareProfileDb(page, { patients: [demoPatientRow(patient)] });
+  await page.goto('/');
+  await expect(page.locator('[data-page="home"]')).toBeVisible({ timeout: 20_000 });
+  return page;
+}
+
+/** POSTs a script of the clinic service as the app does (the customer number first); its body. */
+export async function postScript(
+  request: APIRequestContext,
+  script: string,
+  form: Record<string, string>,
+): Promise<string> {
+  const reply = await request.post(`${serviceUrl}${script}`, { form: { glbMainCustomerNo: '1', ...form } });
+  expect(reply.status(), script).toBe(200);
+  return reply.text();
+}
+
+/** Eight letters, so that a name made with it matches nothing else in the clinic. */
+export function uniqueWord(): string {
+  return Array.from({ length: 8 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('');
+}
+
+/** A mobile number of India's form that no demo person has; `prefix` keeps tests apart. */
+export function uniqueMobile(prefix = '+9197'): string {
+  return `${prefix}${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+}
