@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BUSY_TIMEOUT_MS, DATABASE_FILE } from '../src/db/database.js';
 import { AppointmentRepository } from '../src/db/repositories/appointments.js';
 import { ClinicStore } from '../src/db/store.js';
+import { type getSessionTime } from '../src/scripts/booking.js';
+import type { ReplyRow } from '../src/scripts/script.js';
 import { bookingForm, startService, type TestService, resultRows } from './support/service.js';
 
 // Wednesday 16 December 2026, 11:05 in the clinic.
@@ -34,7 +36,7 @@ const sessionTimes = async (date: string, session: string) => {
     ['LocationNo', '1'],
   ]);
   expect(reply.status).toBe(200);
-  return resultRows<{ Time: string; Booked: number; Unavailable: number }>(reply.body);
+  return resultRows<ReplyRow<typeof getSessionTime>>(reply.body);
 };
 
 const book = async (date: string, time: string, patientNo = '1001') =>

@@ -7,6 +7,9 @@ import { loadSettings } from '../src/settings.js';
 import { openDatabase } from '../src/db/database.js';
 import { LIST_ALL_SQL, LIST_RANGE_SQL } from '../src/db/repositories/appointments.js';
 import type { AppointmentCancelledNotice, ClinicNotices } from '../src/scripts/notices.js';
+import { type getSessionTime } from '../src/scripts/booking.js';
+import { type getAppointments } from '../src/scripts/panelAppointments.js';
+import type { ReplyRow } from '../src/scripts/script.js';
 import {
   bookingForm,
   formBody,
@@ -51,7 +54,7 @@ afterEach(async () => {
   await service.close();
 });
 
-type Appointment = Record<string, string>;
+type Appointment = ReplyRow<typeof getAppointments>;
 
 async function appointments(from: string, to: string, showAll = '0', location = '1'): Promise<Appointment[]> {
   const reply = await service.post('GetAppointments.php', [
@@ -183,7 +186,7 @@ describe('Panel_CompleteAppointment.php and Panel_CancelAppointment.php', () => 
     expect(await cancel(THURSDAY, token)).toBe('');
     expect(await complete(THURSDAY, token)).toBe('');
 
-    const slots = resultRows<{ Time: string; Booked: number }>(
+    const slots = resultRows<ReplyRow<typeof getSessionTime>>(
       await service.body('GetSessionTime.php', [
         ['AppDate', THURSDAY],
         ['Session', 'morning'],

@@ -1,6 +1,8 @@
 // The panel's settings: working weekdays and absences, and what the patients' slot rows and the
 // start-up reads then show.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type getSessionTime } from '../src/scripts/booking.js';
+import type { ReplyRow } from '../src/scripts/script.js';
 import { bookingForm, startService, type Fields, type TestService, resultRows } from './support/service.js';
 
 // Wednesday 16 December 2026, 11:05.
@@ -23,7 +25,7 @@ afterEach(async () => {
   await service.close();
 });
 
-type Slot = { Time: string; Booked: number; Unavailable: number };
+type Slot = ReplyRow<typeof getSessionTime>;
 async function slots(date: string, session: string): Promise<Slot[]> {
   const reply = await service.post('GetSessionTime.php', [
     ['AppDate', date],

@@ -122,6 +122,9 @@ export interface ClinicScript<F extends FieldMap = FieldMap, S extends RowSpec =
   run(call: ScriptCall<FieldValues<F>>): ScriptResult<RowOf<S>> | Promise<ScriptResult<RowOf<S>>>;
 }
 
+/** The reply row of a declared script, as its body builds it and a test reads it. */
+export type ReplyRow<C> = C extends ClinicScript<infer _F, infer S> ? RowOf<S> : never;
+
 /** Declares a script, its field values and row type taken from its declaration. */
 export function defineScript<const F extends FieldMap, const S extends RowSpec = Record<never, never>>(
   script: ClinicScript<F, S>,
