@@ -85,8 +85,11 @@ const pageProbe = (firstScreenId: string) => `
   // Element timing reports the picture's paint; the attribute is set when the picture enters
   // the page, before its first frame. (Largest contentful paint skips it: Chromium leaves out
   // pictures of little detail.)
+  // The jeep-sqlite element enters the page when the profile database is opened, at the end of the
+  // splash screen's 1 s wait (web builds only).
   new MutationObserver(() => {
     document.querySelector('img.splash-screen__picture:not([elementtiming])')?.setAttribute('elementtiming', 'splash');
+    if (marks.dbOpen === undefined && document.querySelector('jeep-sqlite')) marks.dbOpen = performance.now();
   }).observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
@@ -120,6 +123,8 @@ interface LoadFigures {
   /** Whether the splash figure is the picture's element-timing entry (else its first frame). */
   splashByPaint: boolean;
   mobile: number;
+  /** When the profile database began to open (NaN for the starter). */
+  dbOpen: number;
   heapUsed: number;
   /** Bytes and files per kind, as resource timing counts them (headers included). */
   transfer: Record<Kind, { bytes: number; files: number }>;
@@ -164,8 +169,11 @@ async function coldLoad(browser: Browser, appUrl: string, firstScreenId: string)
       );
     }
     const marks = await page.evaluate(() => {
-      const m = (window as unknown as { __bench: { splashPaint?: number; splashFrame?: number; mobile: number } })
-        .__bench;
+      const m = (
+        window as unknown as {
+          __bench: { splashPaint?: number; splashFrame?: number; mobile: number; dbOpen?: number };
+        }
+      ).__bench;
       const entries = [
         ...performance.getEntriesByType('navigation'),
         ...performance.getEntriesByType('resource'),
@@ -194,6 +202,7 @@ async function coldLoad(browser: Browser, appUrl: string, firstScreenId: string)
       splashPaint: marks.splashPaint ?? marks.splashFrame ?? NaN,
       splashByPaint: marks.splashPaint !== undefined,
       mobile: marks.mobile,
+      dbOpen: marks.dbOpen ?? NaN,
       heapUsed,
       transfer,
       files: marks.resources,
@@ -414,6 +423,11 @@ async function main(): Promise<void> {
           summary(
             '  from the splash paint, less the 1 s wait',
             col((l) => l.mobile - l.splashPaint - SPLASH_DELAY_MS),
+            ms,
+          ),
+          summary(
+            'from the database open (the 1 s wait over)',
+            col((l) => l.mobile - l.dbOpen),
             ms,
           ),
           summary(

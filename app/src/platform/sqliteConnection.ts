@@ -9,6 +9,37 @@ const sqlite = new SQLiteConnection(CapacitorSQLite);
 const opened = new Map<string, Promise<SqlConnection>>();
 let webStore: Promise<void> | undefined;
 
+/** The app's folder that sql.js fetches sql-wasm.wasm from. */
+const wasmFolder = () => `${import.meta.env.BASE_URL.replace(/\/$/, '')}/assets`;
+let preloaded = false;
+
+/**
+ * Web only: fetches, without opening anything, what opening the profile database will wait for:
+ * the jeep-sqlite element's code and sql.js's wasm file (a preload of the page, which sql.js's own
+ * fetch of the file then takes). The element itself goes into the page only when the database is
+ * opened. A failure here only leaves the open to fetch them itself.
+ */
+export function preloadWebStore(): void {
+  if (preloaded || Capacitor.getPlatform() !== 'web') return;
+  preloaded = true;
+  const wasm = document.createElement('link');
+  wasm.rel = 'preload';
+  wasm.as = 'fetch';
+  // sql.js fetches the file in CORS mode with same-origin credentials, which this preload matches
+  wasm.crossOrigin = 'anonymous';
+  wasm.href = `${wasmFolder()}/sql-wasm.wasm`;
+  document.head.appendChild(wasm);
+  const modules = [
+    import('jeep-sqlite/loader'),
+    // the element's own module, which the loader imports when the element enters the page
+    // @ts-expect-error -- the package declares no types for its modules
+    import('jeep-sqlite/dist/esm/jeep-sqlite.entry.js'),
+    // the plugin's web side, which Capacitor imports at the plugin's first call
+    import('@capacitor-community/sqlite/dist/esm/web.js'),
+  ];
+  for (const m of modules) m.catch((e: unknown) => debugLog(`profile database: preload failed: ${String(e)}`));
+}
+
 /** Puts the jeep-sqlite element into the document (once) and opens its IndexedDB store. */
 function prepareWebStore(): Promise<void> {
   webStore ??= (async () => {
@@ -17,7 +48,7 @@ function prepareWebStore(): Promise<void> {
     if (document.querySelector('jeep-sqlite') === null) {
       const element = document.createElement('jeep-sqlite');
       // sql.js fetches sql-wasm.wasm from this folder of the app
-      element.setAttribute('wasmpath', `${import.meta.env.BASE_URL.replace(/\/$/, '')}/assets`);
+      element.setAttribute('wasmpath', wasmFolder());
       document.body.appendChild(element);
     }
     await customElements.whenDefined('jeep-sqlite');

@@ -23,8 +23,12 @@ export function SplashScreen() {
 
   useEffect(() => {
     attachPushListeners();
-    // The screens after this one load while it waits.
+    // The screens after this one, and the code the profile database opens with, load while it waits.
     preloadFirstScreens();
+    import('../platform/sqliteConnection').then(
+      (m) => m.preloadWebStore(),
+      (e: unknown) => debugLog(`profile database code not preloaded: ${String(e)}`),
+    );
     let alive = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const ctx: SplashContext = {

@@ -20,10 +20,12 @@ let cached: readonly Country[] | undefined;
 export function allCountries(): readonly Country[] {
   if (!cached) {
     const names = new Intl.DisplayNames(['en-US'], { type: 'region' });
+    // one collator for the whole sort: localeCompare with a locale sets one up at every comparison
+    const byName = new Intl.Collator('en-US');
     cached = getCountries()
       .filter((iso) => !LEFT_OUT.has(iso))
       .map((iso) => ({ iso, name: names.of(iso) ?? iso, dialCode: `+${getCountryCallingCode(iso)}` }))
-      .sort((a, b) => a.name.localeCompare(b.name, 'en-US'));
+      .sort((a, b) => byName.compare(a.name, b.name));
   }
   return cached;
 }
