@@ -19,6 +19,9 @@ import { compileService, makeDataDir, startBareRoute, startService, type Running
 
 const CONNECTIONS = 64;
 const LOAD_MS = 3_000;
+const BURST_MS = 1_500;
+/** What every reply of the bare route holds. */
+const BARE_REPLY = '"result"';
 const MAX_REQUESTS = 300_000;
 const LOAD_THREADS = Math.max(2, Math.min(6, os.availableParallelism() - 8));
 
@@ -71,15 +74,21 @@ const startupTargets: Target[] = [
   { script: 'GetMasterSession.php', fields: [], expect: '"Session"' },
 ];
 
-async function load(baseUrl: string, target: Target, connections = CONNECTIONS): Promise<LoadResult> {
+async function load(
+  baseUrl: string,
+  target: Target,
+  connections = CONNECTIONS,
+  durationMs = LOAD_MS,
+  expect = target.expect,
+): Promise<LoadResult> {
   const result = await runLoad({
     url: baseUrl + target.script,
     bodies: [body(target.fields)],
     connections,
-    durationMs: LOAD_MS,
+    durationMs,
     maxRequests: MAX_REQUESTS,
     threads: LOAD_THREADS,
-    expect: target.expect,
+    expect,
   });
   check(result.failures === 0, `${target.script}: ${result.failures} bad replies (${result.firstProblem})`);
   return result;
@@ -107,36 +116,68 @@ async function withService<T>(
   }
 }
 
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/**
+ * Each script against the bare route in alternate bursts (the machine may be busy with other
+ * work, which then weighs on both sides of a ratio alike): medians of ROUNDS rounds.
+ */
 async function ceilingAndScripts(dataDir: string): Promise<void> {
+  const rounds = 3;
   const bare = await startBareRoute();
-  let ceiling: LoadResult;
+  const rows: string[][] = [];
+  let startMs = NaN;
   try {
-    await load(bare.baseUrl, sessionTime, 8);
-    ceiling = await load(bare.baseUrl, sessionTime);
+    startMs = await withService(dataDir, {}, async (service) => {
+      for (const target of [sessionTime, ...startupTargets]) {
+        await load(bare.baseUrl, target, 8, 500, BARE_REPLY);
+        await load(service.baseUrl, target, 8, 500);
+        const ceiling: LoadResult[] = [];
+        const script: LoadResult[] = [];
+        const bareCpu: number[] = [];
+        const scriptCpu: number[] = [];
+        const measured = async (
+          process: Running,
+          run: () => Promise<LoadResult>,
+          into: LoadResult[],
+          cpu: number[],
+        ) => {
+          const before = process.cpuMs();
+          const result = await run();
+          cpu.push(((process.cpuMs() - before) * 1000) / result.requests);
+          into.push(result);
+        };
+        for (let i = 0; i < rounds; i++) {
+          await measured(bare, () => load(bare.baseUrl, target, CONNECTIONS, BURST_MS, BARE_REPLY), ceiling, bareCpu);
+          await measured(service, () => load(service.baseUrl, target, CONNECTIONS, BURST_MS), script, scriptCpu);
+        }
+        rows.push([
+          target.script,
+          fixed(median(script.map((r) => r.perSecond)), 0),
+          fixed(median(ceiling.map((r) => r.perSecond)), 0),
+          fixed(median(script.map((r, i) => r.perSecond / ceiling[i]!.perSecond))),
+          fixed(median(script.map((r) => r.p50))),
+          fixed(median(script.map((r) => r.p99))),
+          fixed(median(ceiling.map((r) => r.p99))),
+          fixed(median(scriptCpu), 0),
+          fixed(median(bareCpu), 0),
+          fixed(median(bareCpu) / median(scriptCpu)),
+        ]);
+      }
+      return service.startMs;
+    });
   } finally {
     await bare.stop();
   }
-  const rows: string[][] = [
-    ['bare Fastify route', fixed(ceiling.perSecond, 0), '1.00', fixed(ceiling.p50), fixed(ceiling.p99)],
-  ];
-  const startMs = await withService(dataDir, {}, async (service) => {
-    for (const target of [sessionTime, ...startupTargets]) {
-      await load(service.baseUrl, target, 8);
-      const r = await load(service.baseUrl, target);
-      rows.push([
-        target.script,
-        fixed(r.perSecond, 0),
-        fixed(r.perSecond / ceiling.perSecond),
-        fixed(r.p50),
-        fixed(r.p99),
-      ]);
-    }
-    return service.startMs;
-  });
   console.log(
-    `\n== one process, ${CONNECTIONS} connections, ${LOAD_MS / 1000} s each (GetSessionTime.php: ${tomorrow} morning)`,
+    `\n== one process, ${CONNECTIONS} connections; ${rounds} rounds of ${BURST_MS / 1000} s on the bare route, ` +
+      `then ${BURST_MS / 1000} s on the script (GetSessionTime.php: ${tomorrow} morning); medians`,
   );
-  console.log(table(['route', 'req/s', 'ratio', 'p50 ms', 'p99 ms'], rows));
+  console.log(table(['script', 'req/s', 'bare req/s', 'ratio', 'p50 ms', 'p99 ms', 'bare p99 ms'], rows));
+  console.log(
+    "  (CPU ratio: the bare route's CPU time per request over the script's; it is what the req/s ratio\n" +
+      '   comes to when the machine has nothing else to do, and the steadier figure when it has)',
+  );
   console.log(`service start-up (compiled, spawn to listening): ${fixed(startMs, 0)} ms`);
 }
 
@@ -334,7 +375,7 @@ async function bigQueries(): Promise<void> {
         return list(ymd(first), ymd(addDays(first, 30)));
       });
       const url = s.baseUrl + 'GetAppointments.php';
-      const searches = ['kum', 'Émile Sharma1', '98100', '1234', 'zzz'];
+      const searches = ['kum', 'Émile Sharma1', '98100', '1234', 'émile'];
       const figures = [
         [
           'GetAppointments.php, 1 day',

@@ -60,7 +60,23 @@ export interface Running {
   readonly baseUrl: string;
   /** Milliseconds from the spawn to the listening line. */
   readonly startMs: number;
+  /** CPU time (user and system) the process has used so far, in milliseconds (Linux). */
+  cpuMs(): number;
   stop(): Promise<void>;
+}
+
+/** Clock ticks per second of /proc's CPU times. */
+const TICKS_PER_SECOND = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
+
+function cpuMsOf(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // the fields after the command name in parentheses; utime and stime are the 14th and 15th
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND;
+  } catch {
+    return NaN;
+  }
 }
 
 function start(args: readonly string[], env: NodeJS.ProcessEnv, readyLines = 1): Promise<Running> {
@@ -82,6 +98,7 @@ function start(args: readonly string[], env: NodeJS.ProcessEnv, readyLines = 1):
         resolve({
           baseUrl: found[0][1],
           startMs: performance.now() - started,
+          cpuMs: () => cpuMsOf(child.pid!),
           async stop() {
             child.kill('SIGTERM');
             const timer = setTimeout(() => child.kill('SIGKILL'), 5000);

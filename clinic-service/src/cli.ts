@@ -19,6 +19,8 @@
 import { parseArgs } from 'node:util';
 import { loadSettings, MIN_PASSWORD_LENGTH, SettingsError, type Settings } from './settings.js';
 import { buildServer } from './server.js';
+import { logStream } from './requestLog.js';
+import { isWorker, reportListening, runPrimary } from './workers.js';
 import { openClinicDatabase } from './db/open.js';
 import { DatabaseVersionError } from './db/database.js';
 import { BackupError, runBackupCommand } from './cli/backup.js';
@@ -70,13 +72,17 @@ const OPTIONS = {
 type Options = ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>['values'];
 
 async function serve(settings: Settings): Promise<void> {
+  const listeningLine = (address: string) =>
+    `Clinic service listening on ${address}${settings.basePath} (pictures under ${address}${settings.picturesPath})`;
+  // CLINIC_WORKERS above 1: this process starts the workers, each of which runs the service
+  if (settings.workers > 1 && !isWorker()) return runPrimary(settings, listeningLine);
   const push = servicePush(settings);
-  const app = await buildServer({ settings, logger: { level: settings.logLevel }, notices: push.notices });
+  const logger = { level: settings.logLevel, stream: logStream(settings.logFormat) };
+  const app = await buildServer({ settings, logger, notices: push.notices });
   push.attach(app);
   const address = await app.listen({ port: settings.port, host: settings.host });
-  console.log(
-    `Clinic service listening on ${address}${settings.basePath} (pictures under ${address}${settings.picturesPath})`,
-  );
+  if (isWorker()) reportListening(address);
+  else console.log(listeningLine(address));
   let closing = false;
   const stop = (): void => {
     if (closing) return;

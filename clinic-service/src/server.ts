@@ -1,7 +1,13 @@
 // The clinic service's HTTP side: one POST route per script under the base path, the pictures,
 // CORS for the app in a browser.
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { Settings } from './settings.js';
 import type { Db } from './db/database.js';
 import { openClinicDatabase, type Announce } from './db/open.js';
@@ -65,6 +71,9 @@ class UnsupportedCharsetError extends Error {
   readonly statusCode = 415;
 }
 
+/** Why a script refused a request, for its line in the request log. */
+const refusals = new WeakMap<FastifyRequest, string>();
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const now = options.now ?? (() => new Date());
@@ -75,6 +84,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const timeouts = { ...SERVER_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
+    // The request log is the one line per request of the onResponse hook below; with a logger, no
+    // request gets a child logger of its own (one per request costs throughput; nothing reads its id).
+    logController: new LogController({ disableRequestLogging: true }),
+    ...(options.logger ? { childLoggerFactory: (logger: FastifyBaseLogger) => logger } : {}),
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
     connectionTimeout: timeouts.connectionTimeout,
@@ -115,6 +128,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .send(status === 500 ? '' : err.message);
   });
 
+  // The request log: one line per request with the script (or the route), the status and the
+  // milliseconds, and why a script refused it (field names, never their values).
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = request.routeOptions.url;
+    const script =
+      route === undefined
+        ? 'no route'
+        : route.startsWith(settings.basePath)
+          ? route.slice(settings.basePath.length)
+          : route;
+    const refusal = refusals.get(request);
+    const ms = Math.round(reply.elapsedTime * 100) / 100;
+    if (refusal === undefined) request.log.info({ script, status: reply.statusCode, ms }, 'request');
+    else request.log.info({ script, status: reply.statusCode, ms, refusal }, 'request');
+    done();
+  });
+
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'));
 
   await app.register(cors, {
@@ -134,7 +164,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         notices,
         log: request.log,
       });
-      if (answer.refusal) request.log.info({ script: script.name, refusal: answer.refusal }, 'request refused');
+      if (answer.refusal) refusals.set(request, answer.refusal);
       return reply.type(answer.contentType).send(answer.body);
     });
   }

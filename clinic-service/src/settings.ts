@@ -2,6 +2,8 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { availableParallelism } from 'node:os';
+import type { LogFormat } from './requestLog.js';
 
 /** The clinic-service folder (this file lives in its src/). */
 export const packageDir = fileURLToPath(new URL('..', import.meta.url));
@@ -25,6 +27,10 @@ export interface Settings {
   /** Browser origins allowed besides the loopback and Capacitor ones. */
   readonly corsOrigins: readonly string[];
   readonly logLevel: string;
+  /** CLINIC_LOG_FORMAT: "json" (one object a line) or "pretty" (readable lines); pretty at a terminal. */
+  readonly logFormat: LogFormat;
+  /** CLINIC_WORKERS: service processes sharing the port and the data file; "auto" is one per core. */
+  readonly workers: number;
   /**
    * The proxies whose X-Forwarded-For the service believes (Fastify's trustProxy), as a list of
    * addresses, subnets or the names loopback, linklocal, uniquelocal; false when none is.
@@ -116,6 +122,24 @@ function trustedProxies(env: Env): string | false {
 
 type Env = Readonly<Record<string, string | undefined>>;
 
+/** The most service processes CLINIC_WORKERS may ask for. */
+export const MAX_WORKERS = 64;
+
+function logFormat(env: Env): LogFormat {
+  const raw = value(env, 'CLINIC_LOG_FORMAT') ?? (process.stdout.isTTY ? 'pretty' : 'json');
+  if (raw !== 'json' && raw !== 'pretty') throw new SettingsError('CLINIC_LOG_FORMAT must be json or pretty');
+  return raw;
+}
+
+function workers(env: Env): number {
+  const raw = value(env, 'CLINIC_WORKERS') ?? '1';
+  if (raw === 'auto') return Math.min(MAX_WORKERS, availableParallelism());
+  if (!/^\d{1,3}$/.test(raw) || Number(raw) < 1 || Number(raw) > MAX_WORKERS) {
+    throw new SettingsError(`CLINIC_WORKERS must be auto or a whole number from 1 to ${MAX_WORKERS}`);
+  }
+  return Number(raw);
+}
+
 function value(env: Env, name: string): string | undefined {
   const v = env[name];
   return v === undefined || v.trim() === '' ? undefined : v.trim();
@@ -177,6 +201,8 @@ export function loadSettings(env: Env = process.env): Settings {
     newPatientActive: activeText === '1',
     corsOrigins,
     logLevel,
+    logFormat: logFormat(env),
+    workers: workers(env),
     trustProxy: trustedProxies(env),
     fcm: loadFcmSettings(env),
   };

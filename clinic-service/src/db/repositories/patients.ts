@@ -46,6 +46,10 @@ const LAST_ARRIVAL = `COALESCE(
   (SELECT MAX(a.appointment_date) FROM appointments a WHERE a.patient_id = p.id AND a.completed = 1),
   p.registered_on) AS lastArrival`;
 
+const ASCII = /^[\x00-\x7f]*$/;
+/** GLOB pattern of a text holding a character beyond ASCII. */
+const NON_ASCII_GLOB = '*[^\x01-\x7f]*';
+
 /** Escapes the LIKE wildcards of a search text (used with ESCAPE '\\'). */
 function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -57,6 +61,7 @@ export class PatientRepository {
   private readonly nextNo;
   private readonly insert;
   private readonly search;
+  private readonly asciiSearch;
   private readonly updateActive;
 
   constructor(private readonly db: Db) {
@@ -83,6 +88,19 @@ export class PatientRepository {
       `SELECT ${COLUMNS}, ${PATIENT_NAME} AS name, ${LAST_ARRIVAL} FROM patients p
         WHERE p.clinic_id = @clinicId
           AND (fold_case(${PATIENT_NAME}) LIKE fold_case(@pattern) ESCAPE '\\'
+               OR p.mobile LIKE @pattern ESCAPE '\\'
+               OR CAST(p.patient_no AS TEXT) LIKE @pattern ESCAPE '\\')
+        ORDER BY p.patient_no`,
+    );
+    // The same search for a text of ASCII characters only, without a JavaScript call per patient:
+    // SQLite's LIKE folds ASCII letters itself, and gives the same answer as folding every letter
+    // first for a name of ASCII characters (the search text has no wildcards of its own). Only a
+    // name holding other characters is folded as above.
+    this.asciiSearch = db.prepare<{ clinicId: number; pattern: string; nonAscii: string }, PatientListRow>(
+      `SELECT ${COLUMNS}, ${PATIENT_NAME} AS name, ${LAST_ARRIVAL} FROM patients p
+        WHERE p.clinic_id = @clinicId
+          AND (${PATIENT_NAME} LIKE @pattern ESCAPE '\\'
+               OR (${PATIENT_NAME} GLOB @nonAscii AND fold_case(${PATIENT_NAME}) LIKE fold_case(@pattern) ESCAPE '\\')
                OR p.mobile LIKE @pattern ESCAPE '\\'
                OR CAST(p.patient_no AS TEXT) LIKE @pattern ESCAPE '\\')
         ORDER BY p.patient_no`,
@@ -124,9 +142,13 @@ export class PatientRepository {
   /** Patients whose name, mobile number or PatientNo contains the text (all for the empty text). */
   list(clinicId: number, searchText = ''): PatientListRow[] {
     // By name as people sort names (É with E), which SQLite's own ordering does not do.
-    return this.search
-      .all({ clinicId, pattern: likePattern(searchText) })
-      .sort((a, b) => NAME_ORDER.compare(a.firstName, b.firstName) || NAME_ORDER.compare(a.lastName, b.lastName));
+    const pattern = likePattern(searchText);
+    const found = ASCII.test(searchText)
+      ? this.asciiSearch.all({ clinicId, pattern, nonAscii: NON_ASCII_GLOB })
+      : this.search.all({ clinicId, pattern });
+    return found.sort(
+      (a, b) => NAME_ORDER.compare(a.firstName, b.firstName) || NAME_ORDER.compare(a.lastName, b.lastName),
+    );
   }
 
   /** Returns false when the clinic has no such patient. */
