@@ -253,3 +253,68 @@ test('the settings page with its calendars and time spinners open', async ({ pag
     await expect(open).toHaveCount(0);
   }
 });
+
+/** Where the keyboard's focus is: inside the open dialog, or the element's text and classes. */
+const focusIsIn = (page: Page, selector: string) =>
+  page.evaluate((sel) => document.activeElement?.closest(sel) !== null, selector);
+
+test('the booking dialog takes the focus, keeps Tab inside and gives the focus back', async ({ page }) => {
+  await prepareProfileDb(page, { patients: [patient] });
+  const service = await scriptService(page, { ...startUp, 'GetPatientStatus.php': rows([{ Active: '1' }]) });
+  await page.goto('/');
+  const free = page.locator('.slot-card', { hasText: '10:00 AM' }).first();
+  await expect(free).toBeVisible({ timeout: 15_000 });
+
+  // the booking dialog: opened with Enter on a slot, closed with Escape, the slot has the focus again
+  await free.focus();
+  await page.keyboard.press('Enter');
+  await expect(dialogFrame(page)).toBeVisible();
+  await expect.poll(() => focusIsIn(page, 'ion-modal')).toBe(true);
+  // Tab never reaches the page behind: past the last button it leaves the document (as it leaves
+  // for the browser's own controls) and comes back into the dialog, never onto the screen under it
+  const places: string[] = [];
+  for (let i = 0; i < 5; i += 1) {
+    await page.keyboard.press('Tab');
+    places.push(
+      await page.evaluate(() => {
+        const at = document.activeElement;
+        if (at === null || at === document.body) return 'outside the document';
+        return at.closest('ion-modal') !== null
+          ? `dialog: ${at.textContent?.trim()}`
+          : `page: ${at.outerHTML.slice(0, 80)}`;
+      }),
+    );
+  }
+  expect(places.filter((p) => p.startsWith('page:'))).toEqual([]);
+  expect(places).toEqual(['dialog: BOOK', 'dialog: CANCEL', 'outside the document', 'dialog: BOOK', 'dialog: CANCEL']);
+  await page.keyboard.press('Escape');
+  await expect(dialogFrame(page)).toHaveCount(0);
+  await expect(free).toBeFocused();
+  expect(service.callsTo('BookAppointment.php')).toEqual([]);
+});
+
+test('a swipe and its confirmation work from the keyboard; the confirmation gives the focus back', async ({ page }) => {
+  // the left arrow on an open appointment asks for the confirmation, NO by the keyboard
+  const panel = await scriptService(page, { ...panelReplies });
+  await openPanel(page, panel);
+  await openMenuEntry(page, 'Appointments');
+  const row = page.locator('.appointment-row', { hasText: 'Meera Iyer' });
+  await row.focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(dialogFrame(page)).toContainText('Are You Sure To Cancel Appointment ?');
+  await expect.poll(() => focusIsIn(page, 'ion-modal')).toBe(true);
+  const no = dialogFrame(page).getByRole('button', { name: 'NO' });
+  for (let i = 0; i < 3 && !(await no.evaluate((e) => e === document.activeElement)); i += 1) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(no).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(dialogFrame(page)).toHaveCount(0);
+  await expect(row).toBeFocused();
+  expect(panel.callsTo('Panel_CancelAppointment.php')).toEqual([]);
+
+  // the right arrow completes at once, as a swipe to the right does
+  await row.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => panel.callsTo('Panel_CompleteAppointment.php').length).toBe(1);
+});

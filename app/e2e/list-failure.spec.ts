@@ -49,7 +49,7 @@ test('a slot row without a reply asks again on a tap, with the same fields, and 
   morningFails = false;
   await failure.click();
   await expect(row(page, 'morning').locator('.slot-card')).toHaveText(['9:30 AM']);
-  await expect(row(page, 'morning').locator('.slot-row-error')).toHaveCount(0);
+  await expect(failure).toHaveCount(0);
   const after = service.calls.filter((c) => c.script === 'GetSessionTime.php').slice(before.length);
   expect(after.map((c) => c.fields)).toEqual([failedCall?.fields]);
 });

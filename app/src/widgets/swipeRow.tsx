@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { SwipeGesture, type SwipeSide } from './swipeRowGesture';
 import './swipeRow.css';
 
@@ -96,7 +96,21 @@ export function SwipeRow({
     e.preventDefault();
   };
 
+  // the keyboard's swipe: with the row focused, the right arrow does what a swipe to the right
+  // does and the left arrow what a swipe to the left does
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.target !== e.currentTarget || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    const side: SwipeSide | undefined = e.key === 'ArrowRight' ? 'right' : e.key === 'ArrowLeft' ? 'left' : undefined;
+    const action = side === undefined ? undefined : sides.current[side];
+    if (action === undefined) return;
+    e.preventDefault();
+    action.onSwiped();
+  };
+
   const swipeable = right !== undefined || left !== undefined;
+  const keys: [string, SwipeBackdrop][] = [];
+  if (right !== undefined) keys.push(['ArrowRight', right]);
+  if (left !== undefined) keys.push(['ArrowLeft', left]);
   const showing: SwipeSide | undefined = offset > 0 ? 'right' : offset < 0 ? 'left' : undefined;
   const backdrop = showing === undefined ? undefined : showing === 'right' ? right : left;
   const classes = ['swipe-row', dragging ? 'swipe-row--dragging' : '', className ?? ''].filter(Boolean).join(' ');
@@ -106,6 +120,10 @@ export function SwipeRow({
       className={classes}
       data-swipeable={swipeable}
       data-showing={showing ?? 'none'}
+      tabIndex={swipeable ? 0 : undefined}
+      aria-keyshortcuts={swipeable ? keys.map(([key]) => key).join(' ') : undefined}
+      title={swipeable ? keys.map(([key, b]) => `${key}: ${b.label.trim()}`).join(', ') : undefined}
+      onKeyDown={swipeable ? onKeyDown : undefined}
       onPointerDown={swipeable ? onPointerDown : undefined}
       onPointerMove={swipeable ? onPointerMove : undefined}
       onPointerUp={swipeable ? onPointerUp : undefined}
