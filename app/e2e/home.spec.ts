@@ -112,7 +112,7 @@ test('the strip shows five days from the start-up day and a tap sends the chosen
   const tiles = page.getByRole('group', { name: 'Dates' }).getByRole('button');
   await expect(tiles).toHaveText(['Wed30', 'Thu31', 'Fri1', 'Sat2', 'Sun3']);
   await expect(tiles.nth(0)).toHaveAttribute('aria-pressed', 'true');
-  await expect(page.locator('.booking-month')).toHaveText('December 2026');
+  await expect(page.locator('.booking-block__month')).toHaveText('December 2026');
   await expect(slot(page, '5:30 PM')).toBeVisible();
   const sent = (session: string, date: string) => [
     ['glbMainCustomerNo', '1'],
@@ -144,7 +144,7 @@ test('the strip shows five days from the start-up day and a tap sends the chosen
     ]),
   );
   // The heading keeps the month of the start-up day.
-  await expect(page.locator('.booking-month')).toHaveText('December 2026');
+  await expect(page.locator('.booking-block__month')).toHaveText('December 2026');
 
   // A tap on the selected tile asks again for the same day.
   await tiles.nth(3).click();
@@ -390,21 +390,21 @@ test('a slot row whose reply does not read says so in plain words; the other row
 test('the bulletin line, the About Dr texts and the notes come from the start-up load', async ({ page }) => {
   await openHome(page);
   await expect(page.getByRole('marquee')).toHaveAttribute('aria-label', 'Clinic closed on 26 January for Republic Day');
-  await expect(page.locator('.marquee-copy').first()).toHaveText('Clinic closed on 26 January for Republic Day');
+  await expect(page.locator('.marquee__copy').first()).toHaveText('Clinic closed on 26 January for Republic Day');
   // It moves left, starting 10 in.
   const x0 = await page
-    .locator('.marquee-copy')
+    .locator('.marquee__copy')
     .first()
     .evaluate((e) => e.getBoundingClientRect().left);
   await page.waitForTimeout(1500);
   const x1 = await page
-    .locator('.marquee-copy')
+    .locator('.marquee__copy')
     .first()
     .evaluate((e) => e.getBoundingClientRect().left);
   expect(x0).toBeGreaterThan(x1);
   // At the start of a pass the text stands 10 in from the left edge of the line.
   const startsIn = await page.locator('.home-bulletin').evaluate((line) => {
-    const track = line.querySelector('.marquee-track')!;
+    const track = line.querySelector('.marquee__track')!;
     const [motion] = track.getAnimations();
     motion.pause();
     motion.currentTime = 0;
@@ -414,8 +414,8 @@ test('the bulletin line, the About Dr texts and the notes come from the start-up
 
   await page.getByRole('button', { name: 'View Profile' }).click();
   const about = page.locator('[data-page="about-dr"]');
-  await expect(about.locator('.info-box-white')).toHaveText(['About Dr.', 'Service Facility', 'Charges', 'Payment']);
-  await expect(about.locator('.info-box-blue')).toHaveText([
+  await expect(about.locator('.info-box--white')).toHaveText(['About Dr.', 'Service Facility', 'Charges', 'Payment']);
+  await expect(about.locator('.info-box--blue')).toHaveText([
     'Twenty years of classical homoeopathy.',
     'Online and clinic consultations.',
     'Rs. 300 for the first visit.',
@@ -438,8 +438,8 @@ test('the bulletin line, the About Dr texts and the notes come from the start-up
   ]);
   expect(second!.y - (first!.y + first!.height)).toBeCloseTo(30, 0);
   expect(first!.x - list!.x).toBeCloseTo(15, 0);
-  await expect(cards.locator('.note-card-header')).toHaveText(['Monsoon care', '']);
-  await expect(cards.locator('.note-card-details')).toHaveText(['Drink boiled water.', 'Bring your old reports.']);
+  await expect(cards.locator('.note-card__header')).toHaveText(['Monsoon care', '']);
+  await expect(cards.locator('.note-card__details')).toHaveText(['Drink boiled water.', 'Bring your old reports.']);
   await cards.first().click();
   expect(await shownPage(page)).toBe('notes');
 });
@@ -458,13 +458,13 @@ test('with nothing loaded at start-up: an empty bulletin line, four headings ove
     'GetNotes.php': { body: '' },
   });
   await expect(page.getByRole('marquee')).toHaveAttribute('aria-label', '');
-  await expect(page.locator('.marquee-copy').first()).toHaveText('');
-  await expect(page.locator('img.home-header-picture')).toHaveAttribute('src', 'assets/icons/logo.png');
+  await expect(page.locator('.marquee__copy').first()).toHaveText('');
+  await expect(page.locator('img.home-header__picture')).toHaveAttribute('src', 'assets/icons/logo.png');
   await page.getByRole('button', { name: 'View Profile' }).click();
   const about = page.locator('[data-page="about-dr"]');
-  await expect(about.locator('.about-dr-picture img')).toHaveCount(0);
-  await expect(about.locator('.info-box-white')).toHaveText(['About Dr.', 'Service Facility', 'Charges', 'Payment']);
-  await expect(about.locator('.info-box-blue')).toHaveText(['', '', '', '']);
+  await expect(about.locator('.about-dr__picture img')).toHaveCount(0);
+  await expect(about.locator('.info-box--white')).toHaveText(['About Dr.', 'Service Facility', 'Charges', 'Payment']);
+  await expect(about.locator('.info-box--blue')).toHaveText(['', '', '', '']);
   await page.getByRole('button', { name: 'Notes' }).click();
   await expect(page.locator('[data-page="notes"] .note-card')).toHaveCount(0);
   await expect(page.locator('[data-page="notes"]').getByRole('button')).toHaveText(['Back']);
@@ -544,7 +544,7 @@ test('a bulletin row without its text gives an empty line; rows spin until their
     },
   });
   await expect(page.getByRole('marquee')).toHaveAttribute('aria-label', '');
-  await expect(page.locator('.marquee-copy').first()).toHaveText('');
+  await expect(page.locator('.marquee__copy').first()).toHaveText('');
 
   for (const session of ['morning', 'evening', 'online']) {
     const spinner = row(page, session).locator('ion-spinner');
@@ -570,12 +570,12 @@ test('the bar is 75 of teal under the pages, its raised item above it and clear 
   const barBox = (await bar.boundingBox())!;
   expect(barBox.height).toBe(75);
   expect(barBox.y + barBox.height).toBe(812);
-  const body = bar.locator('.curved-nav-body');
+  const body = bar.locator('.curved-nav__body');
   expect(await body.boundingBox()).toEqual(barBox);
   await expect(body).toHaveCSS('background-color', 'rgb(16, 113, 99)');
 
   // The bubble rises above the bar; every page scrolls to its end above the bubble.
-  const bubble = (await bar.locator('.curved-nav-bubble').boundingBox())!;
+  const bubble = (await bar.locator('.curved-nav__bubble').boundingBox())!;
   expect(bubble.y).toBeLessThan(barBox.y);
   // A teal page panel runs down to the bar with no white seam; what it holds still ends above the bubble.
   for (const item of ['Home', 'About Clinic']) {
@@ -596,7 +596,7 @@ test('the bar is 75 of teal under the pages, its raised item above it and clear 
   }
 
   // The logo item, raised now: the logo in the bubble and in its place in the bar, each on a larger white disc.
-  for (const logo of [bar.locator('.curved-nav-bubble img'), barItem(page, 'About Clinic').locator('img')]) {
+  for (const logo of [bar.locator('.curved-nav__bubble img'), barItem(page, 'About Clinic').locator('img')]) {
     const box = (await logo.boundingBox())!;
     expect([box.width, box.height]).toEqual([expect.closeTo(30, 1), expect.closeTo(30, 1)]);
     const disc = (await logo.locator('xpath=..').boundingBox())!;
@@ -612,7 +612,7 @@ test('the dialog buttons follow the screen width, from a small phone to a tablet
       service.handlers['GetPatientStatus.php'] = rows([{ Active: '0' }]);
       await slot(page, '5:30 PM').click();
       const ok = (await dialog(page).getByRole('button', { name: 'OK' }).boundingBox())!;
-      const card = (await dialog(page).locator('.dialog-frame-card').boundingBox())!;
+      const card = (await dialog(page).locator('.dialog-frame__card').boundingBox())!;
       expect(ok.width).toBeCloseTo(width - 120, 0);
       expect(ok.height).toBeCloseTo(50, 0);
       expect(ok.x).toBeGreaterThanOrEqual(card.x);
@@ -623,7 +623,7 @@ test('the dialog buttons follow the screen width, from a small phone to a tablet
       await openBookingDialog(page, service, '5:30 PM');
       const book = (await dialog(page).getByRole('button', { name: 'BOOK' }).boundingBox())!;
       const cancel = (await dialog(page).getByRole('button', { name: 'CANCEL' }).boundingBox())!;
-      const bookCard = (await dialog(page).locator('.dialog-frame-card').boundingBox())!;
+      const bookCard = (await dialog(page).locator('.dialog-frame__card').boundingBox())!;
       expect([book.width, cancel.width]).toEqual([
         expect.closeTo(width / 2 - 65, 0),
         expect.closeTo(width / 2 - 65, 0),

@@ -86,15 +86,15 @@ test('a free slot opens the picker; an active patient picked books the slot for 
 }, testInfo) => {
   await page.clock.setFixedTime(new Date(2026, 11, 30, 8, 0, 0));
   const { service, booked } = await openBooking(page, '1', {
-    'BookAppointment.php': (fields) => {
+    'BookAppointment.php': () => {
       booked.add('5:30 PM');
       return rows([{ Token_No: '4' }]);
     },
   });
   const screen = page.locator('[data-panel-screen="book-appointments"]');
   await expect(screen.getByRole('heading', { name: 'Book Appointments' })).toBeVisible();
-  await expect(screen.locator('.booking-month')).toHaveText('December 2026');
-  await expect(screen.locator('.booking-session-title')).toHaveText(['Morning', 'Evening', 'Online']);
+  await expect(screen.locator('.booking-block__month')).toHaveText('December 2026');
+  await expect(screen.locator('.booking-block__session-title')).toHaveText(['Morning', 'Evening', 'Online']);
   await expect(tiles(page)).toHaveText(['Wed30', 'Thu31', 'Fri1', 'Sat2', 'Sun3']);
   await expect(slot(page, '5:30 PM')).toHaveAttribute('data-look', 'free');
   await shot(page, testInfo, 'panel-booking');
@@ -122,8 +122,8 @@ test('a free slot opens the picker; an active patient picked books the slot for 
   await card(page, 'Asha Rao').click();
   await expect(picker(page)).toHaveCount(0);
   await expect(dialog(page)).toContainText('Are You Sure To Book Appointment');
-  await expect(dialog(page).locator('.book-dialog-date')).toHaveText('01-Jan-2027');
-  await expect(dialog(page).locator('.book-dialog-time')).toHaveText('5:30 PM');
+  await expect(dialog(page).locator('.book-dialog__date')).toHaveText('01-Jan-2027');
+  await expect(dialog(page).locator('.book-dialog__time')).toHaveText('5:30 PM');
   await expect(dialog(page)).not.toContainText('Asha');
   await shot(page, testInfo, 'panel-booking-dialog');
   // The patient's status is not asked again.

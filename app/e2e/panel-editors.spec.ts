@@ -117,7 +117,7 @@ test.describe('About DR', () => {
 
     await switchToPatientApp(page);
     await page.getByRole('button', { name: 'View Profile' }).click();
-    const texts = page.locator('.about-dr-text');
+    const texts = page.locator('.about-dr__text');
     await expect(texts).toHaveText([typed['About DR'], typed['Service Facility'], typed.Charges, typed.Payment], {
       useInnerText: true,
     });

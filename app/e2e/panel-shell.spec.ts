@@ -51,7 +51,7 @@ test.describe('panel sign-in', () => {
     await expect(user).toHaveAttribute('placeholder', 'Enter User Name');
     await expect(password).toHaveAttribute('placeholder', 'Enter Password');
     await expect(password).toHaveAttribute('type', 'password');
-    await expect(page.locator('.signin-logo')).toHaveAttribute('src', /assets\/icons\/logo\.png$/);
+    await expect(page.locator('.signin-backdrop__logo')).toHaveAttribute('src', /assets\/icons\/logo\.png$/);
     await shot(page, testInfo, 'panel-login');
     await page.setViewportSize({ width: 320, height: 568 });
     await expect(logIn(page)).toBeInViewport();

@@ -42,7 +42,7 @@ const shakes = (page: Page) => page.locator('.code-field__cells').getAttribute('
  * each field's hint in brackets.
  */
 function screenTexts(page: Page): Promise<string[]> {
-  return page.locator('.signin-column').evaluate((root) => {
+  return page.locator('.signin-backdrop__column').evaluate((root) => {
     const texts: string[] = [];
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
     let previous: Node | null = null;

@@ -18,7 +18,7 @@ import { DateStrip, selectDate, tileLabel } from '../src/widgets/dateStrip';
 
 function shownTiles(): string[] {
   const html = renderToStaticMarkup(createElement(DateStrip, { onTapped: () => undefined }));
-  return [...html.matchAll(/date-tile-weekday">([^<]*)<\/span><span class="date-tile-day">([^<]*)</g)].map(
+  return [...html.matchAll(/date-strip__weekday">([^<]*)<\/span><span class="date-strip__day">([^<]*)</g)].map(
     (m) => `${m[1]} ${m[2]}`,
   );
 }
@@ -37,7 +37,7 @@ describe('date strip tiles', () => {
     expect(gnd.glbSelectedDateStr).toBe('2026-10-26');
     expect(gnd.glbDates).toEqual([false, true, false, false, false]);
     expect(renderToStaticMarkup(createElement(DateStrip, { onTapped: () => undefined }))).toMatch(
-      /aria-pressed="true"><span class="date-tile-weekday">Mon<\/span><span class="date-tile-day">26</,
+      /aria-pressed="true"><span class="date-strip__weekday">Mon<\/span><span class="date-strip__day">26</,
     );
   });
 

@@ -6,7 +6,7 @@ import { MobileLoginScreen, mobileLogin } from '../src/screens/mobileloginscreen
 /** The texts of the country box: the button, then the code (or its stand-in). */
 function countryBox(): string[] {
   const html = renderToStaticMarkup(createElement(MobileLoginScreen));
-  const box = /<div class="signin-box mobile-login__country">(.*?)<\/div>/.exec(html)?.[1] ?? '';
+  const box = /<div class="signin-backdrop__box mobile-login__country">(.*?)<\/div>/.exec(html)?.[1] ?? '';
   return [...box.matchAll(/>([^<]+)</g)].map((m) => m[1]);
 }
 

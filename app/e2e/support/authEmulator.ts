@@ -27,7 +27,7 @@ async function listVerificationCodes(): Promise<VerificationCode[]> {
 export async function latestSmsCode(phone: string, { timeoutMs = 10_000 } = {}): Promise<string> {
   const wanted = digitsOf(phone);
   const deadline = Date.now() + timeoutMs;
-  let seen: VerificationCode[] = [];
+  let seen: VerificationCode[];
   for (;;) {
     seen = await listVerificationCodes();
     const mine = seen.filter((c) => digitsOf(c.phoneNumber) === wanted);

@@ -96,14 +96,14 @@ async function storedFile(page: Page): Promise<Uint8Array | undefined> {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open(store.name);
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
     });
     try {
       if (!db.objectStoreNames.contains(store.objectStore)) return null;
       const value = await new Promise<unknown>((resolve, reject) => {
         const request = db.transaction(store.objectStore, 'readonly').objectStore(store.objectStore).get(store.key);
         request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
+        request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
       });
       if (!(value instanceof Uint8Array)) return null;
       let binary = '';

@@ -192,7 +192,7 @@ export function MobileLoginOTPScreen({ strMobileNo }: { strMobileNo: string }) {
         </button>
       </p>
 
-      <button type="button" className="signin-button otp-screen__verify" onClick={() => void verify()}>
+      <button type="button" className="signin-backdrop__button otp-screen__verify" onClick={() => void verify()}>
         VERIFY
       </button>
 

@@ -57,8 +57,8 @@ export function MobileLoginScreen() {
 
   return (
     <SigninBackdrop className="mobile-login">
-      <span className="signin-label">Country Code</span>
-      <div className="signin-box mobile-login__country">
+      <span className="signin-backdrop__label">Country Code</span>
+      <div className="signin-backdrop__box mobile-login__country">
         <button type="button" className="mobile-login__select" onClick={() => setPickerOpen(true)}>
           Select Country
         </button>
@@ -79,7 +79,7 @@ export function MobileLoginScreen() {
         onChange={(e) => setMobileNo(mobileDigits(e.target.value, mobileNo))}
       />
 
-      <button type="button" className="signin-button" onClick={() => login(mobileNo)}>
+      <button type="button" className="signin-backdrop__button" onClick={() => login(mobileNo)}>
         NEXT
       </button>
 

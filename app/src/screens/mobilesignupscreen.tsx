@@ -48,7 +48,11 @@ export function MobileNoSignUpScreen({ strMobileNo }: { strMobileNo: string }) {
         onChange={(e) => setLastName(e.target.value)}
       />
 
-      <button type="button" className="signin-button" onClick={() => void steps.current?.press(firstName, lastName)}>
+      <button
+        type="button"
+        className="signin-backdrop__button"
+        onClick={() => void steps.current?.press(firstName, lastName)}
+      >
         SIGN UP
       </button>
     </SigninBackdrop>

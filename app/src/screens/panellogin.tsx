@@ -121,7 +121,7 @@ export function PanelLoginScreen({ strMobileNo }: { strMobileNo: string }) {
         onCut={refuseClipboard}
       />
 
-      <button type="button" className="signin-button" onClick={() => void login()}>
+      <button type="button" className="signin-backdrop__button" onClick={() => void login()}>
         LOG IN
       </button>
     </SigninBackdrop>

@@ -31,19 +31,19 @@ export function CurvedNavBar({ items, onTap, initialIndex = 0, onPanel = false }
 
   return (
     <nav className={onPanel ? 'curved-nav curved-nav--on-panel' : 'curved-nav'} aria-label="Pages" {...KEEPS_BOTTOM}>
-      <div className="curved-nav-body" />
-      <div className="curved-nav-slider" style={sliderStyle} aria-hidden="true">
-        <svg className="curved-nav-dip" viewBox="0 0 130 46" preserveAspectRatio="none">
+      <div className="curved-nav__body" />
+      <div className="curved-nav__slider" style={sliderStyle} aria-hidden="true">
+        <svg className="curved-nav__dip" viewBox="0 0 130 46" preserveAspectRatio="none">
           <path d="M0 0 C26 0 28 44 65 44 C102 44 104 0 130 0 Z" />
         </svg>
-        <div className="curved-nav-bubble">{items[raised]?.icon}</div>
+        <div className="curved-nav__bubble">{items[raised]?.icon}</div>
       </div>
-      <div className="curved-nav-items">
+      <div className="curved-nav__items">
         {items.map((item, index) => (
           <button
             key={item.label}
             type="button"
-            className={index === raised ? 'curved-nav-item curved-nav-item-raised' : 'curved-nav-item'}
+            className={index === raised ? 'curved-nav__item curved-nav__item--raised' : 'curved-nav__item'}
             aria-label={item.label}
             aria-current={index === raised ? 'page' : undefined}
             onClick={() => {
@@ -51,7 +51,7 @@ export function CurvedNavBar({ items, onTap, initialIndex = 0, onPanel = false }
               onTap(index);
             }}
           >
-            <span className="curved-nav-icon" aria-hidden="true">
+            <span className="curved-nav__icon" aria-hidden="true">
               {item.icon}
             </span>
           </button>

@@ -58,12 +58,12 @@ export function DateTile({ weekday, day, selected, onTap }: DateTileProps) {
   return (
     <button
       type="button"
-      className={selected ? 'date-tile date-tile-selected' : 'date-tile'}
+      className={selected ? 'date-strip__tile date-strip__tile--selected' : 'date-strip__tile'}
       aria-pressed={selected}
       onClick={onTap}
     >
-      <span className="date-tile-weekday">{weekday}</span>
-      <span className="date-tile-day">{day}</span>
+      <span className="date-strip__weekday">{weekday}</span>
+      <span className="date-strip__day">{day}</span>
     </button>
   );
 }

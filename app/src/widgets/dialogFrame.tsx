@@ -25,11 +25,11 @@ export function DialogFrame({ isOpen, onClosed, onClosing, label, children }: Di
       onDidDismiss={onClosed}
       aria-label={label}
     >
-      <div className="dialog-frame-outer" role="dialog" aria-label={label}>
-        <div className="dialog-frame-card">
-          <div className="dialog-frame-body">{children}</div>
+      <div className="dialog-frame__outer" role="dialog" aria-label={label}>
+        <div className="dialog-frame__card">
+          <div className="dialog-frame__body">{children}</div>
         </div>
-        <div className="dialog-frame-logo">
+        <div className="dialog-frame__logo">
           <img src={logoAsset} alt="" />
         </div>
       </div>
@@ -49,7 +49,12 @@ export interface DialogButtonProps {
 export function DialogButton({ label, colour, width, onClick }: DialogButtonProps) {
   const style: CSSProperties = { width };
   return (
-    <button type="button" className={`dialog-button dialog-button-${colour}`} style={style} onClick={onClick}>
+    <button
+      type="button"
+      className={`dialog-frame__button dialog-frame__button--${colour}`}
+      style={style}
+      onClick={onClick}
+    >
       {label}
     </button>
   );

@@ -109,12 +109,12 @@ export function Marquee({ text, className, motion = bulletinMotion }: MarqueePro
   const copies = sizes.round > 0 ? Math.ceil(sizes.box / sizes.round) + 1 : 1;
   return (
     <div ref={boxRef} className={className ? `marquee ${className}` : 'marquee'} aria-label={text} role="marquee">
-      <div ref={trackRef} className="marquee-track" style={{ transform: `translateX(${motion.startPadding}px)` }}>
+      <div ref={trackRef} className="marquee__track" style={{ transform: `translateX(${motion.startPadding}px)` }}>
         {Array.from({ length: copies }, (_, i) => (
           <span
             key={i}
             ref={i === 0 ? firstRef : undefined}
-            className="marquee-copy"
+            className="marquee__copy"
             style={{ paddingRight: motion.blankSpace }}
             aria-hidden={i > 0 ? true : undefined}
           >

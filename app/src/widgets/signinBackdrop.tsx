@@ -18,10 +18,10 @@ function dismissKeyboard(e: PointerEvent<HTMLElement>) {
  */
 export function SigninBackdrop({ className, children }: { className?: string; children: ReactNode }) {
   return (
-    <IonPage className={className ? `signin-page ${className}` : 'signin-page'}>
+    <IonPage className={className ? `signin-backdrop__page ${className}` : 'signin-backdrop__page'}>
       <div className="signin-backdrop" onPointerDown={dismissKeyboard}>
-        <div className="signin-column">
-          <img className="signin-logo" src={logoPicture} alt="Orvanta Clinic" />
+        <div className="signin-backdrop__column">
+          <img className="signin-backdrop__logo" src={logoPicture} alt="Orvanta Clinic" />
           {children}
         </div>
       </div>
@@ -40,10 +40,10 @@ export interface SigninFieldProps extends InputHTMLAttributes<HTMLInputElement> 
 export function SigninField({ id, label, icon, ...input }: SigninFieldProps) {
   return (
     <>
-      <label className="signin-label" htmlFor={id}>
+      <label className="signin-backdrop__label" htmlFor={id}>
         {label}
       </label>
-      <div className="signin-box">
+      <div className="signin-backdrop__box">
         <IonIcon icon={icon} aria-hidden="true" />
         <input id={id} {...input} />
       </div>

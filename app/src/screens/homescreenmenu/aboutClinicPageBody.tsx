@@ -21,15 +21,15 @@ function ContactLine({
 }) {
   const body = (
     <>
-      <span className="contact-icon">
+      <span className="contact-line__icon">
         <IonIcon icon={icon} aria-hidden="true" />
       </span>
-      <span className="contact-text">{children}</span>
+      <span className="contact-line__text">{children}</span>
     </>
   );
   if (onTap) {
     return (
-      <button type="button" className="contact-line contact-line-tappable" onClick={onTap} aria-label={label}>
+      <button type="button" className="contact-line contact-line--tappable" onClick={onTap} aria-label={label}>
         {body}
       </button>
     );
@@ -43,7 +43,7 @@ export function AboutClinicPageBody({ onBack }: { onBack: () => void }) {
   return (
     <PagePanel name="about-clinic">
       <BackButton onTap={onBack} />
-      <img className="about-clinic-logo" src={roundLogoAsset} alt="" />
+      <img className="about-clinic__logo" src={roundLogoAsset} alt="" />
       <InfoBox tone="white">{clinic.longName}</InfoBox>
       <InfoBox tone="blue">
         <ContactLine icon={medkit}>{clinic.doctorName}</ContactLine>
@@ -60,10 +60,10 @@ export function AboutClinicPageBody({ onBack }: { onBack: () => void }) {
       <InfoBox tone="white">Map Location</InfoBox>
       <InfoBox tone="blue" onTap={openClinicMap} label="Click To Open in Google Maps">
         <span className="map-line">
-          <span className="contact-icon">
+          <span className="contact-line__icon">
             <IonIcon icon={location} aria-hidden="true" />
           </span>
-          <span className="contact-text">Click To Open in Google Maps</span>
+          <span className="contact-line__text">Click To Open in Google Maps</span>
         </span>
       </InfoBox>
     </PagePanel>

@@ -11,7 +11,7 @@ import './aboutDrPageBody.css';
 function DoctorCircle() {
   const [failed, setFailed] = useState(false);
   return (
-    <div className="about-dr-picture">
+    <div className="about-dr__picture">
       {!failed && <img src={doctorPictureUrl()} alt={settings.clinic.doctorName} onError={() => setFailed(true)} />}
     </div>
   );
@@ -35,27 +35,27 @@ export function AboutDrPageBody({ onBack, onNotes }: AboutDrPageBodyProps) {
     <PagePanel name="about-dr">
       <BackButton onTap={onBack} />
       <DoctorCircle />
-      <h1 className="about-dr-name">{settings.clinic.doctorName}</h1>
-      <p className="about-dr-qualification">{settings.clinic.qualification}</p>
-      <div className="about-dr-actions">
+      <h1 className="about-dr__name">{settings.clinic.doctorName}</h1>
+      <p className="about-dr__qualification">{settings.clinic.qualification}</p>
+      <div className="about-dr__actions">
         {/* no action: it looks and reads as inactive */}
-        <button type="button" className="about-dr-tile" aria-disabled="true">
+        <button type="button" className="about-dr__tile" aria-disabled="true">
           <IonIcon icon={chatbubbles} aria-hidden="true" />
           <span>Blogs</span>
         </button>
-        <button type="button" className="about-dr-whatsapp" aria-label="WhatsApp" onClick={() => void openwhatsapp()}>
+        <button type="button" className="about-dr__whatsapp" aria-label="WhatsApp" onClick={() => void openwhatsapp()}>
           <IonIcon icon={logoWhatsapp} aria-hidden="true" />
         </button>
-        <button type="button" className="about-dr-tile" onClick={onNotes}>
+        <button type="button" className="about-dr__tile" onClick={onNotes}>
           <IonIcon icon={documentText} aria-hidden="true" />
           <span>Notes</span>
         </button>
       </div>
       {sections.map(([heading, text]) => (
-        <div className="about-dr-section" key={heading}>
+        <div className="about-dr__section" key={heading}>
           <InfoBox tone="white">{heading}</InfoBox>
           <InfoBox tone="blue">
-            <p className="about-dr-text">{text}</p>
+            <p className="about-dr__text">{text}</p>
           </InfoBox>
         </div>
       ))}

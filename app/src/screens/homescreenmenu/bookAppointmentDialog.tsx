@@ -58,10 +58,10 @@ export function BookAppointmentDialog({
 
   return (
     <div className="book-dialog">
-      <p className="book-dialog-question">Are You Sure To Book Appointment </p>
-      <p className="book-dialog-date">{shownDate(gnd.glbSelectedDateStr)}</p>
-      <p className="book-dialog-time">{gnd.glbSelectedAppointmentTimeStr}</p>
-      <div className="dialog-actions">
+      <p className="book-dialog__question">Are You Sure To Book Appointment </p>
+      <p className="book-dialog__date">{shownDate(gnd.glbSelectedDateStr)}</p>
+      <p className="book-dialog__time">{gnd.glbSelectedAppointmentTimeStr}</p>
+      <div className="dialog-frame__actions">
         <DialogButton label="BOOK" colour="teal" width="calc(50vw - 65px)" onClick={() => void onBook()} />
         <DialogButton label="CANCEL" colour="red" width="calc(50vw - 65px)" onClick={() => handle.close()} />
       </div>

@@ -17,11 +17,11 @@ export interface BookingBlockProps {
 export function BookingBlock({ redraw, onFreeSlot }: BookingBlockProps) {
   return (
     <section className="booking-block" aria-label="Book an appointment">
-      <h2 className="booking-month">{monthHeading(runDate.dateParse)}</h2>
+      <h2 className="booking-block__month">{monthHeading(runDate.dateParse)}</h2>
       <DateStrip onTapped={redraw} />
       {sessionRows.map(({ session, heading }) => (
-        <div className="booking-session" key={session}>
-          <h3 className="booking-session-title">{heading}</h3>
+        <div className="booking-block__session" key={session}>
+          <h3 className="booking-block__session-title">{heading}</h3>
           <SessionTimesList session={session} refresh={() => redraw()} onFreeSlot={onFreeSlot} />
         </div>
       ))}

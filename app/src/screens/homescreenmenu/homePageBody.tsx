@@ -20,15 +20,15 @@ export function HomePageBody({ onViewProfile, redraw }: HomePageBodyProps) {
     <div className="home-page" data-page="home">
       <header className="home-header">
         <CachedPicture
-          className="home-header-picture"
+          className="home-header__picture"
           url={doctorPictureUrl()}
           fallback={logoAsset}
           alt={settings.clinic.doctorName}
         />
-        <div className="home-header-text">
-          <h1 className="home-header-name">{settings.clinic.doctorName}</h1>
-          <p className="home-header-qualification">{settings.clinic.qualification}</p>
-          <button type="button" className="home-header-profile" onClick={onViewProfile}>
+        <div className="home-header__text">
+          <h1 className="home-header__name">{settings.clinic.doctorName}</h1>
+          <p className="home-header__qualification">{settings.clinic.qualification}</p>
+          <button type="button" className="home-header__profile" onClick={onViewProfile}>
             <span>View Profile</span>
             <IonIcon icon={arrowForward} aria-hidden="true" />
           </button>

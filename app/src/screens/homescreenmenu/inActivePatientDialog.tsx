@@ -7,8 +7,8 @@ export const notAllowedText = 'You Are Not Allowed To Book Appointment';
 export function InActivePatientDialog({ handle }: { handle: DialogHandle }) {
   return (
     <div className="inactive-dialog">
-      <p className="inactive-dialog-text">{notAllowedText}</p>
-      <div className="dialog-actions">
+      <p className="inactive-dialog__text">{notAllowedText}</p>
+      <div className="dialog-frame__actions">
         <DialogButton label="OK" colour="red" width="calc(100vw - 120px)" onClick={() => handle.close()} />
       </div>
     </div>

@@ -32,7 +32,7 @@ const navItems: readonly CurvedNavItem[] = [
   {
     label: 'About Clinic',
     icon: (
-      <span className="curved-nav-disc">
+      <span className="curved-nav__disc">
         <img src={logoAsset} alt="" />
       </span>
     ),
@@ -96,7 +96,7 @@ export function HomeScreenMenu() {
 
   return (
     <div className="home-screen">
-      <main className={page === 'home' ? 'home-screen-page' : 'home-screen-page home-screen-page--panel'} key={page}>
+      <main className={page === 'home' ? 'home-screen__page' : 'home-screen__page home-screen__page--panel'} key={page}>
         {body}
       </main>
       <CurvedNavBar items={navItems} onTap={onBarTap} onPanel={page !== 'home'} />

@@ -12,8 +12,8 @@ export interface ItemCardProps {
 export function ItemCard({ note, onTap }: ItemCardProps) {
   return (
     <article className="note-card" onClick={onTap}>
-      <h2 className="note-card-header">{note.NoteHeader}</h2>
-      <p className="note-card-details">{note.NoteDetails}</p>
+      <h2 className="note-card__header">{note.NoteHeader}</h2>
+      <p className="note-card__details">{note.NoteDetails}</p>
     </article>
   );
 }

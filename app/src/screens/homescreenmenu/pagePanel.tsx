@@ -6,7 +6,7 @@ import './pagePanel.css';
 /** The white "Back" box at the top left of a page's panel. */
 export function BackButton({ onTap }: { onTap: () => void }) {
   return (
-    <button type="button" className="page-back" onClick={onTap}>
+    <button type="button" className="page-panel__back" onClick={onTap}>
       <IonIcon icon={arrowBack} aria-hidden="true" />
       <span>Back</span>
     </button>
@@ -16,7 +16,7 @@ export function BackButton({ onTap }: { onTap: () => void }) {
 /** A page below a free space 80 high: a panel in the clinic colour, as wide as the screen. */
 export function PagePanel({ name, children }: { name: string; children: ReactNode }) {
   return (
-    <div className="page-panel-page" data-page={name}>
+    <div className="page-panel__page" data-page={name}>
       <div className="page-panel">{children}</div>
     </div>
   );
@@ -34,10 +34,10 @@ export function InfoBox({
   onTap?: () => void;
   label?: string;
 }) {
-  const className = `info-box info-box-${tone}`;
+  const className = `info-box info-box--${tone}`;
   if (onTap) {
     return (
-      <button type="button" className={`${className} info-box-tappable`} onClick={onTap} aria-label={label}>
+      <button type="button" className={`${className} info-box--tappable`} onClick={onTap} aria-label={label}>
         {children}
       </button>
     );

@@ -25,13 +25,13 @@ export function SessionTimeCard({ slot, refresh, onFreeSlot = patientBooking }: 
   return (
     <button
       type="button"
-      className={`slot-card slot-card-${look}`}
+      className={`slot-card slot-card--${look}`}
       data-look={look}
       aria-disabled={!free}
       onClick={free ? () => onFreeSlot(slot, refresh) : undefined}
     >
       <IonIcon icon={time} aria-hidden="true" />
-      <span className="slot-card-time">{slot.Time}</span>
+      <span className="slot-card__time">{slot.Time}</span>
     </button>
   );
 }
@@ -71,7 +71,7 @@ export function SessionTimesList(props: SessionTimesListProps) {
   const view = useFetchOnDraw(props, () => fillSessionTimes(props.session));
   return (
     <div className="slot-row" data-session={props.session} aria-busy={view.state === 'waiting'}>
-      {view.state === 'waiting' && <IonSpinner className="slot-row-spinner" name="crescent" />}
+      {view.state === 'waiting' && <IonSpinner className="slot-row__spinner" name="crescent" />}
       {view.state === 'failed' && <ListFailure view={view} className="slot-row-error" />}
       {view.state === 'ready' && SessionTimeListView(view.value, props.refresh, props.onFreeSlot)}
     </div>
