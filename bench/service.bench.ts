@@ -116,7 +116,7 @@ async function withService<T>(
   }
 }
 
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /**
  * Each script against the bare route in alternate bursts (the machine may be busy with other
@@ -126,7 +126,7 @@ async function ceilingAndScripts(dataDir: string): Promise<void> {
   const rounds = 3;
   const bare = await startBareRoute();
   const rows: string[][] = [];
-  let startMs = NaN;
+  let startMs: number;
   try {
     startMs = await withService(dataDir, {}, async (service) => {
       for (const target of [sessionTime, ...startupTargets]) {
@@ -155,7 +155,7 @@ async function ceilingAndScripts(dataDir: string): Promise<void> {
           target.script,
           fixed(median(script.map((r) => r.perSecond)), 0),
           fixed(median(ceiling.map((r) => r.perSecond)), 0),
-          fixed(median(script.map((r, i) => r.perSecond / ceiling[i]!.perSecond))),
+          fixed(median(script.map((r, i) => r.perSecond / ceiling[i].perSecond))),
           fixed(median(script.map((r) => r.p50))),
           fixed(median(script.map((r) => r.p99))),
           fixed(median(ceiling.map((r) => r.p99))),
@@ -173,7 +173,23 @@ async function ceilingAndScripts(dataDir: string): Promise<void> {
     `\n== one process, ${CONNECTIONS} connections; ${rounds} rounds of ${BURST_MS / 1000} s on the bare route, ` +
       `then ${BURST_MS / 1000} s on the script (GetSessionTime.php: ${tomorrow} morning); medians`,
   );
-  console.log(table(['script', 'req/s', 'bare req/s', 'ratio', 'p50 ms', 'p99 ms', 'bare p99 ms'], rows));
+  console.log(
+    table(
+      [
+        'script',
+        'req/s',
+        'bare req/s',
+        'ratio',
+        'p50 ms',
+        'p99 ms',
+        'bare p99 ms',
+        'CPU µs/req',
+        'bare CPU µs/req',
+        'CPU ratio',
+      ],
+      rows,
+    ),
+  );
   console.log(
     "  (CPU ratio: the bare route's CPU time per request over the script's; it is what the req/s ratio\n" +
       '   comes to when the machine has nothing else to do, and the steadier figure when it has)',
@@ -181,28 +197,49 @@ async function ceilingAndScripts(dataDir: string): Promise<void> {
   console.log(`service start-up (compiled, spawn to listening): ${fixed(startMs, 0)} ms`);
 }
 
+/** The same service at three log settings at once, loaded in alternate bursts: CPU time per request. */
 async function logCost(dataDir: string): Promise<void> {
-  const rows: string[][] = [];
-  let quiet = NaN;
-  for (const [level, formatName] of [
-    ['warn', 'json'],
-    ['info', 'json'],
-    ['info', 'pretty'],
-  ] as const) {
-    const r = await withService(dataDir, { logLevel: level, logFormat: formatName }, async (s) => {
-      await load(s.baseUrl, sessionTime, 8);
-      return load(s.baseUrl, sessionTime);
-    });
-    if (level === 'warn') quiet = r.perSecond;
-    rows.push([
-      `${level}, ${formatName}`,
-      fixed(r.perSecond, 0),
-      `${fixed((1 - r.perSecond / quiet) * 100, 1)} %`,
-      fixed(r.p99),
-    ]);
+  const rounds = 3;
+  const variants = [
+    { name: 'warn (no request lines)', logLevel: 'warn', logFormat: 'json' },
+    { name: 'info, json', logLevel: 'info', logFormat: 'json' },
+    { name: 'info, pretty', logLevel: 'info', logFormat: 'pretty' },
+  ];
+  const running: Running[] = [];
+  try {
+    for (const v of variants) running.push(await startService(dataDir, v));
+    const perSecond: number[][] = variants.map(() => []);
+    const cpu: number[][] = variants.map(() => []);
+    const p99: number[][] = variants.map(() => []);
+    for (const s of running) await load(s.baseUrl, sessionTime, 8, 500);
+    for (let round = 0; round < rounds; round++) {
+      for (const [i, s] of running.entries()) {
+        const before = s.cpuMs();
+        const r = await load(s.baseUrl, sessionTime, CONNECTIONS, BURST_MS);
+        cpu[i].push(((s.cpuMs() - before) * 1000) / r.requests);
+        perSecond[i].push(r.perSecond);
+        p99[i].push(r.p99);
+      }
+    }
+    const quiet = median(cpu[0]);
+    console.log(
+      `\n== the request log: GetSessionTime.php, one process, ${rounds} rounds of ${BURST_MS / 1000} s each; medians`,
+    );
+    console.log(
+      table(
+        ['log level, format', 'req/s', 'p99 ms', 'CPU µs/req', 'cost (CPU per request)'],
+        variants.map((v, i) => [
+          v.name,
+          fixed(median(perSecond[i]), 0),
+          fixed(median(p99[i])),
+          fixed(median(cpu[i]), 0),
+          i === 0 ? '-' : `${fixed((median(cpu[i]) / quiet - 1) * 100, 1)} %`,
+        ]),
+      ),
+    );
+  } finally {
+    for (const s of running) await s.stop();
   }
-  console.log('\n== the request log: GetSessionTime.php, one process');
-  console.log(table(['log level, format', 'req/s', 'cost', 'p99 ms'], rows));
 }
 
 async function workerCurve(dataDir: string): Promise<void> {
@@ -359,7 +396,7 @@ async function timed(url: string, bodies: readonly string[], rounds: number) {
 async function bigQueries(): Promise<void> {
   const dataDir = makeDataDir();
   try {
-    const big = buildBigClinic(dataDir);
+    const big = await buildBigClinic(dataDir);
     await withService(dataDir, {}, async (s) => {
       const list = (from: string, to: string, all = '0') =>
         body([
@@ -387,15 +424,11 @@ async function bigQueries(): Promise<void> {
         ],
         ['GetAppointments.php, 1 month', await timed(url, months, 20)],
         ['GetAppointments.php, ShowAll', await timed(url, [list(big.firstDate, big.firstDate, '1')], 3)],
-        [
-          'GetPatientList.php, search',
-          await timed(
-            s.baseUrl + 'GetPatientList.php',
-            searches.map((q) => body([['searchStr', q]])),
-            100,
-          ),
-        ],
-      ] as const;
+      ] as [string, { p50: number; p99: number; size: number }][];
+      for (const q of searches) {
+        const f = await timed(s.baseUrl + 'GetPatientList.php', [body([['searchStr', q]])], 40);
+        figures.push([`GetPatientList.php, "${q}"`, f]);
+      }
       console.log(
         `\n== a year of a busy clinic: ${big.appointments} appointments (${big.firstDate} to ${big.lastDate}), ` +
           `${big.patients} patients; built in ${fixed(big.buildMs / 1000, 1)} s`,
@@ -406,7 +439,6 @@ async function bigQueries(): Promise<void> {
           figures.map(([name, f]) => [name, fixed(f.p50), fixed(f.p99), fixed(f.size / 1024, 1)]),
         ),
       );
-      console.log(`  searches: ${searches.map((q) => `"${q}"`).join(', ')} (in turn)`);
     });
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });

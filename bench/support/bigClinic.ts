@@ -2,9 +2,16 @@
 // the demo clinic, its one location's sessions turned into a grid of 2-minute slots (300 a day),
 // every weekday working, 100,000 appointments of 2,000 patients over the past year and the
 // coming weeks, and 18,000 more registered patients (20,000 in all) for the patient search.
-import { loadSettings } from '../../clinic-service/src/settings.js';
-import { openClinicDatabase } from '../../clinic-service/src/db/open.js';
-import { BENCH_PANEL_PASSWORD } from './processes.js';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { loadSettings as LoadSettings } from '../../clinic-service/src/settings.js';
+import type { openClinicDatabase as OpenClinicDatabase } from '../../clinic-service/src/db/open.js';
+import { BENCH_PANEL_PASSWORD, compiledDir } from './processes.js';
+
+/** The compiled service's own modules, so that the file gets the schema of the service measured. */
+async function compiled<T>(file: string): Promise<T> {
+  return (await import(pathToFileURL(path.join(compiledDir, file)).href)) as T;
+}
 
 export const BIG_APPOINTMENTS = 100_000;
 export const BOOKING_PATIENTS = 2_000;
@@ -41,8 +48,10 @@ export interface BigClinic {
   readonly buildMs: number;
 }
 
-export function buildBigClinic(dataDir: string, now = new Date()): BigClinic {
+export async function buildBigClinic(dataDir: string, now = new Date()): Promise<BigClinic> {
   const started = performance.now();
+  const { loadSettings } = await compiled<{ loadSettings: typeof LoadSettings }>('settings.js');
+  const { openClinicDatabase } = await compiled<{ openClinicDatabase: typeof OpenClinicDatabase }>('db/open.js');
   const settings = loadSettings({ CLINIC_DATA_DIR: dataDir, CLINIC_PANEL_PASSWORD: BENCH_PANEL_PASSWORD });
   const db = openClinicDatabase(settings, { announce: () => undefined, now });
   try {

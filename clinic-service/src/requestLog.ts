@@ -1,10 +1,10 @@
 // Where the service's log goes: standard output, as JSON lines (production: one object a line,
 // for a log collector) or as readable lines (development, at a terminal).
 //
-// Lines are gathered and written once per turn of the event loop: under load one write carries
-// the lines of many requests, instead of one blocking write each (standard output to a pipe or
-// file is written synchronously by Node). What is gathered is written out when the process
-// exits, also on an uncaught error.
+// Lines are gathered for a moment (50 ms) and written at once: under load one write carries the
+// lines of many requests, instead of one blocking write each (standard output to a pipe or file
+// is written synchronously by Node). What is gathered is written out when the process exits,
+// also on an uncaught error.
 export type LogFormat = 'json' | 'pretty';
 
 /** A line sink of the kind the logger writes to (Fastify's logger takes any { write }). */
@@ -12,10 +12,12 @@ export interface LogStream {
   write(line: string): void;
 }
 
+/** How long lines are gathered before they are written. */
+const GATHER_MS = 50;
 /** Past this many characters the gathered lines are written at once. */
 const FLUSH_AT = 64 * 1024;
 
-/** Gathers lines and hands them to `out` once per turn of the event loop. */
+/** Gathers lines and hands them to `out` GATHER_MS after the first, or once they pass FLUSH_AT. */
 export class GatheredLines implements LogStream {
   private pending: string[] = [];
   private size = 0;
@@ -33,7 +35,7 @@ export class GatheredLines implements LogStream {
     if (this.size >= FLUSH_AT) this.flush();
     else if (!this.scheduled) {
       this.scheduled = true;
-      setImmediate(this.flushSoon);
+      setTimeout(this.flushSoon, GATHER_MS).unref();
     }
   }
 

@@ -119,13 +119,14 @@ describe('the log streams', () => {
     expect(readableLine('plain text')).toBe('plain text\n');
   });
 
-  it('writes the lines of one turn of the event loop at once, and at once past 64 KiB', async () => {
+  it('writes the lines gathered over 50 ms at once, and at once past 64 KiB', async () => {
     const writes: string[] = [];
     const stream = new GatheredLines((text) => writes.push(text));
     stream.write('a\n');
+    await new Promise((resolve) => setTimeout(resolve, 10));
     stream.write('b\n');
     expect(writes).toEqual([]);
-    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 80));
     expect(writes).toEqual(['a\nb\n']);
     const big = `${'x'.repeat(70 * 1024)}\n`;
     stream.write(big);
