@@ -17,7 +17,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { appDir, buildApp, startProcess, stopGroup, tools, waitForHttp, type Child } from '../scripts/lib/stack.mjs';
 import { IONIC_COMPONENT_MODULE } from '../app/vite.config.js';
 import { HOST, kib, mib, startClinicService, table, type BenchService } from './support/clinic.js';
-import { buildStarter, STARTER_READY_ID, type Starter } from './support/ionicStarter.js';
+import { STARTER_READY_ID, starterFolder, type Starter } from './support/ionicStarter.js';
 
 const LOADS = 10;
 /** The whole run, the build included, gives up after this long. */
@@ -314,7 +314,8 @@ async function main(): Promise<void> {
     });
     const buildSeconds = (performance.now() - buildStart) / 1000;
     log('building a blank Ionic React starter in a temporary folder');
-    starter = await buildStarter({ treeshakeTest: IONIC_COMPONENT_MODULE, logFile: path.join(logDir, 'starter.log') });
+    starter = starterFolder();
+    await starter.build({ treeshakeTest: IONIC_COMPONENT_MODULE, logFile: path.join(logDir, 'starter.log') });
 
     const app = await servePreview({
       name: 'preview',

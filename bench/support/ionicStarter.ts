@@ -147,33 +147,37 @@ export default ExploreContainer;
 });
 
 export interface Starter {
+  /** The temporary folder; `remove` deletes it, also before or during the build. */
   readonly dir: string;
+  /** Where the build goes. */
   readonly outDir: string;
   remove(): void;
+  /** Writes the starter's files and builds it into `outDir`. */
+  build(o: { treeshakeTest: RegExp; logFile: string }): Promise<void>;
 }
 
-/** Writes the starter into a new temporary folder and builds it into its dist/. */
-export async function buildStarter(o: { treeshakeTest: RegExp; logFile: string }): Promise<Starter> {
+/** A new temporary folder for the starter (removed by the caller, whatever happens next). */
+export function starterFolder(): Starter {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-ionic-starter-'));
-  const remove = () => fs.rmSync(dir, { recursive: true, force: true });
-  try {
-    for (const [name, text] of Object.entries(files(o.treeshakeTest))) {
-      fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
-      fs.writeFileSync(path.join(dir, name), text);
-    }
-    fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-    const outDir = path.join(dir, 'dist');
-    await runToEnd({
-      name: 'starter',
-      command: process.execPath,
-      args: [tools.vite(), 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
-      cwd: dir,
-      logFile: o.logFile,
-      env: {},
-    });
-    return { dir, outDir, remove };
-  } catch (err) {
-    remove();
-    throw err;
-  }
+  const outDir = path.join(dir, 'dist');
+  return {
+    dir,
+    outDir,
+    remove: () => fs.rmSync(dir, { recursive: true, force: true }),
+    async build(o) {
+      for (const [name, text] of Object.entries(files(o.treeshakeTest))) {
+        fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+        fs.writeFileSync(path.join(dir, name), text);
+      }
+      fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+      await runToEnd({
+        name: 'starter',
+        command: process.execPath,
+        args: [tools.vite(), 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
+        cwd: dir,
+        logFile: o.logFile,
+        env: {},
+      });
+    },
+  };
 }
