@@ -204,6 +204,8 @@ async function logCost(dataDir: string): Promise<void> {
     { name: 'warn (no request lines)', logLevel: 'warn', logFormat: 'json' },
     { name: 'info, json', logLevel: 'info', logFormat: 'json' },
     { name: 'info, pretty', logLevel: 'info', logFormat: 'pretty' },
+    // the first again: how far two runs of the same apart differ on this machine now
+    { name: 'warn again (noise)', logLevel: 'warn', logFormat: 'json' },
   ];
   const running: Running[] = [];
   try {

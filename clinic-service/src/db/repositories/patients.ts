@@ -47,8 +47,6 @@ const LAST_ARRIVAL = `COALESCE(
   p.registered_on) AS lastArrival`;
 
 const ASCII = /^[\x00-\x7f]*$/;
-/** GLOB pattern of a text holding a character beyond ASCII. */
-const NON_ASCII_GLOB = '*[^\x01-\x7f]*';
 
 /** Escapes the LIKE wildcards of a search text (used with ESCAPE '\\'). */
 function likePattern(text: string): string {
@@ -61,7 +59,6 @@ export class PatientRepository {
   private readonly nextNo;
   private readonly insert;
   private readonly search;
-  private readonly asciiSearch;
   private readonly updateActive;
 
   constructor(private readonly db: Db) {
@@ -84,23 +81,19 @@ export class PatientRepository {
        VALUES (@clinicId, @patientNo, @mobile, @firstName, @lastName, @email, @address, @active,
          @registeredOn, @now, @now)`,
     );
-    this.search = db.prepare<{ clinicId: number; pattern: string }, PatientListRow>(
+    // A name matches when it holds the search text with every letter folded (fold_case). A name
+    // of ASCII characters alone needs no JavaScript call: SQLite's LIKE folds ASCII letters itself
+    // (the text has no wildcards of its own), and such a name cannot hold a folded text with other
+    // characters; @asciiNames is 0 then. Only names with other characters go through fold_case.
+    this.search = db.prepare<
+      { clinicId: number; pattern: string; namePattern: string; asciiNames: number },
+      PatientListRow
+    >(
       `SELECT ${COLUMNS}, ${PATIENT_NAME} AS name, ${LAST_ARRIVAL} FROM patients p
         WHERE p.clinic_id = @clinicId
-          AND (fold_case(${PATIENT_NAME}) LIKE fold_case(@pattern) ESCAPE '\\'
-               OR p.mobile LIKE @pattern ESCAPE '\\'
-               OR CAST(p.patient_no AS TEXT) LIKE @pattern ESCAPE '\\')
-        ORDER BY p.patient_no`,
-    );
-    // The same search for a text of ASCII characters only, without a JavaScript call per patient:
-    // SQLite's LIKE folds ASCII letters itself, and gives the same answer as folding every letter
-    // first for a name of ASCII characters (the search text has no wildcards of its own). Only a
-    // name holding other characters is folded as above.
-    this.asciiSearch = db.prepare<{ clinicId: number; pattern: string; nonAscii: string }, PatientListRow>(
-      `SELECT ${COLUMNS}, ${PATIENT_NAME} AS name, ${LAST_ARRIVAL} FROM patients p
-        WHERE p.clinic_id = @clinicId
-          AND (${PATIENT_NAME} LIKE @pattern ESCAPE '\\'
-               OR (${PATIENT_NAME} GLOB @nonAscii AND fold_case(${PATIENT_NAME}) LIKE fold_case(@pattern) ESCAPE '\\')
+          AND ((@asciiNames = 1 AND ${PATIENT_NAME} LIKE @namePattern ESCAPE '\\')
+               OR (length(CAST(${PATIENT_NAME} AS BLOB)) <> length(${PATIENT_NAME})
+                   AND fold_case(${PATIENT_NAME}) LIKE @namePattern ESCAPE '\\')
                OR p.mobile LIKE @pattern ESCAPE '\\'
                OR CAST(p.patient_no AS TEXT) LIKE @pattern ESCAPE '\\')
         ORDER BY p.patient_no`,
@@ -142,10 +135,13 @@ export class PatientRepository {
   /** Patients whose name, mobile number or PatientNo contains the text (all for the empty text). */
   list(clinicId: number, searchText = ''): PatientListRow[] {
     // By name as people sort names (É with E), which SQLite's own ordering does not do.
-    const pattern = likePattern(searchText);
-    const found = ASCII.test(searchText)
-      ? this.asciiSearch.all({ clinicId, pattern, nonAscii: NON_ASCII_GLOB })
-      : this.search.all({ clinicId, pattern });
+    const folded = searchText.toLowerCase();
+    const found = this.search.all({
+      clinicId,
+      pattern: likePattern(searchText),
+      namePattern: likePattern(folded),
+      asciiNames: ASCII.test(folded) ? 1 : 0,
+    });
     return found.sort(
       (a, b) => NAME_ORDER.compare(a.firstName, b.firstName) || NAME_ORDER.compare(a.lastName, b.lastName),
     );
