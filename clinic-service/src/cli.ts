@@ -176,11 +176,11 @@ function timeOption(options: Options, name: 'start' | 'end'): number {
 }
 
 function table(rows: readonly (readonly string[])[]): string {
-  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
   return rows
     .map((r) =>
       r
-        .map((cell, i) => cell.padEnd(widths[i]!))
+        .map((cell, i) => cell.padEnd(widths[i]))
         .join('  ')
         .trimEnd(),
     )
@@ -376,6 +376,6 @@ main(process.argv.slice(2)).catch((err: unknown) => {
     err instanceof DatabaseVersionError ||
     err instanceof BackupError ||
     err instanceof PushCommandError;
-  console.error(known ? `clinic service: ${(err as Error).message}` : err);
+  console.error(known ? `clinic service: ${err.message}` : err);
   process.exit(known ? 2 : 1);
 });

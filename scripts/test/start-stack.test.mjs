@@ -70,7 +70,7 @@ async function status(url) {
       await res.arrayBuffer();
       return res.status;
     } catch (e) {
-      if (attempt === 10) throw new Error(`${url}: ${String(/** @type {Error} */ (e).cause ?? e)}`);
+      if (attempt === 10) throw new Error(`${url}: ${String(/** @type {Error} */ (e).cause ?? e)}`, { cause: e });
       await new Promise((r) => setTimeout(r, 500));
     }
   }

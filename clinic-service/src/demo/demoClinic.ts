@@ -122,8 +122,8 @@ export const demoClinic = {
   staff,
   panelUsers: [doctor, staff],
   patients,
-  activePatient: patients[0]!,
-  inactivePatient: patients[2]!,
+  activePatient: patients[0],
+  inactivePatient: patients[2],
   sessions,
   upcoming,
   /** Sunday first: Monday to Saturday. */

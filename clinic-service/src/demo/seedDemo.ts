@@ -50,7 +50,7 @@ export function seedDemoClinic(store: ClinicStore, panelPassword: string | undef
     for (const note of demoClinic.notes) store.content.addNote(clinicId, note.header, note.details, now);
 
     demoClinic.panelUsers.forEach((user, i) => {
-      const doctorNo = store.panelUsers.add(clinicId, { ...user, passwordHash: hashes[i]! }, now);
+      const doctorNo = store.panelUsers.add(clinicId, { ...user, passwordHash: hashes[i] }, now);
       if (String(doctorNo) !== user.doctorNo)
         throw new Error(`demo panel user ${user.userName} got DoctorNo ${doctorNo}`);
     });
