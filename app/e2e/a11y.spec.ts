@@ -318,3 +318,27 @@ test('a swipe and its confirmation work from the keyboard; the confirmation give
   await page.keyboard.press('ArrowRight');
   await expect.poll(() => panel.callsTo('Panel_CompleteAppointment.php').length).toBe(1);
 });
+
+test('slot rows that failed: the plain words and the try-again button', async ({ page }) => {
+  await prepareProfileDb(page, { patients: [patient] });
+  await scriptService(page, {
+    ...startUp,
+    'GetSessionTime.php': (fields) => {
+      const session = fields.find(([k]) => k === 'Session')?.[1];
+      if (session === 'morning') return 'abort';
+      return session === 'evening' ? { body: '<b>Warning</b>: busy' } : startUp['GetSessionTime.php'];
+    },
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Could not reach the clinic.' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Something went wrong. Please try again later.')).toBeVisible();
+  expect(await seriousFindings(page), 'slot rows that failed').toEqual([]);
+});
+
+test('a panel list without a reply', async ({ page }) => {
+  const panel = await scriptService(page, { ...panelReplies, 'GetPatientList.php': 'abort' });
+  await openPanel(page, panel);
+  await openMenuEntry(page, 'Patient List');
+  await expect(panelMain(page).getByRole('button', { name: 'Could not reach the clinic.' })).toBeVisible();
+  expect(await seriousFindings(page), 'panel list without a reply').toEqual([]);
+});

@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { latestSmsCode } from './support/authEmulator';
-import { openMenuEntry, openPanel, panelMain, panelMenu, panelShell } from './support/panel';
+import { openMenuEntry, openPanel, panelDoctor, panelMain, panelMenu, panelShell } from './support/panel';
 import { prepareProfileDb } from './support/profileDb';
 import { scriptService, type FormFields, type ScriptHandler } from './support/service';
 
@@ -107,7 +107,7 @@ function camera(page: Page, testInfo: TestInfo) {
   return async (name: string): Promise<void> => {
     await page.waitForTimeout(650); // let sheets, dialogs, the drawer and the message bar settle
     n += 1;
-    const prefix = `${testInfo.title.split(' ')[0]}-${String(n).padStart(2, '0')}`;
+    const prefix = `${testInfo.title.split(':')[0]}-${String(n).padStart(2, '0')}`;
     await page.screenshot({ path: path.join(dir, `${prefix}-${name}.png`) });
     const overflow = await page.evaluate(
       () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
@@ -119,6 +119,7 @@ function camera(page: Page, testInfo: TestInfo) {
 for (const size of sizes) {
   test.describe(`${size.width} x ${size.height}`, () => {
     test.use({ viewport: size });
+    test.describe.configure({ timeout: 90_000 }); // some twenty shots a test, each after a pause
 
     test('signin: number, country sheet, code, sign-up', async ({ page }, testInfo) => {
       const shot = camera(page, testInfo);
@@ -185,6 +186,7 @@ for (const size of sizes) {
       await bar.getByRole('button', { name: 'Home' }).click();
       await page.getByRole('group', { name: 'Dates' }).getByRole('button').nth(1).click();
       await expect(page.getByRole('button', { name: 'Could not reach the clinic.' })).toBeVisible();
+      await page.locator('.slot-row[data-session="online"]').scrollIntoViewIfNeeded();
       await shot('row-failures');
     });
 
@@ -192,6 +194,11 @@ for (const size of sizes) {
       const shot = camera(page, testInfo);
       await page.clock.setFixedTime(new Date(2026, 11, 16, 9, 5));
       const service = await scriptService(page, { ...panelReplies });
+      // the sign-in screen first, as openPanel would reach it
+      await prepareProfileDb(page, { doctors: [panelDoctor] });
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'LOG IN' })).toBeVisible({ timeout: 15_000 });
+      await shot('sign-in');
       await openPanel(page, service);
       await expect(page.locator('.slot-card').first()).toBeVisible();
       await shot('booking');

@@ -22,8 +22,10 @@ export function ListFailure({ view, className }: ListFailureProps) {
   }
   return (
     <button type="button" className={`${classes} list-failure--retry`} onClick={view.retry}>
-      <span className="list-failure__text">{view.text}</span>{' '}
-      <span className="list-failure__hint">Tap to try again.</span>
+      {/* one inline box, so that the blank between the two stays also in a flex row */}
+      <span className="list-failure__text">
+        {view.text} <span className="list-failure__hint">Tap to try again.</span>
+      </span>
     </button>
   );
 }
