@@ -297,7 +297,9 @@ async function bookingRace(): Promise<void> {
   const workers = 8;
   const dataDir = makeDataDir();
   try {
-    await withService(dataDir, { workers }, async (s) => {
+    // every attempt may book: no limit of days ahead or of bookings per patient and date gets in the way
+    const extraEnv = { CLINIC_BOOKING_DAYS: '366', CLINIC_BOOKINGS_PER_PATIENT_DAY: '100' };
+    await withService(dataDir, { workers, extraEnv }, async (s) => {
       // A Monday five weeks ahead: a working day with no demo bookings, every slot in the future.
       let day = addDays(new Date(), 35);
       while (getDay(day) !== 1) day = addDays(day, 1);
@@ -399,7 +401,8 @@ async function bigQueries(): Promise<void> {
   const dataDir = makeDataDir();
   try {
     const big = await buildBigClinic(dataDir);
-    await withService(dataDir, {}, async (s) => {
+    // the panel's lists without a panel sign-in: the bench times the lists, not the sign-in
+    await withService(dataDir, { extraEnv: { CLINIC_CALLER_CHECKS: 'off' } }, async (s) => {
       const list = (from: string, to: string, all = '0') =>
         body([
           ['LocationNo', '1'],
