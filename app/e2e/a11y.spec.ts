@@ -342,3 +342,28 @@ test('a panel list without a reply', async ({ page }) => {
   await expect(panelMain(page).getByRole('button', { name: 'Could not reach the clinic.' })).toBeVisible();
   expect(await seriousFindings(page), 'panel list without a reply').toEqual([]);
 });
+
+for (const userLevel of ['1', '2']) {
+  test(`a doctor of level ${userLevel} books for a patient with the keyboard alone`, async ({ page }) => {
+    const service = await scriptService(page, { ...panelReplies, 'BookAppointment.php': rows([{ Token_No: '4' }]) });
+    await openPanel(page, service, { userLevel });
+    const free = page.locator('.slot-card', { hasText: '5:30 PM' }).first();
+    await free.focus();
+    await page.keyboard.press('Enter');
+    const picker = page.locator('[data-panel-screen="patient-list"][data-picker="true"]');
+    const row = picker.locator('.patient-list__row', { hasText: 'Asha Rao' });
+    await expect(row).toBeVisible();
+    // from the search field, Tab reaches the first card's row
+    await picker.getByRole('searchbox', { name: 'Search' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(row).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(dialogFrame(page)).toContainText('Are You Sure To Book Appointment');
+    const book = dialogFrame(page).getByRole('button', { name: 'BOOK' });
+    for (let i = 0; i < 3 && !(await book.evaluate((e) => e === document.activeElement)); i += 1) {
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.press('Enter');
+    await expect.poll(() => service.callsTo('BookAppointment.php').map((f) => f.at(-1))).toEqual([['PatientNo', '31']]);
+  });
+}

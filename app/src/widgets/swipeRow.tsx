@@ -97,9 +97,15 @@ export function SwipeRow({
   };
 
   // the keyboard's swipe: with the row focused, the right arrow does what a swipe to the right
-  // does and the left arrow what a swipe to the left does
+  // does and the left arrow what a swipe to the left does; Enter or Space is a tap on the row
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.target !== e.currentTarget || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      const content = e.currentTarget.querySelector(':scope > .swipe-row__content > *');
+      if (content instanceof HTMLElement) content.click();
+      return;
+    }
     const side: SwipeSide | undefined = e.key === 'ArrowRight' ? 'right' : e.key === 'ArrowLeft' ? 'left' : undefined;
     const action = side === undefined ? undefined : sides.current[side];
     if (action === undefined) return;

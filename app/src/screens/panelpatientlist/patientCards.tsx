@@ -82,8 +82,18 @@ export function AppointmentListView(
     const card = <AppointmentCard patient={patient} showStatus={levelOne} onTap={() => onTap(patient)} />;
     const key = `${index}:${patient.PatientNo}`;
     if (!levelOne) {
+      // reachable from the keyboard too: Enter or Space is a tap on the card (the picker's choice)
       return (
-        <div className="patient-list__row" key={key}>
+        <div
+          className="patient-list__row"
+          key={key}
+          tabIndex={0}
+          onKeyDown={(e) => {
+            if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+            e.preventDefault();
+            onTap(patient);
+          }}
+        >
           {card}
         </div>
       );
