@@ -4,7 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openMenuEntry } from './support/panel';
 import { serviceUrl } from './support/stack';
-import { signInDemoDoctor, uniqueMobile, uniqueWord } from './support/demoStack';
+import { panelHeaders, signInDemoDoctor, uniqueMobile, uniqueWord } from './support/demoStack';
 
 const dialog = (page: Page) => page.locator('ion-modal.dialog-frame');
 const message = (page: Page) => page.getByRole('status');
@@ -105,6 +105,7 @@ test('the doctor books a free slot for a patient picked from the patient list', 
   // The service holds the appointment for the patient picked.
   const reply = await page.request.post(`${serviceUrl}GetAppointments.php`, {
     form: { glbMainCustomerNo: '1', FromDate: '', ToDate: '', LocationNo: '1', ShowAll: '1' },
+    headers: await panelHeaders(page.request),
   });
   expect(reply.status()).toBe(200);
   const list = (

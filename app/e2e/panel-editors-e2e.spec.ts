@@ -6,7 +6,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { demoClinic } from '../../clinic-service/src/demo/demoClinic';
 import { openMenuEntry, panelMain } from './support/panel';
 import { serviceUrl } from './support/stack';
-import { patientPhone, signInDemoDoctor } from './support/demoStack';
+import { panelHeaders, patientPhone, signInDemoDoctor } from './support/demoStack';
 
 const patient = demoClinic.activePatient;
 
@@ -78,6 +78,7 @@ test('a new bulletin text scrolls on the home page of the same run', async ({ pa
     // other files of this run read the demo clinic's bulletin text
     const reply = await page.request.post(`${serviceUrl}Panel_SaveBulletinBoard.php`, {
       form: { glbMainCustomerNo: '1', P_BulletinBoard: demoClinic.bulletinBoard },
+      headers: await panelHeaders(page.request),
     });
     expect(await reply.text()).toBe('1');
   }

@@ -7,7 +7,7 @@ import { addDays, format } from 'date-fns';
 import { demoClinic } from '../../clinic-service/src/demo/demoClinic';
 import { openMenuEntry, panelMain } from './support/panel';
 import { serviceUrl } from './support/stack';
-import { patientPhone, signInDemoDoctor } from './support/demoStack';
+import { panelHeaders, patientPhone, signInDemoDoctor } from './support/demoStack';
 
 const patient = demoClinic.activePatient;
 const dayNames = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
@@ -123,7 +123,10 @@ test('a weekday switched off and a whole-day absence leave the patient no slot o
     // other files of this run book slots in the demo clinic's working days
     const form = (fields: [string, string][]) =>
       new URLSearchParams([['glbMainCustomerNo', '1'], ...fields]).toString();
-    const headers = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+    const headers = {
+      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      ...(await panelHeaders(page.request)),
+    };
     await page.request.post(`${serviceUrl}Panel_SaveDrAvailableDays.php`, {
       headers,
       data: form([

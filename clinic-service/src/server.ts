@@ -1,10 +1,13 @@
 // The clinic service's HTTP side: one POST route per script under the base path, the pictures,
 // CORS for the app in a browser.
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import type { Socket } from 'node:net';
 import Fastify, {
   LogController,
   type FastifyBaseLogger,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
@@ -17,6 +20,7 @@ import { charsetOf, FormFields, type FormSyntaxError } from './http/form.js';
 import { registerPictures } from './http/pictures.js';
 import { runScript, scripts } from './scripts/index.js';
 import { noNotices, type ClinicNotices } from './scripts/notices.js';
+import { SESSION_HEADER } from './scripts/panelSignin.js';
 
 export interface ServerOptions {
   readonly settings: Settings;
@@ -31,6 +35,51 @@ export interface ServerOptions {
   readonly notices?: ClinicNotices;
   /** Other time limits than SERVER_TIMEOUTS (tests shorten them). */
   readonly timeouts?: Partial<ServerTimeouts>;
+  /** Other request limits than RATE_LIMITS (tests lower them). */
+  readonly rateLimits?: Partial<RateLimits>;
+}
+
+/** Requests per client address and script within `windowMs`; beyond them the answer is 429, empty. */
+export interface RateLimits {
+  /** GetDoctorLogin.php (each attempt costs a password hash; failures are limited apart from this). */
+  readonly panelSignin: number;
+  /** GetDoctorProfile.php, GetPatientProfile.php and SaveFirebaseToken.php: the SMS sign-in. */
+  readonly signin: number;
+  /** SavePatientProfile.php: a new patient. */
+  readonly newPatient: number;
+  readonly windowMs: number;
+}
+
+export const RATE_LIMITS: RateLimits = { panelSignin: 30, signin: 120, newPatient: 30, windowMs: 60_000 };
+
+const LIMITED_SCRIPTS: Readonly<Record<string, keyof Omit<RateLimits, 'windowMs'>>> = {
+  'GetDoctorLogin.php': 'panelSignin',
+  'GetDoctorProfile.php': 'signin',
+  'GetPatientProfile.php': 'signin',
+  'SaveFirebaseToken.php': 'signin',
+  'SavePatientProfile.php': 'newPatient',
+};
+
+const CLIENT_ERRORS: Readonly<Record<string, string>> = {
+  ERR_HTTP_REQUEST_TIMEOUT: '408 Request Timeout',
+  HPE_HEADER_OVERFLOW: '431 Request Header Fields Too Large',
+};
+
+/**
+ * A request node:http could not read (bad HTTP, a request timeout): a short plain-text status
+ * line of our own, never the framework's JSON, and the connection closed.
+ */
+function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = CLIENT_ERRORS[err.code ?? ''] ?? '400 Bad Request';
+  const body = status.slice(4);
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 /** Time limits of the HTTP server, in milliseconds. */
@@ -98,7 +147,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       headersTimeout: timeouts.headersTimeout,
       connectionsCheckingInterval: timeouts.connectionsCheckingInterval,
     },
+    clientErrorHandler: answerClientError,
+    // A path that is not valid percent-encoding: plain 400, the path not echoed.
+    frameworkErrors: (_err, _request, reply) => {
+      void (reply as FastifyReply).code(400).type('text/plain; charset=utf-8').send('Bad Request');
+    },
   });
+  if (!settings.callerChecks)
+    app.addHook('onReady', (done) => {
+      app.log.warn('CLINIC_CALLER_CHECKS is off: every script answers without asking who calls');
+      done();
+    });
   if (!options.database)
     app.addHook('onClose', (_instance, done) => {
       db.close();
@@ -125,7 +184,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply
       .code(status)
       .type('text/plain; charset=utf-8')
-      .send(status === 500 ? '' : err.message);
+      .send(status === 500 || status === 429 ? '' : err.message);
+  });
+
+  // Script replies are data for the app alone: never sniffed as another type, never cached.
+  app.addHook('onSend', (request, reply, _payload, done) => {
+    if (request.url.startsWith(settings.basePath)) {
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('cache-control', 'no-store');
+    }
+    done();
   });
 
   // The request log: one line per request with the script (or the route), the status and the
@@ -150,22 +218,37 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && isAllowedOrigin(origin, settings.corsOrigins)),
     methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    // The panel session of a sign-in must be readable by the app in a browser.
+    exposedHeaders: [SESSION_HEADER],
     maxAge: 600,
   });
 
+  const limits = { ...RATE_LIMITS, ...options.rateLimits };
+  await app.register(rateLimit, {
+    global: false,
+    // The answer over a limit is 429 with an empty body (the error handler above writes it).
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new Error('rate limit'), { statusCode: context.statusCode }),
+  });
+
   for (const script of scripts) {
-    app.post(settings.basePath + script.name, async (request, reply) => {
+    const limited = LIMITED_SCRIPTS[script.name];
+    const route = limited ? { config: { rateLimit: { max: limits[limited], timeWindow: limits.windowMs } } } : {};
+    app.post(settings.basePath + script.name, route, async (request, reply) => {
       const form = request.body instanceof FormFields ? request.body : FormFields.empty;
       const answer = await runScript(script, form, {
         store,
         settings,
         now: now(),
         clientAddress: request.ip,
+        authorization: request.headers.authorization,
         notices,
         log: request.log,
       });
       if (answer.refusal) refusals.set(request, answer.refusal);
-      return reply.type(answer.contentType).send(answer.body);
+      if (answer.headers) reply.headers(answer.headers);
+      return reply.code(answer.status).type(answer.contentType).send(answer.body);
     });
   }
 

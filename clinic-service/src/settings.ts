@@ -38,6 +38,12 @@ export interface Settings {
   readonly trustProxy: string | false;
   /** Firebase Cloud Messaging; absent when no service-account key file is named: nothing is pushed. */
   readonly fcm?: FcmSettings;
+  /** CLINIC_CALLER_CHECKS: whether panel scripts ask for a panel session (on by default). */
+  readonly callerChecks: boolean;
+  /** CLINIC_BOOKING_DAYS: how many days, today the first, may be booked (the app offers five). */
+  readonly bookingDays: number;
+  /** CLINIC_BOOKINGS_PER_PATIENT_DAY: appointments one patient may hold on one date. */
+  readonly bookingsPerPatientDay: number;
 }
 
 // --- Push messages (Firebase Cloud Messaging HTTP v1) ---
@@ -140,6 +146,22 @@ function workers(env: Env): number {
   return Number(raw);
 }
 
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback;
+  if (raw !== 'on' && raw !== 'off') throw new SettingsError(`${name} must be on or off`);
+  return raw === 'on';
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d{1,6}$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return Number(raw);
+}
+
 function value(env: Env, name: string): string | undefined {
   const v = env[name];
   return v === undefined || v.trim() === '' ? undefined : v.trim();
@@ -205,5 +227,8 @@ export function loadSettings(env: Env = process.env): Settings {
     workers: workers(env),
     trustProxy: trustedProxies(env),
     fcm: loadFcmSettings(env),
+    callerChecks: onOff(env, 'CLINIC_CALLER_CHECKS', true),
+    bookingDays: wholeNumber(env, 'CLINIC_BOOKING_DAYS', 5, 1, 366),
+    bookingsPerPatientDay: wholeNumber(env, 'CLINIC_BOOKINGS_PER_PATIENT_DAY', 2, 1, 100),
   };
 }

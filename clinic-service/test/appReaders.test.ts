@@ -97,6 +97,7 @@ const PATIENT = '+919000000101';
 let service: TestService;
 beforeAll(async () => {
   service = await startService({ now: NOW });
+  await service.signInPanel();
 });
 afterAll(() => service.close());
 

@@ -32,6 +32,9 @@ const env = (dataDir: string, extra: Record<string, string> = {}) => ({
   CLINIC_DATA_DIR: dataDir,
   CLINIC_PANEL_PASSWORD: 'backup-test-password',
   CLINIC_LOG_LEVEL: 'warn',
+  // bookings days ahead, many for one patient
+  CLINIC_BOOKING_DAYS: '366',
+  CLINIC_BOOKINGS_PER_PATIENT_DAY: '100',
   ...extra,
 });
 

@@ -22,7 +22,12 @@ const MONDAY = '2026-12-21';
 let service: TestService;
 
 beforeEach(async () => {
-  service = await startService({ now: NOW });
+  // Monday is bookable here and a patient may hold many slots a day: the booking window and the
+  // limit per patient and day have tests of their own (callers.test.ts).
+  service = await startService({
+    now: NOW,
+    env: { CLINIC_BOOKING_DAYS: '7', CLINIC_BOOKINGS_PER_PATIENT_DAY: '100' },
+  });
 });
 afterEach(async () => {
   vi.restoreAllMocks();

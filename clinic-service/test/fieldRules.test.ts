@@ -26,6 +26,7 @@ const THURSDAY = '2026-12-17';
 let service: TestService;
 beforeAll(async () => {
   service = await startService({ now: NOW });
+  await service.signInPanel();
 });
 afterAll(() => service.close());
 
@@ -238,6 +239,7 @@ describe('a refused request', () => {
         settings: service.settings,
         now: NOW,
         clientAddress: '192.0.2.1',
+        authorization: service.authorization,
         notices: noNotices,
         log: quiet,
       },
@@ -299,6 +301,7 @@ describe('a refused request', () => {
     async (script, fields, refusal) => {
       const answer = await run(script, fields);
       expect(answer).toEqual({
+        status: 200,
         contentType: 'text/plain; charset=utf-8',
         body: script === 'GetDoctorLogin.php' ? '0' : '',
         refusal,

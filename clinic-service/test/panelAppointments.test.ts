@@ -14,6 +14,7 @@ import {
   bookingForm,
   formBody,
   makeDataDir,
+  signInPanelOn,
   startService,
   TEST_PANEL_PASSWORD,
   type TestService,
@@ -49,6 +50,7 @@ const APP_KEY_ORDER = [
 let service: TestService;
 beforeEach(async () => {
   service = await startService({ now: NOW });
+  await service.signInPanel();
 });
 afterEach(async () => {
   await service.close();
@@ -220,6 +222,7 @@ describe('the cancellation notice', () => {
   let app: FastifyInstance;
   let dataDir: string;
   let log: string[];
+  let authorization: string;
 
   async function serve(notices: ClinicNotices) {
     dataDir = makeDataDir();
@@ -232,12 +235,13 @@ describe('the cancellation notice', () => {
       notices,
       logger: { level: 'info', stream: { write: (line: string) => void log.push(line) } },
     });
+    authorization = `Bearer ${await signInPanelOn(app)}`;
   }
   const post = async (script: string, fields: [string, string][]) => {
     const res = await app.inject({
       method: 'POST',
       url: `/clinic/${script}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', authorization },
       payload: formBody([['glbMainCustomerNo', '1'], ...fields]),
     });
     expect(res.statusCode).toBe(200);

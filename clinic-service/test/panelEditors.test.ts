@@ -5,6 +5,7 @@ import { startService, type Fields, type TestService, resultRows } from './suppo
 let service: TestService;
 beforeEach(async () => {
   service = await startService({ now: new Date(2026, 11, 16, 11, 5) });
+  await service.signInPanel();
 });
 afterEach(async () => {
   await service.close();

@@ -12,6 +12,7 @@ const { PatientMasterList } = (await import(/* @vite-ignore */ appModels)) as {
 let service: TestService;
 beforeEach(async () => {
   service = await startService({ now: NOW });
+  await service.signInPanel();
 });
 afterEach(async () => {
   await service.close();

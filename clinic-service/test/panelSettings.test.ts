@@ -19,7 +19,8 @@ const { AbsentDateList, DrAvailabileList } = (await import(/* @vite-ignore */ ap
 
 let service: TestService;
 beforeEach(async () => {
-  service = await startService({ now: NOW });
+  service = await startService({ now: NOW, env: { CLINIC_BOOKING_DAYS: '14' } });
+  await service.signInPanel();
 });
 afterEach(async () => {
   await service.close();

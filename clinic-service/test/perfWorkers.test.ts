@@ -37,6 +37,7 @@ describe('two services on one file', () => {
   beforeEach(async () => {
     a = await startService();
     b = await startService({ dataDir: a.dataDir });
+    await a.signInPanel();
   });
   afterEach(async () => {
     await b.app.close();
@@ -181,6 +182,8 @@ function serveWorkers(workers: number): Promise<{ baseUrl: string; stop: () => P
       ...process.env,
       CLINIC_DATA_DIR: raceDir,
       CLINIC_PANEL_PASSWORD: 'race-test-password',
+      CLINIC_BOOKING_DAYS: '366',
+      CLINIC_BOOKINGS_PER_PATIENT_DAY: '100',
       CLINIC_PORT: '0',
       CLINIC_LOG_LEVEL: 'warn',
       CLINIC_WORKERS: String(workers),

@@ -20,6 +20,9 @@ const env = (extra: Record<string, string> = {}) => ({
   CLINIC_DATA_DIR: dataDir,
   CLINIC_PANEL_PASSWORD: 'process-test-password',
   CLINIC_LOG_LEVEL: 'warn',
+  // bookings weeks ahead, many for one patient
+  CLINIC_BOOKING_DAYS: '366',
+  CLINIC_BOOKINGS_PER_PATIENT_DAY: '100',
   ...extra,
 });
 

@@ -18,7 +18,7 @@ import { readServiceAccount } from '../src/push/serviceAccount.js';
 import { fcmSender } from '../src/push/setup.js';
 import { servicePush } from '../src/push/service.js';
 import { noNotices } from '../src/scripts/notices.js';
-import { formBody, makeDataDir, TEST_PANEL_PASSWORD } from './support/service.js';
+import { formBody, makeDataDir, signInPanelOn, TEST_PANEL_PASSWORD } from './support/service.js';
 import {
   fcmEnv,
   invalidMessage,
@@ -262,6 +262,7 @@ describe('the cancellation notice', () => {
   let app: FastifyInstance;
   let log: string[];
   let arjunId: number;
+  let authorization: string;
 
   async function serve(push: ReturnType<typeof servicePush>, settings: Settings) {
     log = [];
@@ -273,6 +274,7 @@ describe('the cancellation notice', () => {
       logger: { level: 'info', stream: { write: (line: string) => void log.push(line) } },
     });
     push.attach(app);
+    authorization = `Bearer ${await signInPanelOn(app)}`;
     const db = openDatabase(dataDir);
     arjunId = (db.prepare('SELECT id FROM patients WHERE patient_no = 1004').get() as { id: number }).id;
     db.close();
@@ -281,7 +283,7 @@ describe('the cancellation notice', () => {
     app.inject({
       method: 'POST',
       url: '/clinic/Panel_CancelAppointment.php',
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', authorization },
       payload: formBody([
         ['glbMainCustomerNo', '1'],
         ['AppDate', '2026-12-16'],

@@ -8,6 +8,7 @@ import { defineScript, field, FieldReader, nothing, readFields, Refusal, rows } 
 const declared = defineScript({
   name: 'Example.php',
   none: '',
+  access: 'anyone',
   fields: {
     PatientNo: field.serialNumber(),
     All: field.flag(),
@@ -28,6 +29,7 @@ const declared = defineScript({
 defineScript({
   name: 'MissingKey.php',
   none: '',
+  access: 'anyone',
   fields: {},
   row: { Token_No: 'text', Count: 'number' },
   // @ts-expect-error: a row without its declared key Count
@@ -37,6 +39,7 @@ defineScript({
 defineScript({
   name: 'WrongType.php',
   none: '',
+  access: 'anyone',
   fields: {},
   row: { Count: 'number' },
   // @ts-expect-error: text where the row declares a number
@@ -46,6 +49,7 @@ defineScript({
 defineScript({
   name: 'AckOnly.php',
   none: '',
+  access: 'anyone',
   fields: {},
   run: () => nothing,
 });

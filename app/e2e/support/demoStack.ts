@@ -5,6 +5,7 @@
 //   await signInDemoDoctor(page);                       // panel open, drawer closed
 //   const phone = await patientPhone(browser, demoClinic.activePatient);
 //   const body = await postScript(page.request, 'GetAppointments.php', { ShowAll: '1', ... });
+//   headers: await panelHeaders(page.request)           // for a panel script posted by hand
 
 import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { demoClinic } from '../../../clinic-service/src/demo/demoClinic';
@@ -68,13 +69,51 @@ export async function patientPhone(browser: Browser, patient: DemoPatient): Prom
   return page;
 }
 
-/** POSTs a script of the clinic service as the app does (the customer number first); its body. */
+/** The scripts that the service answers only with a panel session. */
+const PANEL_SCRIPT = /^(Panel_\w+|GetAppointments|GetPatientList)\.php$/;
+
+let doctorSession: Promise<string> | undefined;
+
+/**
+ * A panel session of the demo doctor, signed in once per test worker through GetDoctorLogin.php
+ * (a session lasts while it is used, far longer than a run).
+ */
+export function demoDoctorSession(request: APIRequestContext): Promise<string> {
+  doctorSession ??= (async () => {
+    const reply = await request.post(`${serviceUrl}GetDoctorLogin.php`, {
+      form: {
+        glbMainCustomerNo: '1',
+        DoctorMobile: demoClinic.doctor.mobile,
+        UserName: demoClinic.doctor.userName,
+        Password: panelPassword,
+      },
+    });
+    const token = reply.headers()['x-clinic-session'];
+    if ((await reply.text()) !== '1' || !token) throw new Error('the demo doctor was not signed in');
+    return token;
+  })().catch((err: unknown) => {
+    doctorSession = undefined;
+    throw err;
+  });
+  return doctorSession;
+}
+
+/** The header that lets a request straight to the service call the panel's scripts. */
+export async function panelHeaders(request: APIRequestContext): Promise<Record<string, string>> {
+  return { Authorization: `Bearer ${await demoDoctorSession(request)}` };
+}
+
+/**
+ * POSTs a script of the clinic service as the app does (the customer number first); its body.
+ * A panel script goes with the demo doctor's session.
+ */
 export async function postScript(
   request: APIRequestContext,
   script: string,
   form: Record<string, string>,
 ): Promise<string> {
-  const reply = await request.post(`${serviceUrl}${script}`, { form: { glbMainCustomerNo: '1', ...form } });
+  const headers = PANEL_SCRIPT.test(script) ? await panelHeaders(request) : {};
+  const reply = await request.post(`${serviceUrl}${script}`, { form: { glbMainCustomerNo: '1', ...form }, headers });
   expect(reply.status(), script).toBe(200);
   return reply.text();
 }

@@ -22,6 +22,8 @@ export interface ScriptReply {
   body?: string | Uint8Array;
   /** default 'application/json; charset=utf-8'; null sends no content-type header */
   contentType?: string | null;
+  /** further header lines (the page may read X-Clinic-Session, the panel session of a sign-in) */
+  headers?: Record<string, string>;
 }
 
 export type ScriptHandler =
@@ -36,6 +38,8 @@ export interface ServiceCall {
   method: string;
   /** the request's content-type header, if any */
   contentType: string | undefined;
+  /** the request's authorization header, if any (a panel session: "Bearer <token>") */
+  authorization: string | undefined;
   /** the body as sent */
   rawBody: string;
   /** set when the body was not a readable UTF-8 form (the call is answered with status 400) */
@@ -73,6 +77,7 @@ function readCall(request: Request, script: string): ServiceCall {
     fields: [],
     method: request.method(),
     contentType: request.headers()['content-type'],
+    authorization: request.headers().authorization,
     rawBody: bytes.toString('latin1'),
   };
   try {
@@ -137,7 +142,12 @@ export async function scriptService(
       if (request.method() === 'OPTIONS') {
         await route.fulfill({
           status: 204,
-          headers: { ...corsHeaders, 'access-control-allow-methods': 'POST', 'access-control-allow-headers': '*' },
+          // "*" does not cover Authorization, which must be named
+          headers: {
+            ...corsHeaders,
+            'access-control-allow-methods': 'POST',
+            'access-control-allow-headers': '*, authorization',
+          },
         });
         return;
       }
@@ -158,7 +168,7 @@ export async function scriptService(
       const contentType = reply.contentType === undefined ? defaultContentType : reply.contentType;
       await route.fulfill({
         status: reply.status ?? 200,
-        headers: corsHeaders,
+        headers: { ...corsHeaders, 'access-control-expose-headers': 'X-Clinic-Session', ...reply.headers },
         ...(contentType === null ? {} : { contentType }),
         body: typeof reply.body === 'string' || reply.body === undefined ? (reply.body ?? '') : Buffer.from(reply.body),
       });

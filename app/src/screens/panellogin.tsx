@@ -3,15 +3,16 @@ import { lockClosed, person } from 'ionicons/icons';
 import { debugLog } from '../platform/debugLog';
 import { showLightStatusBar } from '../platform/statusBar';
 import { Endpoints } from '../service/endpoints';
-import { postScript } from '../service/envelope';
+import { postScript, startPanelSession } from '../service/envelope';
 import { acknowledged } from '../service/replies';
 import { showMessage } from '../widgets/messageBar';
-import { replaceScreen } from '../widgets/navigator';
+import { popScreen, replaceScreen, screenCount } from '../widgets/navigator';
 import { SigninBackdrop, SigninField } from '../widgets/signinBackdrop';
 import { panelHomeModule } from './loadOnce';
 import './panellogin.css';
 
 export const INVALID_CREDENTIALS = 'Invalid Credentials';
+export const SIGN_IN_AGAIN = 'Please sign in again.';
 
 /** Variables of this screen that live for the run. */
 export const panelLogin = {
@@ -34,12 +35,24 @@ export async function checkDoctorLogin(
       ['UserName', userName],
       ['Password', password],
     ]);
-    return acknowledged(reply, '1') === '1' ? 'accepted' : 'refused';
+    if (acknowledged(reply, '1') !== '1') return 'refused';
+    // A service that asks for no session sends none; the panel then works without one.
+    if (reply.sessionToken) startPanelSession(reply.sessionToken, () => signInAgain(strMobileNo));
+    return 'accepted';
   } catch (e) {
     // fetch fails with a TypeError when no reply comes (no network, refused, broken off)
     if (e instanceof TypeError) return 'noReply';
     throw e;
   }
+}
+
+/** The panel session ran out: the sign-in screen again, for the same number, in place of the whole panel. */
+function signInAgain(strMobileNo: string): void {
+  // screens pushed over the panel (the patient picker) go first, as if closed by back
+  while (screenCount() > 1) popScreen();
+  replaceScreen(<PanelLoginScreen strMobileNo={strMobileNo} />);
+  // after the change of screen, which dismisses the messages of the screen left
+  showMessage(SIGN_IN_AGAIN);
 }
 
 const refuseClipboard = (e: ClipboardEvent<HTMLInputElement>): void => e.preventDefault();

@@ -16,6 +16,8 @@ export interface ServiceReply {
   readonly status: number;
   readonly body: Uint8Array;
   readonly contentType: string | null;
+  /** The panel session a sign-in started (its X-Clinic-Session header), when the reply carries one. */
+  readonly sessionToken?: string;
   /** The body as text in the reply's character set; throws on bytes that are not valid in it. */
   text(): string;
 }
@@ -84,12 +86,19 @@ export function decodeBody(body: Uint8Array, charset: BodyCharset): string {
   }
 }
 
-function reply(endpoint: Endpoint, status: number, body: Uint8Array, contentType: string | null): ServiceReply {
+function reply(
+  endpoint: Endpoint,
+  status: number,
+  body: Uint8Array,
+  contentType: string | null,
+  sessionToken: string | null,
+): ServiceReply {
   return {
     endpoint,
     status,
     body,
     contentType,
+    ...(sessionToken ? { sessionToken } : {}),
     text: () => {
       try {
         return decodeBody(body, charsetOf(contentType));
@@ -100,19 +109,55 @@ function reply(endpoint: Endpoint, status: number, body: Uint8Array, contentType
   };
 }
 
+/** The reply header of a panel sign-in that carries the new session's token. */
+export const SESSION_HEADER = 'X-Clinic-Session';
+
+/**
+ * The panel session of this run. It lives in memory only, never in the profile database: the
+ * panel password is asked again at every start anyway.
+ */
+let panelSession: { readonly token: string; readonly ended: () => void } | undefined;
+
+/**
+ * From now on every request carries the panel session ("Authorization: Bearer <token>"). When
+ * the service answers a request that carried it with 401 (the session ran out), the session is
+ * dropped and `ended` runs, once, however many requests were under way.
+ */
+export function startPanelSession(token: string, ended: () => void): void {
+  panelSession = { token, ended };
+}
+
+/** The token requests carry now; undefined when no panel session runs. */
+export function panelSessionToken(): string | undefined {
+  return panelSession?.token;
+}
+
+/** Stops sending the panel session, without telling anyone. */
+export function endPanelSession(): void {
+  panelSession = undefined;
+}
+
 /**
  * Sends one script with the customer number as its first field, followed by `fields` in order.
  * Resolves with whatever status the service answers; rejects only when no reply came.
- * No time limit, no retry, no cookies and no headers beyond the content type.
+ * No time limit, no retry, no cookies; the headers are the content type and, while a panel
+ * session runs, its Authorization.
  */
 export async function postScript(ep: Endpoint, fields: FormFields): Promise<ServiceReply> {
   const body = encodeForm([['glbMainCustomerNo', gnd.glbMainCustomerNo], ...fields]);
+  const session = panelSession;
   const response = await fetch(settings.serviceBaseUrl + ep.script, {
     method: 'POST',
-    headers: { 'Content-Type': FORM_CONTENT_TYPE },
+    headers: session
+      ? { 'Content-Type': FORM_CONTENT_TYPE, Authorization: `Bearer ${session.token}` }
+      : { 'Content-Type': FORM_CONTENT_TYPE },
     body,
     credentials: 'omit',
   });
   const bytes = new Uint8Array(await response.arrayBuffer());
-  return reply(ep, response.status, bytes, response.headers.get('content-type'));
+  if (response.status === 401 && session !== undefined && panelSession === session) {
+    panelSession = undefined;
+    session.ended();
+  }
+  return reply(ep, response.status, bytes, response.headers.get('content-type'), response.headers.get(SESSION_HEADER));
 }

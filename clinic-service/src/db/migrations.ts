@@ -183,4 +183,20 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX signin_addresses_by_age ON signin_addresses (last_failed_at);
     `,
   },
+  {
+    version: 3,
+    description: 'panel sessions',
+    sql: `
+      -- A signed-in panel user: the SHA-256 of the random token the app holds (never the token),
+      -- ended when unused for a while (scripts/callers.ts).
+      CREATE TABLE panel_sessions (
+        token_hash    TEXT PRIMARY KEY,
+        panel_user_id INTEGER NOT NULL REFERENCES panel_users(id) ON DELETE CASCADE,
+        clinic_id     INTEGER NOT NULL REFERENCES clinics(id) ON DELETE CASCADE,
+        created_at    TEXT NOT NULL,
+        last_used_at  TEXT NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX panel_sessions_by_use ON panel_sessions (last_used_at);
+    `,
+  },
 ];

@@ -3,6 +3,7 @@
 import type { Settings } from '../settings.js';
 import { seedDemoClinic } from '../demo/seedDemo.js';
 import { demoClinic } from '../demo/demoClinic.js';
+import { checkDataDir } from './dataDir.js';
 import { openDatabase, type Db } from './database.js';
 import { ClinicStore } from './store.js';
 
@@ -17,6 +18,7 @@ export interface OpenOptions {
 
 export function openClinicDatabase(settings: Settings, options: OpenOptions = {}): Db {
   const announce = options.announce ?? ((line: string) => console.log(line));
+  checkDataDir(settings.dataDir);
   const db = openDatabase(settings.dataDir);
   try {
     const outcome = seedDemoClinic(new ClinicStore(db), settings.panelPassword, options.now ?? new Date());

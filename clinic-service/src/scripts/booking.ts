@@ -3,6 +3,7 @@ import type { ClinicStore } from '../db/store.js';
 import type { Location } from '../db/repositories/clinics.js';
 import { isOnGrid, isUnavailable, slotStates, type DayFacts } from '../domain/slots.js';
 import { slotLabel, weekdayOf } from '../domain/wireTime.js';
+import { addDays, startOfDay } from 'date-fns';
 import { defineScript, field, oneRow, Refusal, rows } from './script.js';
 
 /** What the slot engine needs to know about a date at a location. */
@@ -25,6 +26,7 @@ export function dayFacts(
 export const getPatientStatus = defineScript({
   name: 'GetPatientStatus.php',
   none: '',
+  access: 'anyone',
   fields: { PatientNo: field.serialNumber() },
   row: { Active: 'text' },
   run(call) {
@@ -37,6 +39,7 @@ export const getPatientStatus = defineScript({
 export const getSessionTime = defineScript({
   name: 'GetSessionTime.php',
   none: '',
+  access: 'anyone',
   fields: { AppDate: field.wireDate(), Session: field.text({ max: 40 }), LocationNo: field.location() },
   row: { Time: 'text', Booked: 'number', Unavailable: 'number' },
   run(call) {
@@ -55,13 +58,16 @@ export const getSessionTime = defineScript({
 });
 
 /**
- * Books a slot for a patient in one write transaction: an unknown, unavailable or taken slot
- * and an unknown or inactive patient are refused; otherwise the booking gets the next token
- * number of its date, which the reply carries.
+ * Books a slot for a patient in one write transaction: a date outside the booking window (today
+ * and the next days, settings.bookingDays in all, by the clinic's clock), an unknown, unavailable
+ * or taken slot, an unknown or inactive patient and a patient who holds
+ * settings.bookingsPerPatientDay appointments on the date already are refused; otherwise the
+ * booking gets the next token number of its date, which the reply carries.
  */
 export const bookAppointment = defineScript({
   name: 'BookAppointment.php',
   none: '',
+  access: 'anyone',
   fields: {
     Appointment_Date: field.wireDate(),
     Appointment_Time: field.wireTime(),
@@ -81,6 +87,10 @@ export const bookAppointment = defineScript({
       PatientNo: patientNo,
     } = call.fields;
     const { store } = call;
+    const today = startOfDay(call.now);
+    if (date.date < today || date.date > addDays(today, call.settings.bookingDays - 1)) {
+      throw new Refusal('Appointment_Date outside the booking window');
+    }
 
     let tokenNo: number;
     try {
@@ -90,6 +100,9 @@ export const bookAppointment = defineScript({
         const patient = store.patients.findByPatientNo(call.clinic.id, patientNo);
         if (!patient) throw new Refusal('PatientNo unknown');
         if (patient.active !== 1) throw new Refusal('patient not active');
+        if (store.bookingCounts.heldOn(patient.id, date.text) >= call.settings.bookingsPerPatientDay) {
+          throw new Refusal('patient holds the most appointments of a day on the date');
+        }
         const day = dayFacts(store, location, date, call.now);
         if (isUnavailable(session, minute, day)) throw new Refusal('slot unavailable');
         if (day.heldMinutes.has(minute)) throw new Refusal('slot booked already');

@@ -30,8 +30,11 @@ export function scriptCatalogue(): string {
     `The clinic service's ${scripts.length} scripts. Every request sends \`glbMainCustomerNo\` first (the`,
     "clinic's customer number, text of one line, up to 20 characters). A field missing, sent twice or failing",
     "its rule, an unknown clinic, a rule of the clinic broken and an empty result all get the script's",
-    '"nothing" reply, with status 200. Text fields of one line refuse control characters; texts of several',
-    'lines allow line breaks and tabs.',
+    '"nothing" reply, with status 200. Text fields of one line refuse control characters (C0 and C1), the line',
+    'and paragraph separators and the direction embeddings, overrides and isolates; texts of several lines allow',
+    'line breaks and tabs. GetPatientList.php needs a panel session ("Authorization: Bearer <token>", the token',
+    'of X-Clinic-Session from GetDoctorLogin.php); GetAppointments.php and every Panel_ script need one of user',
+    'level "1". Without a running session the answer is 401, for a lower level 403, both empty.',
     '',
     ...scripts.flatMap(scriptEntry),
   ].join('\n');

@@ -9,6 +9,7 @@ import { panelSigninScripts } from './panelSignin.js';
 import { signinScripts } from './signin.js';
 import { startupScripts } from './startup.js';
 import { FieldReader, readFields, Refusal, type CallContext, type ClinicScript } from './script.js';
+import type { PanelCaller } from '../db/repositories/panelSessions.js';
 
 export const scripts: readonly ClinicScript[] = [
   ...startupScripts,
@@ -22,8 +23,12 @@ export const scripts: readonly ClinicScript[] = [
 ];
 
 export interface ScriptReply {
+  /** 200 unless the caller lacks the right: 401 without a running panel session, 403 for a lower level. */
+  readonly status: number;
   readonly contentType: string;
   readonly body: string;
+  /** Header lines the script adds (the panel session of a sign-in). */
+  readonly headers?: Readonly<Record<string, string>>;
   /** Why the script refused the request, for the service log (field names only). */
   readonly refusal?: string;
 }
@@ -39,25 +44,50 @@ const TEXT_TYPE = 'text/plain; charset=utf-8';
  * as {"result":[...]} without white space.
  */
 export async function runScript(script: ClinicScript, form: FormFields, context: CallContext): Promise<ScriptReply> {
-  const none = (refusal?: string): ScriptReply => ({ contentType: TEXT_TYPE, body: script.none, refusal });
+  const none = (refusal?: string): ScriptReply => ({ status: 200, contentType: TEXT_TYPE, body: script.none, refusal });
   const fields = new FieldReader(form);
   try {
     const clinic = context.store.clinics.findByCustomerNo(fields.text('glbMainCustomerNo', { max: 20 }));
     if (!clinic) return none('glbMainCustomerNo unknown');
+    const token = bearerToken(context.authorization);
+    const panel = token === undefined ? undefined : context.store.panelSessions.use(clinic.id, token, context.now);
+    const denied = context.settings.callerChecks ? deniedStatus(script, panel) : undefined;
+    if (denied !== undefined) {
+      return {
+        status: denied,
+        contentType: TEXT_TYPE,
+        body: '',
+        refusal: denied === 401 ? 'no running panel session' : 'panel user level may not call it',
+      };
+    }
     const values = readFields(script.fields, fields, { store: context.store, clinic });
-    const result = await script.run({ ...context, clinic, fields: values });
+    const result = await script.run({ ...context, clinic, fields: values, panel });
     switch (result.kind) {
       case 'nothing':
         return none();
       case 'ack':
-        return { contentType: TEXT_TYPE, body: result.body };
+        return { status: 200, contentType: TEXT_TYPE, body: result.body, headers: result.headers };
       case 'rows':
         return result.rows.length === 0
           ? none()
-          : { contentType: JSON_TYPE, body: JSON.stringify({ result: result.rows }) };
+          : { status: 200, contentType: JSON_TYPE, body: JSON.stringify({ result: result.rows }) };
     }
   } catch (err) {
     if (err instanceof Refusal) return none(err.message);
     throw err;
   }
+}
+
+/** The token of "Authorization: Bearer <token>" (the scheme in any letter case); undefined otherwise. */
+function bearerToken(header: string | undefined): string | undefined {
+  const m = header === undefined ? null : /^bearer +(\S+) *$/i.exec(header);
+  return m ? m[1] : undefined;
+}
+
+/** The status that refuses the caller: 401 without a running panel session, 403 when its level may not. */
+function deniedStatus(script: ClinicScript, panel: PanelCaller | undefined): 401 | 403 | undefined {
+  if (script.access === 'anyone') return undefined;
+  if (!panel) return 401;
+  if (script.access === 'doctor' && panel.userLevel !== '1') return 403;
+  return undefined;
 }

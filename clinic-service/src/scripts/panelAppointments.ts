@@ -11,6 +11,7 @@ import { ack, defineScript, field, Refusal, rows } from './script.js';
 export const getAppointments = defineScript({
   name: 'GetAppointments.php',
   none: '',
+  access: 'doctor',
   fields: {
     LocationNo: field.location(),
     ShowAll: field.flag(),
@@ -63,6 +64,7 @@ const APPOINTMENT_FIELDS = { AppDate: field.wireDate(), TokenNumber: field.seria
 export const completeAppointment = defineScript({
   name: 'Panel_CompleteAppointment.php',
   none: '',
+  access: 'doctor',
   fields: APPOINTMENT_FIELDS,
   run(call) {
     const date = call.fields.AppDate.text;
@@ -87,6 +89,7 @@ export const completeAppointment = defineScript({
 export const cancelAppointment = defineScript({
   name: 'Panel_CancelAppointment.php',
   none: '',
+  access: 'doctor',
   fields: { ...APPOINTMENT_FIELDS, CnclReason: field.text({ max: 500, multiline: true }) },
   run(call) {
     const date = call.fields.AppDate.text;

@@ -10,6 +10,7 @@ const ABOUT_TEXT = field.text({ max: ABOUT_MAX, multiline: true });
 export const saveAboutDr = defineScript({
   name: 'Panel_SaveAboutDr.php',
   none: '',
+  access: 'doctor',
   fields: { P_AboutDr: ABOUT_TEXT, P_ServiceFacility: ABOUT_TEXT, P_Payment: ABOUT_TEXT, P_Charges: ABOUT_TEXT },
   run(call) {
     const f = call.fields;
@@ -28,6 +29,7 @@ export const saveAboutDr = defineScript({
 export const saveBulletinBoard = defineScript({
   name: 'Panel_SaveBulletinBoard.php',
   none: '',
+  access: 'doctor',
   fields: { P_BulletinBoard: field.text({ max: 1000, multiline: true }) },
   run(call) {
     call.store.content.saveBulletinBoard(call.clinic.id, call.fields.P_BulletinBoard, call.now);
@@ -46,6 +48,7 @@ export const saveBulletinBoard = defineScript({
 export const saveNote = defineScript({
   name: 'Panel_SaveNote.php',
   none: '',
+  access: 'doctor',
   fields: {
     UniqueEntryNo: field.text({ max: 9 }),
     NoteHeader: field.text({ max: 200 }).optional(),

@@ -10,6 +10,7 @@ import { ack, defineScript, field, Refusal, rows } from './script.js';
 export const getPatientList = defineScript({
   name: 'GetPatientList.php',
   none: '',
+  access: 'panel',
   fields: { searchStr: field.text({ max: 100, multiline: true }) },
   row: { PatientNo: 'text', Patient_Name: 'text', Patient_Mobile: 'text', Last_Arrival: 'text', Active: 'text' },
   run(call) {
@@ -30,6 +31,7 @@ export const getPatientList = defineScript({
 export const changePatientStatus = defineScript({
   name: 'Panel_ChangePatientStauts.php',
   none: '',
+  access: 'doctor',
   fields: { PatientNo: field.serialNumber(), Active: field.flag() },
   run(call) {
     const { PatientNo: patientNo, Active: active } = call.fields;

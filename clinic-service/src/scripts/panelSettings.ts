@@ -8,6 +8,7 @@ import { ack, defineScript, field, Refusal, rows } from './script.js';
 export const saveDrAvailableDays = defineScript({
   name: 'Panel_SaveDrAvailableDays.php',
   none: '',
+  access: 'doctor',
   fields: {
     Sunday: field.flag(),
     Monday: field.flag(),
@@ -35,6 +36,7 @@ export function absentTime(startMinute: number, endMinute: number): string {
 export const getDrAbsents = defineScript({
   name: 'Panel_GetDrAbsents.php',
   none: '0 results',
+  access: 'doctor',
   fields: { LocationNo: field.location() },
   row: { Location: 'text', AbsentDate: 'text', AbsentTime: 'text' },
   run(call) {
@@ -58,6 +60,7 @@ export const getDrAbsents = defineScript({
 export const saveDrAbsent = defineScript({
   name: 'Panel_SaveDrAbsent.php',
   none: '',
+  access: 'doctor',
   fields: {
     FromAbsent_Date: field.panelDate(),
     EndAbsent_Date: field.panelDate(),
@@ -87,6 +90,7 @@ export const saveDrAbsent = defineScript({
 export const deleteDrAbsent = defineScript({
   name: 'Panel_DeleteDrAbsent.php',
   none: '',
+  access: 'doctor',
   fields: { Absent_Date: field.panelDate(), LocationNo: field.location() },
   run(call) {
     const { Absent_Date: date, LocationNo: location } = call.fields;

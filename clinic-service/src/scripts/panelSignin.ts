@@ -17,7 +17,8 @@ type Outcome = 'accepted' | 'rejected' | 'locked';
 
 /**
  * GetDoctorLogin.php answers "1" when the user name and password are those of the panel user of
- * the clinic whose mobile number is DoctorMobile, else "0".
+ * the clinic whose mobile number is DoctorMobile, else "0". An accepted sign-in starts a panel
+ * session, whose token travels in the reply header X-Clinic-Session (never in the log).
  *
  * Failures are limited per user name and per client address (domain/signinLimits.ts). An attempt
  * is charged as a failure before its password is checked and refunded when it is right, so that
@@ -27,6 +28,7 @@ type Outcome = 'accepted' | 'rejected' | 'locked';
 export const getDoctorLogin = defineScript({
   name: 'GetDoctorLogin.php',
   none: '0',
+  access: 'anyone',
   fields: { DoctorMobile: field.mobile(), UserName: field.text({ max: 100 }), Password: field.text({ max: 200 }) },
   async run(call) {
     const { DoctorMobile: mobile, UserName: userName, Password: password } = call.fields;
@@ -51,13 +53,18 @@ export const getDoctorLogin = defineScript({
     const matches = await verifyPassword(password, named?.passwordHash ?? (await standInHash()));
     if (!named || !matches || named.mobile !== mobile) return answer(call, userName, 'rejected');
 
-    store.writeTransaction(() => {
+    const session = store.writeTransaction(() => {
       store.panelUsers.setSigninFailures(named.id, { failures: 0, lockedUntil: null, lastFailedAt: null });
       store.signinAddresses.clear(address);
+      return store.panelSessions.start(call.clinic.id, named.id, now);
     });
-    return answer(call, userName, 'accepted');
+    answer(call, userName, 'accepted');
+    return ack('1', { [SESSION_HEADER]: session });
   },
 });
+
+/** The reply header of an accepted sign-in that carries the new panel session's token. */
+export const SESSION_HEADER = 'X-Clinic-Session';
 
 function answer(call: ScriptCall, userName: string, outcome: Outcome) {
   // The password is never written to the log, not even in part.

@@ -6,6 +6,7 @@ import type { FormFields } from '../http/form.js';
 import { normaliseMobile } from '../domain/mobile.js';
 import { parseLooseTime, parsePanelDate, parseWireDate, parseWireTime, wireDate } from '../domain/wireTime.js';
 import type { ClinicNotices } from './notices.js';
+import type { PanelCaller } from '../db/repositories/panelSessions.js';
 
 /** One reply row: texts, and whole numbers where the row's reader wants numbers. */
 export type Row = Readonly<Record<string, string | number>>;
@@ -18,7 +19,7 @@ export type RowOf<S extends RowSpec> = { readonly [K in keyof S]: S[K] extends '
 
 export type ScriptResult<R extends Row = Row> =
   | { readonly kind: 'rows'; readonly rows: readonly R[] }
-  | { readonly kind: 'ack'; readonly body: string }
+  | { readonly kind: 'ack'; readonly body: string; readonly headers?: Readonly<Record<string, string>> }
   | { readonly kind: 'nothing' };
 
 export const nothing = { kind: 'nothing' } as const;
@@ -31,9 +32,16 @@ export function oneRow<R extends Row>(row: R | undefined): ScriptResult<R> {
   return row ? rows([row]) : nothing;
 }
 
-export function ack(body = '1'): ScriptResult<never> {
-  return { kind: 'ack', body };
+export function ack(body = '1', headers?: Readonly<Record<string, string>>): ScriptResult<never> {
+  return headers ? { kind: 'ack', body, headers } : { kind: 'ack', body };
 }
+
+/**
+ * Who may call a script: `anyone`; `panel`, a signed-in panel user of any level; `doctor`, a
+ * signed-in panel user of level "1" (the whole panel). Sessions travel as
+ * "Authorization: Bearer <token>" (the token GetDoctorLogin.php gives in X-Clinic-Session).
+ */
+export type Access = 'anyone' | 'panel' | 'doctor';
 
 /**
  * A request the script will not serve (bad or unknown values, a rule of the clinic). It is
@@ -59,6 +67,8 @@ export interface CallContext {
   readonly now: Date;
   /** The caller's address (behind a trusted proxy, the address the proxy saw). */
   readonly clientAddress: string;
+  /** The request's Authorization header, as sent. */
+  readonly authorization?: string;
   readonly notices: ClinicNotices;
   readonly log: ScriptLog;
 }
@@ -67,6 +77,8 @@ export interface ScriptCall<V = Readonly<Record<string, unknown>>> extends CallC
   readonly clinic: Clinic;
   /** The declared fields, read and checked. */
   readonly fields: V;
+  /** The panel user whose running session the request carries, if any (any patient's booking is theirs to make). */
+  readonly panel: PanelCaller | undefined;
 }
 
 /** What a field's reading may look at besides the form: the clinic named, the fields read before it. */
@@ -115,6 +127,8 @@ export interface ClinicScript<F extends FieldMap = FieldMap, S extends RowSpec =
    * "0" for the panel sign-in, which answers "1" or "0".
    */
   readonly none: '' | '0 results' | '0';
+  /** Who may call it; a caller without the right gets 401 (no running session) or 403, empty. */
+  readonly access: Access;
   /** The form fields the script reads after glbMainCustomerNo, in the order they are read. */
   readonly fields: F;
   /** The keys of its reply rows; left out by a script that answers only with an acknowledgement. */
@@ -157,7 +171,9 @@ interface TextRules {
   readonly pattern?: { readonly re: RegExp; readonly what: string };
 }
 
-const SINGLE_LINE_CONTROLS = /[\u0000-\u001f\u007f]/;
+// One line of text: no C0 or C1 control, no line or paragraph separator, and none of the
+// bidirectional embeddings, overrides and isolates, which make a name show as other text.
+const SINGLE_LINE_CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
 const MULTI_LINE_CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 /** Reads a request's fields by name; every failing check throws a Refusal. */

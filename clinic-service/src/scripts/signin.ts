@@ -5,6 +5,7 @@ import { ack, defineScript, field, oneRow, Refusal, rows } from './script.js';
 export const getDoctorProfile = defineScript({
   name: 'GetDoctorProfile.php',
   none: '',
+  access: 'anyone',
   fields: { DoctorMobile: field.mobile() },
   row: {
     DoctorNo: 'text',
@@ -35,6 +36,7 @@ export const getDoctorProfile = defineScript({
 export const getPatientProfile = defineScript({
   name: 'GetPatientProfile.php',
   none: '0 results',
+  access: 'anyone',
   fields: { PatientMobile: field.mobile() },
   row: { PatientNo: 'text', PatientMobile: 'text', PatientFirstName: 'text', PatientLastName: 'text' },
   run(call) {
@@ -56,6 +58,7 @@ const PUSH_TOKEN = /^[\x21-\x7e]+$/;
 export const saveFirebaseToken = defineScript({
   name: 'SaveFirebaseToken.php',
   none: '',
+  access: 'anyone',
   fields: { P_FirebaseToken: field.text({ max: 4096, pattern: { re: PUSH_TOKEN, what: 'a push token' } }) },
   run(call) {
     const token = call.fields.P_FirebaseToken;
@@ -75,6 +78,7 @@ const EMAIL = /^[^@\s]+@[^@\s]+$/;
 export const savePatientProfile = defineScript({
   name: 'SavePatientProfile.php',
   none: '',
+  access: 'anyone',
   fields: {
     Add: field.flag(),
     Modify: field.flag(),

@@ -4,6 +4,7 @@ import { defineScript, field, nothing, oneRow, rows } from './script.js';
 export const getDrAvailability = defineScript({
   name: 'GetDrAvailability.php',
   none: '',
+  access: 'anyone',
   fields: { LocationNo: field.location() },
   row: {
     Sunday: 'text',
@@ -34,6 +35,7 @@ export const getDrAvailability = defineScript({
 export const getBulletinBoard = defineScript({
   name: 'GetBulletinBoard.php',
   none: '0 results',
+  access: 'anyone',
   fields: {},
   row: { BulletinBoard: 'text' },
   run(call) {
@@ -45,6 +47,7 @@ export const getBulletinBoard = defineScript({
 export const getAboutDr = defineScript({
   name: 'GetAboutDr.php',
   none: '0 results',
+  access: 'anyone',
   fields: {},
   row: { About_Dr: 'text', Service_Facility: 'text', Payment: 'text', Charges: 'text' },
   run(call) {
@@ -63,6 +66,7 @@ export const getAboutDr = defineScript({
 export const getNotes = defineScript({
   name: 'GetNotes.php',
   none: '',
+  access: 'anyone',
   fields: {},
   row: { UniqueEntryNo: 'text', EntryNo: 'text', NoteHeader: 'text', NoteDetails: 'text' },
   run(call) {
@@ -80,6 +84,7 @@ export const getNotes = defineScript({
 export const getMasterSession = defineScript({
   name: 'GetMasterSession.php',
   none: '',
+  access: 'anyone',
   fields: {},
   row: { EntryNo: 'text', Session: 'text' },
   run(call) {

@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../src/server.js';
+import { buildServer, type RateLimits } from '../../src/server.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 import { openDatabase, type Db } from '../../src/db/database.js';
+import { demoClinic } from '../../src/demo/demoClinic.js';
 
 export const TEST_PANEL_PASSWORD = 'test-panel-password';
 
@@ -16,6 +17,7 @@ export interface Reply {
   readonly contentType: string | undefined;
   readonly body: string;
   readonly bytes: Buffer;
+  readonly headers: Readonly<Record<string, unknown>>;
 }
 
 /** Form body as the app writes it: percent-encoded UTF-8 pairs joined by "&", in order. */
@@ -44,6 +46,30 @@ export function resultRows<T = Record<string, string | number>>(body: string): T
   return parsed.result as T[];
 }
 
+/** Signs a demo panel user in (the doctor unless named) on a service set up with TEST_PANEL_PASSWORD; the session's token. */
+export async function signInPanelOn(
+  app: FastifyInstance,
+  basePath = '/clinic/',
+  userName: string = demoClinic.doctor.userName,
+): Promise<string> {
+  const user = demoClinic.panelUsers.find((u) => u.userName === userName);
+  if (!user) throw new Error(`the demo clinic has no panel user ${userName}`);
+  const res = await app.inject({
+    method: 'POST',
+    url: `${basePath}GetDoctorLogin.php`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    payload: formBody([
+      ['glbMainCustomerNo', '1'],
+      ['DoctorMobile', user.mobile],
+      ['UserName', user.userName],
+      ['Password', TEST_PANEL_PASSWORD],
+    ]),
+  });
+  const token = res.headers['x-clinic-session'];
+  if (res.body !== '1' || typeof token !== 'string') throw new Error(`${userName} was not signed in`);
+  return token;
+}
+
 export function makeDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'clinic-service-test-'));
 }
@@ -63,6 +89,13 @@ export interface TestService {
   body(script: string, fields?: Fields): Promise<string>;
   /** POSTs a raw body with the given content type. */
   postRaw(script: string, body: string | Buffer, contentType: string): Promise<Reply>;
+  /** The Authorization header every later request carries; undefined: none. */
+  authorization: string | undefined;
+  /**
+   * Signs a demo panel user in (the doctor unless named) and makes every later request carry
+   * the session; gives the session's token.
+   */
+  signInPanel(userName?: string): Promise<string>;
   /** A second connection to the same SQLite file, for looking behind the scripts. */
   db(): Db;
   restart(): Promise<void>;
@@ -70,7 +103,7 @@ export interface TestService {
 }
 
 export async function startService(
-  options: { now?: Date; env?: Record<string, string>; dataDir?: string } = {},
+  options: { now?: Date; env?: Record<string, string>; dataDir?: string; rateLimits?: Partial<RateLimits> } = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? makeDataDir();
   const settings = loadSettings({
@@ -79,13 +112,15 @@ export async function startService(
     ...options.env,
   });
   let side: Db | undefined;
-  const build = () => buildServer({ settings, now: () => service.now, announce: () => undefined });
+  const build = () =>
+    buildServer({ settings, now: () => service.now, announce: () => undefined, rateLimits: options.rateLimits });
 
   const toReply = (res: { statusCode: number; headers: Record<string, unknown>; rawPayload: Buffer }): Reply => ({
     status: res.statusCode,
     contentType: res.headers['content-type'] as string | undefined,
     body: res.rawPayload.toString('utf8'),
     bytes: res.rawPayload,
+    headers: res.headers,
   });
 
   const service: TestService = {
@@ -93,14 +128,23 @@ export async function startService(
     settings,
     dataDir,
     now: options.now ?? new Date(),
+    authorization: undefined,
     async postRaw(script, body, contentType) {
       const res = await service.app.inject({
         method: 'POST',
         url: `${settings.basePath}${script}`,
-        headers: { 'content-type': contentType },
+        headers: {
+          'content-type': contentType,
+          ...(service.authorization === undefined ? {} : { authorization: service.authorization }),
+        },
         payload: body,
       });
       return toReply(res);
+    },
+    async signInPanel(userName) {
+      const token = await signInPanelOn(service.app, settings.basePath, userName);
+      service.authorization = `Bearer ${token}`;
+      return token;
     },
     post(script, fields = []) {
       return service.postRaw(

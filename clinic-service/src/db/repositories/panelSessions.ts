@@ -1,0 +1,63 @@
+// Signed-in panel users. The app holds a random token; the file keeps only its SHA-256, so a
+// copy of the file (a backup) opens no panel.
+import crypto from 'node:crypto';
+import type { Db } from '../database.js';
+
+/** A session ends after this long without a request. */
+export const PANEL_SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
+
+/** The panel user behind a valid session. */
+export interface PanelCaller {
+  readonly panelUserId: number;
+  readonly userLevel: string;
+}
+
+const hashOf = (token: string): string => crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+
+/** 32 random bytes, written base64url (43 characters). */
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+export class PanelSessionRepository {
+  private readonly insert;
+  private readonly byHash;
+  private readonly touch;
+  private readonly prune;
+
+  constructor(db: Db) {
+    this.insert = db.prepare<[string, number, number, string, string]>(
+      `INSERT INTO panel_sessions (token_hash, panel_user_id, clinic_id, created_at, last_used_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    );
+    this.byHash = db.prepare<[string, number], PanelCaller & { lastUsedAt: string }>(
+      `SELECT s.panel_user_id AS panelUserId, u.user_level AS userLevel, s.last_used_at AS lastUsedAt
+         FROM panel_sessions s JOIN panel_users u ON u.id = s.panel_user_id
+        WHERE s.token_hash = ? AND s.clinic_id = ? AND u.clinic_id = s.clinic_id`,
+    );
+    this.touch = db.prepare<[string, string]>('UPDATE panel_sessions SET last_used_at = ? WHERE token_hash = ?');
+    this.prune = db.prepare<[string]>('DELETE FROM panel_sessions WHERE last_used_at < ?');
+  }
+
+  /** Starts a session for the panel user and gives its token; sessions long unused are dropped. */
+  start(clinicId: number, panelUserId: number, now: Date): string {
+    const token = crypto.randomBytes(32).toString('base64url');
+    const at = now.toISOString();
+    this.prune.run(new Date(now.getTime() - PANEL_SESSION_IDLE_MS).toISOString());
+    this.insert.run(hashOf(token), panelUserId, clinicId, at, at);
+    return token;
+  }
+
+  /**
+   * The caller of a token of the clinic's, when its session is still running; the session then
+   * counts as used now. A token unknown, of another clinic or unused for too long gives undefined.
+   */
+  use(clinicId: number, token: string, now: Date): PanelCaller | undefined {
+    if (!TOKEN.test(token)) return undefined;
+    const hash = hashOf(token);
+    const found = this.byHash.get(hash, clinicId);
+    if (!found) return undefined;
+    if (now.getTime() - Date.parse(found.lastUsedAt) > PANEL_SESSION_IDLE_MS) return undefined;
+    // Written at most once a minute, so that a busy panel does not write on every read.
+    if (now.getTime() - Date.parse(found.lastUsedAt) > 60_000) this.touch.run(now.toISOString(), hash);
+    return { panelUserId: found.panelUserId, userLevel: found.userLevel };
+  }
+}
