@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordReadError } from '../src/modles/reading';
-import { ReplyReadError } from '../src/service/errors';
+import { NoReplyError, ReplyReadError } from '../src/service/errors';
 import { DrawFetcher, NO_REPLY_TEXT, UNREADABLE_TEXT, type FetchView } from '../src/widgets/useFetchOnDraw';
 
 function deferred<T>() {
@@ -85,7 +85,7 @@ describe('list area fetch rules', () => {
   });
 
   // no reply: fetch's own TypeError (also when the body breaks off) or a wrapper's NoReplyError
-  const noReply = Object.assign(new Error('GetSessionTime.php: no reply (Load failed)'), { name: 'NoReplyError' });
+  const noReply = new NoReplyError('GetSessionTime.php', new TypeError('Load failed'));
   it.each([
     ['the network failed', new TypeError('Failed to fetch'), NO_REPLY_TEXT, true],
     ['a wrapper says no reply', noReply, NO_REPLY_TEXT, true],

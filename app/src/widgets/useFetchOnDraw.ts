@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '../platform/debugLog';
+import { NoReplyError } from '../service/errors';
 
 /** What a list area says when its request got no reply; a tap on it asks again. */
 export const NO_REPLY_TEXT = 'Could not reach the clinic.';
@@ -27,12 +28,12 @@ export function errorText(error: unknown): string {
 
 /**
  * Whether a request got no reply at all. The envelope rejects only then, with fetch's own
- * TypeError (the network failed, or the body broke off); a wrapper may turn that into a
- * NoReplyError, known here by its name since it lives with the screens that throw it.
- * Everything else (a body that is not JSON, a row that does not read) came with a reply.
+ * TypeError (the network failed, or the body broke off); a caller that wraps it throws a
+ * NoReplyError. Everything else (a body that is not JSON, a row that does not read) came with a
+ * reply.
  */
 export function isNoReply(error: unknown): boolean {
-  return error instanceof TypeError || (error instanceof Error && error.name === 'NoReplyError');
+  return error instanceof TypeError || error instanceof NoReplyError;
 }
 
 /**
