@@ -2,6 +2,7 @@
 // CORS for the app in a browser.
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import type { Server as HttpServer } from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, {
   LogController,
@@ -18,7 +19,7 @@ import { ClinicStore } from './db/store.js';
 import { isAllowedOrigin } from './http/cors.js';
 import { charsetOf, FormFields, type FormSyntaxError } from './http/form.js';
 import { registerPictures } from './http/pictures.js';
-import { runScript, scripts } from './scripts/index.js';
+import { LOCK_POLL_MS, runScript, scripts } from './scripts/index.js';
 import { noNotices, type ClinicNotices } from './scripts/notices.js';
 import { SESSION_HEADER } from './scripts/panelSignin.js';
 
@@ -37,6 +38,32 @@ export interface ServerOptions {
   readonly timeouts?: Partial<ServerTimeouts>;
   /** Other request limits than RATE_LIMITS (tests lower them). */
   readonly rateLimits?: Partial<RateLimits>;
+  /** Another cap than settings.connectionsPerAddress (tests lower it). */
+  readonly connectionsPerAddress?: number;
+}
+
+/**
+ * Closes at once each connection beyond `cap` from one address, so that slow clients from one
+ * address cannot take every file descriptor of the process. A browser opens at most six per host;
+ * the default cap (32) leaves room for several phones behind one network address. Behind a trusted
+ * proxy every connection comes from the proxy, so there is no cap: the proxy limits its clients.
+ */
+function capConnectionsPerAddress(server: HttpServer, cap: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }
 
 /** Requests per client address and script within `windowMs`; beyond them the answer is 429, empty. */
@@ -127,6 +154,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const { settings } = options;
   const now = options.now ?? (() => new Date());
   const db = options.database ?? openClinicDatabase(settings, { announce: options.announce, now: now() });
+  // a short wait inside SQLite; runScript waits for the rest without blocking (scripts/index.ts)
+  db.pragma(`busy_timeout = ${LOCK_POLL_MS}`);
   const store = new ClinicStore(db);
   const notices = options.notices ?? noNotices;
 
@@ -153,6 +182,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       void (reply as FastifyReply).code(400).type('text/plain; charset=utf-8').send('Bad Request');
     },
   });
+  if (settings.trustProxy === false)
+    capConnectionsPerAddress(app.server, options.connectionsPerAddress ?? settings.connectionsPerAddress);
   if (!settings.callerChecks)
     app.addHook('onReady', (done) => {
       app.log.warn('CLINIC_CALLER_CHECKS is off: every script answers without asking who calls');

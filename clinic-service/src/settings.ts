@@ -44,6 +44,8 @@ export interface Settings {
   readonly bookingDays: number;
   /** CLINIC_BOOKINGS_PER_PATIENT_DAY: appointments one patient may hold on one date. */
   readonly bookingsPerPatientDay: number;
+  /** CLINIC_CONNECTIONS_PER_ADDRESS: connections one client address may hold open (no cap behind a trusted proxy). */
+  readonly connectionsPerAddress: number;
 }
 
 // --- Push messages (Firebase Cloud Messaging HTTP v1) ---
@@ -230,5 +232,6 @@ export function loadSettings(env: Env = process.env): Settings {
     callerChecks: onOff(env, 'CLINIC_CALLER_CHECKS', true),
     bookingDays: wholeNumber(env, 'CLINIC_BOOKING_DAYS', 5, 1, 366),
     bookingsPerPatientDay: wholeNumber(env, 'CLINIC_BOOKINGS_PER_PATIENT_DAY', 2, 1, 100),
+    connectionsPerAddress: wholeNumber(env, 'CLINIC_CONNECTIONS_PER_ADDRESS', 32, 1, 100_000),
   };
 }

@@ -10,6 +10,7 @@ import { demoClinic } from '../src/demo/demoClinic.js';
 import { checkDataDir } from '../src/db/dataDir.js';
 import { openClinicDatabase } from '../src/db/open.js';
 import { loadSettings } from '../src/settings.js';
+import { buildServer } from '../src/server.js';
 import {
   bookingForm,
   makeDataDir,
@@ -300,6 +301,100 @@ describe('booking limits', () => {
     const s = await start({ env: { CLINIC_BOOKINGS_PER_PATIENT_DAY: '1' } });
     expect(await book(s, day(1), '10:00')).toHaveLength(1);
     expect(await book(s, day(1), '10:15')).toEqual([]);
+  });
+});
+
+describe('a booking that meets another writer', () => {
+  it('waits without holding up the reads, then books once the lock is gone', async () => {
+    const s = await start();
+    const other = s.db();
+    other.exec('BEGIN IMMEDIATE');
+    let answered = false;
+    const booking = s.post('BookAppointment.php', bookingForm('2026-12-17', '10:00', '1001')).then((reply) => {
+      answered = true;
+      return reply;
+    });
+    try {
+      const slowest = [];
+      for (let i = 0; i < 5; i += 1) {
+        const started = Date.now();
+        const reply = await s.post('GetSessionTime.php', [
+          ['AppDate', '2026-12-17'],
+          ['Session', 'morning'],
+          ['LocationNo', '1'],
+        ]);
+        expect(reply.status).toBe(200);
+        slowest.push(Date.now() - started);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(Math.max(...slowest)).toBeLessThan(200);
+      expect(answered).toBe(false);
+    } finally {
+      other.exec('ROLLBACK');
+    }
+    const reply = await booking;
+    expect([reply.status, resultRows(reply.body)]).toEqual([200, [{ Token_No: '1' }]]);
+  });
+});
+
+describe('slow clients', () => {
+  /** A connection from `localAddress` that sends headers announcing a body and then nothing. */
+  const slowClient = (port: number, localAddress = '127.0.0.1') =>
+    new Promise<net.Socket>((resolve, reject) => {
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => {
+        socket.write(
+          'POST /clinic/GetNotes.php HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n' +
+            'Content-Type: application/x-www-form-urlencoded\r\n\r\nglb',
+        );
+        resolve(socket);
+      });
+      socket.on('error', reject);
+    });
+  const closed = (socket: net.Socket) =>
+    new Promise<void>((resolve) => (socket.closed ? resolve() : socket.once('close', () => resolve())));
+
+  it('are capped per address, while another address is served', async () => {
+    const dataDir = makeDataDir();
+    const settings = loadSettings({ CLINIC_DATA_DIR: dataDir, CLINIC_PANEL_PASSWORD: 'test-panel-password' });
+    const app = await buildServer({
+      settings,
+      announce: () => undefined,
+      connectionsPerAddress: 3,
+    });
+    try {
+      const { port } = new URL(await app.listen({ port: 0, host: '127.0.0.1' }));
+      const slow = await Promise.all([1, 2, 3].map(() => slowClient(Number(port))));
+      const started = Date.now();
+      // a fourth from the same address is closed at once
+      const fourth = await slowClient(Number(port));
+      await closed(fourth);
+      expect(Date.now() - started).toBeLessThan(500);
+      // another address is served meanwhile
+      const other = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress: '127.0.0.2' }, () =>
+          socket.write(
+            'POST /clinic/GetNotes.php HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Length: 19\r\n' +
+              'Content-Type: application/x-www-form-urlencoded\r\n\r\nglbMainCustomerNo=1',
+          ),
+        );
+        let text = '';
+        socket.on('data', (d) => (text += d.toString()));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      expect(other).toMatch(/^HTTP\/1\.1 200 /);
+      // once the slow ones are gone their places are free again
+      for (const socket of slow) socket.destroy();
+      await Promise.all(slow.map(closed));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const after = await slowClient(Number(port));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(after.closed).toBe(false);
+      after.destroy();
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -184,6 +184,8 @@ function serveWorkers(workers: number): Promise<{ baseUrl: string; stop: () => P
       CLINIC_PANEL_PASSWORD: 'race-test-password',
       CLINIC_BOOKING_DAYS: '366',
       CLINIC_BOOKINGS_PER_PATIENT_DAY: '100',
+      // a thousand requests at once from this one address
+      CLINIC_CONNECTIONS_PER_ADDRESS: '2000',
       CLINIC_PORT: '0',
       CLINIC_LOG_LEVEL: 'warn',
       CLINIC_WORKERS: String(workers),

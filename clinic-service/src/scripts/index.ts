@@ -10,6 +10,8 @@ import { signinScripts } from './signin.js';
 import { startupScripts } from './startup.js';
 import { FieldReader, readFields, Refusal, type CallContext, type ClinicScript } from './script.js';
 import type { PanelCaller } from '../db/repositories/panelSessions.js';
+import { BUSY_TIMEOUT_MS } from '../db/database.js';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 export const scripts: readonly ClinicScript[] = [
   ...startupScripts,
@@ -61,7 +63,7 @@ export async function runScript(script: ClinicScript, form: FormFields, context:
       };
     }
     const values = readFields(script.fields, fields, { store: context.store, clinic });
-    const result = await script.run({ ...context, clinic, fields: values, panel });
+    const result = await runWaitingForLock(() => script.run({ ...context, clinic, fields: values, panel }));
     switch (result.kind) {
       case 'nothing':
         return none();
@@ -90,4 +92,35 @@ function deniedStatus(script: ClinicScript, panel: PanelCaller | undefined): 401
   if (!panel) return 401;
   if (script.access === 'doctor' && panel.userLevel !== '1') return 403;
   return undefined;
+}
+
+/**
+ * How long SQLite itself waits for another writer's lock before a statement fails with
+ * SQLITE_BUSY. SQLite waits by sleeping the thread, which would stall every other request of the
+ * process, so the service's connection waits only briefly and runScript tries again without
+ * blocking (server.ts sets it on the connection).
+ */
+export const LOCK_POLL_MS = 20;
+/** The pause between two tries of a script that met another writer's lock. */
+const LOCK_RETRY_MS = 25;
+
+const isBusy = (err: unknown): boolean =>
+  typeof (err as { code?: unknown } | null)?.code === 'string' &&
+  (err as { code: string }).code.startsWith('SQLITE_BUSY');
+
+/**
+ * Runs a script's body, and again while it fails on another writer's lock, for at most
+ * BUSY_TIMEOUT_MS in all; meanwhile other requests are served. A write transaction that met the
+ * lock has rolled back, so a new try starts from what is stored.
+ */
+async function runWaitingForLock<T>(run: () => T | Promise<T>): Promise<T> {
+  const deadline = Date.now() + BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      return await run();
+    } catch (err) {
+      if (!isBusy(err) || Date.now() + LOCK_RETRY_MS > deadline) throw err;
+      await sleep(LOCK_RETRY_MS);
+    }
+  }
 }

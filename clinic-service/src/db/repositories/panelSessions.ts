@@ -57,7 +57,14 @@ export class PanelSessionRepository {
     if (!found) return undefined;
     if (now.getTime() - Date.parse(found.lastUsedAt) > PANEL_SESSION_IDLE_MS) return undefined;
     // Written at most once a minute, so that a busy panel does not write on every read.
-    if (now.getTime() - Date.parse(found.lastUsedAt) > 60_000) this.touch.run(now.toISOString(), hash);
+    // Another writer's lock only delays the note of use (the next request makes it).
+    if (now.getTime() - Date.parse(found.lastUsedAt) > 60_000) {
+      try {
+        this.touch.run(now.toISOString(), hash);
+      } catch (err) {
+        if (!String((err as { code?: unknown }).code).startsWith('SQLITE_BUSY')) throw err;
+      }
+    }
     return { panelUserId: found.panelUserId, userLevel: found.userLevel };
   }
 }
