@@ -23,6 +23,9 @@ const patient = {
 };
 const rows = (list: object[]) => ({ body: JSON.stringify({ result: list }) });
 
+// an axe pass over a whole screen takes a few seconds, and these tests take a dozen each
+test.describe.configure({ timeout: 120_000 });
+
 const startUp = {
   'GetBulletinBoard.php': rows([{ BulletinBoard: 'Clinic closed on Sunday' }]),
   'GetAboutDr.php': rows([
