@@ -38,6 +38,10 @@ test('a panel whose session ran out says "Please sign in again." and opens the s
   await expect(page.getByTestId('panel-mobile')).toHaveText(panelDoctor.DoctorMobile);
   await expect(page.getByLabel('User Name')).toHaveValue('');
   await page.screenshot({ path: testInfo.outputPath('panel-sign-in-again.png') });
+  await page.setViewportSize({ width: 320, height: 568 });
+  await expect(message(page)).toBeInViewport();
+  await page.screenshot({ path: testInfo.outputPath('panel-sign-in-again-320.png') });
+  await page.setViewportSize({ width: 375, height: 812 });
 
   // signing in again starts a new session, which the panel then sends
   service.handlers['GetDoctorLogin.php'] = signedIn('second-session-token');
