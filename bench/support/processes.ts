@@ -151,6 +151,8 @@ export function startService(
     CLINIC_LOG_LEVEL: options.logLevel ?? 'warn',
     CLINIC_LOG_FORMAT: options.logFormat ?? 'json',
     CLINIC_WORKERS: String(workers),
+    // the load comes from this one address, over more connections than one client may hold
+    CLINIC_CONNECTIONS_PER_ADDRESS: '100000',
     ...options.extraEnv,
   });
 }
