@@ -273,7 +273,9 @@ async function clinicCommand(
     case 'panel-user password': {
       const user = panelUser(args[1]);
       store.panelUsers.setPasswordHash(user.id, await hashPassword(await readNewPassword()), now);
-      console.log(`Set a new password for ${user.userName}.`);
+      // whoever signed in with the old password is signed out
+      const ended = store.panelSessions.endAllOf(user.id);
+      console.log(`Set a new password for ${user.userName}; ${ended} panel session(s) ended.`);
       return;
     }
     case 'sessions': {

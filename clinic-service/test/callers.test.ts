@@ -9,6 +9,7 @@ import { addDays, format } from 'date-fns';
 import { demoClinic } from '../src/demo/demoClinic.js';
 import { checkDataDir } from '../src/db/dataDir.js';
 import { openClinicDatabase } from '../src/db/open.js';
+import { ClinicStore } from '../src/db/store.js';
 import { loadSettings } from '../src/settings.js';
 import { buildServer } from '../src/server.js';
 import {
@@ -142,6 +143,18 @@ describe('panel sessions', () => {
     expect(await s.body('Panel_SaveBulletinBoard.php', bulletin)).toBe('1');
     s.db().prepare("UPDATE panel_users SET user_level = '2' WHERE user_name = ?").run(demoClinic.doctor.userName);
     expect((await s.post('Panel_SaveBulletinBoard.php', bulletin)).status).toBe(403);
+  });
+
+  it('ends with a new password: the sessions of that user alone are over', async () => {
+    const s = await start();
+    const staffToken = await s.signInPanel(demoClinic.staff.userName);
+    await s.signInPanel();
+    const store = new ClinicStore(s.db());
+    const doctor = store.panelUsers.findByUserName(1, demoClinic.doctor.userName)!;
+    expect(store.panelSessions.endAllOf(doctor.id)).toBe(1);
+    expect((await s.post('Panel_SaveBulletinBoard.php', bulletin)).status).toBe(401);
+    s.authorization = `Bearer ${staffToken}`;
+    expect((await s.post('GetPatientList.php', [['searchStr', '']])).status).toBe(200);
   });
 
   it('offers the session header to the app in a browser, and takes its Authorization header', async () => {

@@ -22,6 +22,7 @@ export class PanelSessionRepository {
   private readonly byHash;
   private readonly touch;
   private readonly prune;
+  private readonly removeOfUser;
 
   constructor(db: Db) {
     this.insert = db.prepare<[string, number, number, string, string]>(
@@ -35,6 +36,7 @@ export class PanelSessionRepository {
     );
     this.touch = db.prepare<[string, string]>('UPDATE panel_sessions SET last_used_at = ? WHERE token_hash = ?');
     this.prune = db.prepare<[string]>('DELETE FROM panel_sessions WHERE last_used_at < ?');
+    this.removeOfUser = db.prepare<[number]>('DELETE FROM panel_sessions WHERE panel_user_id = ?');
   }
 
   /** Starts a session for the panel user and gives its token; sessions long unused are dropped. */
@@ -44,6 +46,11 @@ export class PanelSessionRepository {
     this.prune.run(new Date(now.getTime() - PANEL_SESSION_IDLE_MS).toISOString());
     this.insert.run(hashOf(token), panelUserId, clinicId, at, at);
     return token;
+  }
+
+  /** Ends every session of the panel user (a new password); gives how many there were. */
+  endAllOf(panelUserId: number): number {
+    return this.removeOfUser.run(panelUserId).changes;
   }
 
   /**
