@@ -12,6 +12,7 @@ import {
   panelShell,
   panelStartupReplies,
 } from './support/panel';
+import { rows, samplePanelLists } from './support/panelFixtures';
 import { prepareProfileDb } from './support/profileDb';
 import { scriptService, type ScriptHandler } from './support/service';
 
@@ -21,7 +22,6 @@ const patient = {
   PatientFirstName: 'Tara',
   PatientLastName: 'Iyer',
 };
-const rows = (list: object[]) => ({ body: JSON.stringify({ result: list }) });
 
 // an axe pass over a whole screen takes a few seconds, and these tests take a dozen each
 test.describe.configure({ timeout: 120_000 });
@@ -104,50 +104,13 @@ test('the patient home, its pages and its dialogs', async ({ page }) => {
 
 // ---- the doctor's panel ----
 
-const appointment = (o: Record<string, string>) => ({
-  Appointment_Date: '2026-12-21',
-  Appointment_Time: '5:30 PM',
-  PatientNo: 'P-1',
-  Patient_Name: 'Asha Rao',
-  Patient_Email: '',
-  Token_No: '1',
-  Cancelled: '0',
-  Cancel_Reason: '',
-  Patient_Mobile: '+919824000007',
-  Completed: '0',
-  CaseType: 'New',
-  Location: '1',
-  ...o,
-});
-
 const panelReplies: Record<string, ScriptHandler> = {
   'GetSessionTime.php': rows([
     { Time: '9:00 AM', Booked: 1, Unavailable: 0 },
     { Time: '9:30 AM', Booked: 0, Unavailable: 1 },
     { Time: '5:30 PM', Booked: 0, Unavailable: 0 },
   ]),
-  'GetPatientList.php': rows([
-    {
-      PatientNo: '31',
-      Patient_Name: 'Asha Rao',
-      Patient_Mobile: '+919800000031',
-      Last_Arrival: '2026-12-01',
-      Active: '1',
-    },
-    { PatientNo: '32', Patient_Name: 'Vikram Shah', Patient_Mobile: '+919800000032', Last_Arrival: '', Active: '0' },
-  ]),
-  'GetAppointments.php': rows([
-    appointment({ Token_No: '1', Appointment_Time: '9:00 AM', Completed: '1', Patient_Name: 'Ravi Kumar' }),
-    appointment({ Token_No: '2', Appointment_Time: '9:30 AM', Cancelled: '1', Patient_Name: 'Sunil Das' }),
-    appointment({ Token_No: '3', Patient_Name: 'Meera Iyer' }),
-  ]),
-  'GetDrAvailability.php': rows([
-    { Sunday: '0', Monday: '1', Tuesday: '1', Wednesday: '1', Thursday: '1', Friday: '1', Saturday: '1' },
-  ]),
-  'Panel_GetDrAbsents.php': rows([
-    { Location: '1', AbsentDate: '2026-12-24', AbsentTime: '10:00 AM - 1:00 PM' },
-    { Location: '1', AbsentDate: '2026-12-31', AbsentTime: 'Whole day' },
-  ]),
+  ...samplePanelLists(),
 };
 
 /** Holds a card dragged `dx` sideways (the mouse stays down) so that its backdrop shows. */

@@ -5,6 +5,7 @@
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { addMonths, format } from 'date-fns';
 import { openMenuEntry, openPanel } from './support/panel';
+import { appointmentRow } from './support/panelFixtures';
 import { scriptService, type ScriptHandler, type ScriptReply, type ScriptedService } from './support/service';
 
 const LIST = 'GetAppointments.php';
@@ -15,33 +16,15 @@ const today = new Date();
 const shown = (d: Date) => format(d, 'dd-MMM-yyyy');
 const todayShown = shown(today);
 
-function appointment(o: Record<string, string>) {
-  return {
-    Appointment_Date: '2026-12-21',
-    Appointment_Time: '5:30 PM',
-    PatientNo: 'P-1',
-    Patient_Name: 'Asha Rao',
-    Patient_Email: '',
-    Token_No: '1',
-    Cancelled: '0',
-    Cancel_Reason: '',
-    Patient_Mobile: '+919824000007',
-    Completed: '0',
-    CaseType: 'New',
-    Location: '1',
-    ...o,
-  };
-}
-
-const openOne = appointment({ Token_No: '3', Patient_Name: 'Meera Iyer', Patient_Mobile: '+919824000003' });
-const doneOne = appointment({
+const openOne = appointmentRow({ Token_No: '3', Patient_Name: 'Meera Iyer', Patient_Mobile: '+919824000003' });
+const doneOne = appointmentRow({
   Token_No: '1',
   Appointment_Time: '9:00 AM',
   Completed: '1',
   Cancelled: '0',
   Patient_Name: 'Ravi Kumar',
 });
-const cancelledOne = appointment({
+const cancelledOne = appointmentRow({
   Token_No: '2',
   Appointment_Time: '9:30 AM',
   Cancelled: '1',
@@ -442,9 +425,9 @@ test('only the reply to the latest list request is shown, and the last list stay
       if (all === '1') {
         // the request with "All" on is answered last
         await new Promise<void>((r) => (release = r));
-        return rows([appointment({ Patient_Name: 'Late Reply' })]);
+        return rows([appointmentRow({ Patient_Name: 'Late Reply' })]);
       }
-      return rows([appointment({ Patient_Name: quickName })]);
+      return rows([appointmentRow({ Patient_Name: quickName })]);
     },
   });
   await expect(cards(page)).toHaveText([/First Reply/]);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { latestSmsCode } from './support/authEmulator';
 import { openMenuEntry, openPanel, panelDoctor, panelMain, panelMenu, panelShell } from './support/panel';
+import { rows, samplePanelLists } from './support/panelFixtures';
 import { prepareProfileDb } from './support/profileDb';
 import { scriptService, type FormFields, type ScriptHandler } from './support/service';
 
@@ -15,7 +16,6 @@ const sizes = [
   { width: 430, height: 932 },
 ];
 
-const rows = (list: object[]) => ({ body: JSON.stringify({ result: list }) });
 const field = (fields: FormFields, key: string) => fields.find(([k]) => k === key)?.[1];
 
 const patient = { PatientNo: 'P-7', PatientMobile: '+919824000007', PatientFirstName: 'Asha', PatientLastName: 'Rao' };
@@ -56,47 +56,11 @@ const sessionSlots: Record<string, object[]> = {
 };
 const slots: ScriptHandler = (fields) => rows(sessionSlots[field(fields, 'Session') ?? ''] ?? []);
 
-const appointment = (o: Record<string, string>) => ({
-  Appointment_Date: '2026-12-21',
-  Appointment_Time: '5:30 PM',
-  PatientNo: 'P-1',
-  Patient_Name: 'Asha Rao',
-  Patient_Email: '',
-  Token_No: '1',
-  Cancelled: '0',
-  Cancel_Reason: '',
-  Patient_Mobile: '+919824000007',
-  Completed: '0',
-  CaseType: 'New',
-  Location: '1',
-  ...o,
-});
-
 const panelReplies: Record<string, ScriptHandler> = {
   ...startUp,
   'GetSessionTime.php': slots,
-  'GetPatientList.php': rows([
-    {
-      PatientNo: '31',
-      Patient_Name: 'Asha Rao',
-      Patient_Mobile: '+919800000031',
-      Last_Arrival: '2026-12-01',
-      Active: '1',
-    },
-    { PatientNo: '32', Patient_Name: 'Vikram Shah', Patient_Mobile: '+919800000032', Last_Arrival: '', Active: '0' },
-  ]),
-  'GetAppointments.php': rows([
-    appointment({ Token_No: '1', Appointment_Time: '9:00 AM', Completed: '1', Patient_Name: 'Ravi Kumar' }),
-    appointment({ Token_No: '2', Appointment_Time: '9:30 AM', Cancelled: '1', Patient_Name: 'Sunil Das' }),
-    appointment({ Token_No: '3', Patient_Name: 'Meera Iyer Venkataraman' }),
-  ]),
-  'GetDrAvailability.php': rows([
-    { Sunday: '0', Monday: '1', Tuesday: '1', Wednesday: '1', Thursday: '1', Friday: '1', Saturday: '1' },
-  ]),
-  'Panel_GetDrAbsents.php': rows([
-    { Location: '1', AbsentDate: '2026-12-24', AbsentTime: '10:00 AM - 1:00 PM' },
-    { Location: '1', AbsentDate: '2026-12-31', AbsentTime: 'Whole day' },
-  ]),
+  // a long name, so that the shots show how a card wraps
+  ...samplePanelLists('Meera Iyer Venkataraman'),
 };
 
 /** Numbers the shots of one test in the order taken. */
