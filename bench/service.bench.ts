@@ -13,6 +13,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { addDays, format, getDay } from 'date-fns';
 import { DATABASE_FILE } from '../clinic-service/src/db/database.js';
+import { postAll } from '../clinic-service/test/support/postAll.js';
 import { buildBigClinic } from './support/bigClinic.js';
 import { percentile, runLoad, type LoadResult } from './support/load.js';
 import { compileService, makeDataDir, startBareRoute, startService, type Running } from './support/processes.js';
@@ -259,37 +260,6 @@ async function workerCurve(dataDir: string): Promise<void> {
     `\n== CLINIC_WORKERS: GetSessionTime.php (${os.availableParallelism()} cores; load from ${LOAD_THREADS} threads of this process)`,
   );
   console.log(table(['workers', 'req/s', 'speed-up', 'p50 ms', 'p99 ms'], rows));
-}
-
-/** Posts many requests at once, each over its own connection. */
-function postAll(url: string, bodies: readonly string[]): Promise<{ status: number; text: string }[]> {
-  const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
-  const target = new URL(url);
-  return Promise.all(
-    bodies.map(
-      (b) =>
-        new Promise<{ status: number; text: string }>((resolve, reject) => {
-          const req = http.request(
-            {
-              host: target.hostname,
-              port: target.port,
-              path: target.pathname,
-              method: 'POST',
-              agent,
-              headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-            },
-            (res) => {
-              let text = '';
-              res.setEncoding('utf8');
-              res.on('data', (c: string) => (text += c));
-              res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-            },
-          );
-          req.on('error', reject);
-          req.end(b);
-        }),
-    ),
-  ).finally(() => agent.destroy());
 }
 
 async function bookingRace(): Promise<void> {

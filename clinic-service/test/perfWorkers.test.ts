@@ -3,14 +3,22 @@
 // exact across worker processes.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { addDays, format, getDay } from 'date-fns';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { ClinicStore } from '../src/db/store.js';
+import { postAll as postReplies } from './support/postAll.js';
 import { bookingForm, formBody, makeDataDir, startService, type Fields, type TestService } from './support/service.js';
+
+/** Posts every body at once; the reply texts, each of which must have status 200. */
+async function postAll(url: string, bodies: readonly string[]): Promise<string[]> {
+  const replies = await postReplies(url, bodies);
+  const failed = replies.find((r) => r.status !== 200);
+  if (failed) throw new Error(`status ${failed.status}`);
+  return replies.map((r) => r.text);
+}
 
 /** A Monday weeks ahead: a working day of the demo clinic without bookings, every slot in the future. */
 function aMondayAhead(weeks = 5): string {
@@ -210,39 +218,6 @@ function serveWorkers(workers: number): Promise<{ baseUrl: string; stop: () => P
     });
     void exited.then((code) => reject(new Error(`service exited with ${code}: ${out}`)));
   });
-}
-
-/** Posts every body at once, each over a connection of its own. */
-function postAll(url: string, bodies: readonly string[]): Promise<string[]> {
-  const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
-  const target = new URL(url);
-  return Promise.all(
-    bodies.map(
-      (body) =>
-        new Promise<string>((resolve, reject) => {
-          const req = http.request(
-            {
-              host: target.hostname,
-              port: target.port,
-              path: target.pathname,
-              method: 'POST',
-              agent,
-              headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-            },
-            (res) => {
-              let text = '';
-              res.setEncoding('utf8');
-              res.on('data', (c: string) => (text += c));
-              res.on('end', () =>
-                res.statusCode === 200 ? resolve(text) : reject(new Error(`status ${res.statusCode}`)),
-              );
-            },
-          );
-          req.on('error', reject);
-          req.end(body);
-        }),
-    ),
-  ).finally(() => agent.destroy());
 }
 
 const form = (fields: Fields) => formBody([['glbMainCustomerNo', '1'], ...fields]);
