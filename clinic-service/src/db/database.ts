@@ -85,6 +85,7 @@ export function migrate(db: Db, list: readonly Migration[]): void {
   )`);
   const latest = list.reduce((max, m) => Math.max(max, m.version), 0);
   const record = db.prepare('INSERT INTO schema_version (version, description, applied_at) VALUES (?, ?, ?)');
+  const recorded = db.prepare<[number]>('SELECT 1 FROM schema_version WHERE version = ?');
   for (const migration of [...list].sort((a, b) => a.version - b.version)) {
     db.transaction(() => {
       const current = schemaVersion(db);
@@ -92,7 +93,8 @@ export function migrate(db: Db, list: readonly Migration[]): void {
         // another process upgraded the file since it was checked: nothing is written
         throw new DatabaseVersionError(newerVersionMessage(db.name, current, latest));
       }
-      if (migration.version <= current) return;
+      // each version runs once: also one numbered below a version applied already (merged later)
+      if (recorded.get(migration.version) !== undefined) return;
       db.exec(migration.sql);
       record.run(migration.version, migration.description, new Date().toISOString());
     }).immediate();

@@ -199,4 +199,59 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX panel_sessions_by_use ON panel_sessions (last_used_at);
     `,
   },
+  {
+    version: 4,
+    description: 'push tokens of a patient',
+    sql: `
+      -- The patient whose verified sign-in sent the token last (none: a number that is no
+      -- patient's, or a token kept before sign-ins were verified). A patient's notices go to the
+      -- tokens that name them.
+      ALTER TABLE push_tokens ADD COLUMN patient_id INTEGER REFERENCES patients(id) ON DELETE SET NULL;
+      CREATE INDEX push_tokens_by_patient ON push_tokens (patient_id) WHERE patient_id IS NOT NULL;
+    `,
+  },
+  {
+    version: 5,
+    description: 'patient search index',
+    sql: `
+      -- The panel's patient search: every run of three characters of a patient's name (as the
+      -- panel shows it), mobile number and PatientNo, letter case folded, so that a search of three
+      -- or more characters finds its candidates without reading every patient. The rowid is the
+      -- patient's id. The triggers below keep it in step with the patients table.
+      CREATE VIRTUAL TABLE patient_search USING fts5(name, mobile, patient_no, tokenize = 'trigram');
+
+      INSERT INTO patient_search (rowid, name, mobile, patient_no)
+        SELECT id, CASE WHEN last_name = '' THEN first_name ELSE first_name || ' ' || last_name END,
+               mobile, CAST(patient_no AS TEXT)
+          FROM patients;
+
+      CREATE TRIGGER patients_search_insert AFTER INSERT ON patients BEGIN
+        INSERT INTO patient_search (rowid, name, mobile, patient_no)
+          VALUES (new.id, CASE WHEN new.last_name = '' THEN new.first_name ELSE new.first_name || ' ' || new.last_name END,
+                  new.mobile, CAST(new.patient_no AS TEXT));
+      END;
+
+      CREATE TRIGGER patients_search_update AFTER UPDATE OF id, first_name, last_name, mobile, patient_no ON patients
+      BEGIN
+        DELETE FROM patient_search WHERE rowid = old.id;
+        INSERT INTO patient_search (rowid, name, mobile, patient_no)
+          VALUES (new.id, CASE WHEN new.last_name = '' THEN new.first_name ELSE new.first_name || ' ' || new.last_name END,
+                  new.mobile, CAST(new.patient_no AS TEXT));
+      END;
+
+      CREATE TRIGGER patients_search_delete AFTER DELETE ON patients BEGIN
+        DELETE FROM patient_search WHERE rowid = old.id;
+      END;
+
+      -- The search folds the letters of names as JavaScript does, which the index above does not
+      -- promise for letters beyond ASCII. A search text beyond ASCII can only be held by a name
+      -- beyond ASCII: these are read through the first short index. A search text of ASCII
+      -- characters may also be held by a name with one of the two letters that fold to ASCII
+      -- ones (U+0130 to "i" and a dot above, the Kelvin sign U+212A to "k"): the second.
+      CREATE INDEX patients_names_beyond_ascii ON patients (clinic_id)
+        WHERE length(CAST(first_name || last_name AS BLOB)) <> length(first_name || last_name);
+      CREATE INDEX patients_names_folding_to_ascii ON patients (clinic_id)
+        WHERE instr(first_name || last_name, char(304)) > 0 OR instr(first_name || last_name, char(8490)) > 0;
+    `,
+  },
 ];

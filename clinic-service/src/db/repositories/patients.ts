@@ -48,9 +48,25 @@ const LAST_ARRIVAL = `COALESCE(
 
 const ASCII = /^[\x00-\x7f]*$/;
 
+/** The shortest search text the trigram index answers (shorter texts hold no run of three). */
+const INDEXED_SEARCH_LENGTH = 3;
+
+// The conditions of the two partial indexes on names (migration 5), word for word, so that
+// SQLite reads those indexes.
+/** A name of characters beyond ASCII: more bytes than characters. */
+const NAME_BEYOND_ASCII = 'length(CAST(first_name || last_name AS BLOB)) <> length(first_name || last_name)';
+/** A name with a letter that JavaScript folds to an ASCII one: U+0130 and the Kelvin sign. */
+const NAME_FOLDING_TO_ASCII =
+  'instr(first_name || last_name, char(304)) > 0 OR instr(first_name || last_name, char(8490)) > 0';
+
 /** Escapes the LIKE wildcards of a search text (used with ESCAPE '\\'). */
 function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The search text as one phrase of the trigram index: every character as itself. */
+function trigramPhrase(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`;
 }
 
 export class PatientRepository {
@@ -59,6 +75,8 @@ export class PatientRepository {
   private readonly nextNo;
   private readonly insert;
   private readonly search;
+  private readonly searchIndexed;
+  private readonly searchBeyondAscii;
   private readonly updateActive;
 
   constructor(private readonly db: Db) {
@@ -85,17 +103,36 @@ export class PatientRepository {
     // of ASCII characters alone needs no JavaScript call: SQLite's LIKE folds ASCII letters itself
     // (the text has no wildcards of its own), and such a name cannot hold a folded text with other
     // characters; @asciiNames is 0 then. Only names with other characters go through fold_case.
-    this.search = db.prepare<
-      { clinicId: number; pattern: string; namePattern: string; asciiNames: number },
-      PatientListRow
-    >(
-      `SELECT ${COLUMNS}, ${PATIENT_NAME} AS name, ${LAST_ARRIVAL} FROM patients p
-        WHERE p.clinic_id = @clinicId
-          AND ((@asciiNames = 1 AND ${PATIENT_NAME} LIKE @namePattern ESCAPE '\\')
+    const matches = `((@asciiNames = 1 AND ${PATIENT_NAME} LIKE @namePattern ESCAPE '\\')
                OR (length(CAST(${PATIENT_NAME} AS BLOB)) <> length(${PATIENT_NAME})
                    AND fold_case(${PATIENT_NAME}) LIKE @namePattern ESCAPE '\\')
                OR p.mobile LIKE @pattern ESCAPE '\\'
-               OR CAST(p.patient_no AS TEXT) LIKE @pattern ESCAPE '\\')
+               OR CAST(p.patient_no AS TEXT) LIKE @pattern ESCAPE '\\')`;
+    type SearchParams = { clinicId: number; pattern: string; namePattern: string; asciiNames: number };
+    // Every patient of the clinic is read: the empty text, and texts too short for the index.
+    this.search = db.prepare<SearchParams, PatientListRow>(
+      `SELECT ${COLUMNS}, ${PATIENT_NAME} AS name, ${LAST_ARRIVAL} FROM patients p
+        WHERE p.clinic_id = @clinicId AND ${matches}
+        ORDER BY p.patient_no`,
+    );
+    // A text of ASCII characters, three or more: the trigram index (letter case folded) finds the
+    // names, mobile numbers and PatientNos that hold it. A name holds such a text, folded, only
+    // in a run of its ASCII characters, which the index folds as JavaScript does, unless it has
+    // one of the two letters that JavaScript folds to ASCII ones: those names come from their
+    // own index. The candidates are then held to the same rules as above.
+    this.searchIndexed = db.prepare<SearchParams & { phrase: string }, PatientListRow>(
+      `SELECT ${COLUMNS}, ${PATIENT_NAME} AS name, ${LAST_ARRIVAL} FROM patients p
+        WHERE p.id IN (SELECT rowid FROM patient_search WHERE patient_search MATCH @phrase
+                       UNION
+                       SELECT id FROM patients WHERE clinic_id = @clinicId AND (${NAME_FOLDING_TO_ASCII}))
+          AND +p.clinic_id = @clinicId AND ${matches}
+        ORDER BY p.patient_no`,
+    );
+    // A text with characters beyond ASCII can only be held by a name beyond ASCII.
+    this.searchBeyondAscii = db.prepare<SearchParams, PatientListRow>(
+      `SELECT ${COLUMNS}, ${PATIENT_NAME} AS name, ${LAST_ARRIVAL} FROM patients p
+        WHERE p.id IN (SELECT id FROM patients WHERE clinic_id = @clinicId AND ${NAME_BEYOND_ASCII})
+          AND +p.clinic_id = @clinicId AND ${matches}
         ORDER BY p.patient_no`,
     );
     this.updateActive = db.prepare<[number, string, number, number]>(
@@ -136,12 +173,25 @@ export class PatientRepository {
   list(clinicId: number, searchText = ''): PatientListRow[] {
     // By name as people sort names (É with E), which SQLite's own ordering does not do.
     const folded = searchText.toLowerCase();
-    const found = this.search.all({
+    const params = {
       clinicId,
       pattern: likePattern(searchText),
       namePattern: likePattern(folded),
       asciiNames: ASCII.test(folded) ? 1 : 0,
-    });
+    };
+    let found: PatientListRow[];
+    if (ASCII.test(searchText)) {
+      found =
+        searchText.length >= INDEXED_SEARCH_LENGTH
+          ? this.searchIndexed.all({ ...params, phrase: trigramPhrase(searchText) })
+          : this.search.all(params);
+    } else if (!ASCII.test(folded)) {
+      found = this.searchBeyondAscii.all(params);
+    } else {
+      // a text beyond ASCII that folds to ASCII (the Kelvin sign): its mobile and number parts
+      // cannot match, its folded name part may match any name
+      found = this.search.all(params);
+    }
     return found.sort(
       (a, b) => NAME_ORDER.compare(a.firstName, b.firstName) || NAME_ORDER.compare(a.lastName, b.lastName),
     );
