@@ -1,5 +1,6 @@
 // The clinic's data that rarely changes (the clinic, its locations, sessions, working weekdays,
-// absences, the doctor's texts), kept in memory between requests.
+// absences, the doctor's texts), and what is derived from it and from the held slots of a date
+// (the slots that a date's session lists), kept in memory between requests.
 //
 // It is dropped whenever the file may have changed:
 // - another connection (another service process on the same file, a command-line tool) committed:

@@ -33,7 +33,7 @@ export class ClinicStore {
     this.panelUsers = new PanelUserRepository(db);
     this.patients = new PatientRepository(db);
     this.schedule = new ScheduleRepository(db, this.stable);
-    this.appointments = new AppointmentRepository(db);
+    this.appointments = new AppointmentRepository(db, this.stable);
     this.content = new ContentRepository(db, this.stable);
     this.pushTokens = new PushTokenRepository(db);
     this.signinAddresses = new SigninAddressRepository(db);

@@ -56,6 +56,15 @@ export function isUnavailable(grid: SessionGrid, minute: number, day: DayFacts):
   return atMinute(day.date, minute).getTime() <= day.now.getTime();
 }
 
+/**
+ * Whether no slot of the session on the date has begun at `now`: the session's first slot starts
+ * later (the later slots start later still). Until then a slot is unavailable for the stored
+ * facts alone, not for the time.
+ */
+export function beforeFirstSlot(grid: SessionGrid, date: Date, now: Date): boolean {
+  return now.getTime() < atMinute(date, grid.startMinute).getTime();
+}
+
 export function slotStates(grid: SessionGrid, day: DayFacts): SlotState[] {
   return slotStarts(grid).map((minute) => ({
     minute,

@@ -9,9 +9,13 @@ export class FormSyntaxError extends Error {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+const PLUS = /\+/g;
+
 function decodeComponent(text: string): string {
+  // most names and many values hold neither escapes nor "+": they are the text itself
+  if (!text.includes('%')) return text.includes('+') ? text.replace(PLUS, ' ') : text;
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
+    return decodeURIComponent(text.replace(PLUS, ' '));
   } catch {
     throw new FormSyntaxError('the form body holds a malformed percent-escape or text that is not UTF-8');
   }
@@ -31,18 +35,21 @@ export class FormFields {
       throw new FormSyntaxError('the form body is not UTF-8');
     }
     if (text === '') return FormFields.empty;
-    const pairs = text.split('&').map((part): [string, string] => {
+    const pairs: [string, string][] = [];
+    for (const part of text.split('&')) {
       const eq = part.indexOf('=');
-      return eq < 0
-        ? [decodeComponent(part), '']
-        : [decodeComponent(part.slice(0, eq)), decodeComponent(part.slice(eq + 1))];
-    });
+      pairs.push(
+        eq < 0 ? [decodeComponent(part), ''] : [decodeComponent(part.slice(0, eq)), decodeComponent(part.slice(eq + 1))],
+      );
+    }
     return new FormFields(pairs);
   }
 
   /** Every value sent under the name, in order. */
   values(name: string): string[] {
-    return this.pairs.filter(([k]) => k === name).map(([, v]) => v);
+    const found: string[] = [];
+    for (const [k, v] of this.pairs) if (k === name) found.push(v);
+    return found;
   }
 }
 

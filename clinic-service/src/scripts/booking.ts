@@ -1,7 +1,7 @@
 // Booking: the patient's status, the slots of a session on a date, and booking a slot.
 import type { ClinicStore } from '../db/store.js';
 import type { Location } from '../db/repositories/clinics.js';
-import { isOnGrid, isUnavailable, slotStates, type DayFacts } from '../domain/slots.js';
+import { beforeFirstSlot, isOnGrid, isUnavailable, slotStates, type DayFacts } from '../domain/slots.js';
 import { slotLabel, weekdayOf } from '../domain/wireTime.js';
 import { addDays, startOfDay } from 'date-fns';
 import { defineScript, field, oneRow, Refusal, rows } from './script.js';
@@ -46,13 +46,18 @@ export const getSessionTime = defineScript({
     const { AppDate: date, Session: sessionName, LocationNo: location } = call.fields;
     const session = call.store.schedule.findSession(location.id, sessionName);
     if (!session) throw new Refusal('Session unknown');
-    const day = dayFacts(call.store, location, date, call.now);
-    return rows(
-      slotStates(session, day).map((s) => ({
+    const slotRows = () =>
+      slotStates(session, dayFacts(call.store, location, date, call.now)).map((s) => ({
         Time: slotLabel(s.minute),
         Booked: s.booked ? 1 : 0,
         Unavailable: s.unavailable ? 1 : 0,
-      })),
+      }));
+    // Before the first slot begins the rows follow the stored data alone (sessions, weekdays,
+    // absences, held slots): they are kept with it, and made again once it changes.
+    return rows(
+      beforeFirstSlot(session, date.date, call.now)
+        ? call.store.stable.get(`slotRows:${session.id}:${date.text}`, slotRows)
+        : slotRows(),
     );
   },
 });

@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import type { Db } from '../database.js';
 import { PATIENT_NAME } from './patients.js';
+import { StableData } from '../stableData.js';
 
 /** The unique index that lets only one appointment that is not cancelled hold a slot. */
 const SLOT_INDEX = 'appointments_slot_held';
@@ -69,7 +70,10 @@ export class AppointmentRepository {
   private readonly markCompleted;
   private readonly markCancelled;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly stable = new StableData(db),
+  ) {
     // one walk of the held-slot index: the minutes alone, no row objects
     this.held = db
       .prepare<[number, string], number>(
@@ -107,9 +111,13 @@ export class AppointmentRepository {
     this.slotHeldMessage = `UNIQUE constraint failed: ${columns.map((c) => `appointments.${c.name}`).join(', ')}`;
   }
 
-  /** Slot minutes of the date held by appointments that are not cancelled. */
-  heldMinutes(locationId: number, date: string): Set<number> {
-    return new Set(this.held.all(locationId, date));
+  /**
+   * Slot minutes of the date held by appointments that are not cancelled. Outside a transaction
+   * they are kept in memory until the file changes (a booking or a cancellation moves its data
+   * version), so that the slot lists of a date read the file's data version and nothing else.
+   */
+  heldMinutes(locationId: number, date: string): ReadonlySet<number> {
+    return this.stable.get(`held:${locationId}:${date}`, () => new Set(this.held.all(locationId, date)));
   }
 
   /** Whether err is the slot index refusing a second appointment of a held slot (and no other constraint). */
@@ -126,6 +134,7 @@ export class AppointmentRepository {
    * Call inside a write transaction so that the number and the slot stay one's own.
    */
   add(appointment: NewAppointment, now: Date, completed = false): number {
+    this.stable.drop();
     const tokenNo = this.nextToken.get(appointment.clinicId, appointment.appointmentDate)!.next;
     this.insert.run({
       ...appointment,
@@ -153,6 +162,7 @@ export class AppointmentRepository {
 
   /** Cancels an open appointment, which frees its slot; false when it is completed or cancelled already. */
   cancel(id: number, reason: string, now: Date): boolean {
+    this.stable.drop();
     return this.markCancelled.run(reason, now.toISOString(), id).changes === 1;
   }
 }
