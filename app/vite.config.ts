@@ -1,14 +1,97 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serviceWorker } from './scripts/serviceWorkerBuild';
 
 /** An Ionic component's own module (not one of Ionic's shared p-*.js modules). */
 export const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
 
+/**
+ * Ionic components that only later screens use (the panel's date pickers). `@ionic/react` is one
+ * module that makes every component's React wrapper, so the start-up code, which needs
+ * `@ionic/react` for IonApp and IonPage, would carry each component the app uses anywhere. In the
+ * build, the app's own imports of these names are taken from a module of their own instead, which
+ * makes the same wrapper as `@ionic/react` does (its `createComponent({...})` call, read from
+ * `@ionic/react`'s own code); `@ionic/react`'s wrapper is then unused and dropped, and the
+ * component goes into the chunks of the screens that use it.
+ */
+export const LATER_IONIC_COMPONENTS = ['IonDatetime'] as const;
+
+const LATER_PREFIX = 'virtual:orvanta-later-ionic/';
+const require = createRequire(import.meta.url);
+
+/** The wrapper module of one component, made from `@ionic/react`'s own definition of it. */
+function laterComponentModule(ionicReact: string, name: string): string | undefined {
+  const definition = new RegExp(
+    `\\nconst ${name} = /\\*@__PURE__\\*/ createComponent\\((\\{[\\s\\S]*?\\n\\})\\);`,
+  ).exec(ionicReact);
+  const elementImport = new RegExp(
+    `import \\{ ${name} as \\S+, defineCustomElement as \\S+ \\} from '(@ionic/core/components/ion-[a-z-]+\\.js)';`,
+  ).exec(ionicReact);
+  if (!definition || !elementImport) return undefined;
+  const options = definition[1]
+    .replace(/elementClass: \S+?,/, 'elementClass: ElementClass,')
+    .replace(/defineCustomElement: \S+?(\n|,)/, 'defineCustomElement$1');
+  if (!options.includes('ElementClass') || !/defineCustomElement\n/.test(options)) return undefined;
+  return [
+    `import React from 'react';`,
+    `import { createComponent } from '@stencil/react-output-target/runtime';`,
+    `import { ${name} as ElementClass, defineCustomElement } from '${elementImport[1]}';`,
+    `export const ${name} = /*@__PURE__*/ createComponent(${options});`,
+  ].join('\n');
+}
+
+/** See LATER_IONIC_COMPONENTS. Builds only: the dev server and the tests use `@ionic/react` as it is. */
+function laterIonicComponents(): Plugin {
+  const ionicReactEntry = require.resolve('@ionic/react');
+  const ionicReact = readFileSync(ionicReactEntry, 'utf8');
+  const modules = new Map<string, string>();
+  for (const name of LATER_IONIC_COMPONENTS) {
+    const code = laterComponentModule(ionicReact, name);
+    if (code) modules.set(name, code);
+    else console.warn(`[later-ionic] ${name}: @ionic/react's definition not recognised; it stays in @ionic/react`);
+  }
+  const importOfIonicReact = /import\s*\{([^}]*)\}\s*from\s*'@ionic\/react';?/g;
+  return {
+    name: 'orvanta-later-ionic-components',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id) {
+      return id.startsWith(LATER_PREFIX) ? `\0${id}` : null;
+    },
+    load(id) {
+      if (!id.startsWith(`\0${LATER_PREFIX}`)) return null;
+      return modules.get(id.slice(LATER_PREFIX.length + 1)) ?? null;
+    },
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.[jt]sx?$/.test(id) || !code.includes('@ionic/react')) return null;
+      let changed = false;
+      const out = code.replace(importOfIonicReact, (statement, list: string) => {
+        const names = list
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean);
+        const later = names.filter((n) => modules.has(n));
+        if (later.length === 0) return statement;
+        changed = true;
+        const rest = names.filter((n) => !modules.has(n));
+        return (
+          [
+            ...(rest.length > 0 ? [`import { ${rest.join(', ')} } from '@ionic/react';`] : []),
+            ...later.map((n) => `import { ${n} } from '${LATER_PREFIX}${n}';`),
+          ].join(' ') + '\n'.repeat(statement.split('\n').length - 1)
+        ); // the same lines, for the source map
+      });
+      return changed ? { code: out, map: null } : null;
+    },
+  };
+}
+
 export default defineConfig({
   // serviceWorker(): sw.js, the web app's offline files (production builds only)
-  plugins: [react(), serviceWorker()],
+  plugins: [laterIonicComponents(), react(), serviceWorker()],
   server: {
     host: '127.0.0.1',
     port: 5173,
@@ -23,12 +106,13 @@ export default defineConfig({
     sourcemap: true,
     rolldownOptions: {
       output: {
-        // The libraries the splash screen needs come in chunks of their own, which the browser
-        // fetches and compiles side by side with the app's start-up code.
+        // React and Firebase come in chunks of their own. Ionic has none: a chunk of all its code
+        // would carry every component the app uses into the start-up (the panel's date pickers
+        // too), where Rolldown's own placement puts the code that only later screens need into
+        // their chunks.
         codeSplitting: {
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-            { name: 'ionic', test: /node_modules[\\/](@ionic|@stencil|ionicons[\\/]components)[\\/]/ },
             {
               name: 'firebase',
               test: /node_modules[\\/](@firebase[\\/](app|auth|component|logger|util)|firebase[\\/](app|auth)|idb)[\\/]/,

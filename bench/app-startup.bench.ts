@@ -39,9 +39,13 @@ function log(line: string): void {
   console.log(`[bench] ${line}`);
 }
 
-/** The first port from 25000 on (from a random start, so two runs rarely meet) that is free now. */
+/**
+ * The first port that is free now: from BENCH_PORT_BASE when it is set, else from 25000 on (from a
+ * random start, so two runs rarely meet).
+ */
 async function freePort(): Promise<number> {
-  const start = 25_000 + Math.floor(Math.random() * 1_000);
+  const base = Number(process.env.BENCH_PORT_BASE);
+  const start = Number.isInteger(base) && base > 0 ? base : 25_000 + Math.floor(Math.random() * 1_000);
   for (let port = start; port < start + 200; port++) {
     const free = await new Promise<boolean>((resolve) => {
       const server = net.createServer();

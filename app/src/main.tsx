@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import './theme/global.css';
 import { setupIonic } from './theme/setupIonic';
 import { debugLog } from './platform/debugLog';
-import { initFirebase } from './platform/firebaseApp';
+import { initFirebase, initFirebaseAtStart } from './platform/firebaseApp';
 import { registerBackgroundHandler, setForegroundPresentation, type PushMessage } from './platform/messaging';
 import { createHighImportanceChannel } from './platform/notifications';
 import { registerAppServiceWorkerAfterLoad } from './platform/serviceWorker';
@@ -26,8 +26,9 @@ async function step(name: string, run: () => void | Promise<void>): Promise<void
 async function main(): Promise<void> {
   // 1. Bind to the platform: the UI toolkit is set up before anything calls it.
   await step('bind', setupIonic);
-  // 2. The push messaging and phone-authentication platform.
-  await step('firebase', initFirebase);
+  // 2. The push messaging and phone-authentication platform (in a browser its code loads at its
+  //    first use, so that the first screen does not wait for it).
+  await step('firebase', initFirebaseAtStart);
   // 3. The background message handler.
   await step('background handler', () =>
     registerBackgroundHandler((message) => {

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { preloadSignIn } from './lazyCodeScreen';
 import { loadOnce } from './loadOnce';
 import type { FirstScreen } from './splashscreen/chain';
 
@@ -30,7 +31,16 @@ export async function firstScreenElement(first: FirstScreen): Promise<ReactEleme
     }
     case 'mobile': {
       const { MobileLoginScreen } = await mobileModule();
+      whenIdle(preloadSignIn);
       return <MobileLoginScreen />;
     }
   }
+}
+
+/** Runs `run` once the page has drawn its next frames and the browser has nothing else to do. */
+function whenIdle(run: () => void): void {
+  const later = () =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 1500 }) : setTimeout(run, 200);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(later, 0));
+  else later();
 }

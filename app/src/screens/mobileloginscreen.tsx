@@ -8,7 +8,7 @@ import { showMessage } from '../widgets/messageBar';
 import { replaceScreen } from '../widgets/navigator';
 import { SigninBackdrop, SigninField } from '../widgets/signinBackdrop';
 import { useRedraw } from '../widgets/useRedraw';
-import { MobileLoginOTPScreen } from './mobileloginotpscreen';
+import { MobileLoginOTPScreen } from './lazyCodeScreen';
 import './mobileloginscreen.css';
 
 /** Variables of this screen that live for the run. */

@@ -1,0 +1,61 @@
+import { useEffect, useState } from 'react';
+import { debugLog } from '../platform/debugLog';
+import { preloadFirebase } from '../platform/firebaseApp';
+import { SigninBackdrop } from '../widgets/signinBackdrop';
+import { loadOnce } from './loadOnce';
+
+/**
+ * The code screen and what it needs (Firebase Auth, and on the web the profile database's writer
+ * for the profile the sign-in stores): kept out of the number screen's code, and loaded while the
+ * number screen is idle, so that NEXT finds it loaded.
+ */
+const otpModule = loadOnce(() => import('./mobileloginotpscreen'));
+let otpLoaded: Awaited<ReturnType<typeof otpModule>> | undefined;
+
+function loadOtpModule(): Promise<NonNullable<typeof otpLoaded>> {
+  return otpModule().then((m) => (otpLoaded = m));
+}
+
+/** Starts loading the sign-in's code screen and the code it uses; failures are left to their use. */
+export function preloadSignIn(): void {
+  loadOtpModule().catch((e: unknown) => debugLog(`code screen not preloaded: ${String(e)}`));
+  preloadFirebase();
+  import('../platform/sqliteConnection').then(
+    (m) => m.preloadWebStore(),
+    (e: unknown) => debugLog(`profile database code not preloaded: ${String(e)}`),
+  );
+}
+
+/** A code screen module that would not load is asked for again after this long. */
+const RETRY_LOAD_MS = 3000;
+
+/**
+ * The code screen (MobileLoginOTPScreen), drawn from its module once it is loaded: at once when the
+ * number screen's idle time loaded it, else after the load (a load that fails is tried again).
+ */
+export function MobileLoginOTPScreen({ strMobileNo }: { strMobileNo: string }) {
+  const [loaded, setLoaded] = useState(otpLoaded);
+  useEffect(() => {
+    if (loaded) return;
+    let alive = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const load = (): void =>
+      void loadOtpModule().then(
+        (m) => {
+          if (alive) setLoaded(m);
+        },
+        (e: unknown) => {
+          debugLog(`code screen not loaded: ${String(e)}`);
+          if (alive) timer = setTimeout(load, RETRY_LOAD_MS);
+        },
+      );
+    load();
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+    };
+  }, [loaded]);
+  // while the module loads: the sign-in backdrop with the logo and nothing else
+  if (!loaded) return <SigninBackdrop className="otp-screen">{null}</SigninBackdrop>;
+  return <loaded.MobileLoginOTPScreen strMobileNo={strMobileNo} />;
+}
