@@ -19,6 +19,7 @@ import { ClinicStore } from './db/store.js';
 import { isAllowedOrigin } from './http/cors.js';
 import { charsetOf, FormFields, type FormSyntaxError } from './http/form.js';
 import { registerPictures } from './http/pictures.js';
+import { answeredWhileReading, guardIdleConnections, requestTimeouts } from './http/slowClients.js';
 import { LOCK_POLL_MS, runScript, scripts } from './scripts/index.js';
 import { noNotices, type ClinicNotices } from './scripts/notices.js';
 import { SESSION_HEADER } from './scripts/panelSignin.js';
@@ -98,6 +99,11 @@ const CLIENT_ERRORS: Readonly<Record<string, string>> = {
  */
 function answerClientError(err: Error & { code?: string }, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  if (answeredWhileReading(socket)) {
+    // its request has had its reply; a second one would answer nothing the client asked
+    socket.destroy();
+    return;
+  }
   const status = CLIENT_ERRORS[err.code ?? ''] ?? '400 Bad Request';
   const body = status.slice(4);
   if (socket.writable) {
@@ -123,19 +129,17 @@ export interface ServerTimeouts {
   readonly connectionsCheckingInterval: number;
 }
 
+/** The limits that do not come from the settings (the request limits do: http/slowClients.ts). */
+type FixedTimeouts = Omit<ServerTimeouts, 'requestTimeout' | 'headersTimeout' | 'connectionsCheckingInterval'>;
+
 /**
  * The service runs behind a TLS proxy that holds kept-alive connections to it: the service must keep
  * an idle connection open longer than the proxy does (60 s is the common proxy default), or the
- * proxy may send a request on a connection the service is closing and answer its client 502. The
- * requests are small form posts (at most 64 KiB), so the proxy hands each over in well under the
- * request limits; a phone that talks to the service directly on a slow network gets the same room.
+ * proxy may send a request on a connection the service is closing and answer its client 502.
  */
-export const SERVER_TIMEOUTS: ServerTimeouts = {
+export const SERVER_TIMEOUTS: FixedTimeouts = {
   connectionTimeout: 120_000,
-  requestTimeout: 30_000,
-  headersTimeout: 20_000,
   keepAliveTimeout: 72_000,
-  connectionsCheckingInterval: 5_000,
 };
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
@@ -159,7 +163,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const store = new ClinicStore(db);
   const notices = options.notices ?? noNotices;
 
-  const timeouts = { ...SERVER_TIMEOUTS, ...options.timeouts };
+  const timeouts: ServerTimeouts = { ...SERVER_TIMEOUTS, ...requestTimeouts(settings), ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
     // The request log is the one line per request of the onResponse hook below; with a logger, no
@@ -184,6 +188,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   if (settings.trustProxy === false)
     capConnectionsPerAddress(app.server, options.connectionsPerAddress ?? settings.connectionsPerAddress);
+  guardIdleConnections(app.server, {
+    keepAliveTimeout: timeouts.keepAliveTimeout,
+    headersTimeout: timeouts.headersTimeout,
+    intervalMs: timeouts.connectionsCheckingInterval,
+  });
   if (!settings.callerChecks)
     app.addHook('onReady', (done) => {
       app.log.warn('CLINIC_CALLER_CHECKS is off: every script answers without asking who calls');

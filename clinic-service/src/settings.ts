@@ -46,6 +46,10 @@ export interface Settings {
   readonly bookingsPerPatientDay: number;
   /** CLINIC_CONNECTIONS_PER_ADDRESS: connections one client address may hold open (no cap behind a trusted proxy). */
   readonly connectionsPerAddress: number;
+  /** CLINIC_HEADERS_DEADLINE_MS: a request's headers must have arrived within this of its first byte. */
+  readonly headersDeadlineMs: number;
+  /** CLINIC_BODY_DEADLINE_MS: the whole request, headers and body, within this of its first byte. */
+  readonly bodyDeadlineMs: number;
 }
 
 // --- Push messages (Firebase Cloud Messaging HTTP v1) ---
@@ -183,6 +187,19 @@ function folder(env: Env, name: string, fallback: string): string {
   return raw === undefined ? fallback : path.resolve(raw);
 }
 
+/**
+ * How long a request may take to arrive: a few seconds, since the app's requests are small form
+ * posts (the longest, a clinic text, at most 64 KiB).
+ */
+function requestDeadlines(env: Env): { headersDeadlineMs: number; bodyDeadlineMs: number } {
+  const headersDeadlineMs = wholeNumber(env, 'CLINIC_HEADERS_DEADLINE_MS', 5_000, 100, 120_000);
+  const bodyDeadlineMs = wholeNumber(env, 'CLINIC_BODY_DEADLINE_MS', 10_000, 100, 300_000);
+  if (headersDeadlineMs > bodyDeadlineMs) {
+    throw new SettingsError('CLINIC_HEADERS_DEADLINE_MS may not be longer than CLINIC_BODY_DEADLINE_MS');
+  }
+  return { headersDeadlineMs, bodyDeadlineMs };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const portText = value(env, 'CLINIC_PORT') ?? '8787';
   if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) {
@@ -233,5 +250,6 @@ export function loadSettings(env: Env = process.env): Settings {
     bookingDays: wholeNumber(env, 'CLINIC_BOOKING_DAYS', 5, 1, 366),
     bookingsPerPatientDay: wholeNumber(env, 'CLINIC_BOOKINGS_PER_PATIENT_DAY', 2, 1, 100),
     connectionsPerAddress: wholeNumber(env, 'CLINIC_CONNECTIONS_PER_ADDRESS', 32, 1, 100_000),
+    ...requestDeadlines(env),
   };
 }

@@ -1,0 +1,218 @@
+// Slow and idle clients on real sockets: a request whose headers or body trickle in is ended
+// within its deadline while other clients are answered, a kept-alive connection is closed once it
+// has been idle (also when it is fed empty lines), and the per-address cap bounds a flood.
+import fs from 'node:fs';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer, SERVER_TIMEOUTS, type ServerOptions } from '../src/server.js';
+import { loadSettings } from '../src/settings.js';
+import { makeDataDir, TEST_PANEL_PASSWORD } from './support/service.js';
+
+let app: FastifyInstance | undefined;
+let dataDir: string | undefined;
+
+afterEach(async () => {
+  await app?.close();
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  app = undefined;
+  dataDir = undefined;
+});
+
+/** Short deadlines, as an operator would set them (the checks then run every 60 ms). */
+const SHORT = { CLINIC_HEADERS_DEADLINE_MS: '300', CLINIC_BODY_DEADLINE_MS: '600' };
+
+async function listen(
+  env: Record<string, string> = {},
+  options: Partial<Pick<ServerOptions, 'timeouts' | 'connectionsPerAddress'>> = {},
+): Promise<number> {
+  dataDir = makeDataDir();
+  const settings = loadSettings({ CLINIC_DATA_DIR: dataDir, CLINIC_PANEL_PASSWORD: TEST_PANEL_PASSWORD, ...env });
+  app = await buildServer({ settings, announce: () => undefined, ...options });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return (app.server.address() as AddressInfo).port;
+}
+
+interface Connection {
+  readonly socket: net.Socket;
+  /** Everything the server wrote until the connection closed, and when it closed. */
+  readonly closed: Promise<{ readonly text: string; readonly afterMs: number }>;
+  /** What the server has written so far. */
+  text(): string;
+}
+
+function connect(port: number, localAddress = '127.0.0.1'): Promise<Connection> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.once('error', reject);
+    socket.once('connect', () => {
+      const start = Date.now();
+      resolve({
+        socket,
+        text: () => text,
+        closed: new Promise((done) => socket.once('close', () => done({ text, afterMs: Date.now() - start }))),
+      });
+    });
+  });
+}
+
+/** Writes `text` one byte every `everyMs` until it is written or the connection closes. */
+function trickle(socket: net.Socket, text: string, everyMs = 40): void {
+  let i = 0;
+  const timer = setInterval(() => {
+    if (i >= text.length || socket.destroyed || !socket.writable) clearInterval(timer);
+    else socket.write(text[i++]);
+  }, everyMs);
+  socket.once('close', () => clearInterval(timer));
+}
+
+const FORM = 'Content-Type: application/x-www-form-urlencoded; charset=UTF-8\r\n';
+const HEAD = `POST /clinic/GetMasterSession.php HTTP/1.1\r\nHost: clinic\r\n${FORM}Content-Length: 19\r\n\r\n`;
+const REQUEST = `${HEAD}glbMainCustomerNo=1`;
+
+/** One request on a connection of its own from `localAddress`: the status line and the milliseconds. */
+async function answered(port: number, localAddress = '127.0.0.2'): Promise<{ status: string; ms: number }> {
+  const started = Date.now();
+  const c = await connect(port, localAddress);
+  c.socket.write(REQUEST.replace('Host: clinic\r\n', 'Host: clinic\r\nConnection: close\r\n'));
+  const { text } = await c.closed;
+  return { status: text.split('\r\n')[0], ms: Date.now() - started };
+}
+
+const statusLines = (text: string) => text.match(/HTTP\/1\.1 \d{3}/g) ?? [];
+
+describe('request deadlines', () => {
+  it('default to a few seconds, are read from the settings and refuse a headers deadline beyond the body deadline', async () => {
+    const port = await listen({ CLINIC_HEADERS_DEADLINE_MS: '4000', CLINIC_BODY_DEADLINE_MS: '8000' });
+    const server = app!.server;
+    expect([server.headersTimeout, server.requestTimeout, port > 0]).toEqual([4_000, 8_000, true]);
+    // the checks run often enough that a request ends at most a second after its deadline
+    expect(loadSettings({})).toMatchObject({ headersDeadlineMs: 5_000, bodyDeadlineMs: 10_000 });
+    for (const env of [
+      { CLINIC_HEADERS_DEADLINE_MS: '9000', CLINIC_BODY_DEADLINE_MS: '8000' },
+      { CLINIC_BODY_DEADLINE_MS: '50' },
+      { CLINIC_HEADERS_DEADLINE_MS: '5s' },
+    ]) {
+      expect(() => loadSettings(env), JSON.stringify(env)).toThrow(/CLINIC_(HEADERS|BODY)_DEADLINE_MS/);
+    }
+  });
+
+  it('keep an idle connection longer than a proxy keeps its own', async () => {
+    await listen();
+    const server = app!.server;
+    expect([server.timeout, server.keepAliveTimeout]).toEqual([
+      SERVER_TIMEOUTS.connectionTimeout,
+      SERVER_TIMEOUTS.keepAliveTimeout,
+    ]);
+    // 60 s is the idle limit of common proxies towards their upstream servers
+    expect(server.keepAliveTimeout).toBeGreaterThan(60_000);
+    expect(server.timeout).toBeGreaterThan(server.keepAliveTimeout);
+  });
+
+  it.each([
+    ['nothing at all', ''],
+    ['headers one byte at a time', HEAD],
+  ])(
+    'end a connection that sends %s with 408 at the headers deadline, while another client is answered',
+    async (_what, sent) => {
+      const port = await listen(SHORT);
+      const c = await connect(port);
+      trickle(c.socket, sent);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const other = await answered(port);
+      expect(other.status).toBe('HTTP/1.1 200 OK');
+      expect(other.ms).toBeLessThan(250);
+      const { text, afterMs } = await c.closed;
+      expect(statusLines(text)).toEqual(['HTTP/1.1 408']);
+      expect(afterMs).toBeGreaterThanOrEqual(250);
+      expect(afterMs).toBeLessThan(1_200);
+    },
+  );
+
+  it('end a body that trickles in with 408 at the body deadline, counted from the first byte', async () => {
+    const port = await listen(SHORT);
+    const c = await connect(port);
+    c.socket.write(HEAD);
+    // each byte well inside any idle limit: only the deadline from the first byte ends it
+    trickle(c.socket, 'glbMainCustomerNo=1', 40);
+    const { text, afterMs } = await c.closed;
+    expect(statusLines(text)).toEqual(['HTTP/1.1 408']);
+    expect(afterMs).toBeGreaterThanOrEqual(550);
+    expect(afterMs).toBeLessThan(1_500);
+  });
+
+  it('close a connection whose request was refused before its body came, without a second reply', async () => {
+    const port = await listen(SHORT);
+    const c = await connect(port);
+    c.socket.write(
+      HEAD.replace(FORM, 'Content-Type: text/plain\r\n').replace('Content-Length: 19', 'Content-Length: 200'),
+    );
+    trickle(c.socket, 'x'.repeat(200), 40);
+    const { text, afterMs } = await c.closed;
+    expect(statusLines(text)).toEqual(['HTTP/1.1 415']);
+    expect(afterMs).toBeGreaterThanOrEqual(550);
+    expect(afterMs).toBeLessThan(1_500);
+  });
+
+  it('serve a normal client while a flood of slow bodies from one address is capped and ended', async () => {
+    // the probe of a thousand slow connections, scaled down: 40 from one address, 8 allowed
+    const port = await listen(SHORT, { connectionsPerAddress: 8 });
+    const slow = await Promise.all(Array.from({ length: 40 }, () => connect(port)));
+    for (const c of slow) {
+      c.socket.on('error', () => undefined);
+      if (!c.socket.destroyed) c.socket.write(HEAD.replace('Content-Length: 19', 'Content-Length: 100'));
+      trickle(c.socket, 'a'.repeat(100), 50);
+    }
+    const others: { status: string; ms: number }[] = [];
+    for (let i = 0; i < 4; i++) {
+      others.push(await answered(port));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(others.map((o) => o.status)).toEqual(Array(4).fill('HTTP/1.1 200 OK'));
+    expect(Math.max(...others.map((o) => o.ms))).toBeLessThan(250);
+    const ends = await Promise.all(slow.map((c) => c.closed));
+    const refused = ends.filter((e) => e.text === '');
+    const ended = ends.filter((e) => e.text !== '');
+    expect([refused.length, ended.length]).toEqual([32, 8]);
+    expect(ended.map((e) => statusLines(e.text))).toEqual(Array(8).fill(['HTTP/1.1 408']));
+    expect(Math.max(...ended.map((e) => e.afterMs))).toBeLessThan(1_500);
+  });
+});
+
+describe('idle kept-alive connections', () => {
+  it('answer a next request after a pause, then close once idle for the keep-alive limit', async () => {
+    const port = await listen(SHORT, { timeouts: { keepAliveTimeout: 500 } });
+    const c = await connect(port);
+    c.socket.write(REQUEST);
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    c.socket.write(REQUEST);
+    const { text, afterMs } = await c.closed;
+    expect(statusLines(text)).toEqual(['HTTP/1.1 200', 'HTTP/1.1 200']);
+    expect(text).toMatch(/\r\n\r\n\{"result":\[/);
+    // node closes an idle kept-alive connection a second after keepAliveTimeout
+    expect(afterMs).toBeGreaterThanOrEqual(700 + 450);
+    expect(afterMs).toBeLessThan(700 + 2_500);
+  });
+
+  it('close one kept open by empty lines that begin no request', async () => {
+    const port = await listen(SHORT, { timeouts: { keepAliveTimeout: 300 } });
+    const c = await connect(port);
+    c.socket.write(REQUEST);
+    const feed = setInterval(() => c.socket.writable && c.socket.write('\r\n'), 100);
+    const giveUp = setTimeout(() => c.socket.destroy(), 4_000);
+    try {
+      const { text, afterMs } = await c.closed;
+      expect(statusLines(text)).toEqual(['HTTP/1.1 200']);
+      // keep-alive limit, node's second, the headers deadline and one check: 1.66 s
+      expect(afterMs).toBeGreaterThanOrEqual(1_600);
+      expect(afterMs).toBeLessThan(3_500);
+    } finally {
+      clearInterval(feed);
+      clearTimeout(giveUp);
+    }
+  });
+});
