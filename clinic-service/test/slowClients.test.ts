@@ -89,8 +89,9 @@ describe('request deadlines', () => {
   it('default to a few seconds, are read from the settings and refuse a headers deadline beyond the body deadline', async () => {
     const port = await listen({ CLINIC_HEADERS_DEADLINE_MS: '4000', CLINIC_BODY_DEADLINE_MS: '8000' });
     const server = app!.server;
-    expect([server.headersTimeout, server.requestTimeout, port > 0]).toEqual([4_000, 8_000, true]);
     // the checks run often enough that a request ends at most a second after its deadline
+    const interval = (server as { connectionsCheckingInterval?: number }).connectionsCheckingInterval;
+    expect([server.headersTimeout, server.requestTimeout, interval, port > 0]).toEqual([4_000, 8_000, 800, true]);
     expect(loadSettings({})).toMatchObject({ headersDeadlineMs: 5_000, bodyDeadlineMs: 10_000 });
     for (const env of [
       { CLINIC_HEADERS_DEADLINE_MS: '9000', CLINIC_BODY_DEADLINE_MS: '8000' },
