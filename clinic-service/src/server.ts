@@ -23,6 +23,7 @@ import { answeredWhileReading, guardIdleConnections, requestTimeouts } from './h
 import { LOCK_POLL_MS, runScript, scripts } from './scripts/index.js';
 import { noNotices, type ClinicNotices } from './scripts/notices.js';
 import { SESSION_HEADER } from './scripts/panelSignin.js';
+import { CachedIdTokenVerifier, firebaseIdTokenVerifier, type IdTokenVerifier } from './auth/idTokens.js';
 
 export interface ServerOptions {
   readonly settings: Settings;
@@ -41,6 +42,8 @@ export interface ServerOptions {
   readonly rateLimits?: Partial<RateLimits>;
   /** Another cap than settings.connectionsPerAddress (tests lower it). */
   readonly connectionsPerAddress?: number;
+  /** Checks the patients' Firebase ID tokens; by default firebase-admin for settings.firebaseProjectId. */
+  readonly idTokens?: IdTokenVerifier;
 }
 
 /**
@@ -162,6 +165,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   db.pragma(`busy_timeout = ${LOCK_POLL_MS}`);
   const store = new ClinicStore(db);
   const notices = options.notices ?? noNotices;
+  const idTokens =
+    options.idTokens ??
+    new CachedIdTokenVerifier(
+      firebaseIdTokenVerifier({ projectId: settings.firebaseProjectId, emulatorHost: settings.authEmulatorHost }),
+    );
 
   const timeouts: ServerTimeouts = { ...SERVER_TIMEOUTS, ...requestTimeouts(settings), ...options.timeouts };
   const app = Fastify({
@@ -196,6 +204,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (!settings.callerChecks)
     app.addHook('onReady', (done) => {
       app.log.warn('CLINIC_CALLER_CHECKS is off: every script answers without asking who calls');
+      done();
+    });
+  else
+    app.addHook('onReady', (done) => {
+      const where = settings.authEmulatorHost ?? 'Firebase Authentication';
+      if (settings.authEmulatorHost === undefined && settings.firebaseProjectId.startsWith('demo-')) {
+        app.log.warn(
+          { project: settings.firebaseProjectId },
+          'patients’ sign-ins cannot be proven: a demo- Firebase project lives only in the Auth emulator (set CLINIC_FIREBASE_PROJECT_ID or FIREBASE_AUTH_EMULATOR_HOST)',
+        );
+      } else
+        app.log.info({ project: settings.firebaseProjectId, where }, 'patients are proven by their Firebase ID tokens');
       done();
     });
   if (!options.database)
@@ -283,6 +303,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         now: now(),
         clientAddress: request.ip,
         authorization: request.headers.authorization,
+        idTokens,
         notices,
         log: request.log,
       });

@@ -38,7 +38,10 @@ export interface Settings {
   readonly trustProxy: string | false;
   /** Firebase Cloud Messaging; absent when no service-account key file is named: nothing is pushed. */
   readonly fcm?: FcmSettings;
-  /** CLINIC_CALLER_CHECKS: whether panel scripts ask for a panel session (on by default). */
+  /**
+   * CLINIC_CALLER_CHECKS: whether panel scripts ask for a panel session and the patient's own
+   * scripts for the patient's Firebase ID token or a panel session (on by default).
+   */
   readonly callerChecks: boolean;
   /** CLINIC_BOOKING_DAYS: how many days, today the first, may be booked (the app offers five). */
   readonly bookingDays: number;
@@ -50,6 +53,32 @@ export interface Settings {
   readonly headersDeadlineMs: number;
   /** CLINIC_BODY_DEADLINE_MS: the whole request, headers and body, within this of its first byte. */
   readonly bodyDeadlineMs: number;
+  /** CLINIC_FIREBASE_PROJECT_ID: the Firebase project whose ID tokens prove a patient's sign-in. */
+  readonly firebaseProjectId: string;
+  /** FIREBASE_AUTH_EMULATOR_HOST (host:port): ID tokens are checked with the Auth emulator; unset: Firebase itself. */
+  readonly authEmulatorHost: string | undefined;
+}
+
+/** The Firebase project of the app's and the Auth emulator's settings (a demo- project lives only in the emulator). */
+export const DEFAULT_FIREBASE_PROJECT_ID = 'demo-orvanta';
+
+/** A Firebase project id: 6 to 30 lower-case letters, digits and dashes, a letter first. */
+const PROJECT_ID = /^[a-z][a-z0-9-]{4,61}[a-z0-9]$/;
+
+function firebaseProjectId(env: Env): string {
+  const raw = value(env, 'CLINIC_FIREBASE_PROJECT_ID') ?? DEFAULT_FIREBASE_PROJECT_ID;
+  if (!PROJECT_ID.test(raw)) {
+    throw new SettingsError('CLINIC_FIREBASE_PROJECT_ID must be a Firebase project id such as orvanta-clinic');
+  }
+  return raw;
+}
+
+function authEmulatorHost(env: Env): string | undefined {
+  const raw = value(env, 'FIREBASE_AUTH_EMULATOR_HOST');
+  if (raw !== undefined && !/^[A-Za-z0-9.-]+:\d{1,5}$|^\[[0-9A-Fa-f:.]+\]:\d{1,5}$/.test(raw)) {
+    throw new SettingsError('FIREBASE_AUTH_EMULATOR_HOST must be host:port, such as 127.0.0.1:9099');
+  }
+  return raw;
 }
 
 // --- Push messages (Firebase Cloud Messaging HTTP v1) ---
@@ -251,5 +280,7 @@ export function loadSettings(env: Env = process.env): Settings {
     bookingsPerPatientDay: wholeNumber(env, 'CLINIC_BOOKINGS_PER_PATIENT_DAY', 2, 1, 100),
     connectionsPerAddress: wholeNumber(env, 'CLINIC_CONNECTIONS_PER_ADDRESS', 32, 1, 100_000),
     ...requestDeadlines(env),
+    firebaseProjectId: firebaseProjectId(env),
+    authEmulatorHost: authEmulatorHost(env),
   };
 }

@@ -28,6 +28,8 @@ beforeEach(async () => {
     now: NOW,
     env: { CLINIC_BOOKING_DAYS: '7', CLINIC_BOOKINGS_PER_PATIENT_DAY: '100' },
   });
+  // The front desk books for every patient here; a patient's own sign-in has its tests in identity.test.ts.
+  await service.signInPanel('frontdesk');
 });
 afterEach(async () => {
   vi.restoreAllMocks();

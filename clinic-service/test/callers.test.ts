@@ -218,12 +218,14 @@ describe('text fields of one line', () => {
     ['a first-strong isolate', 'B\u2068C\u2069'],
   ])('refuse %s', async (_name, name) => {
     const s = await start();
+    s.signInPerson('+919812345678');
     expect(await s.body('SavePatientProfile.php', signUp(name))).toBe('');
     expect(await s.body('GetPatientProfile.php', [['PatientMobile', '+919812345678']])).toBe('0 results');
   });
 
   it('take letters of any script, and texts of several lines keep their line breaks', async () => {
     const s = await start();
+    s.signInPerson('+919812345678');
     expect(resultRows(await s.body('SavePatientProfile.php', signUp('Müller सुनीता')))).toHaveLength(1);
   });
 });
@@ -273,8 +275,11 @@ describe("the service's own replies", () => {
 
 describe('booking limits', () => {
   const day = (offset: number) => format(addDays(NOW, offset), 'yyyy-MM-dd');
-  const book = async (s: TestService, date: string, time: string, patientNo = '1001') =>
-    resultRows<{ Token_No: string }>(await s.body('BookAppointment.php', bookingForm(date, time, patientNo)));
+  // each booking by the patient themselves, signed in by SMS
+  const book = async (s: TestService, date: string, time: string, patientNo = '1001') => {
+    s.signInPerson(demoClinic.patients.find((p) => p.patientNo === patientNo)!.mobile);
+    return resultRows<{ Token_No: string }>(await s.body('BookAppointment.php', bookingForm(date, time, patientNo)));
+  };
 
   it('books today and the next four days, and nothing beyond', async () => {
     const s = await start();
@@ -320,6 +325,7 @@ describe('booking limits', () => {
 describe('a booking that meets another writer', () => {
   it('waits without holding up the reads, then books once the lock is gone', async () => {
     const s = await start();
+    s.signInPerson(demoClinic.activePatient.mobile);
     const other = s.db();
     other.exec('BEGIN IMMEDIATE');
     let answered = false;
@@ -426,6 +432,7 @@ describe('rate limits per client address', () => {
     expect([refused.status, refused.body]).toEqual([429, '']);
     // other scripts are not held up
     expect((await s.post('GetBulletinBoard.php')).status).toBe(200);
+    s.signInPerson('+919000000101');
     const profile: Fields = [['PatientMobile', '+919000000101']];
     const profileStatuses = [];
     for (let i = 0; i < 5; i += 1) profileStatuses.push((await s.post('GetPatientProfile.php', profile)).status);

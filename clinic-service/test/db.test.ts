@@ -46,6 +46,7 @@ describe('patients', () => {
   it('derive Last_Arrival from the last completed appointment, else the registration date', async () => {
     const service = await startService({ now: new Date(2026, 11, 16, 11, 5) });
     try {
+      await service.signInPanel('frontdesk');
       const store = new ClinicStore(service.db());
       const clinicId = store.clinics.findByCustomerNo('1')!.id;
       const byNo = new Map(store.patients.list(clinicId).map((p) => [p.patientNo, p]));

@@ -49,7 +49,7 @@ describe('the request log', () => {
     const requests = lines.filter((l) => l.msg === 'request');
     expect(requests.map(({ script, status, refusal }) => ({ script, status, refusal }))).toEqual([
       { script: 'GetDrAvailability.php', status: 200, refusal: undefined },
-      { script: 'GetPatientProfile.php', status: 200, refusal: undefined },
+      { script: 'GetPatientProfile.php', status: 401, refusal: 'no verified sign-in or panel session' },
       { script: 'GetDrAvailability.php', status: 200, refusal: 'LocationNo unknown' },
       { script: 'no route', status: 404, refusal: undefined },
       { script: 'GetSessionTime.php', status: 200, refusal: expect.stringContaining('AppDate') as unknown },

@@ -192,6 +192,8 @@ function serveWorkers(workers: number): Promise<{ baseUrl: string; stop: () => P
       CLINIC_PANEL_PASSWORD: 'race-test-password',
       CLINIC_BOOKING_DAYS: '366',
       CLINIC_BOOKINGS_PER_PATIENT_DAY: '100',
+      // bookings for many patients without their sign-ins (who may book has tests of its own)
+      CLINIC_CALLER_CHECKS: 'off',
       // a thousand requests at once from this one address
       CLINIC_CONNECTIONS_PER_ADDRESS: '2000',
       CLINIC_PORT: '0',

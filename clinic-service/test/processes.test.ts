@@ -23,6 +23,8 @@ const env = (extra: Record<string, string> = {}) => ({
   // bookings weeks ahead, many for one patient
   CLINIC_BOOKING_DAYS: '366',
   CLINIC_BOOKINGS_PER_PATIENT_DAY: '100',
+  // bookings for many patients without their sign-ins (who may book has tests of its own)
+  CLINIC_CALLER_CHECKS: 'off',
   ...extra,
 });
 

@@ -8,6 +8,9 @@ let service: TestService;
 
 beforeAll(async () => {
   service = await startService({ now: new Date(2026, 11, 16, 11, 5) });
+  // The scripts' answers for many numbers, asked with the doctor's session (which may ask for any);
+  // who may ask for which number has its tests in identity.test.ts.
+  await service.signInPanel();
 });
 afterAll(() => service.close());
 
@@ -181,6 +184,7 @@ describe('a clinic whose new patients start inactive', () => {
   it('registers them with the status "0"', async () => {
     const inactive = await startService({ env: { CLINIC_NEW_PATIENT_ACTIVE: '0' } });
     try {
+      inactive.signInPerson('+919812300005');
       const reply = await inactive.post('SavePatientProfile.php', addForm('+919812300005', 'New', 'Patient'));
       const patientNo = String(resultRows(reply.body)[0].PatientNo);
       expect((await inactive.post('GetPatientStatus.php', [['PatientNo', patientNo]])).body).toBe(

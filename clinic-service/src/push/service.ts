@@ -9,14 +9,6 @@ import type { FcmSender } from './fcm.js';
 import { PushNotices, type PatientInstallations, type PushLog } from './notices.js';
 import { fcmSender } from './setup.js';
 
-/**
- * The installations of a patient. SaveFirebaseToken.php carries the token alone, with no patient or
- * doctor, so the service cannot tell whose installation a token is; until a token arrives tied to a
- * verified patient, a patient's notice reaches none of them rather than every installation of the
- * clinic (which would tell all patients of one patient's appointment).
- */
-export const tokensOfPatient: PatientInstallations = () => [];
-
 export interface ServicePush {
   /** What buildServer hands the scripts. */
   readonly notices: ClinicNotices;
@@ -26,10 +18,15 @@ export interface ServicePush {
   idle(): Promise<void>;
 }
 
+/**
+ * The push side of the service. A patient's notices go to the installations whose token
+ * SaveFirebaseToken.php last received from that patient's verified sign-in (`installationsOf`, by
+ * default read from the data file).
+ */
 export function servicePush(
   settings: Settings,
   sender: FcmSender | undefined = fcmSender(settings.fcm),
-  installationsOf: PatientInstallations = tokensOfPatient,
+  installationsOf?: PatientInstallations,
 ): ServicePush {
   if (!sender) {
     return {
@@ -46,7 +43,8 @@ export function servicePush(
     sender,
     // a connection of its own, off the requests' path; opened when the first notice goes out
     tokens: { remove: (clinicId, token) => tokenStore().pushTokens.remove(clinicId, token) },
-    installationsOf,
+    installationsOf:
+      installationsOf ?? ((clinicId, patientId) => tokenStore().pushTokens.tokensOfPatient(clinicId, patientId)),
     log: () => log ?? { info: () => undefined, error: (obj, msg) => console.error(msg, obj) },
   });
   const tokenStore = (): ClinicStore => (store ??= new ClinicStore(openDatabase(settings.dataDir)));
@@ -55,11 +53,6 @@ export function servicePush(
     attach(app) {
       log = app.log;
       app.log.info({ apiUrl: settings.fcm?.apiUrl }, 'push: notices are sent through Firebase Cloud Messaging');
-      if (installationsOf === tokensOfPatient) {
-        app.log.warn(
-          'push: installations are not tied to patients (SaveFirebaseToken.php names none): a cancellation reaches no one',
-        );
-      }
       app.addHook('onClose', async () => {
         await notices.idle();
         store?.db.close();

@@ -26,8 +26,9 @@ export function dayFacts(
 export const getPatientStatus = defineScript({
   name: 'GetPatientStatus.php',
   none: '',
-  access: 'anyone',
+  access: 'person',
   fields: { PatientNo: field.serialNumber() },
+  owner: (f) => ({ patientNo: f.PatientNo }),
   row: { Active: 'text' },
   run(call) {
     const patient = call.store.patients.findByPatientNo(call.clinic.id, call.fields.PatientNo);
@@ -72,7 +73,7 @@ export const getSessionTime = defineScript({
 export const bookAppointment = defineScript({
   name: 'BookAppointment.php',
   none: '',
-  access: 'anyone',
+  access: 'person',
   fields: {
     Appointment_Date: field.wireDate(),
     Appointment_Time: field.wireTime(),
@@ -83,6 +84,8 @@ export const bookAppointment = defineScript({
     LocationNo: field.location(),
     PatientNo: field.serialNumber(),
   },
+  // a patient books for themselves; the panel for anyone
+  owner: (f) => ({ patientNo: f.PatientNo }),
   row: { Token_No: 'text' },
   run(call) {
     const {

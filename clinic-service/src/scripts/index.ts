@@ -8,7 +8,16 @@ import { panelSettingScripts } from './panelSettings.js';
 import { panelSigninScripts } from './panelSignin.js';
 import { signinScripts } from './signin.js';
 import { startupScripts } from './startup.js';
-import { FieldReader, readFields, Refusal, type CallContext, type ClinicScript } from './script.js';
+import {
+  FieldReader,
+  readFields,
+  Refusal,
+  type CallContext,
+  type ClinicScript,
+  type Owner,
+  type PersonCaller,
+} from './script.js';
+import { IdTokenRefused, isJwtShaped } from '../auth/idTokens.js';
 import type { PanelCaller } from '../db/repositories/panelSessions.js';
 import { BUSY_TIMEOUT_MS } from '../db/database.js';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -25,7 +34,10 @@ export const scripts: readonly ClinicScript[] = [
 ];
 
 export interface ScriptReply {
-  /** 200 unless the caller lacks the right: 401 without a running panel session, 403 for a lower level. */
+  /**
+   * 200 unless the caller lacks the right: 401 without a running panel session (or verified SMS
+   * sign-in, for the person's own scripts), 403 for a lower level or another person's data.
+   */
   readonly status: number;
   readonly contentType: string;
   readonly body: string;
@@ -52,18 +64,24 @@ export async function runScript(script: ClinicScript, form: FormFields, context:
     const clinic = context.store.clinics.findByCustomerNo(fields.text('glbMainCustomerNo', { max: 20 }));
     if (!clinic) return none('glbMainCustomerNo unknown');
     const token = bearerToken(context.authorization);
-    const panel = token === undefined ? undefined : context.store.panelSessions.use(clinic.id, token, context.now);
-    const denied = context.settings.callerChecks ? deniedStatus(script, panel) : undefined;
-    if (denied !== undefined) {
-      return {
-        status: denied,
-        contentType: TEXT_TYPE,
-        body: '',
-        refusal: denied === 401 ? 'no running panel session' : 'panel user level may not call it',
-      };
-    }
+    const checks = context.settings.callerChecks;
+    // A Firebase ID token is a JWT; a panel session token is one word: they are told apart by form.
+    const idToken = token !== undefined && isJwtShaped(token) ? token : undefined;
+    const panel =
+      token === undefined || idToken !== undefined
+        ? undefined
+        : context.store.panelSessions.use(clinic.id, token, context.now);
+    const person =
+      checks && script.access === 'person' && !panel && idToken !== undefined
+        ? await verifiedPerson(context, idToken)
+        : undefined;
+    const denied = checks ? deniedStatus(script, panel, person) : undefined;
+    if (denied !== undefined) return refused(denied);
     const values = readFields(script.fields, fields, { store: context.store, clinic });
-    const result = await runWaitingForLock(() => script.run({ ...context, clinic, fields: values, panel }));
+    if (checks && person && script.owner && !owns(context, clinic.id, person, script.owner(values))) {
+      return refused({ status: 403, why: 'not the signed-in person’s own number or PatientNo' });
+    }
+    const result = await runWaitingForLock(() => script.run({ ...context, clinic, fields: values, panel, person }));
     switch (result.kind) {
       case 'nothing':
         return none();
@@ -86,12 +104,58 @@ function bearerToken(header: string | undefined): string | undefined {
   return m ? m[1] : undefined;
 }
 
-/** The status that refuses the caller: 401 without a running panel session, 403 when its level may not. */
-function deniedStatus(script: ClinicScript, panel: PanelCaller | undefined): 401 | 403 | undefined {
-  if (script.access === 'anyone') return undefined;
-  if (!panel) return 401;
-  if (script.access === 'doctor' && panel.userLevel !== '1') return 403;
-  return undefined;
+interface Denial {
+  readonly status: 401 | 403;
+  readonly why: string;
+}
+
+const refused = (denial: Denial): ScriptReply => ({
+  status: denial.status,
+  contentType: TEXT_TYPE,
+  body: '',
+  refusal: denial.why,
+});
+
+/**
+ * Why the caller may not call the script: 401 without a running panel session (or, for a `person`
+ * script, without a verified SMS sign-in either), 403 when the panel user's level may not.
+ */
+function deniedStatus(
+  script: ClinicScript,
+  panel: PanelCaller | undefined,
+  person: PersonCaller | undefined,
+): Denial | undefined {
+  switch (script.access) {
+    case 'anyone':
+      return undefined;
+    case 'person':
+      return panel || person ? undefined : { status: 401, why: 'no verified sign-in or panel session' };
+    case 'panel':
+    case 'doctor':
+      if (!panel) return { status: 401, why: 'no running panel session' };
+      if (script.access === 'doctor' && panel.userLevel !== '1')
+        return { status: 403, why: 'panel user level may not call it' };
+      return undefined;
+  }
+}
+
+/** The person of a verified ID token; undefined for a token that proves nothing (expired, forged...). */
+async function verifiedPerson(context: CallContext, idToken: string): Promise<PersonCaller | undefined> {
+  if (!context.idTokens) return undefined;
+  try {
+    const caller = await context.idTokens.verify(idToken);
+    return { mobile: caller.mobile };
+  } catch (err) {
+    if (err instanceof IdTokenRefused) return undefined;
+    throw err;
+  }
+}
+
+/** Whether the number or the patient the request names is the signed-in person's own. */
+function owns(context: CallContext, clinicId: number, person: PersonCaller, owner: Owner): boolean {
+  if (person.mobile === undefined) return false;
+  if ('mobile' in owner) return owner.mobile === person.mobile;
+  return context.store.patients.findByPatientNo(clinicId, owner.patientNo)?.mobile === person.mobile;
 }
 
 /**

@@ -7,6 +7,7 @@ import { normaliseMobile } from '../domain/mobile.js';
 import { parseLooseTime, parsePanelDate, parseWireDate, parseWireTime, wireDate } from '../domain/wireTime.js';
 import type { ClinicNotices } from './notices.js';
 import type { PanelCaller } from '../db/repositories/panelSessions.js';
+import type { IdTokenVerifier } from '../auth/idTokens.js';
 
 /** One reply row: texts, and whole numbers where the row's reader wants numbers. */
 export type Row = Readonly<Record<string, string | number>>;
@@ -38,10 +39,21 @@ export function ack(body = '1', headers?: Readonly<Record<string, string>>): Scr
 
 /**
  * Who may call a script: `anyone`; `panel`, a signed-in panel user of any level; `doctor`, a
- * signed-in panel user of level "1" (the whole panel). Sessions travel as
- * "Authorization: Bearer <token>" (the token GetDoctorLogin.php gives in X-Clinic-Session).
+ * signed-in panel user of level "1" (the whole panel); `person`, the person signed in by SMS, for
+ * their own mobile number and PatientNo only (the script's `owner`), or any panel user for anyone.
+ * Panel sessions travel as "Authorization: Bearer <token>" (the token GetDoctorLogin.php gives in
+ * X-Clinic-Session), the SMS sign-in as "Authorization: Bearer <Firebase ID token>".
  */
-export type Access = 'anyone' | 'panel' | 'doctor';
+export type Access = 'anyone' | 'panel' | 'doctor' | 'person';
+
+/** Whose data a request of a `person` script touches: a mobile number, or a patient by PatientNo. */
+export type Owner = { readonly mobile: string } | { readonly patientNo: number };
+
+/** The person whose verified SMS sign-in the request carries. */
+export interface PersonCaller {
+  /** Their mobile number in its stored form; undefined when the sign-in names no phone number. */
+  readonly mobile: string | undefined;
+}
 
 /**
  * A request the script will not serve (bad or unknown values, a rule of the clinic). It is
@@ -69,6 +81,8 @@ export interface CallContext {
   readonly clientAddress: string;
   /** The request's Authorization header, as sent. */
   readonly authorization?: string;
+  /** Checks the Firebase ID tokens of the SMS sign-in; without it no such token is accepted. */
+  readonly idTokens?: IdTokenVerifier;
   readonly notices: ClinicNotices;
   readonly log: ScriptLog;
 }
@@ -79,6 +93,8 @@ export interface ScriptCall<V = Readonly<Record<string, unknown>>> extends CallC
   readonly fields: V;
   /** The panel user whose running session the request carries, if any (any patient's booking is theirs to make). */
   readonly panel: PanelCaller | undefined;
+  /** The person of a verified SMS sign-in the request carries (only looked for by `person` scripts). */
+  readonly person: PersonCaller | undefined;
 }
 
 /** What a field's reading may look at besides the form: the clinic named, the fields read before it. */
@@ -131,6 +147,11 @@ export interface ClinicScript<F extends FieldMap = FieldMap, S extends RowSpec =
   readonly access: Access;
   /** The form fields the script reads after glbMainCustomerNo, in the order they are read. */
   readonly fields: F;
+  /**
+   * A `person` script: whose data the request touches, which must be the signed-in person's own
+   * (a panel session may act for anyone). Left out: the request needs a signed-in person, any number.
+   */
+  owner?(fields: FieldValues<F>): Owner;
   /** The keys of its reply rows; left out by a script that answers only with an acknowledgement. */
   readonly row?: S;
   run(call: ScriptCall<FieldValues<F>>): ScriptResult<RowOf<S>> | Promise<ScriptResult<RowOf<S>>>;

@@ -5,8 +5,9 @@ import { ack, defineScript, field, oneRow, Refusal, rows } from './script.js';
 export const getDoctorProfile = defineScript({
   name: 'GetDoctorProfile.php',
   none: '',
-  access: 'anyone',
+  access: 'person',
   fields: { DoctorMobile: field.mobile() },
+  owner: (f) => ({ mobile: f.DoctorMobile }),
   row: {
     DoctorNo: 'text',
     DoctorMobile: 'text',
@@ -36,8 +37,9 @@ export const getDoctorProfile = defineScript({
 export const getPatientProfile = defineScript({
   name: 'GetPatientProfile.php',
   none: '0 results',
-  access: 'anyone',
+  access: 'person',
   fields: { PatientMobile: field.mobile() },
+  owner: (f) => ({ mobile: f.PatientMobile }),
   row: { PatientNo: 'text', PatientMobile: 'text', PatientFirstName: 'text', PatientLastName: 'text' },
   run(call) {
     const patient = call.store.patients.findByMobile(call.clinic.id, call.fields.PatientMobile);
@@ -55,15 +57,33 @@ export const getPatientProfile = defineScript({
 /** Push tokens are printable ASCII without blanks (FCM's are letters, digits, "-", "_" and ":"). */
 const PUSH_TOKEN = /^[\x21-\x7e]+$/;
 
+/**
+ * Keeps an installation's push token, with the patient of the signed-in person (none for a number
+ * that is no patient's, such as the doctor's): a token sent again from another sign-in moves to that
+ * person's patient. Sent without a verified sign-in (a panel session, the checks off), the token
+ * keeps the patient it had.
+ */
 export const saveFirebaseToken = defineScript({
   name: 'SaveFirebaseToken.php',
   none: '',
-  access: 'anyone',
+  access: 'person',
   fields: { P_FirebaseToken: field.text({ max: 4096, pattern: { re: PUSH_TOKEN, what: 'a push token' } }) },
   run(call) {
     const token = call.fields.P_FirebaseToken;
     // An installation without push (a browser, a refused permission) sends the empty text.
-    if (token !== '') call.store.pushTokens.save(call.clinic.id, token, call.now);
+    if (token === '') return ack('1');
+    const { person } = call;
+    const owner =
+      person === undefined
+        ? { known: false as const }
+        : {
+            known: true as const,
+            patientId:
+              person.mobile === undefined
+                ? undefined
+                : call.store.patients.findByMobile(call.clinic.id, person.mobile)?.id,
+          };
+    call.store.pushTokens.save(call.clinic.id, token, call.now, owner);
     return ack('1');
   },
 });
@@ -78,7 +98,7 @@ const EMAIL = /^[^@\s]+@[^@\s]+$/;
 export const savePatientProfile = defineScript({
   name: 'SavePatientProfile.php',
   none: '',
-  access: 'anyone',
+  access: 'person',
   fields: {
     Add: field.flag(),
     Modify: field.flag(),
@@ -90,6 +110,8 @@ export const savePatientProfile = defineScript({
     PatientLastName: field.text({ max: 100 }),
     PatientAdd: field.text({ max: 500, multiline: true }),
   },
+  // the sign-up registers the signed-in number; the panel registers anyone's
+  owner: (f) => ({ mobile: f.PatientMobile }),
   row: { PatientNo: 'text' },
   run(call) {
     const f = call.fields;

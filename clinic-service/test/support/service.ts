@@ -7,6 +7,8 @@ import { buildServer, type RateLimits } from '../../src/server.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 import { openDatabase, type Db } from '../../src/db/database.js';
 import { demoClinic } from '../../src/demo/demoClinic.js';
+import type { IdTokenVerifier } from '../../src/auth/idTokens.js';
+import { testIdToken, TestIdTokenVerifier } from './idTokens.js';
 
 export const TEST_PANEL_PASSWORD = 'test-panel-password';
 
@@ -96,6 +98,13 @@ export interface TestService {
    * the session; gives the session's token.
    */
   signInPanel(userName?: string): Promise<string>;
+  /**
+   * Makes every later request carry an ID token of the SMS sign-in of `mobile` (E.164), as the
+   * app does; gives the token. The service checks it with `idTokens`.
+   */
+  signInPerson(mobile: string): string;
+  /** The verifier of ID tokens the service was built with (by default one for signInPerson's tokens). */
+  readonly idTokens: IdTokenVerifier;
   /** A second connection to the same SQLite file, for looking behind the scripts. */
   db(): Db;
   restart(): Promise<void>;
@@ -103,7 +112,13 @@ export interface TestService {
 }
 
 export async function startService(
-  options: { now?: Date; env?: Record<string, string>; dataDir?: string; rateLimits?: Partial<RateLimits> } = {},
+  options: {
+    now?: Date;
+    env?: Record<string, string>;
+    dataDir?: string;
+    rateLimits?: Partial<RateLimits>;
+    idTokens?: IdTokenVerifier;
+  } = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? makeDataDir();
   const settings = loadSettings({
@@ -112,8 +127,15 @@ export async function startService(
     ...options.env,
   });
   let side: Db | undefined;
+  const idTokens = options.idTokens ?? new TestIdTokenVerifier(() => service.now.getTime());
   const build = () =>
-    buildServer({ settings, now: () => service.now, announce: () => undefined, rateLimits: options.rateLimits });
+    buildServer({
+      settings,
+      now: () => service.now,
+      announce: () => undefined,
+      rateLimits: options.rateLimits,
+      idTokens,
+    });
 
   const toReply = (res: { statusCode: number; headers: Record<string, unknown>; rawPayload: Buffer }): Reply => ({
     status: res.statusCode,
@@ -129,6 +151,12 @@ export async function startService(
     dataDir,
     now: options.now ?? new Date(),
     authorization: undefined,
+    idTokens,
+    signInPerson(mobile) {
+      const token = testIdToken(mobile, { now: service.now });
+      service.authorization = `Bearer ${token}`;
+      return token;
+    },
     async postRaw(script, body, contentType) {
       const res = await service.app.inject({
         method: 'POST',

@@ -1,18 +1,32 @@
-// Push tokens of the installations that signed in.
+// Push tokens of the installations that signed in, each with the patient who signed in on it last.
 import type { Db } from '../database.js';
+
+/**
+ * Whose installation a token is: `known` when the request proved the signed-in person (their
+ * patient's id, or undefined for a number that is no patient's); not known, the token keeps the
+ * patient it had.
+ */
+export type TokenOwner = { readonly known: true; readonly patientId: number | undefined } | { readonly known: false };
 
 export class PushTokenRepository {
   private readonly upsert;
   private readonly all;
+  private readonly ofPatient;
   private readonly forget;
 
   constructor(db: Db) {
-    this.upsert = db.prepare<{ clinicId: number; token: string; now: string }>(
-      `INSERT INTO push_tokens (clinic_id, token, created_at, last_seen_at) VALUES (@clinicId, @token, @now, @now)
-       ON CONFLICT (clinic_id, token) DO UPDATE SET last_seen_at = excluded.last_seen_at`,
+    this.upsert = db.prepare<{ clinicId: number; token: string; now: string; known: number; patientId: number | null }>(
+      `INSERT INTO push_tokens (clinic_id, token, created_at, last_seen_at, patient_id)
+       VALUES (@clinicId, @token, @now, @now, @patientId)
+       ON CONFLICT (clinic_id, token) DO UPDATE SET
+         last_seen_at = excluded.last_seen_at,
+         patient_id = CASE WHEN @known = 1 THEN excluded.patient_id ELSE push_tokens.patient_id END`,
     );
     this.all = db.prepare<[number], { token: string }>(
       'SELECT token FROM push_tokens WHERE clinic_id = ? ORDER BY last_seen_at DESC',
+    );
+    this.ofPatient = db.prepare<[number, number], { token: string }>(
+      'SELECT token FROM push_tokens WHERE clinic_id = ? AND patient_id = ? ORDER BY last_seen_at DESC',
     );
     this.forget = db.prepare<[number, string]>('DELETE FROM push_tokens WHERE clinic_id = ? AND token = ?');
   }
@@ -22,11 +36,24 @@ export class PushTokenRepository {
     return this.forget.run(clinicId, token).changes > 0;
   }
 
-  save(clinicId: number, token: string, now: Date): void {
-    this.upsert.run({ clinicId, token, now: now.toISOString() });
+  /** Keeps the token (seen now), moved to its owner when the owner is known. */
+  save(clinicId: number, token: string, now: Date, owner: TokenOwner = { known: false }): void {
+    this.upsert.run({
+      clinicId,
+      token,
+      now: now.toISOString(),
+      known: owner.known ? 1 : 0,
+      patientId: owner.known ? (owner.patientId ?? null) : null,
+    });
   }
 
+  /** Every token of the clinic, the most recently seen first. */
   tokens(clinicId: number): string[] {
     return this.all.all(clinicId).map((r) => r.token);
+  }
+
+  /** The tokens of the patient's installations (patients.id), the most recently seen first. */
+  tokensOfPatient(clinicId: number, patientId: number): string[] {
+    return this.ofPatient.all(clinicId, patientId).map((r) => r.token);
   }
 }
