@@ -87,6 +87,9 @@ const service = start({
     CLINIC_PORT: String(ports.service),
     CLINIC_HOST: process.env.CLINIC_HOST || host,
     CLINIC_DATA_DIR: process.env.CLINIC_DATA_DIR || path.join(repoRoot, 'clinic-service', 'data'),
+    // the patients' ID tokens are checked with the emulator this stack starts, for its project
+    FIREBASE_AUTH_EMULATOR_HOST: `${host}:${ports.auth}`,
+    CLINIC_FIREBASE_PROJECT_ID: firebaseProjectId,
   },
 });
 

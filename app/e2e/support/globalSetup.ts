@@ -23,6 +23,7 @@ import {
   appUrl,
   buildDir,
   emulatorUrl,
+  firebaseProjectId,
   host,
   panelPassword,
   pictureUrl,
@@ -123,6 +124,9 @@ export default async function globalSetup(): Promise<void> {
         CLINIC_HOST: host,
         CLINIC_DATA_DIR: dataDir,
         CLINIC_PANEL_PASSWORD: panelPassword,
+        // the patients' ID tokens are checked with this run's emulator
+        FIREBASE_AUTH_EMULATOR_HOST: `${host}:${ports.authEmulator}`,
+        CLINIC_FIREBASE_PROJECT_ID: firebaseProjectId,
         ...marker,
       },
     }),
