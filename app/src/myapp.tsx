@@ -3,6 +3,10 @@ import { MessageBarHost } from './widgets/messageBar';
 import { NavigatorHost } from './widgets/navigator';
 import { NotificationDialogHost } from './widgets/notificationDialog';
 import { SplashScreen } from './screens/splashscreen';
+import { listenForLostSignIn } from './screens/signinflow/signInAgain';
+
+// a patient's request refused for want of a valid SMS sign-in opens the mobile-number screen
+listenForLostSignIn();
 
 /**
  * The app root: the screens, the message bar over them and the dialog for opened notifications.

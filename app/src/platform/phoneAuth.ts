@@ -304,3 +304,22 @@ export async function signInWithCredential(credential: unknown): Promise<void> {
     throw asAuthError(e);
   }
 }
+
+/**
+ * The signed-in user's Firebase ID token, refreshed by the SDK when it has expired (always with
+ * `forceRefresh`); undefined when nobody is signed in. On the web the stored sign-in is restored first.
+ * Load it through idToken.ts, which keeps this module out of the start-up code.
+ */
+export async function signedInIdToken(forceRefresh: boolean): Promise<string | undefined> {
+  try {
+    await loadPlugin();
+    if (!Capacitor.isNativePlatform()) await (await webAuth()).authStateReady();
+    const { user } = await FirebaseAuthentication.getCurrentUser();
+    if (!user) return undefined;
+    const { token } = await FirebaseAuthentication.getIdToken({ forceRefresh });
+    return token === '' ? undefined : token;
+  } catch (e) {
+    debugLog(`phone auth: no ID token: ${e instanceof Error ? e.message : String(e)}`);
+    return undefined;
+  }
+}

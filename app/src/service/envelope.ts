@@ -2,7 +2,8 @@
 // and the reply's body turned into text by the character set that the reply names.
 import { gnd } from '../config/gndeclarations';
 import { settings } from '../config/settings';
-import type { Endpoint } from './endpoints';
+import { currentIdToken } from '../platform/idToken';
+import { Endpoints, type Endpoint } from './endpoints';
 import { ReplyReadError } from './errors';
 
 export type FormFields = ReadonlyArray<readonly [string, string]>;
@@ -138,26 +139,98 @@ export function endPanelSession(): void {
 }
 
 /**
+ * The scripts that act for the person signed in by SMS. Without a panel session they carry that
+ * person's Firebase ID token ("Authorization: Bearer <ID token>"); the service serves only the
+ * person's own number and PatientNo.
+ */
+const PERSON_SCRIPTS: ReadonlySet<string> = new Set(
+  [
+    Endpoints.GetDoctorProfile,
+    Endpoints.GetPatientProfile,
+    Endpoints.SaveFirebaseToken,
+    Endpoints.SavePatientProfile,
+    Endpoints.GetPatientStatus,
+    Endpoints.BookAppointment,
+  ].map((ep) => ep.script),
+);
+
+/** Whether requests of the script carry the signed-in person's ID token (when no panel session runs). */
+export function carriesIdToken(ep: Endpoint): boolean {
+  return PERSON_SCRIPTS.has(ep.script);
+}
+
+let signInLost: (() => void) | undefined;
+/** Set once the service refused a person's request for want of a sign-in; cleared by a reply it accepted. */
+let signInLostTold = false;
+
+/**
+ * `handler` runs when the service answers a person's request 401 without a panel session: the phone
+ * holds no valid SMS sign-in any more. It runs once, however many requests were under way, and again
+ * only after a later request of the person was accepted.
+ */
+export function onSignInLost(handler: () => void): void {
+  signInLost = handler;
+  signInLostTold = false;
+}
+
+/** The person's ID token for a request; undefined without one (the service then answers 401). */
+async function idTokenForRequest(forceRefresh: boolean): Promise<string | undefined> {
+  try {
+    return await currentIdToken(forceRefresh);
+  } catch {
+    // the auth code could not be loaded (offline on the web): the request goes without
+    return undefined;
+  }
+}
+
+function headersFor(bearer: string | undefined): Record<string, string> {
+  return bearer === undefined
+    ? { 'Content-Type': FORM_CONTENT_TYPE }
+    : { 'Content-Type': FORM_CONTENT_TYPE, Authorization: `Bearer ${bearer}` };
+}
+
+/**
  * Sends one script with the customer number as its first field, followed by `fields` in order.
  * Resolves with whatever status the service answers; rejects only when no reply came.
- * No time limit, no retry, no cookies; the headers are the content type and, while a panel
- * session runs, its Authorization.
+ * No time limit, no cookies; the headers are the content type and, while a panel session runs, its
+ * Authorization; without one, the person's own scripts carry the ID token of the SMS sign-in. A 401
+ * to such a request is tried once more with a freshly issued token (the phone's clock may have held
+ * an expired one for valid): the service checks the caller before anything else, so nothing was done.
  */
 export async function postScript(ep: Endpoint, fields: FormFields): Promise<ServiceReply> {
   const body = encodeForm([['glbMainCustomerNo', gnd.glbMainCustomerNo], ...fields]);
   const session = panelSession;
-  const response = await fetch(settings.serviceBaseUrl + ep.script, {
-    method: 'POST',
-    headers: session
-      ? { 'Content-Type': FORM_CONTENT_TYPE, Authorization: `Bearer ${session.token}` }
-      : { 'Content-Type': FORM_CONTENT_TYPE },
-    body,
-    credentials: 'omit',
-  });
-  const bytes = new Uint8Array(await response.arrayBuffer());
+  const person = session === undefined && carriesIdToken(ep);
+  const post = async (bearer: string | undefined) => {
+    const response = await fetch(settings.serviceBaseUrl + ep.script, {
+      method: 'POST',
+      headers: headersFor(bearer),
+      body,
+      credentials: 'omit',
+    });
+    return { response, bytes: new Uint8Array(await response.arrayBuffer()) };
+  };
+
+  let idToken = person ? await idTokenForRequest(false) : undefined;
+  let { response, bytes } = await post(session ? session.token : idToken);
+  if (person && response.status === 401 && idToken !== undefined) {
+    const fresh = await idTokenForRequest(true);
+    if (fresh !== undefined && fresh !== idToken) {
+      idToken = fresh;
+      ({ response, bytes } = await post(fresh));
+    }
+  }
   if (response.status === 401 && session !== undefined && panelSession === session) {
     panelSession = undefined;
     session.ended();
+  }
+  if (person && panelSession === undefined) {
+    if (response.status === 401) {
+      if (!signInLostTold) {
+        signInLostTold = true;
+        signInLost?.();
+      }
+    } else if (idToken !== undefined) signInLostTold = false;
   }
   return reply(ep, response.status, bytes, response.headers.get('content-type'), response.headers.get(SESSION_HEADER));
 }
