@@ -35,8 +35,9 @@ export default {
     'src/screens/splashscreen/**/*.ts?(x)',
     'src/screens/signinflow/**/*.ts?(x)',
   ],
-  // builds, browser tests and their results are not needed by the unit tests
-  ignorePatterns: ['dist', 'dist-*', 'e2e', 'reports', 'test-results', 'android/app/build', 'ios/App/build'],
+  // the builds are not needed by the unit tests (e2e/support is: the splash tests build their
+  // profile database with it)
+  ignorePatterns: ['dist', 'dist-*', 'reports', 'test-results', 'android/app/build', 'ios/App/build'],
   tempDirName: tempDir,
   cleanTempDir: 'always',
   coverageAnalysis: 'perTest',

@@ -1,6 +1,6 @@
 // `npm run mutate`: Stryker's mutation test of the service's logic, a figure to read, never a gate.
-// The mutants are tested in a copy of this folder outside the working tree (so that lint, format
-// checks and the other engineers' test runs never see the copy), with the unit tests only.
+// The copy is outside the working tree (lint, format checks and the other engineers' test runs
+// never see it); only the unit tests run.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,27 +10,36 @@ import { fileURLToPath } from 'node:url';
 const packageDir = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.dirname(packageDir);
 
-// The copy lives in <tempDir>/sandbox-*. Some tests reach past this folder the way the working tree
-// is laid out: the app's readers (../app), the service started as its own process
-// (../clinic-service/src/cli.ts) and the packages hoisted to the root. Links beside the copy give
-// them the same layout. A child process runs the unmutated service, so those tests kill nothing.
-const tempDir = path.join(
+// The mutants are tested in a copy of this folder, <copy>/clinic-service, changed in place: the
+// tests find the folder they expect (the default data folder is clinic-service/data), the app's
+// readers beside it (../app, a link to the app) and the packages hoisted to the root (a link).
+// The copy is made afresh at every run, from the folder as it is now.
+const copyRoot = path.join(
   os.tmpdir(),
   `orvanta-mutate-service-${createHash('sha256').update(repoRoot).digest('hex').slice(0, 8)}`,
 );
-fs.mkdirSync(tempDir, { recursive: true });
-for (const [name, target] of [
-  ['app', path.join(repoRoot, 'app')],
-  ['clinic-service', packageDir],
-  ['node_modules', path.join(repoRoot, 'node_modules')],
+const copyDir = path.join(copyRoot, 'clinic-service');
+const notCopied = new Set(['node_modules', 'data', 'dist', 'reports', '.stryker-tmp']);
+fs.rmSync(copyRoot, { recursive: true, force: true });
+fs.mkdirSync(copyRoot, { recursive: true });
+fs.cpSync(packageDir, copyDir, {
+  recursive: true,
+  filter: (from) => from === packageDir || !notCopied.has(path.relative(packageDir, from).split(path.sep)[0]),
+});
+for (const [link, target] of [
+  [path.join(copyRoot, 'app'), path.join(repoRoot, 'app')],
+  [path.join(copyRoot, 'node_modules'), path.join(repoRoot, 'node_modules')],
+  [path.join(copyDir, 'node_modules'), path.join(packageDir, 'node_modules')],
 ]) {
-  const link = path.join(tempDir, name);
-  fs.rmSync(link, { force: true });
   fs.symlinkSync(target, link, 'dir');
 }
+// Stryker reads the project from the working directory once its configuration is loaded.
+process.chdir(copyDir);
+const reportDir = path.join(packageDir, 'reports', 'mutation');
 
 // Test files that only start the service (or its command line) as a child process: Stryker cannot
-// see what such a process runs, so they cost time and kill nothing.
+// see what such a process runs (the copy with no mutant switched on), so they cost time and kill
+// nothing. The other files' tests that start one still run, against the unmutated code.
 const childProcessOnly = new Set(['backup.test.ts', 'processes.test.ts']);
 const testFiles = fs
   .readdirSync(path.join(packageDir, 'test'))
@@ -45,10 +54,12 @@ export default {
   vitest: { configFile: 'vitest.config.ts', dir: '.', related: false },
   testFiles,
   mutate: ['src/domain/**/*.ts', 'src/scripts/**/*.ts', 'src/db/repositories/**/*.ts', 'src/http/**/*.ts'],
-  ignorePatterns: ['dist', 'data', 'reports'],
-  tempDirName: tempDir,
-  cleanTempDir: 'always',
+  inPlace: true,
   coverageAnalysis: 'perTest',
+  // Code run while the modules load and the test service starts (the scripts' declarations, the
+  // SQL of the repositories' statements) makes "static" mutants: each needs every test file run
+  // again, about half the mutants and 93% of the time. They are counted as ignored.
+  ignoreStatic: true,
   incremental: false,
   // other engineers use the machine too; a busy machine must not turn slow tests into timeouts
   concurrency: 4,
@@ -57,6 +68,6 @@ export default {
   dryRunTimeoutMinutes: 20,
   reporters: ['clear-text', 'html', 'json', 'progress-append-only'],
   clearTextReporter: { allowColor: false, logTests: false },
-  htmlReporter: { fileName: 'reports/mutation/index.html' },
-  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
+  htmlReporter: { fileName: path.join(reportDir, 'index.html') },
+  jsonReporter: { fileName: path.join(reportDir, 'mutation.json') },
 };
