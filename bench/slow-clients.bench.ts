@@ -1,13 +1,15 @@
 // Slow clients against the clinic service, run from source in a process of its own with the
 // common limit of 1,024 open files:
-// - throughput of GetNotes.php (without the per-address cap: the load comes from one address) and GetSessionTime.php over 64 kept-alive connections (the cost of
-//   the slow-client guards for everyone else): requests/s, p50/p99;
+// - throughput of GetNotes.php and GetSessionTime.php over 64 kept-alive connections, the cost
+//   of the slow-client guards for everyone else (without the per-address cap: the load comes from
+//   one address): requests/s, p50/p99;
 // - a thousand connections from 127.0.0.1 that send headers and then one body byte every 2 s,
 //   while a normal client on 127.0.0.2 asks for GetNotes.php every 250 ms: how many slow ones the
 //   per-address cap closes at once, when the rest are ended, and the normal client's latencies.
 // Prints figures; it fails (exit code 1) only when a reply is wrong or the normal client is not
 // answered, never because it is slow.
-//   npx tsx bench/slow-clients.bench.ts            (SLOW_CLIENTS=1000 PORT=20560 by default)
+//   npx tsx bench/slow-clients.bench.ts     (SLOW_CLIENTS=1000 PORT=20560 by default; FLOOD_CAP=n sets
+//                                          the per-address cap of the flood's service)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -26,7 +28,23 @@ const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[
 const fixed = (v: number, digits = 1) => (Number.isFinite(v) ? v.toFixed(digits) : '-');
 
 /** The service from source (tsx), with at most 1,024 open files, on PORT. */
-async function startService(dataDir: string, extraEnv: NodeJS.ProcessEnv = {}): Promise<{ stop(): Promise<void> }> {
+/** CPU time (user and system) a process has used so far, in milliseconds (Linux). */
+function cpuMsOf(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10; // 100 clock ticks a second
+  } catch {
+    return NaN;
+  }
+}
+
+interface Service {
+  cpuMs(): number;
+  stop(): Promise<void>;
+}
+
+async function startService(dataDir: string, extraEnv: NodeJS.ProcessEnv = {}): Promise<Service> {
   const child = spawn('bash', ['-c', `ulimit -n 1024 && exec "${process.execPath}" --import tsx src/cli.ts serve`], {
     cwd: serviceDir,
     env: {
@@ -53,6 +71,7 @@ async function startService(dataDir: string, extraEnv: NodeJS.ProcessEnv = {}): 
     void exited.then(() => reject(new Error(`the service ended early:\n${out}`)));
   });
   return {
+    cpuMs: () => cpuMsOf(child.pid!),
     async stop() {
       child.kill('SIGTERM');
       const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
@@ -64,7 +83,7 @@ async function startService(dataDir: string, extraEnv: NodeJS.ProcessEnv = {}): 
 
 const FORM = 'Content-Type: application/x-www-form-urlencoded; charset=UTF-8\r\n';
 
-async function throughput(): Promise<void> {
+async function throughput(service: Service): Promise<void> {
   const targets = [
     { script: 'GetNotes.php', body: 'glbMainCustomerNo=1', expect: '"NoteHeader"' },
     {
@@ -78,7 +97,9 @@ async function throughput(): Promise<void> {
     const url = `http://127.0.0.1:${PORT}/clinic/${t.script}`;
     await runLoad({ url, bodies: [t.body], connections: 8, durationMs: 500, maxRequests: 100_000, expect: t.expect });
     const rounds = [];
+    const cpu: number[] = [];
     for (let i = 0; i < 3; i++) {
+      const before = service.cpuMs();
       const r = await runLoad({
         url,
         bodies: [t.body],
@@ -89,11 +110,12 @@ async function throughput(): Promise<void> {
       });
       if (r.failures > 0) problems.push(`${t.script}: ${r.failures} bad replies (${r.firstProblem})`);
       rounds.push(r);
+      cpu.push(((service.cpuMs() - before) * 1000) / r.requests);
     }
     console.log(
       `${t.script.padEnd(20)} ${fixed(median(rounds.map((r) => r.perSecond)), 0).padStart(7)} req/s  ` +
         `p50 ${fixed(median(rounds.map((r) => r.p50)), 2)} ms  p99 ${fixed(median(rounds.map((r) => r.p99)), 2)} ms  ` +
-        `(${rounds.reduce((n, r) => n + r.requests, 0)} requests)`,
+        `CPU ${fixed(median(cpu), 0)} µs/req  (${rounds.reduce((n, r) => n + r.requests, 0)} requests)`,
     );
   }
 }
@@ -168,7 +190,8 @@ async function slowFlood(): Promise<void> {
       (failures.length ? ` (${failures[0]})` : '') +
       `; p50 ${fixed(percentile(sorted, 50), 2)} ms, max ${fixed(sorted.at(-1) ?? NaN, 2)} ms`,
   );
-  if (failures.length > 0 || latencies.length === 0)
+  // without the cap, refusals are the figure this run is for
+  if (!process.env.FLOOD_CAP && (failures.length > 0 || latencies.length === 0))
     problems.push(`the normal client was not answered: ${failures[0]}`);
 }
 
@@ -177,15 +200,22 @@ try {
   // the load comes from this one address, over more connections than one client may hold
   const loaded = await startService(dataDir, { CLINIC_CONNECTIONS_PER_ADDRESS: '100000' });
   try {
-    await throughput();
+    await throughput(loaded);
   } finally {
     await loaded.stop();
   }
-  const service = await startService(dataDir);
-  try {
-    await slowFlood();
-  } finally {
-    await service.stop();
+  // SLOW_CLIENTS=0: throughput only; FLOOD_CAP=100000 lifts the per-address cap, so that the
+  // deadlines alone bound the flood
+  if (SLOW > 0) {
+    const service = await startService(
+      dataDir,
+      process.env.FLOOD_CAP ? { CLINIC_CONNECTIONS_PER_ADDRESS: process.env.FLOOD_CAP } : {},
+    );
+    try {
+      await slowFlood();
+    } finally {
+      await service.stop();
+    }
   }
 } finally {
   fs.rmSync(dataDir, { recursive: true, force: true });
