@@ -20,6 +20,11 @@ import { HOST, kib, mib, startClinicService, table, type BenchService } from './
 import { STARTER_READY_ID, starterFolder, type Starter } from './support/ionicStarter.js';
 
 const LOADS = 10;
+/**
+ * How long a load goes on after its first screen showed, so that the files asked for before it
+ * (and counted as its own) have arrived, and what the page fetches afterwards is seen too.
+ */
+const SETTLE_MS = 2_500;
 /** The whole run, the build included, gives up after this long. */
 const RUN_LIMIT_MS = 180_000;
 /** The splash screen waits this long on purpose before the start-up reads. */
@@ -89,11 +94,8 @@ const pageProbe = (firstScreenId: string) => `
   // Element timing reports the picture's paint; the attribute is set when the picture enters
   // the page, before its first frame. (Largest contentful paint skips it: Chromium leaves out
   // pictures of little detail.)
-  // The jeep-sqlite element enters the page when the profile database is opened, at the end of the
-  // splash screen's 1 s wait (web builds only).
   new MutationObserver(() => {
     document.querySelector('img.splash-screen__picture:not([elementtiming])')?.setAttribute('elementtiming', 'splash');
-    if (marks.dbOpen === undefined && document.querySelector('jeep-sqlite')) marks.dbOpen = performance.now();
   }).observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
@@ -130,8 +132,13 @@ interface LoadFigures {
   /** When the profile database began to open (NaN for the starter). */
   dbOpen: number;
   heapUsed: number;
-  /** Bytes and files per kind, as resource timing counts them (headers included). */
+  /**
+   * Bytes and files per kind of every file asked for before the first screen showed (also those
+   * that arrived after it), as resource timing counts them (headers included).
+   */
   transfer: Record<Kind, { bytes: number; files: number }>;
+  /** JS asked for after the first screen showed, within SETTLE_MS (what the idle screen preloads). */
+  jsAfter: { bytes: number; files: number };
   /** Every file and request in the order they were asked for, with when (ms from navigation) and their bytes. */
   files: { path: string; start: number; end: number; bytes: number }[];
   outside: string[];
@@ -172,18 +179,24 @@ async function coldLoad(browser: Browser, appUrl: string, firstScreenId: string)
         { cause: err },
       );
     }
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const heapUsed = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
+    await page.waitForTimeout(SETTLE_MS);
     const marks = await page.evaluate(() => {
       const m = (
         window as unknown as {
-          __bench: { splashPaint?: number; splashFrame?: number; mobile: number; dbOpen?: number };
+          __bench: { splashPaint?: number; splashFrame?: number; mobile: number };
         }
       ).__bench;
+      // the splash screen marks the end of its 1 s wait, when it opens the profile database
+      const dbOpen = performance.getEntriesByName('orvanta-splash-wait-over', 'mark')[0]?.startTime;
       const entries = [
         ...performance.getEntriesByType('navigation'),
         ...performance.getEntriesByType('resource'),
       ] as PerformanceResourceTiming[];
       return {
         ...m,
+        dbOpen,
         resources: entries.map((e) => ({
           path: new URL(e.name).pathname,
           bytes: e.transferSize,
@@ -195,13 +208,19 @@ async function coldLoad(browser: Browser, appUrl: string, firstScreenId: string)
     const transfer = Object.fromEntries(
       ['other', ...Object.keys(KINDS)].map((k) => [k, { bytes: 0, files: 0 }]),
     ) as LoadFigures['transfer'];
+    const jsAfter = { bytes: 0, files: 0 };
     for (const r of marks.resources) {
       const kind = (Object.keys(KINDS) as (keyof typeof KINDS)[]).find((k) => KINDS[k].test(r.path)) ?? 'other';
+      if (r.start >= marks.mobile) {
+        if (kind === 'js') {
+          jsAfter.bytes += r.bytes;
+          jsAfter.files++;
+        }
+        continue;
+      }
       transfer[kind].bytes += r.bytes;
       transfer[kind].files++;
     }
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const heapUsed = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
     return {
       splashPaint: marks.splashPaint ?? marks.splashFrame ?? NaN,
       splashByPaint: marks.splashPaint !== undefined,
@@ -209,6 +228,7 @@ async function coldLoad(browser: Browser, appUrl: string, firstScreenId: string)
       dbOpen: marks.dbOpen ?? NaN,
       heapUsed,
       transfer,
+      jsAfter,
       files: marks.resources,
       outside,
     };
@@ -264,7 +284,12 @@ const jsBytes = (l: LoadFigures) => l.transfer.js.bytes;
 function filesTable(load: LoadFigures): string {
   return table(
     ['file or request (load 1)', 'asked ms', 'done ms', 'transferred'],
-    load.files.map((f) => [f.path.replace(/^.*\//, ''), ms(f.start), ms(f.end), kib(f.bytes)]),
+    load.files.map((f) => [
+      f.path.replace(/^.*\//, '') + (f.start >= load.mobile ? ' (after the first screen)' : ''),
+      ms(f.start),
+      ms(f.end),
+      kib(f.bytes),
+    ]),
   );
 }
 
@@ -363,8 +388,9 @@ async function main(): Promise<void> {
         }),
       ),
     );
-    console.log(`\ntransferred up to the first screen (median of the loads; resource timing, headers included,`);
-    console.log(`vite preview sends gzip; the clinic service's replies are cross-origin and count 0 here):`);
+    console.log(`\ntransferred up to the first screen: every file asked for before the first screen showed, also`);
+    console.log(`one that arrived after it (median of the loads; resource timing, headers included, vite preview`);
+    console.log(`sends gzip; the clinic service's replies are cross-origin and count 0 here):`);
     const transferLines = (list: LoadFigures[]) =>
       (Object.keys(list[0].transfer) as Kind[])
         .map((k) => `  ${k} ${kib(median(list.map((l) => l.transfer[k].bytes)))} in ${list[0].transfer[k].files} files`)
@@ -441,6 +467,11 @@ async function main(): Promise<void> {
             mib,
           ),
           summary('JS transferred up to the first screen', col(jsBytes), kib),
+          summary(
+            `  JS asked for in the ${SETTLE_MS / 1000} s after it (idle preloads)`,
+            col((l) => l.jsAfter.bytes),
+            kib,
+          ),
           summary('  the blank Ionic React starter', starterLoads.map(jsBytes), kib),
           summary(
             'starter: its screen visible (ms)',

@@ -76,8 +76,11 @@ async function startTimes(page: Page, script: string): Promise<{ shown: number; 
   const times = await page.waitForFunction((name) => {
     const w = window as { __splashShownAt?: number; __dbOpenAt?: number };
     const request = performance.getEntriesByType('resource').find((e) => e.name.endsWith(`/${name}`));
-    if (w.__splashShownAt === undefined || w.__dbOpenAt === undefined || request === undefined) return undefined;
-    return { shown: w.__splashShownAt, dbOpen: w.__dbOpenAt, requested: request.startTime };
+    // a web build that reads the stored file without SQLite puts no jeep-sqlite element into the
+    // page at the open: the splash screen marks the moment it opens the database
+    const dbOpen = w.__dbOpenAt ?? performance.getEntriesByName('orvanta-splash-wait-over', 'mark')[0]?.startTime;
+    if (w.__splashShownAt === undefined || dbOpen === undefined || request === undefined) return undefined;
+    return { shown: w.__splashShownAt, dbOpen, requested: request.startTime };
   }, script);
   return (await times.jsonValue()) as { shown: number; dbOpen: number; requested: number };
 }

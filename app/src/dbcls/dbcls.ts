@@ -14,8 +14,8 @@ export const CREATE_STATEMENTS = [
 ] as const;
 
 const openOnThisPlatform: OpenSqlConnection = async (fileName, version) => {
-  const { openSqliteConnection } = await import('../platform/sqliteConnection');
-  return openSqliteConnection(fileName, version);
+  const { openProfileConnection } = await import('../platform/profileConnection');
+  return openProfileConnection(fileName, version);
 };
 
 /** The two tables that hold profiles; only these names ever go into a statement. */

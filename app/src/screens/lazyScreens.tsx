@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { DB_FILE_NAME } from '../dbcls/dbcls';
 import { preloadSignIn } from './lazyCodeScreen';
 import { loadOnce } from './loadOnce';
 import type { FirstScreen } from './splashscreen/chain';
@@ -13,9 +14,27 @@ const panelModule = loadOnce(() => import('./panellogin'));
 const homeModule = loadOnce(() => import('./homescreenmenu'));
 const mobileModule = loadOnce(() => import('./mobileloginscreen'));
 
-/** Starts loading every first screen; a failure here is left to firstScreenElement to report. */
+/**
+ * Starts loading the first screen that the stored profile leads to (in a browser the stored file
+ * can be looked at without opening the database), or every first screen when that cannot be told.
+ * The routing step still decides from the database; this only fetches its code sooner. A failure
+ * here is left to firstScreenElement to report.
+ */
 export function preloadFirstScreens(): void {
-  for (const load of [mobileModule, homeModule, panelModule]) load().catch(() => undefined);
+  const load = (modules: (() => Promise<unknown>)[]) => {
+    for (const m of modules) m().catch(() => undefined);
+  };
+  import('../platform/profileConnection')
+    .then((m) => m.peekStoredRows(DB_FILE_NAME, ['Master_Doctor', 'Master_Patient']))
+    .then(
+      (rows) => {
+        if (rows === undefined) load([mobileModule, homeModule, panelModule]);
+        else if ((rows.Master_Doctor ?? 0) > 0) load([panelModule]);
+        else if ((rows.Master_Patient ?? 0) > 0) load([homeModule]);
+        else load([mobileModule]);
+      },
+      () => load([mobileModule, homeModule, panelModule]),
+    );
 }
 
 /** The element of the first real screen, once its code has loaded. */

@@ -12,6 +12,8 @@ import './splashscreen.css';
 
 /** Delay before the database is opened and the chain starts. */
 export const START_DELAY_MS = 1000;
+/** The User Timing mark set when the wait is over. */
+export const SPLASH_WAIT_OVER_MARK = 'orvanta-splash-wait-over';
 /** Delay before the chain runs again after a step failed outright. */
 export const RETRY_DELAY_MS = 5000;
 export { PROFILE_UNREADABLE_MESSAGE, UNREACHABLE_MESSAGE } from './splashscreen/chain';
@@ -23,11 +25,12 @@ export function SplashScreen() {
 
   useEffect(() => {
     attachPushListeners();
-    // The screens after this one, and the code the profile database opens with, load while it waits.
+    // The screens after this one, and the code the profile database opens with, load while it
+    // waits. (In a browser that code only reads the stored file; SQLite itself loads when the
+    // sign-in stores a profile.)
     preloadFirstScreens();
-    import('../platform/sqliteConnection').then(
-      (m) => m.preloadWebStore(),
-      (e: unknown) => debugLog(`profile database code not preloaded: ${String(e)}`),
+    import('../platform/profileConnection').catch((e: unknown) =>
+      debugLog(`profile database code not preloaded: ${String(e)}`),
     );
     let alive = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -52,7 +55,11 @@ export function SplashScreen() {
         timer = setTimeout(() => void initDB(ctx), RETRY_DELAY_MS);
       },
     };
-    timer = setTimeout(() => void initDB(ctx), START_DELAY_MS);
+    timer = setTimeout(() => {
+      // for the start-up benchmark: the end of the wait, when the database is opened
+      performance.mark(SPLASH_WAIT_OVER_MARK);
+      void initDB(ctx);
+    }, START_DELAY_MS);
     return () => {
       alive = false;
       clearTimeout(timer);
