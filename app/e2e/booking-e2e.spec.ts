@@ -2,6 +2,7 @@
 
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 import { demoClinic } from '../../clinic-service/src/demo/demoClinic';
+import { prepareFirebaseSignIn } from './support/firebaseSignIn';
 import { prepareProfileDb } from './support/profileDb';
 import { decodeForm } from './support/service';
 
@@ -61,6 +62,8 @@ async function findFreeSlot(
 }
 
 test('a signed-in patient books a free slot and sees it booked after the reload', async ({ page }, testInfo) => {
+  // signed in by SMS on this phone earlier: the service serves the patient's own requests only
+  await prepareFirebaseSignIn(page, patient.mobile);
   await prepareProfileDb(page, {
     patients: [
       {

@@ -10,6 +10,7 @@
 import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { demoClinic } from '../../../clinic-service/src/demo/demoClinic';
 import { panelShell } from './panel';
+import { prepareFirebaseSignIn } from './firebaseSignIn';
 import { prepareProfileDb } from './profileDb';
 import { appUrl, panelPassword, serviceUrl } from './stack';
 
@@ -63,6 +64,7 @@ export async function patientPhone(browser: Browser, patient: DemoPatient): Prom
     serviceWorkers: 'block',
   });
   const page = await context.newPage();
+  await prepareFirebaseSignIn(page, patient.mobile);
   await prepareProfileDb(page, { patients: [demoPatientRow(patient)] });
   await page.goto('/');
   await expect(page.locator('[data-page="home"]')).toBeVisible({ timeout: 20_000 });
