@@ -24,6 +24,11 @@ const BURST_MS = 1_500;
 /** What every reply of the bare route holds. */
 const BARE_REPLY = '"result"';
 const MAX_REQUESTS = 300_000;
+/** What the figures are held against (printed, never asserted). */
+const RATIO_GOAL = 0.5;
+const P99_GOAL_MS = 10;
+const ONE_DAY_GOAL_MS = 5;
+const SEARCH_GOAL_MS = 10;
 const LOAD_THREADS = Math.max(2, Math.min(6, os.availableParallelism() - 8));
 
 type Fields = ReadonlyArray<readonly [string, string]>;
@@ -118,6 +123,8 @@ async function withService<T>(
 }
 
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The lowest and highest of the rounds, "0.41-0.47". */
+const spread = (values: readonly number[]) => `${fixed(Math.min(...values))}-${fixed(Math.max(...values))}`;
 
 /**
  * Each script against the bare route in alternate bursts (the machine may be busy with other
@@ -157,6 +164,7 @@ async function ceilingAndScripts(dataDir: string): Promise<void> {
           fixed(median(script.map((r) => r.perSecond)), 0),
           fixed(median(ceiling.map((r) => r.perSecond)), 0),
           fixed(median(script.map((r, i) => r.perSecond / ceiling[i].perSecond))),
+          spread(script.map((r, i) => r.perSecond / ceiling[i].perSecond)),
           fixed(median(script.map((r) => r.p50))),
           fixed(median(script.map((r) => r.p99))),
           fixed(median(ceiling.map((r) => r.p99))),
@@ -181,6 +189,7 @@ async function ceilingAndScripts(dataDir: string): Promise<void> {
         'req/s',
         'bare req/s',
         'ratio',
+        'ratio min-max',
         'p50 ms',
         'p99 ms',
         'bare p99 ms',
@@ -193,7 +202,8 @@ async function ceilingAndScripts(dataDir: string): Promise<void> {
   );
   console.log(
     "  (CPU ratio: the bare route's CPU time per request over the script's; it is what the req/s ratio\n" +
-      '   comes to when the machine has nothing else to do, and the steadier figure when it has)',
+      '   comes to when the machine has nothing else to do, and the steadier figure when it has.\n' +
+      `   Goals: a ratio of at least ${RATIO_GOAL}, a p99 under ${P99_GOAL_MS} ms)`,
   );
   console.log(`service start-up (compiled, spawn to listening): ${fixed(startMs, 0)} ms`);
 }
@@ -332,14 +342,16 @@ async function bookingRace(): Promise<void> {
   }
 }
 
-/** Sequential requests over one connection: p50 and p99 in ms, and the body size of the last. */
+/** Sequential requests over one connection: p50 and p99 in ms, the body size and rows of the last. */
 async function timed(url: string, bodies: readonly string[], rounds: number) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const target = new URL(url);
   const samples: number[] = [];
   let size = 0;
+  let last: Buffer[] = [];
   for (let i = 0; i < rounds; i++) {
     const t = performance.now();
+    const chunks: Buffer[] = [];
     const { status, length } = await new Promise<{ status: number; length: number }>((resolve, reject) => {
       const req = http.request(
         {
@@ -352,7 +364,10 @@ async function timed(url: string, bodies: readonly string[], rounds: number) {
         },
         (res) => {
           let n = 0;
-          res.on('data', (c: Buffer) => (n += c.length));
+          res.on('data', (c: Buffer) => {
+            n += c.length;
+            chunks.push(c);
+          });
           res.on('end', () => resolve({ status: res.statusCode ?? 0, length: n }));
         },
       );
@@ -362,10 +377,13 @@ async function timed(url: string, bodies: readonly string[], rounds: number) {
     samples.push(performance.now() - t);
     check(status === 200 && length > 0, `${target.pathname}: status ${status}, ${length} bytes`);
     size = length;
+    last = chunks;
   }
   agent.destroy();
   const sorted = samples.sort((a, b) => a - b);
-  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), size };
+  const text = Buffer.concat(last).toString('utf8');
+  const rows = text.startsWith('{') ? (JSON.parse(text) as { result: unknown[] }).result.length : 0;
+  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), size, rows };
 }
 
 async function bigQueries(): Promise<void> {
@@ -388,8 +406,13 @@ async function bigQueries(): Promise<void> {
         return list(ymd(first), ymd(addDays(first, 30)));
       });
       const url = s.baseUrl + 'GetAppointments.php';
-      const searches = ['kum', 'Émile Sharma1', '98100', '1234', 'émile'];
-      const figures = [
+      // by the trigram index: ASCII texts of three or more characters (few or many patients found);
+      // through the short index of names beyond ASCII: texts beyond ASCII; every patient read:
+      // texts of one or two characters
+      const searches = ['Sharma12', 'kum', '98100', '1234', 'Émile Sharma1', 'émile', 'ku'];
+      type Figure = { p50: number; p99: number; size: number; rows: number };
+      // [request, figures, goal in ms (the goals are for one day's list and for a search)]
+      const figures: [string, Figure, number | undefined][] = [
         [
           'GetAppointments.php, 1 day',
           await timed(
@@ -397,13 +420,14 @@ async function bigQueries(): Promise<void> {
             days.map((d) => list(d, d)),
             200,
           ),
+          ONE_DAY_GOAL_MS,
         ],
-        ['GetAppointments.php, 1 month', await timed(url, months, 20)],
-        ['GetAppointments.php, ShowAll', await timed(url, [list(big.firstDate, big.firstDate, '1')], 3)],
-      ] as [string, { p50: number; p99: number; size: number }][];
+        ['GetAppointments.php, 1 month', await timed(url, months, 20), undefined],
+        ['GetAppointments.php, ShowAll', await timed(url, [list(big.firstDate, big.firstDate, '1')], 3), undefined],
+      ];
       for (const q of searches) {
         const f = await timed(s.baseUrl + 'GetPatientList.php', [body([['searchStr', q]])], 40);
-        figures.push([`GetPatientList.php, "${q}"`, f]);
+        figures.push([`GetPatientList.php, "${q}" (${f.rows} found)`, f, SEARCH_GOAL_MS]);
       }
       console.log(
         `\n== a year of a busy clinic: ${big.appointments} appointments (${big.firstDate} to ${big.lastDate}), ` +
@@ -411,8 +435,15 @@ async function bigQueries(): Promise<void> {
       );
       console.log(
         table(
-          ['request (one connection, one at a time)', 'p50 ms', 'p99 ms', 'reply KiB'],
-          figures.map(([name, f]) => [name, fixed(f.p50), fixed(f.p99), fixed(f.size / 1024, 1)]),
+          ['request (one connection, one at a time)', 'p50 ms', 'p99 ms', 'reply KiB', 'goal ms', 'p50 / goal'],
+          figures.map(([name, f, goal]) => [
+            name,
+            fixed(f.p50),
+            fixed(f.p99),
+            fixed(f.size / 1024, 1),
+            goal === undefined ? '-' : String(goal),
+            goal === undefined ? '-' : fixed(f.p50 / goal),
+          ]),
         ),
       );
     });

@@ -7,8 +7,15 @@
 //   SQLite's data version of this connection moves;
 // - this connection wrote anything: its count of changed rows moves; the repositories' own write
 //   methods also drop it at once.
-// The check costs one tiny statement, and runs at most once per turn of the event loop: reads of
-// one request's synchronous run share it, the next request checks again.
+// The two checks differ in cost and so in how often they run:
+// - this connection's count of changed rows is a counter in memory (well under a microsecond):
+//   read again after every synchronous run (each microtask), so that a write of this connection
+//   made past the repositories is seen by the next read;
+// - the data version begins a read transaction on the file (in WAL mode two file-lock calls of
+//   the system, the largest cost of a request that reads only kept data): read once per turn of
+//   the event loop, and shared by the requests that the turn serves. Those requests were read
+//   from their sockets in that turn, so their bytes arrived before the turn began: whatever
+//   another process committed before a client sent its request is seen by that request.
 //
 // Inside a transaction nothing is served from memory nor kept there: a write transaction reads
 // what holds under its lock (the booking race depends on it), and what it changes might still be
@@ -22,10 +29,16 @@ export class StableData {
   private readonly totalChanges;
   private version = -1;
   private changes = -1;
-  private checkedThisTurn = false;
+  /** The data version was read in this turn of the event loop. */
+  private versionRead = false;
+  /** The count of changes was read in this synchronous run. */
+  private changesRead = false;
   private readonly entries = new Map<string, unknown>();
   private readonly endTurn = () => {
-    this.checkedThisTurn = false;
+    this.versionRead = false;
+  };
+  private readonly endRun = () => {
+    this.changesRead = false;
   };
 
   constructor(private readonly db: Db) {
@@ -56,20 +69,28 @@ export class StableData {
   /** Forgets everything (after a write of this connection). */
   drop(): void {
     this.entries.clear();
-    this.checkedThisTurn = false;
+    this.changesRead = false;
   }
 
   private check(): void {
-    if (this.checkedThisTurn) return;
-    const version = this.dataVersion.get()!;
-    const changes = this.totalChanges.get()!;
-    if (version !== this.version || changes !== this.changes) {
-      this.entries.clear();
-      this.version = version;
-      this.changes = changes;
+    if (!this.changesRead) {
+      const changes = this.totalChanges.get()!;
+      if (changes !== this.changes) {
+        this.entries.clear();
+        this.changes = changes;
+      }
+      this.changesRead = true;
+      queueMicrotask(this.endRun);
     }
-    this.checkedThisTurn = true;
-    queueMicrotask(this.endTurn);
+    if (!this.versionRead) {
+      const version = this.dataVersion.get()!;
+      if (version !== this.version) {
+        this.entries.clear();
+        this.version = version;
+      }
+      this.versionRead = true;
+      setImmediate(this.endTurn);
+    }
   }
 }
 
