@@ -85,6 +85,8 @@ vi.mock('../src/dbcls/dbcls', async () => {
   return {
     DBCls: {
       db: {
+        clearDRProfile: () => queued('clearDR', () => db.doctors.splice(0).length),
+        clearMyProfile: () => queued('clearMy', () => db.patients.splice(0).length),
         saveDRProfile: (p: InstanceType<typeof DoctorProfile>) => queued('saveDR', () => save(db.doctors, p.tomap())),
         saveMyProfile: (p: InstanceType<typeof MyProfile>) => queued('saveMy', () => save(db.patients, p.tomap())),
         getglbDRProfile: () =>
@@ -157,7 +159,14 @@ describe('doctor and patient checks', () => {
         ],
       },
     ]);
-    expect(db.events).toEqual(['issue saveDR', 'issue loadDR', 'done saveDR', 'done loadDR']);
+    expect(db.events).toEqual([
+      'issue clearDR',
+      'issue saveDR',
+      'issue loadDR',
+      'done clearDR',
+      'done saveDR',
+      'done loadDR',
+    ]);
     expect(db.doctors).toHaveLength(1);
     expect(db.doctors[0].Password).toBe('');
     expect(gnd.glbDRProfile).toMatchObject({ DoctorMobile: '+919800000001', UserLevel: '1', Password: '' });
@@ -170,7 +179,22 @@ describe('doctor and patient checks', () => {
       ['glbMainCustomerNo', '1'],
       ['PatientMobile', '+919812345678'],
     ]);
-    expect(db.events).toEqual(['issue saveMy', 'issue loadMy', 'done saveMy', 'done loadMy']);
+    expect(db.events).toEqual([
+      'issue clearMy',
+      'issue saveMy',
+      'issue loadMy',
+      'done clearMy',
+      'done saveMy',
+      'done loadMy',
+    ]);
+    expect(gnd.glbMyProfile).toMatchObject(patientRow);
+  });
+
+  it('a sign-in on a phone that kept another profile keeps and loads the new one alone', async () => {
+    db.patients.push({ ...patientRow, PatientNo: '1001', PatientMobile: '+919000000101', PatientFirstName: 'Priya' });
+    service.replies['GetPatientProfile.php'] = { body: one(patientRow) };
+    expect(await patientProfileFetch('+919812345678').run()).toBe(true);
+    expect(db.patients).toEqual([patientRow]);
     expect(gnd.glbMyProfile).toMatchObject(patientRow);
   });
 
@@ -230,7 +254,14 @@ describe('doctor and patient checks', () => {
     db.saveError = undefined;
     db.events = [];
     expect(await fetch.run()).toBe(true);
-    expect(db.events).toEqual(['issue saveDR', 'issue loadDR', 'done saveDR', 'done loadDR']);
+    expect(db.events).toEqual([
+      'issue clearDR',
+      'issue saveDR',
+      'issue loadDR',
+      'done clearDR',
+      'done saveDR',
+      'done loadDR',
+    ]);
     expect(db.doctors).toHaveLength(1);
     expect(scripts()).toEqual(['GetDoctorProfile.php']);
   });

@@ -81,6 +81,16 @@ export class DBCls {
     return this.enqueue(async (conn) => (await conn()).run(...insertStatement('Master_Doctor', profile.tomap())));
   }
 
+  /** Forgets the stored patient profiles: a new sign-in's profile takes their place. */
+  clearMyProfile(): Promise<number> {
+    return this.enqueue(async (conn) => (await conn()).run('DELETE FROM Master_Patient', []));
+  }
+
+  /** Forgets the stored doctor profiles: a new sign-in's profile takes their place. */
+  clearDRProfile(): Promise<number> {
+    return this.enqueue(async (conn) => (await conn()).run('DELETE FROM Master_Doctor', []));
+  }
+
   getMyProfile(): Promise<number> {
     return this.count('Master_Patient');
   }

@@ -9,6 +9,8 @@ interface ProfileKind<P> {
   ep: Endpoint;
   field: string;
   read(row: Record<string, unknown>): P;
+  /** Forgets the profiles stored before (an earlier sign-in on this phone). */
+  clear(db: DBCls): Promise<number>;
   save(db: DBCls, profile: P): Promise<number>;
   load(db: DBCls): Promise<0 | 1>;
 }
@@ -17,6 +19,7 @@ const DOCTOR: ProfileKind<DoctorProfile> = {
   ep: Endpoints.GetDoctorProfile,
   field: 'DoctorMobile',
   read: (row) => DoctorProfile.fromLivemap(row),
+  clear: (db) => db.clearDRProfile(),
   save: (db, p) => db.saveDRProfile(p),
   load: (db) => db.getglbDRProfile(),
 };
@@ -25,6 +28,7 @@ const PATIENT: ProfileKind<MyProfile> = {
   ep: Endpoints.GetPatientProfile,
   field: 'PatientMobile',
   read: (row) => MyProfile.fromLivemap(row),
+  clear: (db) => db.clearMyProfile(),
   save: (db, p) => db.saveMyProfile(p),
   load: (db) => db.getglbProfile(),
 };
@@ -32,8 +36,10 @@ const PATIENT: ProfileKind<MyProfile> = {
 type FetchStage<P> = { at: 'ask' } | { at: 'save'; profile: P } | { at: 'load' } | { at: 'done' };
 
 /**
- * Asks the clinic for the profile of a mobile number and keeps it on the phone: the save and, issued
- * at once behind it, the load into the app-wide variable (the profile database runs them in that
+ * Asks the clinic for the profile of a mobile number and keeps it on the phone in place of any kept
+ * before (a phone signed in again, perhaps by someone else, must not go on loading the earlier
+ * person's profile, which the load of the first row would): the clearing, the save and, issued at
+ * once behind them, the load into the app-wide variable (the profile database runs them in that
  * order). A run that failed carries on where it stopped: a profile already saved is not saved again,
  * so a load that failed never leaves a second row behind.
  */
@@ -57,10 +63,13 @@ export class ProfileFetch<P> {
     const db = DBCls.db;
     if (this.stage.at === 'save') {
       const { profile } = this.stage;
-      const [saved, loaded] = await Promise.allSettled([
+      const [cleared, saved, loaded] = await Promise.allSettled([
+        (async () => kind.clear(db))(),
         (async () => kind.save(db, profile))(),
         (async () => kind.load(db))(),
       ]);
+      // an earlier profile left in place would be the one loaded: the whole step again
+      if (cleared.status === 'rejected') throw new PhoneStoreError(cleared.reason);
       if (saved.status === 'rejected') throw new PhoneStoreError(saved.reason);
       this.stage = { at: 'load' };
       if (loaded.status === 'rejected') throw new PhoneStoreError(loaded.reason);
