@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { debugLog } from '../platform/debugLog';
 import { preloadFirebase } from '../platform/firebaseApp';
 import { SigninBackdrop } from '../widgets/signinBackdrop';
+import { preloadCountryPicker } from './lazyCountryPicker';
 import { loadOnce } from './loadOnce';
 
 /**
@@ -16,8 +17,12 @@ function loadOtpModule(): Promise<NonNullable<typeof otpLoaded>> {
   return otpModule().then((m) => (otpLoaded = m));
 }
 
-/** Starts loading the sign-in's code screen and the code it uses; failures are left to their use. */
+/**
+ * Starts loading what the number screen leads to (its country list, the code screen and the code
+ * that uses); failures are left to their use.
+ */
 export function preloadSignIn(): void {
+  preloadCountryPicker();
   loadOtpModule().catch((e: unknown) => debugLog(`code screen not preloaded: ${String(e)}`));
   preloadFirebase();
   import('../platform/sqliteConnection').then(

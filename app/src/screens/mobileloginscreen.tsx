@@ -3,7 +3,7 @@ import { callOutline } from 'ionicons/icons';
 import { gnd } from '../config/gndeclarations';
 import { debugLog } from '../platform/debugLog';
 import { getPushToken } from '../platform/messaging';
-import { CountryPicker } from '../widgets/countryPicker';
+import { CountryPicker } from './lazyCountryPicker';
 import { showMessage } from '../widgets/messageBar';
 import { replaceScreen } from '../widgets/navigator';
 import { SigninBackdrop, SigninField } from '../widgets/signinBackdrop';
