@@ -29,11 +29,11 @@ const PERSON: EndpointName[] = [
   'BookAppointment',
 ];
 
-let lost: ReturnType<typeof vi.fn>;
+let lost: ReturnType<typeof vi.fn<() => void>>;
 beforeEach(() => {
   idToken.current.mockReset();
   idToken.current.mockImplementation((force) => Promise.resolve(force ? 'id-fresh' : 'id-1'));
-  lost = vi.fn();
+  lost = vi.fn<() => void>();
   onSignInLost(lost);
 });
 afterEach(() => {
