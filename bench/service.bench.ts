@@ -279,7 +279,11 @@ async function bookingRace(): Promise<void> {
   try {
     // every attempt may book: no limit of days ahead or of bookings per patient and date gets in the way
     // the attempts carry no sign-in: the race is timed, not the caller checks
-    const extraEnv = { CLINIC_BOOKING_DAYS: '366', CLINIC_BOOKINGS_PER_PATIENT_DAY: '100', CLINIC_CALLER_CHECKS: 'off' };
+    const extraEnv = {
+      CLINIC_BOOKING_DAYS: '366',
+      CLINIC_BOOKINGS_PER_PATIENT_DAY: '100',
+      CLINIC_CALLER_CHECKS: 'off',
+    };
     await withService(dataDir, { workers, extraEnv }, async (s) => {
       // A Monday five weeks ahead: a working day with no demo bookings, every slot in the future.
       let day = addDays(new Date(), 35);

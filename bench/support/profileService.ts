@@ -102,7 +102,9 @@ async function main(): Promise<void> {
       });
       await service.stop();
       const file = fs.readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
-      console.log(`\n== ${script}: ${r.requests} requests, ${r.perSecond.toFixed(0)} req/s, p99 ${r.p99.toFixed(2)} ms`);
+      console.log(
+        `\n== ${script}: ${r.requests} requests, ${r.perSecond.toFixed(0)} req/s, p99 ${r.p99.toFixed(2)} ms`,
+      );
       console.log(file ? summarise(path.join(dir, file)) : '(no profile written)');
     }
     console.log(`\nprofiles in ${profDir}`);

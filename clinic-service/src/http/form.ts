@@ -39,7 +39,9 @@ export class FormFields {
     for (const part of text.split('&')) {
       const eq = part.indexOf('=');
       pairs.push(
-        eq < 0 ? [decodeComponent(part), ''] : [decodeComponent(part.slice(0, eq)), decodeComponent(part.slice(eq + 1))],
+        eq < 0
+          ? [decodeComponent(part), '']
+          : [decodeComponent(part.slice(0, eq)), decodeComponent(part.slice(eq + 1))],
       );
     }
     return new FormFields(pairs);

@@ -14,8 +14,12 @@ export interface Patient {
   readonly registeredOn: string;
 }
 
-/** A patient with the date of the last arrival: the last completed appointment, else registration. */
-export interface PatientListRow extends Patient {
+/**
+ * A patient as the lists show one, with the date of the last arrival: the last completed
+ * appointment, else registration. (Only these columns: a search may list thousands of patients,
+ * and each column read costs on every row.)
+ */
+export interface PatientListRow extends Pick<Patient, 'patientNo' | 'mobile' | 'firstName' | 'lastName' | 'active'> {
   /** First and last name as one text. */
   readonly name: string;
   readonly lastArrival: string;
@@ -42,6 +46,9 @@ const NAME_ORDER = new Intl.Collator('en', { sensitivity: 'base' });
 const COLUMNS = `p.id, p.clinic_id AS clinicId, p.patient_no AS patientNo, p.mobile, p.first_name AS firstName,
   p.last_name AS lastName, p.email, p.address, p.active, p.registered_on AS registeredOn`;
 
+const LIST_COLUMNS = `p.patient_no AS patientNo, p.mobile, p.first_name AS firstName, p.last_name AS lastName,
+  p.active`;
+
 const LAST_ARRIVAL = `COALESCE(
   (SELECT MAX(a.appointment_date) FROM appointments a WHERE a.patient_id = p.id AND a.completed = 1),
   p.registered_on) AS lastArrival`;
@@ -58,6 +65,18 @@ const NAME_BEYOND_ASCII = 'length(CAST(first_name || last_name AS BLOB)) <> leng
 /** A name with a letter that JavaScript folds to an ASCII one: U+0130 and the Kelvin sign. */
 const NAME_FOLDING_TO_ASCII =
   'instr(first_name || last_name, char(304)) > 0 OR instr(first_name || last_name, char(8490)) > 0';
+
+/** Each name's place in the order people sort names; names that sort as equal share a place. */
+function namePlaces(names: readonly string[]): Map<string, number> {
+  const distinct = [...new Set(names)].sort(NAME_ORDER.compare);
+  const places = new Map<string, number>();
+  let place = 0;
+  distinct.forEach((name, i) => {
+    if (i > 0 && NAME_ORDER.compare(distinct[i - 1], name) !== 0) place++;
+    places.set(name, place);
+  });
+  return places;
+}
 
 /** Escapes the LIKE wildcards of a search text (used with ESCAPE '\\'). */
 function likePattern(text: string): string {
@@ -111,7 +130,7 @@ export class PatientRepository {
     type SearchParams = { clinicId: number; pattern: string; namePattern: string; asciiNames: number };
     // Every patient of the clinic is read: the empty text, and texts too short for the index.
     this.search = db.prepare<SearchParams, PatientListRow>(
-      `SELECT ${COLUMNS}, ${PATIENT_NAME} AS name, ${LAST_ARRIVAL} FROM patients p
+      `SELECT ${LIST_COLUMNS}, ${PATIENT_NAME} AS name, ${LAST_ARRIVAL} FROM patients p
         WHERE p.clinic_id = @clinicId AND ${matches}
         ORDER BY p.patient_no`,
     );
@@ -121,7 +140,7 @@ export class PatientRepository {
     // one of the two letters that JavaScript folds to ASCII ones: those names come from their
     // own index. The candidates are then held to the same rules as above.
     this.searchIndexed = db.prepare<SearchParams & { phrase: string }, PatientListRow>(
-      `SELECT ${COLUMNS}, ${PATIENT_NAME} AS name, ${LAST_ARRIVAL} FROM patients p
+      `SELECT ${LIST_COLUMNS}, ${PATIENT_NAME} AS name, ${LAST_ARRIVAL} FROM patients p
         WHERE p.id IN (SELECT rowid FROM patient_search WHERE patient_search MATCH @phrase
                        UNION
                        SELECT id FROM patients WHERE clinic_id = @clinicId AND (${NAME_FOLDING_TO_ASCII}))
@@ -130,7 +149,7 @@ export class PatientRepository {
     );
     // A text with characters beyond ASCII can only be held by a name beyond ASCII.
     this.searchBeyondAscii = db.prepare<SearchParams, PatientListRow>(
-      `SELECT ${COLUMNS}, ${PATIENT_NAME} AS name, ${LAST_ARRIVAL} FROM patients p
+      `SELECT ${LIST_COLUMNS}, ${PATIENT_NAME} AS name, ${LAST_ARRIVAL} FROM patients p
         WHERE p.id IN (SELECT id FROM patients WHERE clinic_id = @clinicId AND ${NAME_BEYOND_ASCII})
           AND +p.clinic_id = @clinicId AND ${matches}
         ORDER BY p.patient_no`,
@@ -192,8 +211,12 @@ export class PatientRepository {
       // cannot match, its folded name part may match any name
       found = this.search.all(params);
     }
+    // Many patients share a first or last name: each distinct name is compared once, the rows
+    // then by the places of their names (the same order, ties kept by PatientNo).
+    const first = namePlaces(found.map((p) => p.firstName));
+    const last = namePlaces(found.map((p) => p.lastName));
     return found.sort(
-      (a, b) => NAME_ORDER.compare(a.firstName, b.firstName) || NAME_ORDER.compare(a.lastName, b.lastName),
+      (a, b) => first.get(a.firstName)! - first.get(b.firstName)! || last.get(a.lastName)! - last.get(b.lastName)!,
     );
   }
 
