@@ -92,6 +92,15 @@ describe('push messages while the app runs', () => {
     );
   });
 
+  it('the attached listeners show a foreground message and an opened notification', async () => {
+    attachPushListeners();
+    const msg = { messageId: 'f', notification: { title: 'T', body: 'B', android } };
+    vi.mocked(onForegroundMessage).mock.calls[0][0](msg);
+    vi.mocked(onNotificationOpened).mock.calls[0][0](msg);
+    await vi.waitFor(() => expect(seen.local.map(({ title, body }) => [title, body])).toEqual([['T', 'B']]));
+    expect(seen.dialogs).toEqual([['T', 'B']]);
+  });
+
   it('hashCode is the 32-bit string hash', () => {
     expect(hashCode('')).toBe(0);
     expect(hashCode('a')).toBe(97);
