@@ -140,7 +140,9 @@ export function startService(
   } = {},
 ): Promise<Running> {
   const workers = options.workers ?? 1;
-  return start([...(options.nodeArgs ?? []), path.join(compiledDir, 'cli.js'), 'serve'], {
+  // BENCH_NODE_ARGS="--max-semi-space-size=32": options of node for every service the bench starts
+  const benchArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
+  return start([...benchArgs, ...(options.nodeArgs ?? []), path.join(compiledDir, 'cli.js'), 'serve'], {
     ...process.env,
     NODE_ENV: 'production',
     CLINIC_DATA_DIR: dataDir,
