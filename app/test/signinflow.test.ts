@@ -519,6 +519,19 @@ describe('sign-up', () => {
     },
   );
 
+  it('a registration refused after the recheck: the next SIGN UP registers again', async () => {
+    service.replies['SavePatientProfile.php'] = noReply();
+    const steps = new SignUpSteps(mobile, screen());
+    await steps.press('Ria', 'Sen');
+    service.replies['SavePatientProfile.php'] = { body: '' };
+    service.replies['GetPatientProfile.php'] = { body: '0 results' };
+    await steps.press('Ria', 'Sen');
+    expect(steps.current).toBe('signup');
+    service.calls = [];
+    await steps.press('Ria', 'Sen');
+    expect(scripts()).toEqual(['SavePatientProfile.php']);
+  });
+
   it('a token request without a reply: the next SIGN UP sends the token again, and only the token', async () => {
     service.replies['SavePatientProfile.php'] = { body: '1' };
     service.replies['GetPatientProfile.php'] = { body: one(patientRow) };
