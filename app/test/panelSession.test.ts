@@ -57,6 +57,17 @@ describe('the panel session', () => {
     expect(ended).toHaveBeenCalledTimes(1);
   });
 
+  it('once ended, goes with no request, and its handler is not called', async () => {
+    const ended = vi.fn();
+    startPanelSession('tok-1', ended);
+    endPanelSession();
+    expect(panelSessionToken()).toBeUndefined();
+    const fetchMock = answers({ status: 401 });
+    await postScript(Endpoints.GetAppointments, []);
+    expect(sentAuthorization(fetchMock, 0)).toBeUndefined();
+    expect(ended).not.toHaveBeenCalled();
+  });
+
   it.each([403, 429, 500])('is kept on a %i, which is no end of the session', async (status) => {
     const ended = vi.fn();
     startPanelSession('tok-1', ended);
