@@ -9,7 +9,7 @@ import { AbsentDateList, AppointmentsList, DrAvailabileList, PatientMasterList }
 import { RecordReadError } from '../src/modles/reading';
 import { SessionMasterList, SessionTimeList } from '../src/modles/sessions';
 import { Endpoints } from '../src/service/endpoints';
-import type { ServiceReply } from '../src/service/envelope';
+import { charsetOf, decodeBody, type ServiceReply } from '../src/service/envelope';
 import { NoReplyError, ReplyReadError } from '../src/service/errors';
 import { readOneRow, readRows } from '../src/service/replies';
 import { DrawFetcher, type FetchView } from '../src/widgets/useFetchOnDraw';
@@ -52,6 +52,38 @@ describe('a reply of JSON that is not the expected envelope is a ReplyReadError,
     const err = thrownBy(() => readOneRow(reply(body), Endpoints.GetDoctorProfile));
     expect(err).toBeInstanceOf(ReplyReadError);
     expect(err.message).toMatch(/^GetDoctorProfile\.php: /);
+  });
+});
+
+describe('the character set of a reply', () => {
+  it.each([
+    'US-ASCII',
+    'ascii',
+    'us',
+    'ISO-IR-6',
+    'ANSI_X3.4-1968',
+    'ANSI_X3.4-1986',
+    'ISO_646.irv:1991',
+    'ISO646-US',
+    'IBM367',
+    'cp367',
+    'csASCII',
+  ])('%s is US-ASCII', (name) => {
+    expect(charsetOf(`text/plain; charset=${name}`)).toBe('us-ascii');
+  });
+
+  it.each<[string, string]>([
+    ['text/plain;charset=utf-8', 'utf-8'],
+    ['text/plain; format=flowed; charset="utf-8"', 'utf-8'],
+    ['text/plain; charsets=utf-8', 'iso-8859-1'],
+    ['text/plain; charset', 'iso-8859-1'],
+    ['text/plain', 'iso-8859-1'],
+  ])('%s is read as %s', (contentType, charset) => {
+    expect(charsetOf(contentType)).toBe(charset);
+  });
+
+  it('a byte order mark at the start of UTF-8 stays in the text', () => {
+    expect(decodeBody(new Uint8Array([0xef, 0xbb, 0xbf, 0x41]), 'utf-8')).toBe('\uFEFFA');
   });
 });
 
