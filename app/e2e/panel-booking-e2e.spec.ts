@@ -46,6 +46,8 @@ test('the doctor books a free slot for a patient picked from the patient list', 
   const lastName = `Test${uniqueWord()}`;
   const mobile = uniqueMobile();
   const added = await page.request.post(`${serviceUrl}SavePatientProfile.php`, {
+    // registered by the front desk's panel, as the panel's patient editor does
+    headers: await panelHeaders(page.request),
     form: {
       glbMainCustomerNo: '1',
       Add: '1',

@@ -1,8 +1,9 @@
 // End to end: sign-in on the real clinic service with SMS codes from the Auth emulator.
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { demoClinic } from '../../clinic-service/src/demo/demoClinic';
 import { latestSmsCode } from './support/authEmulator';
+import { panelHeaders } from './support/demoStack';
 import { readProfileDb } from './support/profileDb';
 import { emulatorUrl, serviceUrl } from './support/stack';
 
@@ -31,10 +32,11 @@ async function signInWithSms(page: Page, digits: string): Promise<void> {
   await button(page, 'VERIFY').click();
 }
 
-async function profileOnService(mobile: string): Promise<string> {
+/** The clinic's profile of the number, asked with the demo doctor's session (which may ask for anyone). */
+async function profileOnService(request: APIRequestContext, mobile: string): Promise<string> {
   const res = await fetch(`${serviceUrl}GetPatientProfile.php`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...(await panelHeaders(request)) },
     body: new URLSearchParams([
       ['glbMainCustomerNo', '1'],
       ['PatientMobile', mobile],
@@ -59,7 +61,7 @@ test('a new number signs up, reaches the home screen, and after a reload opens i
   expect(sms.count).toBe(1);
 
   // The clinic knows the new patient now, and the phone keeps the same profile.
-  const onService = JSON.parse((await profileOnService(mobile)).slice(11, -2)) as Record<string, string>;
+  const onService = JSON.parse((await profileOnService(page.request, mobile)).slice(11, -2)) as Record<string, string>;
   expect(onService).toMatchObject({ PatientMobile: mobile, PatientFirstName: 'Tara', PatientLastName: 'Iyer' });
   const stored = await readProfileDb(page);
   expect(stored.Master_Patient).toEqual([
@@ -115,7 +117,7 @@ test('a registration whose reply is lost: the next SIGN UP finds the new patient
   await page.getByLabel('Patient Last Name').fill('Rao');
   await button(page, 'SIGN UP').click();
   await expect(page.getByRole('status')).toHaveText('Could not reach the clinic. Please try again.');
-  const onService = JSON.parse((await profileOnService(mobile)).slice(11, -2)) as Record<string, string>;
+  const onService = JSON.parse((await profileOnService(page.request, mobile)).slice(11, -2)) as Record<string, string>;
   expect(onService).toMatchObject({ PatientMobile: mobile, PatientFirstName: 'Uma', PatientLastName: 'Rao' });
 
   await button(page, 'SIGN UP').click();

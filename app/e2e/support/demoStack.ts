@@ -71,8 +71,12 @@ export async function patientPhone(browser: Browser, patient: DemoPatient): Prom
   return page;
 }
 
-/** The scripts that the service answers only with a panel session. */
-const PANEL_SCRIPT = /^(Panel_\w+|GetAppointments|GetPatientList)\.php$/;
+/**
+ * The scripts that the service answers only with a panel session, and a person's own scripts,
+ * which a test posts by hand for people it signed in nowhere (a panel session acts for anyone).
+ */
+const PANEL_SCRIPT =
+  /^(Panel_\w+|GetAppointments|GetPatientList|GetDoctorProfile|GetPatientProfile|SaveFirebaseToken|SavePatientProfile|GetPatientStatus|BookAppointment)\.php$/;
 
 let doctorSession: Promise<string> | undefined;
 
@@ -100,14 +104,14 @@ export function demoDoctorSession(request: APIRequestContext): Promise<string> {
   return doctorSession;
 }
 
-/** The header that lets a request straight to the service call the panel's scripts. */
+/** The header that lets a request straight to the service call the panel's scripts (and act for anyone). */
 export async function panelHeaders(request: APIRequestContext): Promise<Record<string, string>> {
   return { Authorization: `Bearer ${await demoDoctorSession(request)}` };
 }
 
 /**
  * POSTs a script of the clinic service as the app does (the customer number first); its body.
- * A panel script goes with the demo doctor's session.
+ * A panel script, and a person's own script, goes with the demo doctor's session.
  */
 export async function postScript(
   request: APIRequestContext,
