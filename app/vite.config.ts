@@ -9,7 +9,10 @@ import { serviceWorker } from './scripts/serviceWorkerBuild';
 export const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
 
 /**
- * Ionic components that only later screens use (the panel's date pickers). `@ionic/react` is one
+ * Ionic components that only later screens use (the panel's date pickers, the list areas'
+ * spinners, the country list's scrolling content, the patient list's add button), among those whose
+ * `@ionic/react` wrapper is a plain `createComponent` (IonModal, IonAlert and IonFabButton have
+ * wrappers of `@ionic/react`'s own and stay in it). `@ionic/react` is one
  * module that makes every component's React wrapper, so the start-up code, which needs
  * `@ionic/react` for IonApp and IonPage, would carry each component the app uses anywhere. In the
  * build, the app's own imports of these names are taken from a module of their own instead, which
@@ -17,7 +20,7 @@ export const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]i
  * `@ionic/react`'s own code); `@ionic/react`'s wrapper is then unused and dropped, and the
  * component goes into the chunks of the screens that use it.
  */
-export const LATER_IONIC_COMPONENTS = ['IonDatetime'] as const;
+export const LATER_IONIC_COMPONENTS = ['IonDatetime', 'IonContent', 'IonSpinner', 'IonFab'] as const;
 
 const LATER_PREFIX = 'virtual:orvanta-later-ionic/';
 const require = createRequire(import.meta.url);
