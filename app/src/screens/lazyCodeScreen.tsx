@@ -1,7 +1,9 @@
 import { useEffect, useState } from 'react';
+import { IonPage } from '@ionic/react';
 import { debugLog } from '../platform/debugLog';
 import { preloadFirebase } from '../platform/firebaseApp';
-import { SigninBackdrop } from '../widgets/signinBackdrop';
+// the sign-in screens' backdrop style (signin-backdrop__page, signin-backdrop)
+import '../widgets/signinBackdrop.css';
 import { preloadCountryPicker } from './lazyCountryPicker';
 import { loadOnce } from './loadOnce';
 
@@ -60,7 +62,14 @@ export function MobileLoginOTPScreen({ strMobileNo }: { strMobileNo: string }) {
       clearTimeout(timer);
     };
   }, [loaded]);
-  // while the module loads: the sign-in backdrop with the logo and nothing else
-  if (!loaded) return <SigninBackdrop className="otp-screen">{null}</SigninBackdrop>;
+  // while the module loads: the sign-in screens' orange backdrop alone (the screen then shows its
+  // logo and text at once, where a logo of its own here would jump to the screen's place)
+  if (!loaded) {
+    return (
+      <IonPage className="signin-backdrop__page">
+        <div className="signin-backdrop" aria-busy="true" />
+      </IonPage>
+    );
+  }
   return <loaded.MobileLoginOTPScreen strMobileNo={strMobileNo} />;
 }
