@@ -117,6 +117,11 @@ describe('a refused row names its record, the key and what was found', () => {
     ['a null row', () => MyProfile.fromDBmap(null), 'MyProfile: row is null, not an object'],
     ['a text row', () => DoctorProfile.fromLivemap('row'), 'DoctorProfile: row is a string, not an object'],
     ['a missing row', () => DoctorProfile.fromDBmap(undefined), 'DoctorProfile: row is missing, not an object'],
+    ['a list row of the weekdays', () => DrAvailabileList.frommap([week]), 'DrAvailabileList: row is a list'],
+    ['a null row of the patient list', () => PatientMasterList.frommap(null), 'PatientMasterList: row is null'],
+    ['a text row of the absences', () => AbsentDateList.frommap('x'), 'AbsentDateList: row is a string'],
+    ['a number row of the appointments', () => AppointmentsList.frommap(1), 'AppointmentsList: row is a number'],
+    ['a list row of the About-Dr texts', () => AboutDrList.frommap([]), 'AboutDrList: row is a list'],
     ['text that is no JSON', () => DoctorProfile.myprofile_from_json('{'), 'DoctorProfile: text is not JSON ('],
     ['JSON that is a list', () => MyProfile.myprofile_from_json('[]'), 'MyProfile: row is a list, not an object'],
     [

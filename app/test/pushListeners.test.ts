@@ -93,10 +93,13 @@ describe('push messages while the app runs', () => {
   });
 
   it('the attached listeners show a foreground message and an opened notification', async () => {
-    attachPushListeners();
+    // a fresh start of the app: the listeners of this run are attached here
+    vi.resetModules();
+    const messaging = await import('../src/platform/messaging');
+    (await import('../src/screens/splashscreen/pushListeners')).attachPushListeners();
     const msg = { messageId: 'f', notification: { title: 'T', body: 'B', android } };
-    vi.mocked(onForegroundMessage).mock.calls[0][0](msg);
-    vi.mocked(onNotificationOpened).mock.calls[0][0](msg);
+    vi.mocked(messaging.onForegroundMessage).mock.calls[0][0](msg);
+    vi.mocked(messaging.onNotificationOpened).mock.calls[0][0](msg);
     await vi.waitFor(() => expect(seen.local.map(({ title, body }) => [title, body])).toEqual([['T', 'B']]));
     expect(seen.dialogs).toEqual([['T', 'B']]);
   });
