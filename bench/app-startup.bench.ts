@@ -342,7 +342,13 @@ async function main(): Promise<void> {
       log,
     });
     const buildSeconds = (performance.now() - buildStart) / 1000;
-    log('building a blank Ionic React starter in a temporary folder');
+    // the starter resolves its packages through the repository's node_modules: the app's Ionic
+    const ionicVersion = (
+      JSON.parse(fs.readFileSync(path.join(appDir, '..', 'node_modules/@ionic/react/package.json'), 'utf8')) as {
+        version: string;
+      }
+    ).version;
+    log(`building a blank Ionic React starter (@ionic/react ${ionicVersion}, as the app) in a temporary folder`);
     starter = starterFolder();
     await starter.build({ treeshakeTest: IONIC_COMPONENT_MODULE, logFile: path.join(logDir, 'starter.log') });
 
