@@ -20,7 +20,7 @@ import { isAllowedOrigin } from './http/cors.js';
 import { charsetOf, FormFields, type FormSyntaxError } from './http/form.js';
 import { registerPictures } from './http/pictures.js';
 import { answeredWhileReading, guardIdleConnections, requestTimeouts } from './http/slowClients.js';
-import { LOCK_POLL_MS, runScript, scripts } from './scripts/index.js';
+import { LOCK_POLL_MS, runScript, scripts, type ScriptReply } from './scripts/index.js';
 import { noNotices, type ClinicNotices } from './scripts/notices.js';
 import { SESSION_HEADER } from './scripts/panelSignin.js';
 import { CachedIdTokenVerifier, firebaseIdTokenVerifier, type IdTokenVerifier } from './auth/idTokens.js';
@@ -157,6 +157,31 @@ class UnsupportedCharsetError extends Error {
 /** Why a script refused a request, for its line in the request log. */
 const refusals = new WeakMap<FastifyRequest, string>();
 
+/** Replies under the base path are data for the app alone: never sniffed as another type, never cached. */
+const NOT_KEPT: Readonly<Record<string, string>> = { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' };
+
+/** The headers of a script's reply of each content type, set in one call. */
+const replyHeaders = new Map<string, Readonly<Record<string, string>>>();
+
+function headersOf(contentType: string): Readonly<Record<string, string>> {
+  let headers = replyHeaders.get(contentType);
+  if (headers === undefined) {
+    headers = { 'content-type': contentType, ...NOT_KEPT };
+    replyHeaders.set(contentType, headers);
+  }
+  return headers;
+}
+
+/** Writes a script's answer: its status, its headers in one call, its body as one prepared text. */
+function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: ScriptReply): FastifyReply {
+  if (answer.refusal) refusals.set(request, answer.refusal);
+  reply.code(answer.status);
+  reply.headers(
+    answer.headers ? { ...headersOf(answer.contentType), ...answer.headers } : headersOf(answer.contentType),
+  );
+  return reply.send(answer.body);
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const now = options.now ?? (() => new Date());
@@ -241,19 +266,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
     const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) request.log.error({ err }, 'request failed');
+    if (request.url.startsWith(settings.basePath)) reply.headers(NOT_KEPT);
     return reply
       .code(status)
       .type('text/plain; charset=utf-8')
       .send(status === 500 || status === 429 ? '' : err.message);
   });
 
-  // Script replies are data for the app alone: never sniffed as another type, never cached.
-  app.addHook('onSend', (request, reply, _payload, done) => {
-    if (request.url.startsWith(settings.basePath)) {
-      reply.header('x-content-type-options', 'nosniff');
-      reply.header('cache-control', 'no-store');
-    }
+  // Script replies are data for the app alone: never sniffed as another type, never cached. A
+  // script's own reply gets these headers with its content type (sendAnswer); every other reply
+  // under the base path (a refusal of the body, over a rate limit, a failure, an unknown script, a
+  // CORS preflight) gets them from the error and not-found handlers, or from a hook that every
+  // other route carries (set on each as it is added: the scripts' routes pay for no hook).
+  const markUnderBase = (request: FastifyRequest, reply: FastifyReply, _payload: unknown, done: () => void) => {
+    if (request.url.startsWith(settings.basePath)) reply.headers(NOT_KEPT);
     done();
+  };
+  const scriptRoutes = new Set(scripts.map((s) => settings.basePath + s.name));
+  app.addHook('onRoute', (route) => {
+    if (route.method === 'POST' && scriptRoutes.has(route.url)) {
+      // its own errors (the body refused, a rate limit, a failure) come through the error handler
+      return;
+    }
+    route.onSend = [...(route.onSend === undefined ? [] : [route.onSend].flat()), markUnderBase];
   });
 
   // The request log: one line per request with the script (or the route), the status and the
@@ -273,7 +308,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     done();
   });
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'));
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith(settings.basePath)) reply.headers(NOT_KEPT);
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && isAllowedOrigin(origin, settings.corsOrigins)),
@@ -295,9 +333,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   for (const script of scripts) {
     const limited = LIMITED_SCRIPTS[script.name];
     const route = limited ? { config: { rateLimit: { max: limits[limited], timeWindow: limits.windowMs } } } : {};
-    app.post(settings.basePath + script.name, route, async (request, reply) => {
+    app.post(settings.basePath + script.name, route, (request, reply) => {
       const form = request.body instanceof FormFields ? request.body : FormFields.empty;
-      const answer = await runScript(script, form, {
+      const answer = runScript(script, form, {
         store,
         settings,
         now: now(),
@@ -307,9 +345,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         notices,
         log: request.log,
       });
-      if (answer.refusal) refusals.set(request, answer.refusal);
-      if (answer.headers) reply.headers(answer.headers);
-      return reply.code(answer.status).type(answer.contentType).send(answer.body);
+      // most requests are answered at once: the reply is written in this same run
+      if (!(answer instanceof Promise)) {
+        sendAnswer(request, reply, answer);
+        return;
+      }
+      return answer.then((a) => sendAnswer(request, reply, a));
     });
   }
 

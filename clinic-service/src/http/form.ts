@@ -47,6 +47,20 @@ export class FormFields {
     return new FormFields(pairs);
   }
 
+  /** What only() gives for a name sent more than once (no field's value: it is not a string). */
+  static readonly SENT_TWICE: unique symbol = Symbol('sent more than once');
+
+  /** The value of a field sent once; undefined when it was not sent, SENT_TWICE when sent again. */
+  only(name: string): string | undefined | typeof FormFields.SENT_TWICE {
+    let found: string | undefined;
+    for (const [k, v] of this.pairs) {
+      if (k !== name) continue;
+      if (found !== undefined) return FormFields.SENT_TWICE;
+      found = v;
+    }
+    return found;
+  }
+
   /** Every value sent under the name, in order. */
   values(name: string): string[] {
     const found: string[] = [];

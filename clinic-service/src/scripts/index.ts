@@ -14,9 +14,14 @@ import {
   Refusal,
   type CallContext,
   type ClinicScript,
+  type FieldMap,
+  type FieldValues,
   type Owner,
   type PersonCaller,
+  type ScriptCall,
+  type ScriptResult,
 } from './script.js';
+import type { Clinic } from '../db/repositories/clinics.js';
 import { IdTokenRefused, isJwtShaped } from '../auth/idTokens.js';
 import type { PanelCaller } from '../db/repositories/panelSessions.js';
 import { BUSY_TIMEOUT_MS } from '../db/database.js';
@@ -50,51 +55,127 @@ export interface ScriptReply {
 const JSON_TYPE = 'application/json; charset=utf-8';
 const TEXT_TYPE = 'text/plain; charset=utf-8';
 
+/** The reply JSON of kept (frozen) row lists: the same list is written once while it is kept. */
+const keptReplies = new WeakMap<readonly object[], string>();
+
+/** {"result":[...]}, written once for a kept list of rows (StableData freezes what it keeps). */
+function rowsJson(list: readonly object[]): string {
+  if (!Object.isFrozen(list)) return JSON.stringify({ result: list });
+  let json = keptReplies.get(list);
+  if (json === undefined) {
+    json = JSON.stringify({ result: list });
+    keptReplies.set(list, json);
+  }
+  return json;
+}
+
+const isPromise = <T>(value: T | Promise<T>): value is Promise<T> =>
+  typeof (value as { then?: unknown } | null)?.then === 'function';
+
 /**
  * Runs one request. The clinic is named by the field glbMainCustomerNo; then the script's declared
  * fields are read and checked, so that its body gets their values. An unknown clinic, a refused
  * request (a field that fails its check, a rule of the clinic) and an empty result all get the
  * script's "nothing" reply. Rows are written
  * as {"result":[...]} without white space.
+ *
+ * A request that waits for nothing (no ID token to verify, a script body that answers at once and
+ * meets no other writer's lock) is answered synchronously; otherwise the reply comes as a promise.
  */
-export async function runScript(script: ClinicScript, form: FormFields, context: CallContext): Promise<ScriptReply> {
-  const none = (refusal?: string): ScriptReply => ({ status: 200, contentType: TEXT_TYPE, body: script.none, refusal });
+export function runScript(
+  script: ClinicScript,
+  form: FormFields,
+  context: CallContext,
+): ScriptReply | Promise<ScriptReply> {
   const fields = new FieldReader(form);
   try {
     const clinic = context.store.clinics.findByCustomerNo(fields.text('glbMainCustomerNo', { max: 20 }));
-    if (!clinic) return none('glbMainCustomerNo unknown');
+    if (!clinic) return none(script, 'glbMainCustomerNo unknown');
+    // A script open to anyone looks at no sign-in: none is asked for, none is looked up.
+    if (script.access === 'anyone') return runChecked(script, fields, context, clinic, undefined, undefined);
     const token = bearerToken(context.authorization);
-    const checks = context.settings.callerChecks;
     // A Firebase ID token is a JWT; a panel session token is one word: they are told apart by form.
     const idToken = token !== undefined && isJwtShaped(token) ? token : undefined;
     const panel =
       token === undefined || idToken !== undefined
         ? undefined
         : context.store.panelSessions.use(clinic.id, token, context.now);
-    const person =
-      checks && script.access === 'person' && !panel && idToken !== undefined
-        ? await verifiedPerson(context, idToken)
-        : undefined;
+    if (context.settings.callerChecks && script.access === 'person' && !panel && idToken !== undefined) {
+      return verifiedPerson(context, idToken).then(
+        (person) => runChecked(script, fields, context, clinic, panel, person),
+        (err: unknown) => caught(script, err),
+      );
+    }
+    return runChecked(script, fields, context, clinic, panel, undefined);
+  } catch (err) {
+    return caught(script, err);
+  }
+}
+
+/** The script's "nothing" reply, with why it was given (for the log). */
+function none(script: ClinicScript, refusal?: string): ScriptReply {
+  return { status: 200, contentType: TEXT_TYPE, body: script.none, refusal };
+}
+
+/** A refusal of the script's own becomes its "nothing" reply; anything else fails the request. */
+function caught(script: ClinicScript, err: unknown): ScriptReply {
+  if (err instanceof Refusal) return none(script, err.message);
+  throw err;
+}
+
+/** The access check, the fields, the owner check and the script's body, once the caller is known. */
+function runChecked(
+  script: ClinicScript,
+  fields: FieldReader,
+  context: CallContext,
+  clinic: Clinic,
+  panel: PanelCaller | undefined,
+  person: PersonCaller | undefined,
+): ScriptReply | Promise<ScriptReply> {
+  try {
+    const checks = context.settings.callerChecks;
     const denied = checks ? deniedStatus(script, panel, person) : undefined;
     if (denied !== undefined) return refused(denied);
     const values = readFields(script.fields, fields, { store: context.store, clinic });
     if (checks && person && script.owner && !owns(context, clinic.id, person, script.owner(values))) {
       return refused({ status: 403, why: 'not the signed-in person’s own number or PatientNo' });
     }
-    const result = await runWaitingForLock(() => script.run({ ...context, clinic, fields: values, panel, person }));
-    switch (result.kind) {
-      case 'nothing':
-        return none();
-      case 'ack':
-        return { status: 200, contentType: TEXT_TYPE, body: result.body, headers: result.headers };
-      case 'rows':
-        return result.rows.length === 0
-          ? none()
-          : { status: 200, contentType: JSON_TYPE, body: JSON.stringify({ result: result.rows }) };
-    }
+    const call: ScriptCall<FieldValues<FieldMap>> = {
+      store: context.store,
+      settings: context.settings,
+      now: context.now,
+      clientAddress: context.clientAddress,
+      authorization: context.authorization,
+      idTokens: context.idTokens,
+      notices: context.notices,
+      log: context.log,
+      clinic,
+      fields: values,
+      panel,
+      person,
+    };
+    const result = runWaitingForLock(() => script.run(call));
+    return isPromise(result)
+      ? result.then(
+          (r) => replyOf(script, r),
+          (err: unknown) => caught(script, err),
+        )
+      : replyOf(script, result);
   } catch (err) {
-    if (err instanceof Refusal) return none(err.message);
-    throw err;
+    return caught(script, err);
+  }
+}
+
+function replyOf(script: ClinicScript, result: ScriptResult): ScriptReply {
+  switch (result.kind) {
+    case 'nothing':
+      return none(script);
+    case 'ack':
+      return { status: 200, contentType: TEXT_TYPE, body: result.body, headers: result.headers };
+    case 'rows':
+      return result.rows.length === 0
+        ? none(script)
+        : { status: 200, contentType: JSON_TYPE, body: rowsJson(result.rows) };
   }
 }
 
@@ -175,16 +256,30 @@ const isBusy = (err: unknown): boolean =>
 /**
  * Runs a script's body, and again while it fails on another writer's lock, for at most
  * BUSY_TIMEOUT_MS in all; meanwhile other requests are served. A write transaction that met the
- * lock has rolled back, so a new try starts from what is stored.
+ * lock has rolled back, so a new try starts from what is stored. A body that answers at once and
+ * meets no lock is answered at once (no turn of the promise queue).
  */
-async function runWaitingForLock<T>(run: () => T | Promise<T>): Promise<T> {
+function runWaitingForLock<T>(run: () => T | Promise<T>): T | Promise<T> {
   const deadline = Date.now() + BUSY_TIMEOUT_MS;
+  let result: T | Promise<T>;
+  try {
+    result = run();
+  } catch (err) {
+    if (!isBusy(err)) throw err;
+    return tryAgain(err, run, deadline);
+  }
+  return isPromise(result) ? result.catch((err: unknown) => tryAgain(err, run, deadline)) : result;
+}
+
+/** After a failed try: the error again unless it is another writer's lock with time left to wait. */
+async function tryAgain<T>(err: unknown, run: () => T | Promise<T>, deadline: number): Promise<T> {
+  if (!isBusy(err) || Date.now() + LOCK_RETRY_MS > deadline) throw err;
   for (;;) {
+    await sleep(LOCK_RETRY_MS);
     try {
       return await run();
-    } catch (err) {
-      if (!isBusy(err) || Date.now() + LOCK_RETRY_MS > deadline) throw err;
-      await sleep(LOCK_RETRY_MS);
+    } catch (again) {
+      if (!isBusy(again) || Date.now() + LOCK_RETRY_MS > deadline) throw again;
     }
   }
 }

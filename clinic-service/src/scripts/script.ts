@@ -2,7 +2,7 @@
 import type { Settings } from '../settings.js';
 import type { ClinicStore } from '../db/store.js';
 import type { Clinic, Location } from '../db/repositories/clinics.js';
-import type { FormFields } from '../http/form.js';
+import { FormFields } from '../http/form.js';
 import { normaliseMobile } from '../domain/mobile.js';
 import { parseLooseTime, parsePanelDate, parseWireDate, parseWireTime, wireDate } from '../domain/wireTime.js';
 import type { ClinicNotices } from './notices.js';
@@ -177,7 +177,9 @@ export function readFields<F extends FieldMap>(
   scope: Omit<FieldScope, 'before'>,
 ): FieldValues<F> {
   const before: Record<string, unknown> = {};
-  for (const [name, rule] of Object.entries(fields)) before[name] = rule.read(reader, name, { ...scope, before });
+  // one scope for every field: `before` grows as the fields are read, so each rule sees those before it
+  const shared: FieldScope = { store: scope.store, clinic: scope.clinic, before };
+  for (const name in fields) before[name] = fields[name].read(reader, name, shared);
   return before as FieldValues<F>;
 }
 
@@ -203,10 +205,9 @@ export class FieldReader {
 
   /** The field's text exactly as sent. */
   text(name: string, rules: TextRules = {}): string {
-    const values = this.form.values(name);
-    if (values.length === 0) throw new Refusal(`${name} missing`);
-    if (values.length > 1) throw new Refusal(`${name} sent more than once`);
-    const value = values[0];
+    const value = this.form.only(name);
+    if (value === undefined) throw new Refusal(`${name} missing`);
+    if (value === FormFields.SENT_TWICE) throw new Refusal(`${name} sent more than once`);
     if (rules.required && value === '') throw new Refusal(`${name} empty`);
     if (value.length > (rules.max ?? 200)) throw new Refusal(`${name} too long`);
     if ((rules.multiline ? MULTI_LINE_CONTROLS : SINGLE_LINE_CONTROLS).test(value)) {
@@ -263,7 +264,7 @@ export class FieldReader {
 
   /** Whether the field was sent at all (with any value). */
   has(name: string): boolean {
-    return this.form.values(name).length > 0;
+    return this.form.only(name) !== undefined;
   }
 
   /** A time "HH:mm", as minutes after midnight. */
