@@ -40,7 +40,9 @@ const reportDir = path.join(packageDir, 'reports', 'mutation');
 // Test files that only start the service (or its command line) as a child process: Stryker cannot
 // see what such a process runs (the copy with no mutant switched on), so they cost time and kill
 // nothing. The other files' tests that start one still run, against the unmutated code.
-const childProcessOnly = new Set(['backup.test.ts', 'processes.test.ts']);
+// idTokensEmulator.test.ts starts the Firebase Auth emulator as its own process and checks
+// src/auth, which is not mutated.
+const childProcessOnly = new Set(['backup.test.ts', 'processes.test.ts', 'idTokensEmulator.test.ts']);
 const testFiles = fs
   .readdirSync(path.join(packageDir, 'test'))
   .filter((f) => f.endsWith('.test.ts') && !childProcessOnly.has(f))
