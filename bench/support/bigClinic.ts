@@ -48,10 +48,17 @@ export interface BigClinic {
   readonly buildMs: number;
 }
 
-export async function buildBigClinic(dataDir: string, now = new Date()): Promise<BigClinic> {
+/** The service's modules that set up the file (by default the compiled ones, see compiled()). */
+export interface ClinicModules {
+  readonly loadSettings: typeof LoadSettings;
+  readonly openClinicDatabase: typeof OpenClinicDatabase;
+}
+
+export async function buildBigClinic(dataDir: string, now = new Date(), modules?: ClinicModules): Promise<BigClinic> {
   const started = performance.now();
-  const { loadSettings } = await compiled<{ loadSettings: typeof LoadSettings }>('settings.js');
-  const { openClinicDatabase } = await compiled<{ openClinicDatabase: typeof OpenClinicDatabase }>('db/open.js');
+  const { loadSettings } = modules ?? (await compiled<{ loadSettings: typeof LoadSettings }>('settings.js'));
+  const { openClinicDatabase } =
+    modules ?? (await compiled<{ openClinicDatabase: typeof OpenClinicDatabase }>('db/open.js'));
   const settings = loadSettings({ CLINIC_DATA_DIR: dataDir, CLINIC_PANEL_PASSWORD: BENCH_PANEL_PASSWORD });
   const db = openClinicDatabase(settings, { announce: () => undefined, now });
   try {

@@ -254,4 +254,33 @@ export const migrations: readonly Migration[] = [
         WHERE instr(first_name || last_name, char(304)) > 0 OR instr(first_name || last_name, char(8490)) > 0;
     `,
   },
+  {
+    version: 6,
+    description: 'patient list version',
+    sql: `
+      -- A count of the changes to what the panel's patient list shows of each patient, moved by
+      -- the triggers below, so that a process keeping that list in memory learns of a change by
+      -- any connection with one small read (a change of other tables or columns leaves it).
+      -- Written to run again over a file that holds it already (a version record removed by hand).
+      CREATE TABLE IF NOT EXISTS patients_version (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        n  INTEGER NOT NULL
+      );
+      INSERT OR IGNORE INTO patients_version (id, n) VALUES (1, 0);
+
+      CREATE TRIGGER IF NOT EXISTS patients_version_insert AFTER INSERT ON patients BEGIN
+        UPDATE patients_version SET n = n + 1;
+      END;
+
+      CREATE TRIGGER IF NOT EXISTS patients_version_update
+        AFTER UPDATE OF id, clinic_id, patient_no, mobile, first_name, last_name, active, registered_on ON patients
+      BEGIN
+        UPDATE patients_version SET n = n + 1;
+      END;
+
+      CREATE TRIGGER IF NOT EXISTS patients_version_delete AFTER DELETE ON patients BEGIN
+        UPDATE patients_version SET n = n + 1;
+      END;
+    `,
+  },
 ];

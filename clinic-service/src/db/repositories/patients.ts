@@ -25,6 +25,14 @@ export interface PatientListRow extends Pick<Patient, 'patientNo' | 'mobile' | '
   readonly lastArrival: string;
 }
 
+/** A patient as the kept list reads one. */
+interface KeptRow extends Pick<
+  Patient,
+  'id' | 'patientNo' | 'mobile' | 'firstName' | 'lastName' | 'active' | 'registeredOn'
+> {
+  readonly name: string;
+}
+
 /** A patient's name as one text (table alias p): first and last name, the last left out when empty. */
 export const PATIENT_NAME = `CASE WHEN p.last_name = '' THEN p.first_name ELSE p.first_name || ' ' || p.last_name END`;
 
@@ -88,6 +96,30 @@ function trigramPhrase(text: string): string {
   return `"${text.replaceAll('"', '""')}"`;
 }
 
+/** Folds the ASCII letters alone, as SQLite's LIKE compares them. */
+function asciiLower(text: string): string {
+  return ASCII_UPPER.test(text) ? text.replace(ASCII_UPPER_ALL, (c) => c.toLowerCase()) : text;
+}
+const ASCII_UPPER = /[A-Z]/;
+const ASCII_UPPER_ALL = /[A-Z]/g;
+
+/** A patient of the kept list: what the search matches and what the list shows. */
+interface KeptPatient {
+  readonly id: number;
+  readonly patientNo: number;
+  readonly mobile: string;
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly active: number;
+  readonly registeredOn: string;
+  readonly name: string;
+  /** The name with every letter folded (the search's rule for names). */
+  readonly foldedName: string;
+  /** The mobile number and the PatientNo with their ASCII letters folded (LIKE's rule). */
+  readonly mobileText: string;
+  readonly patientNoText: string;
+}
+
 export class PatientRepository {
   private readonly byMobile;
   private readonly byPatientNo;
@@ -97,6 +129,27 @@ export class PatientRepository {
   private readonly searchIndexed;
   private readonly searchBeyondAscii;
   private readonly updateActive;
+  private readonly listed;
+  private readonly lastArrival;
+  private readonly patientsVersion;
+  private readonly dataVersion;
+  private readonly totalChanges;
+  /**
+   * Each clinic's patients in the order of their names, with the texts the search matches, kept
+   * while the patients are unchanged: a search then reads no row but the last arrivals of the
+   * patients it finds. The patients' version (migration 6: moved by every change of a patient, by
+   * any connection) is read at every search (a few microseconds), so the next search sees a change.
+   */
+  private kept = new Map<number, readonly KeptPatient[]>();
+  private keptVersion = -1;
+  /**
+   * The last arrivals the searches have read (by patient id), kept while nothing in the file
+   * changes: the file's data version (another connection's commit) and this connection's count of
+   * changes (0.1 µs) are read at every search.
+   */
+  private arrivals = new Map<number, string>();
+  private arrivalsVersion = -1;
+  private arrivalsChanges = -1;
 
   constructor(private readonly db: Db) {
     // SQLite's LIKE folds the case of ASCII letters only; the search folds every letter (Émile, ÉMILE).
@@ -157,6 +210,19 @@ export class PatientRepository {
     this.updateActive = db.prepare<[number, string, number, number]>(
       'UPDATE patients SET active = ?, updated_at = ? WHERE clinic_id = ? AND patient_no = ?',
     );
+    this.listed = db.prepare<[number], KeptRow>(
+      `SELECT p.id, p.patient_no AS patientNo, p.mobile, p.first_name AS firstName, p.last_name AS lastName,
+              p.active, p.registered_on AS registeredOn, ${PATIENT_NAME} AS name
+         FROM patients p WHERE p.clinic_id = ? ORDER BY p.patient_no`,
+    );
+    this.lastArrival = db
+      .prepare<[number], string | null>(
+        'SELECT MAX(a.appointment_date) FROM appointments a WHERE a.patient_id = ? AND a.completed = 1',
+      )
+      .pluck();
+    this.patientsVersion = db.prepare<[], number>('SELECT n FROM patients_version').pluck();
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
   }
 
   findByMobile(clinicId: number, mobile: string): Patient | undefined {
@@ -188,9 +254,92 @@ export class PatientRepository {
       .immediate();
   }
 
-  /** Patients whose name, mobile number or PatientNo contains the text (all for the empty text). */
+  /**
+   * Patients whose name, mobile number or PatientNo contains the text (all for the empty text), by
+   * name as people sort names (É with E), which SQLite's own ordering does not do. A name matches
+   * when it holds the text with every letter folded; a mobile number or PatientNo when it holds
+   * the text with its ASCII letters folded.
+   */
   list(clinicId: number, searchText = ''): PatientListRow[] {
-    // By name as people sort names (É with E), which SQLite's own ordering does not do.
+    // Inside a transaction the file is read: what it holds there may still be rolled back.
+    if (this.db.inTransaction) return this.listFromFile(clinicId, searchText);
+    const folded = searchText.toLowerCase();
+    const plain = asciiLower(searchText);
+    const found: PatientListRow[] = [];
+    this.checkArrivals();
+    for (const p of this.keptList(clinicId)) {
+      if (!p.foldedName.includes(folded) && !p.mobileText.includes(plain) && !p.patientNoText.includes(plain)) continue;
+      found.push({
+        patientNo: p.patientNo,
+        mobile: p.mobile,
+        firstName: p.firstName,
+        lastName: p.lastName,
+        active: p.active,
+        name: p.name,
+        lastArrival: this.lastArrivalOf(p),
+      });
+    }
+    return found;
+  }
+
+  /** The clinic's patients in name order, read again once the file has changed. */
+  private keptList(clinicId: number): readonly KeptPatient[] {
+    const version = this.patientsVersion.get()!;
+    if (version !== this.keptVersion) {
+      this.kept = new Map();
+      this.keptVersion = version;
+    }
+    let list = this.kept.get(clinicId);
+    if (list === undefined) {
+      const rows = this.listed.all(clinicId);
+      // in PatientNo order, sorted stably by the places of the names: ties stay by PatientNo
+      const first = namePlaces(rows.map((p) => p.firstName));
+      const last = namePlaces(rows.map((p) => p.lastName));
+      rows.sort(
+        (a, b) => first.get(a.firstName)! - first.get(b.firstName)! || last.get(a.lastName)! - last.get(b.lastName)!,
+      );
+      // each written out (not spread from the row): objects of one shape, which a search walks fast
+      list = rows.map((p) => ({
+        id: p.id,
+        patientNo: p.patientNo,
+        mobile: p.mobile,
+        firstName: p.firstName,
+        lastName: p.lastName,
+        active: p.active,
+        registeredOn: p.registeredOn,
+        name: p.name,
+        foldedName: p.name.toLowerCase(),
+        mobileText: asciiLower(p.mobile),
+        patientNoText: String(p.patientNo),
+      }));
+      this.kept.set(clinicId, list);
+    }
+    return list;
+  }
+
+  /** The date of the patient's last arrival: the last completed appointment, else registration. */
+  private lastArrivalOf(p: KeptPatient): string {
+    let date = this.arrivals.get(p.id);
+    if (date === undefined) {
+      date = this.lastArrival.get(p.id) ?? p.registeredOn;
+      this.arrivals.set(p.id, date);
+    }
+    return date;
+  }
+
+  /** Forgets the last arrivals read once anything in the file has changed. */
+  private checkArrivals(): void {
+    const version = this.dataVersion.get()!;
+    const changes = this.totalChanges.get()!;
+    if (version !== this.arrivalsVersion || changes !== this.arrivalsChanges) {
+      this.arrivals = new Map();
+      this.arrivalsVersion = version;
+      this.arrivalsChanges = changes;
+    }
+  }
+
+  /** The search of list() answered from the file alone (inside a transaction). */
+  private listFromFile(clinicId: number, searchText: string): PatientListRow[] {
     const folded = searchText.toLowerCase();
     const params = {
       clinicId,

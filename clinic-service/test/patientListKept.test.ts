@@ -1,0 +1,115 @@
+// The patient list kept in memory in name order answers every search as reading the file does
+// (the same patients, the same order), and follows the file: this connection's writes, another
+// connection's commits, a transaction rolled back.
+import fs from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../src/db/database.js';
+import { ClinicStore } from '../src/db/store.js';
+import { makeDataDir } from './support/service.js';
+
+const dirs: string[] = [];
+const opened: Db[] = [];
+afterEach(() => {
+  opened.splice(0).forEach((db) => db.close());
+  dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true }));
+});
+
+function fresh(): { dir: string; db: Db; store: ClinicStore; clinicId: number } {
+  const dir = makeDataDir();
+  dirs.push(dir);
+  const db = openDatabase(dir);
+  opened.push(db);
+  const clinicId = Number(
+    db.prepare("INSERT INTO clinics (customer_no, name, created_at) VALUES ('1', 'Clinic', '2026-01-01')").run()
+      .lastInsertRowid,
+  );
+  return { dir, db, store: new ClinicStore(db), clinicId };
+}
+
+const patient = (firstName: string, lastName: string, mobile: string) => ({
+  mobile,
+  firstName,
+  lastName,
+  email: '',
+  address: '',
+  active: true,
+  registeredOn: '2026-01-01',
+});
+
+/** The list as the file gives it: the same search inside a (read-only) transaction. */
+const fromFile = (db: Db, store: ClinicStore, clinicId: number, text: string) =>
+  db.transaction(() => store.patients.list(clinicId, text))();
+
+describe('the kept patient list', () => {
+  it('answers every search as the file does, order and all', () => {
+    const { db, store, clinicId } = fresh();
+    const names: [string, string][] = [
+      ['émile', 'Kumar'],
+      ['Emile', 'kumar'],
+      ['ÉMILE', 'Kumar'],
+      ['Asha', ''],
+      ['asha', 'Zed'],
+      ['\u212Airan', 'Rao'], // the Kelvin sign, which JavaScript folds to "k"
+      ['İpek', 'Nair'], // folds to "i" and a combining dot
+      ['Σοφία', 'ΣΟΦΊΑ'],
+      ['anna%', 'under_score'],
+      ['Zoë', 'Ångström'],
+      ['zoe', 'angstrom'],
+    ];
+    names.forEach(([first, last], i) =>
+      store.patients.add(clinicId, patient(first, last, `+9198100000${String(i).padStart(2, '0')}`), new Date()),
+    );
+    for (const text of [
+      '',
+      'e',
+      'mile',
+      'ÉMI',
+      'kumar',
+      'K',
+      'k',
+      'i',
+      'i̇',
+      'σοφ',
+      'ΣΟΦ',
+      'a%',
+      '_',
+      'zoe',
+      'ö',
+      '98100000',
+      '1003',
+      '+91',
+      'zzz',
+    ]) {
+      const kept = store.patients.list(clinicId, text);
+      expect(kept, text).toEqual(fromFile(db, store, clinicId, text));
+    }
+  });
+
+  it('follows the file: its own writes, another connection’s commits, a rollback', () => {
+    const { dir, db, store, clinicId } = fresh();
+    const asha = store.patients.add(clinicId, patient('Asha', 'Kumar', '+919810000001'), new Date())!;
+    const names = () => store.patients.list(clinicId, '').map((p) => p.name);
+    expect(names()).toEqual(['Asha Kumar']);
+    // this connection writes past the repository, in the same run as the search before
+    db.prepare("UPDATE patients SET last_name = 'Iyer' WHERE patient_no = ?").run(asha);
+    expect(names()).toEqual(['Asha Iyer']);
+
+    // another connection commits; the next search sees it
+    const other = openDatabase(dir);
+    opened.push(other);
+    new ClinicStore(other).patients.add(clinicId, patient('Ravi', '', '+919810000002'), new Date());
+    expect(names()).toEqual(['Asha Iyer', 'Ravi']);
+    other.prepare("UPDATE patients SET first_name = 'Anil' WHERE first_name = 'Ravi'").run();
+    expect(names()).toEqual(['Anil', 'Asha Iyer']);
+
+    // a change rolled back is not kept
+    expect(() =>
+      db.transaction(() => {
+        db.prepare("UPDATE patients SET first_name = 'Zara'").run();
+        expect(names()).toEqual(['Zara', 'Zara Iyer']);
+        throw new Error('rolled back');
+      })(),
+    ).toThrow('rolled back');
+    expect(names()).toEqual(['Anil', 'Asha Iyer']);
+  });
+});
