@@ -1,6 +1,7 @@
 // Cases where a slip in the service would go unseen by its other tests (found by mutation testing):
 // the edges of the sign-in locks and their address keys, loose times of day, the form body's own
-// reading, which picture files are served, and the slot rows kept before a session begins.
+// reading, which picture files are served, the slot rows kept before a session begins and the last
+// day of the booking window.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,7 +19,7 @@ import { charsetOf, FormFields, FormSyntaxError } from '../src/http/form.js';
 import { resolvePicture } from '../src/http/pictures.js';
 import type { getSessionTime } from '../src/scripts/booking.js';
 import type { ReplyRow } from '../src/scripts/script.js';
-import { resultRows, startService } from './support/service.js';
+import { bookingForm, resultRows, startService } from './support/service.js';
 
 describe('sign-in locks', () => {
   const now = new Date('2026-12-16T10:00:00Z');
@@ -176,4 +177,22 @@ describe('the slot rows of a date', () => {
       await service.close();
     }
   });
+});
+
+it('the last day of the booking window is bookable, the day after it is not', async () => {
+  // Wednesday 16 December; seven days: the 16th to Tuesday the 22nd
+  const service = await startService({ now: new Date(2026, 11, 16, 11, 5), env: { CLINIC_BOOKING_DAYS: '7' } });
+  try {
+    await service.signInPanel('frontdesk');
+    const book = async (date: string) => {
+      const reply = await service.post('BookAppointment.php', bookingForm(date, '10:00', '1001'));
+      expect(reply.status).toBe(200);
+      return reply.body;
+    };
+    // the demo clinic holds bookings of its own on that day: the next token number
+    expect(await book('2026-12-22')).toMatch(/^\{"result":\[\{"Token_No":"\d+"\}\]\}$/);
+    expect(await book('2026-12-23')).toBe('');
+  } finally {
+    await service.close();
+  }
 });
