@@ -1,6 +1,6 @@
 // Cases where a slip in the service would go unseen by its other tests (found by mutation testing):
 // the edges of the sign-in locks and their address keys, loose times of day, the form body's own
-// reading, which picture files are served, the slot rows kept before a session begins and the last
+// reading, which picture files are served and how, the slot rows kept before a session begins and the last
 // day of the booking window.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -194,5 +194,31 @@ it('the last day of the booking window is bookable, the day after it is not', as
     expect(await book('2026-12-23')).toBe('');
   } finally {
     await service.close();
+  }
+});
+
+it('a picture replaced by the clinic is sent anew, not answered "not modified"; never sniffed', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'clinic-pictures-'));
+  fs.writeFileSync(path.join(dir, 'portrait.png'), 'first');
+  const service = await startService({ env: { CLINIC_PICTURES_DIR: dir } });
+  try {
+    const get = (etag?: string) =>
+      service.app.inject({
+        method: 'GET',
+        url: '/pictures/portrait.png',
+        headers: etag === undefined ? {} : { 'if-none-match': etag },
+      });
+    const first = await get();
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['x-content-type-options']).toBe('nosniff');
+    const etag = first.headers.etag as string;
+    expect((await get(etag)).statusCode).toBe(304);
+    fs.writeFileSync(path.join(dir, 'portrait.png'), 'second, longer');
+    const replaced = await get(etag);
+    expect([replaced.statusCode, replaced.body]).toEqual([200, 'second, longer']);
+    expect(replaced.headers.etag).not.toBe(etag);
+  } finally {
+    await service.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 });
