@@ -130,7 +130,7 @@ export class PatientRepository {
   private readonly searchBeyondAscii;
   private readonly updateActive;
   private readonly listed;
-  private readonly lastArrival;
+  private readonly lastArrivals;
   private readonly patientsVersion;
   private readonly dataVersion;
   private readonly totalChanges;
@@ -215,11 +215,14 @@ export class PatientRepository {
               p.active, p.registered_on AS registeredOn, ${PATIENT_NAME} AS name
          FROM patients p WHERE p.clinic_id = ? ORDER BY p.patient_no`,
     );
-    this.lastArrival = db
-      .prepare<[number], string | null>(
-        'SELECT MAX(a.appointment_date) FROM appointments a WHERE a.patient_id = ? AND a.completed = 1',
+    // the patients by id as a JSON array; each id's last completed appointment (NULL: none)
+    this.lastArrivals = db
+      .prepare<[string], [number, string | null]>(
+        `SELECT j.value, (SELECT MAX(a.appointment_date) FROM appointments a
+                           WHERE a.patient_id = j.value AND a.completed = 1)
+           FROM json_each(?) j`,
       )
-      .pluck();
+      .raw();
     this.patientsVersion = db.prepare<[], number>('SELECT n FROM patients_version').pluck();
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
@@ -265,21 +268,21 @@ export class PatientRepository {
     if (this.db.inTransaction) return this.listFromFile(clinicId, searchText);
     const folded = searchText.toLowerCase();
     const plain = asciiLower(searchText);
-    const found: PatientListRow[] = [];
-    this.checkArrivals();
+    const hits: KeptPatient[] = [];
     for (const p of this.keptList(clinicId)) {
-      if (!p.foldedName.includes(folded) && !p.mobileText.includes(plain) && !p.patientNoText.includes(plain)) continue;
-      found.push({
-        patientNo: p.patientNo,
-        mobile: p.mobile,
-        firstName: p.firstName,
-        lastName: p.lastName,
-        active: p.active,
-        name: p.name,
-        lastArrival: this.lastArrivalOf(p),
-      });
+      if (p.foldedName.includes(folded) || p.mobileText.includes(plain) || p.patientNoText.includes(plain))
+        hits.push(p);
     }
-    return found;
+    const arrivals = this.arrivalsOf(hits);
+    return hits.map((p) => ({
+      patientNo: p.patientNo,
+      mobile: p.mobile,
+      firstName: p.firstName,
+      lastName: p.lastName,
+      active: p.active,
+      name: p.name,
+      lastArrival: arrivals.get(p.id)!,
+    }));
   }
 
   /** The clinic's patients in name order, read again once the file has changed. */
@@ -317,18 +320,11 @@ export class PatientRepository {
     return list;
   }
 
-  /** The date of the patient's last arrival: the last completed appointment, else registration. */
-  private lastArrivalOf(p: KeptPatient): string {
-    let date = this.arrivals.get(p.id);
-    if (date === undefined) {
-      date = this.lastArrival.get(p.id) ?? p.registeredOn;
-      this.arrivals.set(p.id, date);
-    }
-    return date;
-  }
-
-  /** Forgets the last arrivals read once anything in the file has changed. */
-  private checkArrivals(): void {
+  /**
+   * The date of each patient's last arrival, by id: the last completed appointment, else the
+   * registration. Those not read since the file last changed are read in one statement.
+   */
+  private arrivalsOf(patients: readonly KeptPatient[]): ReadonlyMap<number, string> {
     const version = this.dataVersion.get()!;
     const changes = this.totalChanges.get()!;
     if (version !== this.arrivalsVersion || changes !== this.arrivalsChanges) {
@@ -336,6 +332,12 @@ export class PatientRepository {
       this.arrivalsVersion = version;
       this.arrivalsChanges = changes;
     }
+    const missing = patients.filter((p) => !this.arrivals.has(p.id));
+    if (missing.length > 0) {
+      const dates = new Map(this.lastArrivals.all(JSON.stringify(missing.map((p) => p.id))));
+      for (const p of missing) this.arrivals.set(p.id, dates.get(p.id) ?? p.registeredOn);
+    }
+    return this.arrivals;
   }
 
   /** The search of list() answered from the file alone (inside a transaction). */
