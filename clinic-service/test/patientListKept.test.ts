@@ -83,6 +83,10 @@ describe('the kept patient list', () => {
       const kept = store.patients.list(clinicId, text);
       expect(kept, text).toEqual(fromFile(db, store, clinicId, text));
     }
+    // a text holding the character that joins the kept texts is matched patient by patient; no
+    // name holds a NUL (SQLite's LIKE would stop at it: "%a" would find names ending in "a")
+    expect(store.patients.list(clinicId, 'a\u0000')).toEqual([]);
+    expect(store.patients.list(clinicId, 'Ångström').map((p) => p.name)).toEqual(['Zoë Ångström']);
   });
 
   it('follows the file: its own writes, another connection’s commits, a rollback', () => {

@@ -120,6 +120,57 @@ interface KeptPatient {
   readonly patientNoText: string;
 }
 
+/** Between the texts of two patients in a joined text; a search text holding it is matched one by one. */
+const SEPARATOR = '\u0000';
+
+/** One text of each patient's, in the kept order, joined by SEPARATOR, and where each begins. */
+interface JoinedTexts {
+  readonly text: string;
+  readonly starts: Int32Array;
+}
+
+function joinedTexts(texts: readonly string[]): JoinedTexts {
+  const starts = new Int32Array(texts.length);
+  let at = 0;
+  texts.forEach((t, i) => {
+    starts[i] = at;
+    at += t.length + 1;
+  });
+  return { text: texts.join(SEPARATOR), starts };
+}
+
+/**
+ * Marks each patient whose text holds the search text (not empty, without SEPARATOR, so that it
+ * is found inside one patient's text): one indexOf over the joined text, from match to the next
+ * patient's text, instead of one call per patient.
+ */
+function markHits(joined: JoinedTexts, needle: string, found: Uint8Array): void {
+  const { text, starts } = joined;
+  for (let from = 0; ;) {
+    const at = text.indexOf(needle, from);
+    if (at < 0) return;
+    // the last patient whose text begins at or before the match
+    let low = 0;
+    let high = starts.length - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if (starts[mid] <= at) low = mid;
+      else high = mid - 1;
+    }
+    found[low] = 1;
+    if (low + 1 >= starts.length) return;
+    from = starts[low + 1];
+  }
+}
+
+/** A clinic's kept patients in name order, and their texts as the search matches them, joined. */
+interface KeptClinic {
+  readonly patients: readonly KeptPatient[];
+  readonly names: JoinedTexts;
+  readonly mobiles: JoinedTexts;
+  readonly patientNos: JoinedTexts;
+}
+
 export class PatientRepository {
   private readonly byMobile;
   private readonly byPatientNo;
@@ -140,7 +191,7 @@ export class PatientRepository {
    * patients it finds. The patients' version (migration 6: moved by every change of a patient, by
    * any connection) is read at every search (a few microseconds), so the next search sees a change.
    */
-  private kept = new Map<number, readonly KeptPatient[]>();
+  private kept = new Map<number, KeptClinic>();
   private keptVersion = -1;
   /**
    * The last arrivals the searches have read (by patient id), kept while nothing in the file
@@ -268,10 +319,19 @@ export class PatientRepository {
     if (this.db.inTransaction) return this.listFromFile(clinicId, searchText);
     const folded = searchText.toLowerCase();
     const plain = asciiLower(searchText);
-    const hits: KeptPatient[] = [];
-    for (const p of this.keptList(clinicId)) {
-      if (p.foldedName.includes(folded) || p.mobileText.includes(plain) || p.patientNoText.includes(plain))
-        hits.push(p);
+    const kept = this.keptList(clinicId);
+    let hits: KeptPatient[];
+    if (searchText === '') hits = [...kept.patients];
+    else if (searchText.includes(SEPARATOR)) {
+      hits = kept.patients.filter(
+        (p) => p.foldedName.includes(folded) || p.mobileText.includes(plain) || p.patientNoText.includes(plain),
+      );
+    } else {
+      const found = new Uint8Array(kept.patients.length);
+      markHits(kept.names, folded, found);
+      markHits(kept.mobiles, plain, found);
+      markHits(kept.patientNos, plain, found);
+      hits = kept.patients.filter((_p, i) => found[i] === 1);
     }
     const arrivals = this.arrivalsOf(hits);
     return hits.map((p) => ({
@@ -286,7 +346,7 @@ export class PatientRepository {
   }
 
   /** The clinic's patients in name order, read again once the file has changed. */
-  private keptList(clinicId: number): readonly KeptPatient[] {
+  private keptList(clinicId: number): KeptClinic {
     const version = this.patientsVersion.get()!;
     if (version !== this.keptVersion) {
       this.kept = new Map();
@@ -302,7 +362,7 @@ export class PatientRepository {
         (a, b) => first.get(a.firstName)! - first.get(b.firstName)! || last.get(a.lastName)! - last.get(b.lastName)!,
       );
       // each written out (not spread from the row): objects of one shape, which a search walks fast
-      list = rows.map((p) => ({
+      const patients = rows.map((p) => ({
         id: p.id,
         patientNo: p.patientNo,
         mobile: p.mobile,
@@ -315,6 +375,12 @@ export class PatientRepository {
         mobileText: asciiLower(p.mobile),
         patientNoText: String(p.patientNo),
       }));
+      list = {
+        patients,
+        names: joinedTexts(patients.map((p) => p.foldedName)),
+        mobiles: joinedTexts(patients.map((p) => p.mobileText)),
+        patientNos: joinedTexts(patients.map((p) => p.patientNoText)),
+      };
       this.kept.set(clinicId, list);
     }
     return list;
