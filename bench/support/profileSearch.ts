@@ -1,6 +1,7 @@
 // Where a patient search over the bench's 20,000 patients spends its time, in this process on the
-// service's own source: the repository's list (the first search after a write to the file, which
-// reads the clinic's patients again, and the same search again), the reply rows and their JSON.
+// service's own source: the repository's list (the first search after a patient changed, which reads
+// the clinic's patients again; after another write, which reads the last arrivals of those found
+// again; the same search again), the reply rows and their JSON.
 // Prints the median of each per search text.
 //   npx tsx bench/support/profileSearch.ts [search text ...]
 import fs from 'node:fs';
@@ -30,16 +31,21 @@ try {
   const clinicId = store.clinics.findByCustomerNo('1')!.id;
   // any write drops what the repositories keep (an UPDATE to the same value counts as a change)
   const touch = db.prepare('UPDATE clinics SET name = name WHERE id = ?');
+  // a change of a patient also makes the repository read the clinic's patients again
+  const touchPatient = db.prepare('UPDATE patients SET active = active WHERE id = (SELECT MIN(id) FROM patients)');
   console.log(
-    'search text       found  after a write ms  again ms  reply rows ms  JSON ms  (medians; list ms = statement or kept list, order, last arrivals)',
+    'search text       found  after a patient changed ms  after another write ms  again ms  reply rows ms  JSON ms  (list medians)',
   );
   for (const text of texts) {
     const cold: number[] = [];
+    const patientChanged: number[] = [];
     const list: number[] = [];
     const shape: number[] = [];
     const json: number[] = [];
     let found = 0;
     for (let i = 0; i < ROUNDS; i++) {
+      touchPatient.run();
+      patientChanged.push(timeOf(() => store.patients.list(clinicId, text))[1]);
       touch.run(clinicId);
       cold.push(timeOf(() => store.patients.list(clinicId, text))[1]);
       const [patients, a] = timeOf(() => store.patients.list(clinicId, text));
@@ -60,7 +66,7 @@ try {
     }
     const f = (v: number, w = 8) => v.toFixed(2).padStart(w);
     console.log(
-      `${JSON.stringify(text).padEnd(16)} ${String(found).padStart(6)}  ${f(median(cold), 16)}  ${f(median(list))}  ${f(median(shape), 13)}  ${f(median(json), 7)}`,
+      `${JSON.stringify(text).padEnd(16)} ${String(found).padStart(6)}  ${f(median(patientChanged), 26)}  ${f(median(cold), 22)}  ${f(median(list))}  ${f(median(shape), 13)}  ${f(median(json), 7)}`,
     );
   }
   db.close();

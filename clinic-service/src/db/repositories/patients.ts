@@ -25,14 +25,6 @@ export interface PatientListRow extends Pick<Patient, 'patientNo' | 'mobile' | '
   readonly lastArrival: string;
 }
 
-/** A patient as the kept list reads one. */
-interface KeptRow extends Pick<
-  Patient,
-  'id' | 'patientNo' | 'mobile' | 'firstName' | 'lastName' | 'active' | 'registeredOn'
-> {
-  readonly name: string;
-}
-
 /** A patient's name as one text (table alias p): first and last name, the last left out when empty. */
 export const PATIENT_NAME = `CASE WHEN p.last_name = '' THEN p.first_name ELSE p.first_name || ' ' || p.last_name END`;
 
@@ -111,7 +103,6 @@ interface KeptPatient {
   readonly firstName: string;
   readonly lastName: string;
   readonly active: number;
-  readonly registeredOn: string;
   readonly name: string;
   /** The name with every letter folded (the search's rule for names). */
   readonly foldedName: string;
@@ -261,17 +252,18 @@ export class PatientRepository {
     this.updateActive = db.prepare<[number, string, number, number]>(
       'UPDATE patients SET active = ?, updated_at = ? WHERE clinic_id = ? AND patient_no = ?',
     );
-    this.listed = db.prepare<[number], KeptRow>(
-      `SELECT p.id, p.patient_no AS patientNo, p.mobile, p.first_name AS firstName, p.last_name AS lastName,
-              p.active, p.registered_on AS registeredOn, ${PATIENT_NAME} AS name
-         FROM patients p WHERE p.clinic_id = ? ORDER BY p.patient_no`,
-    );
-    // the patients by id as a JSON array; each id's last completed appointment (NULL: none)
+    this.listed = db
+      .prepare<[number], [number, number, string, string, string, number]>(
+        `SELECT p.id, p.patient_no, p.mobile, p.first_name, p.last_name, p.active
+           FROM patients p WHERE p.clinic_id = ? ORDER BY p.patient_no`,
+      )
+      .raw();
+    // the patients by id as a JSON array; each one's last completed appointment, else registration
     this.lastArrivals = db
-      .prepare<[string], [number, string | null]>(
-        `SELECT j.value, (SELECT MAX(a.appointment_date) FROM appointments a
-                           WHERE a.patient_id = j.value AND a.completed = 1)
-           FROM json_each(?) j`,
+      .prepare<[string], [number, string]>(
+        `SELECT p.id, COALESCE((SELECT MAX(a.appointment_date) FROM appointments a
+                                 WHERE a.patient_id = p.id AND a.completed = 1), p.registered_on)
+           FROM json_each(?) j JOIN patients p ON p.id = j.value`,
       )
       .raw();
     this.patientsVersion = db.prepare<[], number>('SELECT n FROM patients_version').pluck();
@@ -354,27 +346,31 @@ export class PatientRepository {
     }
     let list = this.kept.get(clinicId);
     if (list === undefined) {
+      // rows as arrays (a third cheaper than objects over 20,000 patients), in PatientNo order
       const rows = this.listed.all(clinicId);
-      // in PatientNo order, sorted stably by the places of the names: ties stay by PatientNo
-      const first = namePlaces(rows.map((p) => p.firstName));
-      const last = namePlaces(rows.map((p) => p.lastName));
-      rows.sort(
-        (a, b) => first.get(a.firstName)! - first.get(b.firstName)! || last.get(a.lastName)! - last.get(b.lastName)!,
-      );
-      // each written out (not spread from the row): objects of one shape, which a search walks fast
-      const patients = rows.map((p) => ({
-        id: p.id,
-        patientNo: p.patientNo,
-        mobile: p.mobile,
-        firstName: p.firstName,
-        lastName: p.lastName,
-        active: p.active,
-        registeredOn: p.registeredOn,
-        name: p.name,
-        foldedName: p.name.toLowerCase(),
-        mobileText: asciiLower(p.mobile),
-        patientNoText: String(p.patientNo),
-      }));
+      // sorted stably by the places of the names, as one number per patient: ties stay by PatientNo
+      const first = namePlaces(rows.map((r) => r[3]));
+      const last = namePlaces(rows.map((r) => r[4]));
+      const keys = rows.map((r) => first.get(r[3])! * rows.length + last.get(r[4])!);
+      const order = rows.map((_r, i) => i).sort((a, b) => keys[a] - keys[b] || a - b);
+      // each written out: objects of one shape, which a search walks fast
+      const patients = order.map((i): KeptPatient => {
+        const [id, patientNo, mobile, firstName, lastName, active] = rows[i];
+        // the name as PATIENT_NAME makes it
+        const name = lastName === '' ? firstName : `${firstName} ${lastName}`;
+        return {
+          id,
+          patientNo,
+          mobile,
+          firstName,
+          lastName,
+          active,
+          name,
+          foldedName: name.toLowerCase(),
+          mobileText: asciiLower(mobile),
+          patientNoText: String(patientNo),
+        };
+      });
       list = {
         patients,
         names: joinedTexts(patients.map((p) => p.foldedName)),
@@ -400,8 +396,8 @@ export class PatientRepository {
     }
     const missing = patients.filter((p) => !this.arrivals.has(p.id));
     if (missing.length > 0) {
-      const dates = new Map(this.lastArrivals.all(JSON.stringify(missing.map((p) => p.id))));
-      for (const p of missing) this.arrivals.set(p.id, dates.get(p.id) ?? p.registeredOn);
+      for (const [id, date] of this.lastArrivals.all(JSON.stringify(missing.map((p) => p.id))))
+        this.arrivals.set(id, date);
     }
     return this.arrivals;
   }
