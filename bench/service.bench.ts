@@ -433,6 +433,31 @@ async function bigQueries(): Promise<void> {
         const f = await timed(s.baseUrl + 'GetPatientList.php', [body([['searchStr', q]])], 40);
         figures.push([`GetPatientList.php, "${q}" (${f.rows} found)`, f, SEARCH_GOAL_MS]);
       }
+      // The service keeps the clinic's patients in name order until a patient changes: the first
+      // search after a change reads them again. Each round changes a patient (sets it active as
+      // it is), then times one search.
+      const afterChange: number[] = [];
+      let afterChangeFigure: Figure | undefined;
+      for (let i = 0; i < 15; i++) {
+        await timed(
+          s.baseUrl + 'Panel_ChangePatientStauts.php',
+          [
+            body([
+              ['PatientNo', '1001'],
+              ['Active', '1'],
+            ]),
+          ],
+          1,
+        );
+        afterChangeFigure = await timed(s.baseUrl + 'GetPatientList.php', [body([['searchStr', 'kum']])], 1);
+        afterChange.push(afterChangeFigure.p50);
+      }
+      afterChange.sort((a, b) => a - b);
+      figures.push([
+        `GetPatientList.php, "kum" after a patient changed`,
+        { ...afterChangeFigure!, p50: percentile(afterChange, 50), p99: percentile(afterChange, 99) },
+        SEARCH_GOAL_MS,
+      ]);
       console.log(
         `\n== a year of a busy clinic: ${big.appointments} appointments (${big.firstDate} to ${big.lastDate}), ` +
           `${big.patients} patients; built in ${fixed(big.buildMs / 1000, 1)} s`,
