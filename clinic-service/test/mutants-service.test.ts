@@ -158,21 +158,29 @@ describe('picture files', () => {
 });
 
 describe('the slot rows of a date', () => {
-  it('are kept only until the first slot begins: at its start it is unavailable', async () => {
+  it('are kept only until the first slot begins: at its start it is unavailable, and so on', async () => {
     const service = await startService({ now: new Date(2026, 11, 16, 9, 0) });
     try {
-      const first = async () => {
+      const rows = async () => {
         const reply = await service.post('GetSessionTime.php', [
           ['AppDate', '2026-12-16'],
           ['Session', 'morning'],
           ['LocationNo', '1'],
         ]);
         expect(reply.status).toBe(200);
-        return resultRows<ReplyRow<typeof getSessionTime>>(reply.body)[0];
+        return resultRows<ReplyRow<typeof getSessionTime>>(reply.body);
       };
+      const first = async () => (await rows())[0];
       expect(await first()).toEqual({ Time: '10:00 AM', Booked: 0, Unavailable: 0 });
       service.now = new Date(2026, 11, 16, 10, 0);
       expect(await first()).toEqual({ Time: '10:00 AM', Booked: 0, Unavailable: 1 });
+      // nor are rows kept once the session is under way: each slot ends its booking as it begins
+      service.now = new Date(2026, 11, 16, 10, 15);
+      expect((await rows()).slice(0, 3)).toMatchObject([
+        { Unavailable: 1 },
+        { Time: '10:15 AM', Unavailable: 1 },
+        { Unavailable: 0 },
+      ]);
     } finally {
       await service.close();
     }
