@@ -10,13 +10,13 @@
 // answered, never because it is slow.
 //   npx tsx bench/slow-clients.bench.ts     (SLOW_CLIENTS=1000 PORT=20560 by default; FLOOD_CAP=n sets
 //                                          the per-address cap of the flood's service)
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { percentile, runLoad } from './support/load.js';
+import { startProcess, type Running } from './support/processes.js';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const serviceDir = path.join(repoRoot, 'clinic-service');
@@ -28,24 +28,8 @@ const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[
 const fixed = (v: number, digits = 1) => (Number.isFinite(v) ? v.toFixed(digits) : '-');
 
 /** The service from source (tsx), with at most 1,024 open files, on PORT. */
-/** CPU time (user and system) a process has used so far, in milliseconds (Linux). */
-function cpuMsOf(pid: number): number {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[11]) + Number(fields[12])) * 10; // 100 clock ticks a second
-  } catch {
-    return NaN;
-  }
-}
-
-interface Service {
-  cpuMs(): number;
-  stop(): Promise<void>;
-}
-
-async function startService(dataDir: string, extraEnv: NodeJS.ProcessEnv = {}): Promise<Service> {
-  const child = spawn('bash', ['-c', `ulimit -n 1024 && exec "${process.execPath}" --import tsx src/cli.ts serve`], {
+function startService(dataDir: string, extraEnv: NodeJS.ProcessEnv = {}): Promise<Running> {
+  return startProcess('bash', ['-c', `ulimit -n 1024 && exec "${process.execPath}" --import tsx src/cli.ts serve`], {
     cwd: serviceDir,
     env: {
       ...process.env,
@@ -58,32 +42,12 @@ async function startService(dataDir: string, extraEnv: NodeJS.ProcessEnv = {}): 
       CLINIC_LOG_FORMAT: 'json',
       ...extraEnv,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      if (out.includes('listening on')) resolve();
-    });
-    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-    void exited.then(() => reject(new Error(`the service ended early:\n${out}`)));
-  });
-  return {
-    cpuMs: () => cpuMsOf(child.pid!),
-    async stop() {
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-      await exited;
-      clearTimeout(timer);
-    },
-  };
 }
 
 const FORM = 'Content-Type: application/x-www-form-urlencoded; charset=UTF-8\r\n';
 
-async function throughput(service: Service): Promise<void> {
+async function throughput(service: Running): Promise<void> {
   const targets = [
     { script: 'GetNotes.php', body: 'glbMainCustomerNo=1', expect: '"NoteHeader"' },
     {

@@ -80,8 +80,21 @@ function cpuMsOf(pid: number): number {
 }
 
 function start(args: readonly string[], env: NodeJS.ProcessEnv, readyLines = 1): Promise<Running> {
+  return startProcess(process.execPath, args, { env, readyLines });
+}
+
+/**
+ * Starts a command and waits for `readyLines` "listening on" lines of the service (one per worker);
+ * a process that ends first rejects with its output.
+ */
+export function startProcess(
+  command: string,
+  args: readonly string[],
+  options: { env: NodeJS.ProcessEnv; cwd?: string; readyLines?: number },
+): Promise<Running> {
+  const { env, cwd, readyLines = 1 } = options;
   const started = performance.now();
-  const child: ChildProcess = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child: ChildProcess = spawn(command, args, { env, cwd, stdio: ['ignore', 'pipe', 'pipe'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     let out = '';
