@@ -46,26 +46,6 @@ const NAME_ORDER = new Intl.Collator('en', { sensitivity: 'base' });
 const COLUMNS = `p.id, p.clinic_id AS clinicId, p.patient_no AS patientNo, p.mobile, p.first_name AS firstName,
   p.last_name AS lastName, p.email, p.address, p.active, p.registered_on AS registeredOn`;
 
-const LIST_COLUMNS = `p.patient_no AS patientNo, p.mobile, p.first_name AS firstName, p.last_name AS lastName,
-  p.active`;
-
-const LAST_ARRIVAL = `COALESCE(
-  (SELECT MAX(a.appointment_date) FROM appointments a WHERE a.patient_id = p.id AND a.completed = 1),
-  p.registered_on) AS lastArrival`;
-
-const ASCII = /^[\x00-\x7f]*$/;
-
-/** The shortest search text the trigram index answers (shorter texts hold no run of three). */
-const INDEXED_SEARCH_LENGTH = 3;
-
-// The conditions of the two partial indexes on names (migration 5), word for word, so that
-// SQLite reads those indexes.
-/** A name of characters beyond ASCII: more bytes than characters. */
-const NAME_BEYOND_ASCII = 'length(CAST(first_name || last_name AS BLOB)) <> length(first_name || last_name)';
-/** A name with a letter that JavaScript folds to an ASCII one: U+0130 and the Kelvin sign. */
-const NAME_FOLDING_TO_ASCII =
-  'instr(first_name || last_name, char(304)) > 0 OR instr(first_name || last_name, char(8490)) > 0';
-
 /** Each name's place in the order people sort names; names that sort as equal share a place. */
 function namePlaces(names: readonly string[]): Map<string, number> {
   const distinct = [...new Set(names)].sort(NAME_ORDER.compare);
@@ -78,17 +58,7 @@ function namePlaces(names: readonly string[]): Map<string, number> {
   return places;
 }
 
-/** Escapes the LIKE wildcards of a search text (used with ESCAPE '\\'). */
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/** The search text as one phrase of the trigram index: every character as itself. */
-function trigramPhrase(text: string): string {
-  return `"${text.replaceAll('"', '""')}"`;
-}
-
-/** Folds the ASCII letters alone, as SQLite's LIKE compares them. */
+/** Folds the ASCII letters alone (the rule for mobile numbers and PatientNos). */
 function asciiLower(text: string): string {
   return ASCII_UPPER.test(text) ? text.replace(ASCII_UPPER_ALL, (c) => c.toLowerCase()) : text;
 }
@@ -106,7 +76,7 @@ interface KeptPatient {
   readonly name: string;
   /** The name with every letter folded (the search's rule for names). */
   readonly foldedName: string;
-  /** The mobile number and the PatientNo with their ASCII letters folded (LIKE's rule). */
+  /** The mobile number and the PatientNo with their ASCII letters alone folded. */
   readonly mobileText: string;
   readonly patientNoText: string;
 }
@@ -162,14 +132,28 @@ interface KeptClinic {
   readonly patientNos: JoinedTexts;
 }
 
+/** The clinic's patients, in its order, whose name, mobile number or PatientNo holds the text. */
+function matching(clinic: KeptClinic, searchText: string): KeptPatient[] {
+  if (searchText === '') return [...clinic.patients];
+  const folded = searchText.toLowerCase();
+  const plain = asciiLower(searchText);
+  if (searchText.includes(SEPARATOR)) {
+    return clinic.patients.filter(
+      (p) => p.foldedName.includes(folded) || p.mobileText.includes(plain) || p.patientNoText.includes(plain),
+    );
+  }
+  const found = new Uint8Array(clinic.patients.length);
+  markHits(clinic.names, folded, found);
+  markHits(clinic.mobiles, plain, found);
+  markHits(clinic.patientNos, plain, found);
+  return clinic.patients.filter((_p, i) => found[i] === 1);
+}
+
 export class PatientRepository {
   private readonly byMobile;
   private readonly byPatientNo;
   private readonly nextNo;
   private readonly insert;
-  private readonly search;
-  private readonly searchIndexed;
-  private readonly searchBeyondAscii;
   private readonly updateActive;
   private readonly listed;
   private readonly lastArrivals;
@@ -194,10 +178,6 @@ export class PatientRepository {
   private arrivalsChanges = -1;
 
   constructor(private readonly db: Db) {
-    // SQLite's LIKE folds the case of ASCII letters only; the search folds every letter (Émile, ÉMILE).
-    db.function('fold_case', { deterministic: true }, (text: unknown) =>
-      typeof text === 'string' ? text.toLowerCase() : text,
-    );
     this.byMobile = db.prepare<[number, string], Patient>(
       `SELECT ${COLUMNS} FROM patients p WHERE p.clinic_id = ? AND p.mobile = ?`,
     );
@@ -212,42 +192,6 @@ export class PatientRepository {
          registered_on, created_at, updated_at)
        VALUES (@clinicId, @patientNo, @mobile, @firstName, @lastName, @email, @address, @active,
          @registeredOn, @now, @now)`,
-    );
-    // A name matches when it holds the search text with every letter folded (fold_case). A name
-    // of ASCII characters alone needs no JavaScript call: SQLite's LIKE folds ASCII letters itself
-    // (the text has no wildcards of its own), and such a name cannot hold a folded text with other
-    // characters; @asciiNames is 0 then. Only names with other characters go through fold_case.
-    const matches = `((@asciiNames = 1 AND ${PATIENT_NAME} LIKE @namePattern ESCAPE '\\')
-               OR (length(CAST(${PATIENT_NAME} AS BLOB)) <> length(${PATIENT_NAME})
-                   AND fold_case(${PATIENT_NAME}) LIKE @namePattern ESCAPE '\\')
-               OR p.mobile LIKE @pattern ESCAPE '\\'
-               OR CAST(p.patient_no AS TEXT) LIKE @pattern ESCAPE '\\')`;
-    type SearchParams = { clinicId: number; pattern: string; namePattern: string; asciiNames: number };
-    // Every patient of the clinic is read: the empty text, and texts too short for the index.
-    this.search = db.prepare<SearchParams, PatientListRow>(
-      `SELECT ${LIST_COLUMNS}, ${PATIENT_NAME} AS name, ${LAST_ARRIVAL} FROM patients p
-        WHERE p.clinic_id = @clinicId AND ${matches}
-        ORDER BY p.patient_no`,
-    );
-    // A text of ASCII characters, three or more: the trigram index (letter case folded) finds the
-    // names, mobile numbers and PatientNos that hold it. A name holds such a text, folded, only
-    // in a run of its ASCII characters, which the index folds as JavaScript does, unless it has
-    // one of the two letters that JavaScript folds to ASCII ones: those names come from their
-    // own index. The candidates are then held to the same rules as above.
-    this.searchIndexed = db.prepare<SearchParams & { phrase: string }, PatientListRow>(
-      `SELECT ${LIST_COLUMNS}, ${PATIENT_NAME} AS name, ${LAST_ARRIVAL} FROM patients p
-        WHERE p.id IN (SELECT rowid FROM patient_search WHERE patient_search MATCH @phrase
-                       UNION
-                       SELECT id FROM patients WHERE clinic_id = @clinicId AND (${NAME_FOLDING_TO_ASCII}))
-          AND +p.clinic_id = @clinicId AND ${matches}
-        ORDER BY p.patient_no`,
-    );
-    // A text with characters beyond ASCII can only be held by a name beyond ASCII.
-    this.searchBeyondAscii = db.prepare<SearchParams, PatientListRow>(
-      `SELECT ${LIST_COLUMNS}, ${PATIENT_NAME} AS name, ${LAST_ARRIVAL} FROM patients p
-        WHERE p.id IN (SELECT id FROM patients WHERE clinic_id = @clinicId AND ${NAME_BEYOND_ASCII})
-          AND +p.clinic_id = @clinicId AND ${matches}
-        ORDER BY p.patient_no`,
     );
     this.updateActive = db.prepare<[number, string, number, number]>(
       'UPDATE patients SET active = ?, updated_at = ? WHERE clinic_id = ? AND patient_no = ?',
@@ -307,25 +251,12 @@ export class PatientRepository {
    * the text with its ASCII letters folded.
    */
   list(clinicId: number, searchText = ''): PatientListRow[] {
-    // Inside a transaction the file is read: what it holds there may still be rolled back.
-    if (this.db.inTransaction) return this.listFromFile(clinicId, searchText);
-    const folded = searchText.toLowerCase();
-    const plain = asciiLower(searchText);
-    const kept = this.keptList(clinicId);
-    let hits: KeptPatient[];
-    if (searchText === '') hits = [...kept.patients];
-    else if (searchText.includes(SEPARATOR)) {
-      hits = kept.patients.filter(
-        (p) => p.foldedName.includes(folded) || p.mobileText.includes(plain) || p.patientNoText.includes(plain),
-      );
-    } else {
-      const found = new Uint8Array(kept.patients.length);
-      markHits(kept.names, folded, found);
-      markHits(kept.mobiles, plain, found);
-      markHits(kept.patientNos, plain, found);
-      hits = kept.patients.filter((_p, i) => found[i] === 1);
-    }
-    const arrivals = this.arrivalsOf(hits);
+    // Inside a transaction what the file holds may still be rolled back: the list and the last
+    // arrivals are read for this search alone, and nothing read is kept.
+    const inTransaction = this.db.inTransaction;
+    const clinic = inTransaction ? this.readClinic(clinicId) : this.keptList(clinicId);
+    const hits = matching(clinic, searchText);
+    const arrivals = inTransaction ? this.readArrivals(hits, new Map()) : this.arrivalsOf(hits);
     return hits.map((p) => ({
       patientNo: p.patientNo,
       mobile: p.mobile,
@@ -337,7 +268,7 @@ export class PatientRepository {
     }));
   }
 
-  /** The clinic's patients in name order, read again once the file has changed. */
+  /** The clinic's patients in name order, kept until a patient changes. */
   private keptList(clinicId: number): KeptClinic {
     const version = this.patientsVersion.get()!;
     if (version !== this.keptVersion) {
@@ -346,40 +277,45 @@ export class PatientRepository {
     }
     let list = this.kept.get(clinicId);
     if (list === undefined) {
-      // rows as arrays (a third cheaper than objects over 20,000 patients), in PatientNo order
-      const rows = this.listed.all(clinicId);
-      // sorted stably by the places of the names, as one number per patient: ties stay by PatientNo
-      const first = namePlaces(rows.map((r) => r[3]));
-      const last = namePlaces(rows.map((r) => r[4]));
-      const keys = rows.map((r) => first.get(r[3])! * rows.length + last.get(r[4])!);
-      const order = rows.map((_r, i) => i).sort((a, b) => keys[a] - keys[b] || a - b);
-      // each written out: objects of one shape, which a search walks fast
-      const patients = order.map((i): KeptPatient => {
-        const [id, patientNo, mobile, firstName, lastName, active] = rows[i];
-        // the name as PATIENT_NAME makes it
-        const name = lastName === '' ? firstName : `${firstName} ${lastName}`;
-        return {
-          id,
-          patientNo,
-          mobile,
-          firstName,
-          lastName,
-          active,
-          name,
-          foldedName: name.toLowerCase(),
-          mobileText: asciiLower(mobile),
-          patientNoText: String(patientNo),
-        };
-      });
-      list = {
-        patients,
-        names: joinedTexts(patients.map((p) => p.foldedName)),
-        mobiles: joinedTexts(patients.map((p) => p.mobileText)),
-        patientNos: joinedTexts(patients.map((p) => p.patientNoText)),
-      };
+      list = this.readClinic(clinicId);
       this.kept.set(clinicId, list);
     }
     return list;
+  }
+
+  /** The clinic's patients read from the file, in name order, with the texts the search matches. */
+  private readClinic(clinicId: number): KeptClinic {
+    // rows as arrays (a third cheaper than objects over 20,000 patients), in PatientNo order
+    const rows = this.listed.all(clinicId);
+    // sorted stably by the places of the names, as one number per patient: ties stay by PatientNo
+    const first = namePlaces(rows.map((r) => r[3]));
+    const last = namePlaces(rows.map((r) => r[4]));
+    const keys = rows.map((r) => first.get(r[3])! * rows.length + last.get(r[4])!);
+    const order = rows.map((_r, i) => i).sort((a, b) => keys[a] - keys[b] || a - b);
+    // each written out: objects of one shape, which a search walks fast
+    const patients = order.map((i): KeptPatient => {
+      const [id, patientNo, mobile, firstName, lastName, active] = rows[i];
+      // the name as PATIENT_NAME makes it
+      const name = lastName === '' ? firstName : `${firstName} ${lastName}`;
+      return {
+        id,
+        patientNo,
+        mobile,
+        firstName,
+        lastName,
+        active,
+        name,
+        foldedName: name.toLowerCase(),
+        mobileText: asciiLower(mobile),
+        patientNoText: String(patientNo),
+      };
+    });
+    return {
+      patients,
+      names: joinedTexts(patients.map((p) => p.foldedName)),
+      mobiles: joinedTexts(patients.map((p) => p.mobileText)),
+      patientNos: joinedTexts(patients.map((p) => p.patientNoText)),
+    };
   }
 
   /**
@@ -394,43 +330,18 @@ export class PatientRepository {
       this.arrivalsVersion = version;
       this.arrivalsChanges = changes;
     }
-    const missing = patients.filter((p) => !this.arrivals.has(p.id));
-    if (missing.length > 0) {
-      for (const [id, date] of this.lastArrivals.all(JSON.stringify(missing.map((p) => p.id))))
-        this.arrivals.set(id, date);
-    }
-    return this.arrivals;
+    return this.readArrivals(
+      patients.filter((p) => !this.arrivals.has(p.id)),
+      this.arrivals,
+    );
   }
 
-  /** The search of list() answered from the file alone (inside a transaction). */
-  private listFromFile(clinicId: number, searchText: string): PatientListRow[] {
-    const folded = searchText.toLowerCase();
-    const params = {
-      clinicId,
-      pattern: likePattern(searchText),
-      namePattern: likePattern(folded),
-      asciiNames: ASCII.test(folded) ? 1 : 0,
-    };
-    let found: PatientListRow[];
-    if (ASCII.test(searchText)) {
-      found =
-        searchText.length >= INDEXED_SEARCH_LENGTH
-          ? this.searchIndexed.all({ ...params, phrase: trigramPhrase(searchText) })
-          : this.search.all(params);
-    } else if (!ASCII.test(folded)) {
-      found = this.searchBeyondAscii.all(params);
-    } else {
-      // a text beyond ASCII that folds to ASCII (the Kelvin sign): its mobile and number parts
-      // cannot match, its folded name part may match any name
-      found = this.search.all(params);
+  /** Reads the last arrivals of the patients into the map, in one statement, and returns it. */
+  private readArrivals(patients: readonly KeptPatient[], into: Map<number, string>): Map<number, string> {
+    if (patients.length > 0) {
+      for (const [id, date] of this.lastArrivals.all(JSON.stringify(patients.map((p) => p.id)))) into.set(id, date);
     }
-    // Many patients share a first or last name: each distinct name is compared once, the rows
-    // then by the places of their names (the same order, ties kept by PatientNo).
-    const first = namePlaces(found.map((p) => p.firstName));
-    const last = namePlaces(found.map((p) => p.lastName));
-    return found.sort(
-      (a, b) => first.get(a.firstName)! - first.get(b.firstName)! || last.get(a.lastName)! - last.get(b.lastName)!,
-    );
+    return into;
   }
 
   /** Returns false when the clinic has no such patient. */
