@@ -16,7 +16,7 @@ import {
   bookingForm,
   makeDataDir,
   resultRows,
-  startService,
+  oneServicePerTest,
   type Fields,
   type TestService,
 } from './support/service.js';
@@ -25,16 +25,7 @@ import {
 const NOW = new Date(2026, 11, 16, 11, 5);
 const HOUR = 60 * 60 * 1000;
 
-let service: TestService | undefined;
-afterEach(async () => {
-  await service?.close();
-  service = undefined;
-});
-
-async function start(options: Parameters<typeof startService>[0] = {}): Promise<TestService> {
-  service = await startService({ now: NOW, ...options });
-  return service;
-}
+const start = oneServicePerTest({ now: NOW });
 
 const later = (s: TestService, ms: number) => (s.now = new Date(s.now.getTime() + ms));
 

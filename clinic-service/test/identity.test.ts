@@ -2,10 +2,10 @@
 // Firebase ID token for their own number and PatientNo only; a panel session acts for anyone.
 // The tokens here are signed with a key of the test run (support/idTokens.ts); idTokensEmulator.test.ts
 // checks firebase-admin against the real Auth emulator.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoClinic } from '../src/demo/demoClinic.js';
 import { CachedIdTokenVerifier, IdTokenRefused, isJwtShaped, type IdTokenVerifier } from '../src/auth/idTokens.js';
-import { bookingForm, resultRows, startService, type Fields, type TestService } from './support/service.js';
+import { bookingForm, oneServicePerTest, resultRows, type Fields, type TestService } from './support/service.js';
 import { testIdToken } from './support/idTokens.js';
 import crypto from 'node:crypto';
 
@@ -15,15 +15,7 @@ const priya = demoClinic.patients.find((p) => p.patientNo === '1001')!;
 const kabir = demoClinic.patients.find((p) => p.patientNo === '1002')!;
 const NEW_NUMBER = '+919812300077';
 
-let service: TestService | undefined;
-afterEach(async () => {
-  await service?.close();
-  service = undefined;
-});
-async function start(options: Parameters<typeof startService>[0] = {}): Promise<TestService> {
-  service = await startService({ now: NOW, ...options });
-  return service;
-}
+const start = oneServicePerTest({ now: NOW });
 
 const signUp = (mobile: string): Fields => [
   ['Add', '1'],

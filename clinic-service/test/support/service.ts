@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterEach } from 'vitest';
 import { buildServer, type RateLimits } from '../../src/server.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 import { openDatabase, type Db } from '../../src/db/database.js';
@@ -110,6 +111,21 @@ export interface TestService {
   restart(): Promise<void>;
   close(): Promise<void>;
 }
+
+/**
+ * For a test file whose tests each start one service: the start function, with the file's defaults;
+ * the service a test started is closed after it.
+ */
+export function oneServicePerTest(defaults: StartOptions = {}): (options?: StartOptions) => Promise<TestService> {
+  let running: TestService | undefined;
+  afterEach(async () => {
+    await running?.close();
+    running = undefined;
+  });
+  return async (options = {}) => (running = await startService({ ...defaults, ...options }));
+}
+
+type StartOptions = Parameters<typeof startService>[0];
 
 export async function startService(
   options: {
