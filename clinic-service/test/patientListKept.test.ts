@@ -116,4 +116,30 @@ describe('the kept patient list', () => {
     ).toThrow('rolled back');
     expect(names()).toEqual(['Anil', 'Asha Iyer']);
   });
+
+  it('keeps nothing a search inside a transaction read', () => {
+    const { dir, db, store, clinicId } = fresh();
+    const asha = store.patients.add(clinicId, patient('Asha', 'Kumar', '+919810000001'), new Date())!;
+    store.patients.add(clinicId, patient('Ravi', '', '+919810000002'), new Date());
+    const rows = () => store.patients.list(clinicId, '').map((p) => `${p.name} ${p.lastArrival}`);
+    expect(rows()).toEqual(['Asha Kumar 2026-01-01', 'Ravi 2026-01-01']);
+    const rolledBack = (change: string) =>
+      expect(() =>
+        db.transaction(() => {
+          db.prepare(change).run(asha);
+          expect(rows()).not.toEqual(['Asha Kumar 2026-01-01', 'Ravi 2026-01-01']);
+          throw new Error('rolled back');
+        })(),
+      ).toThrow('rolled back');
+    // a name changed, searched and rolled back; then another connection's one change brings the
+    // patients' count back where the rolled-back change had it
+    rolledBack("UPDATE patients SET first_name = 'Zara' WHERE patient_no = ?");
+    const other = openDatabase(dir);
+    opened.push(other);
+    other.prepare("UPDATE patients SET last_name = 'Rao' WHERE first_name = 'Ravi'").run();
+    expect(rows()).toEqual(['Asha Kumar 2026-01-01', 'Ravi Rao 2026-01-01']);
+    // a last arrival changed, searched and rolled back (this connection's count of changes stays)
+    rolledBack("UPDATE patients SET registered_on = '2026-05-05' WHERE patient_no = ?");
+    expect(rows()).toEqual(['Asha Kumar 2026-01-01', 'Ravi Rao 2026-01-01']);
+  });
 });

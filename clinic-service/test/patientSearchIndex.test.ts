@@ -1,9 +1,9 @@
-// The patient search's trigram index follows the patients table (new patients, changed names,
-// mobile numbers and PatientNos, removed patients), is filled for patients of a file from before
-// it, and the search through it answers as the full reading does.
+// The patient search follows the patients table (new patients, changed names, mobile numbers and
+// PatientNos, removed patients), finds the patients of a file from before the search index came and
+// went (versions 5 to 7), and answers by its rules for texts of every kind.
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, type Db } from '../src/db/database.js';
+import { migrate, openDatabase, schemaVersion, type Db } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations.js';
 import { ClinicStore } from '../src/db/store.js';
 import { makeDataDir } from './support/service.js';
@@ -40,67 +40,74 @@ const patient = (firstName: string, lastName: string, mobile: string) => ({
   registeredOn: '2026-01-01',
 });
 
-/** The index's rows, as (id, name, mobile, PatientNo), by id. */
-const indexRows = (db: Db) =>
-  db.prepare('SELECT rowid AS id, name, mobile, patient_no AS no FROM patient_search ORDER BY rowid').all();
-
-/** What the index should hold: one row per patient, the name as the panel shows it. */
-const expectedRows = (db: Db) =>
+/** What the search index of version 5 made, and version 7 removed. */
+const INDEX_OBJECTS = [
+  'patient_search',
+  'patients_search_insert',
+  'patients_search_update',
+  'patients_search_delete',
+  'patients_names_beyond_ascii',
+  'patients_names_folding_to_ascii',
+];
+const indexObjects = (db: Db) =>
   db
-    .prepare(
-      `SELECT id, CASE WHEN last_name = '' THEN first_name ELSE first_name || ' ' || last_name END AS name,
-              mobile, CAST(patient_no AS TEXT) AS no FROM patients ORDER BY id`,
+    .prepare<[string], { name: string }>(
+      'SELECT name FROM sqlite_master WHERE name IN (SELECT value FROM json_each(?))',
     )
-    .all();
+    .all(JSON.stringify(INDEX_OBJECTS))
+    .map((r) => r.name)
+    .sort();
+
+/** Turns a file at the latest version back into one at the given version (before 5). */
+function backTo(db: Db, version: number): void {
+  db.exec(`DROP TRIGGER IF EXISTS patients_version_insert; DROP TRIGGER IF EXISTS patients_version_update;
+    DROP TRIGGER IF EXISTS patients_version_delete; DROP TABLE IF EXISTS patients_version;`);
+  db.prepare('DELETE FROM schema_version WHERE version > ?').run(version);
+}
 
 const found = (store: ClinicStore, clinicId: number, text: string) =>
   store.patients.list(clinicId, text).map((p) => p.patientNo);
 
-describe('patient search index', () => {
+describe('patient search', () => {
   it('follows new patients, changed names, mobile numbers and PatientNos, and removed patients', () => {
     const db = freshDb();
     const store = new ClinicStore(db);
     const clinicId = addClinic(db);
     const asha = store.patients.add(clinicId, patient('Asha', 'Kumar', '+919810000001'), new Date())!;
     const ravi = store.patients.add(clinicId, patient('Ravi', '', '+919810000002'), new Date())!;
-    expect(indexRows(db)).toEqual(expectedRows(db));
     expect(found(store, clinicId, 'kum')).toEqual([asha]);
     expect(found(store, clinicId, 'ravi')).toEqual([ravi]);
 
     db.prepare("UPDATE patients SET last_name = 'Sharma' WHERE patient_no = ?").run(asha);
     db.prepare("UPDATE patients SET first_name = 'Kumari' WHERE patient_no = ?").run(ravi);
-    expect(indexRows(db)).toEqual(expectedRows(db));
     expect(found(store, clinicId, 'kum')).toEqual([ravi]);
     expect(found(store, clinicId, 'a sha')).toEqual([asha]);
 
     db.prepare("UPDATE patients SET mobile = '+447700900123' WHERE patient_no = ?").run(asha);
     db.prepare('UPDATE patients SET patient_no = 5555 WHERE patient_no = ?').run(ravi);
-    expect(indexRows(db)).toEqual(expectedRows(db));
     expect(found(store, clinicId, '9810')).toEqual([5555]);
     expect(found(store, clinicId, '7700')).toEqual([asha]);
     expect(found(store, clinicId, '555')).toEqual([5555]);
     expect(found(store, clinicId, String(ravi))).toEqual([]);
 
-    // a change of other columns leaves the index alone; a removed patient leaves it
+    // a change of other columns; a removed patient
     db.prepare('UPDATE patients SET active = 0').run();
     db.prepare('DELETE FROM patients WHERE patient_no = 5555').run();
-    expect(indexRows(db)).toEqual(expectedRows(db));
     expect(found(store, clinicId, 'kum')).toEqual([]);
-    // removing a clinic removes its patients (a cascade), and their index rows with them
+    expect(found(store, clinicId, 'ash')).toEqual([asha]);
+    // removing a clinic removes its patients (a cascade)
     db.prepare('DELETE FROM clinics WHERE id = ?').run(clinicId);
-    expect(indexRows(db)).toEqual([]);
+    expect(found(store, clinicId, '')).toEqual([]);
   });
 
-  it('is filled for the patients of a file from before it', () => {
+  it('finds the patients of a file from before the search index, once it is migrated', () => {
     const dir = makeDataDir();
     dirs.push(dir);
     const before = migrations.filter((m) => m.version < 5);
     const old = openDatabase(dir);
     opened.push(old);
-    // the same file as a service without the index left it: drop what version 5 made
-    old.exec(`DROP TABLE patient_search; DROP INDEX patients_names_beyond_ascii; DROP INDEX patients_names_folding_to_ascii;
-      DROP TRIGGER patients_search_insert; DROP TRIGGER patients_search_update; DROP TRIGGER patients_search_delete;
-      DELETE FROM schema_version WHERE version >= 5;`);
+    // the same file as a service of version 4 left it
+    backTo(old, 4);
     migrate(old, before);
     const clinicId = addClinic(old);
     const insert = old.prepare(
@@ -110,11 +117,44 @@ describe('patient search index', () => {
     insert.run(clinicId, 1001, '+919810000001', 'Meera', 'Iyer');
     insert.run(clinicId, 1002, '+919810000002', 'Émile', 'Nair');
     migrate(old, migrations);
-    expect(indexRows(old)).toEqual(expectedRows(old));
+    expect(indexObjects(old)).toEqual([]);
     const store = new ClinicStore(old);
     expect(found(store, clinicId, 'eera')).toEqual([1001]);
     expect(found(store, clinicId, 'ÉMILE')).toEqual([1002]);
     expect(found(store, clinicId, 'nair')).toEqual([1002]);
+  });
+
+  it('drops the index of a file at version 6, and the search stays right', () => {
+    const dir = makeDataDir();
+    dirs.push(dir);
+    const db = openDatabase(dir);
+    opened.push(db);
+    // a file as the service of version 6 left it, index and triggers filled and moving
+    backTo(db, 4);
+    migrate(
+      db,
+      migrations.filter((m) => m.version <= 6),
+    );
+    const clinicId = addClinic(db);
+    const before = new ClinicStore(db);
+    const meera = before.patients.add(clinicId, patient('Meera', 'Iyer', '+919810000001'), new Date())!;
+    const emile = before.patients.add(clinicId, patient('Émile', 'Nair', '+919810000002'), new Date())!;
+    expect(schemaVersion(db)).toBe(6);
+    expect(indexObjects(db)).toEqual([...INDEX_OBJECTS].sort());
+    expect(db.prepare('SELECT count(*) AS n FROM patient_search').get()).toEqual({ n: 2 });
+
+    migrate(db, migrations);
+    expect(schemaVersion(db)).toBe(7);
+    expect(indexObjects(db)).toEqual([]);
+    const store = new ClinicStore(db);
+    expect(found(store, clinicId, 'eera')).toEqual([meera]);
+    expect(found(store, clinicId, 'ÉMILE')).toEqual([emile]);
+    // patients still change without the triggers, and the search follows
+    const asha = store.patients.add(clinicId, patient('Asha', 'Iyer', '+919810000003'), new Date())!;
+    db.prepare("UPDATE patients SET first_name = 'Mira' WHERE patient_no = ?").run(meera);
+    expect(found(store, clinicId, 'iyer')).toEqual([asha, meera]);
+    expect(db.transaction(() => found(store, clinicId, 'iyer'))()).toEqual([asha, meera]);
+    expect(found(store, clinicId, 'eera')).toEqual([]);
   });
 
   it('answers as reading every patient does, for texts of every kind', () => {
@@ -169,6 +209,8 @@ describe('patient search index', () => {
       'ash NOT',
     ]) {
       expect(found(store, clinicId, text), text).toEqual(byRule(text));
+      // and the same inside a transaction, where the list is read from the file
+      expect(db.transaction(() => found(store, clinicId, text))(), text).toEqual(byRule(text));
     }
   });
 });

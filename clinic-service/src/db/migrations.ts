@@ -283,4 +283,18 @@ export const migrations: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 7,
+    description: 'patient search index removed',
+    sql: `
+      -- The patient search reads the list kept in memory (version 6), also inside a transaction:
+      -- the trigram index of version 5 and its triggers only cost every change of a patient.
+      DROP TRIGGER IF EXISTS patients_search_insert;
+      DROP TRIGGER IF EXISTS patients_search_update;
+      DROP TRIGGER IF EXISTS patients_search_delete;
+      DROP TABLE IF EXISTS patient_search;
+      DROP INDEX IF EXISTS patients_names_beyond_ascii;
+      DROP INDEX IF EXISTS patients_names_folding_to_ascii;
+    `,
+  },
 ];
