@@ -1,7 +1,7 @@
 // The list of every script with its fields and their rules, its reply rows and its "nothing"
 // reply, as Markdown (`cli scripts`).
 import { scripts } from './index.js';
-import type { ClinicScript } from './script.js';
+import type { Access, ClinicScript } from './script.js';
 
 const NONE_WORDS: Record<ClinicScript['none'], string> = {
   '': 'the empty body',
@@ -24,6 +24,25 @@ function scriptEntry(script: ClinicScript): string[] {
   return lines;
 }
 
+const namesWith = (access: Access) =>
+  scripts
+    .filter((s) => s.access === access)
+    .map((s) => s.name)
+    .join(', ');
+
+/** Who may call what, from each script's declared access. */
+function callerRules(): string[] {
+  return [
+    `Open to all: ${namesWith('anyone')}.`,
+    `A panel session of any user level ("Authorization: Bearer <token>", the token of X-Clinic-Session from`,
+    `GetDoctorLogin.php): ${namesWith('panel')}. A panel session of user level "1": ${namesWith('doctor')}.`,
+    `The person signed in by SMS ("Authorization: Bearer <Firebase ID token>"; only their own mobile number and`,
+    `PatientNo) or a panel session (anyone's): ${namesWith('person')}.`,
+    'No credential, or one that proves nothing: 401; a credential without the right: 403; both with the empty',
+    'body. With CLINIC_CALLER_CHECKS=off every script is open to all.',
+  ];
+}
+
 /** Every script the service offers, in the order they are registered. */
 export function scriptCatalogue(): string {
   return [
@@ -32,9 +51,9 @@ export function scriptCatalogue(): string {
     "its rule, an unknown clinic, a rule of the clinic broken and an empty result all get the script's",
     '"nothing" reply, with status 200. Text fields of one line refuse control characters (C0 and C1), the line',
     'and paragraph separators and the direction embeddings, overrides and isolates; texts of several lines allow',
-    'line breaks and tabs. GetPatientList.php needs a panel session ("Authorization: Bearer <token>", the token',
-    'of X-Clinic-Session from GetDoctorLogin.php); GetAppointments.php and every Panel_ script need one of user',
-    'level "1". Without a running session the answer is 401, for a lower level 403, both empty.',
+    'line breaks and tabs.',
+    '',
+    ...callerRules(),
     '',
     ...scripts.flatMap(scriptEntry),
   ].join('\n');
