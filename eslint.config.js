@@ -17,6 +17,9 @@ export default tseslint.config(
       'test-results/**',
       '.stack/**',
       'clinic-service/data/**',
+      // Stryker's copies and the mutation reports
+      '**/.stryker-tmp/**',
+      '**/reports/**',
     ],
   },
   js.configs.recommended,
