@@ -104,8 +104,8 @@ async function expectSignInAgain(page: Page): Promise<void> {
   await expect(page.getByRole('status')).toHaveText('Please sign in again.');
   await expect(page.getByLabel('Mobile Number')).toBeVisible();
   await expect(page.locator('[data-page="home"]')).toHaveCount(0);
-  // no dialog is left over the screen: the number can be typed at once
-  await expect(dialog(page)).toBeHidden();
+  // no dialog is left over the screen, nor in the page: the number can be typed at once
+  await expect(dialog(page)).toHaveCount(0);
   await page.getByLabel('Mobile Number').fill('9000000101');
   await expect(page.getByLabel('Mobile Number')).toHaveValue('9000000101');
   expect((await readProfileDb(page)).Master_Patient).toEqual([PRIYA]);

@@ -1,5 +1,5 @@
 import { IonModal } from '@ionic/react';
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import './dialogFrame.css';
 
 export const logoAsset = 'assets/icons/logo.png';
@@ -14,10 +14,45 @@ export interface DialogFrameProps {
   children: ReactNode;
 }
 
+/**
+ * Puts away a dialog whose screen went while it was open. An open Ionic modal sits at the end of
+ * `ion-app` with a marker where it was, and its dismissal puts it back at that marker; the marker
+ * stays in the page after React has taken the modal away with its screen, so the dismissal Ionic
+ * itself starts for a modal whose parent went would bring a hidden modal back into the page for
+ * every such dialog. It closes here without its animation (nothing is left to see it) and leaves
+ * the page once its dismissal has run.
+ */
+function discardOrphan(modal: HTMLIonModalElement): void {
+  modal.animated = false;
+  modal
+    .dismiss(undefined, 'screen-gone')
+    .catch(() => false)
+    .then(() => {
+      if (modal.isConnected) modal.remove();
+    });
+}
+
 /** The one dialog frame of the app: a white card under the clinic logo; a tap outside closes it. */
 export function DialogFrame({ isOpen, onClosed, onClosing, label, children }: DialogFrameProps) {
+  const modalRef = useRef<HTMLIonModalElement>(null);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    // React clears the ref before this cleanup runs on an unmount
+    const modal = modalRef.current;
+    return () => {
+      mounted.current = false;
+      if (!modal) return;
+      // a development remount (StrictMode) sets `mounted` again before this runs
+      queueMicrotask(() => {
+        if (!mounted.current) discardOrphan(modal);
+      });
+    };
+  }, []);
+
   return (
     <IonModal
+      ref={modalRef}
       className="dialog-frame"
       isOpen={isOpen}
       backdropDismiss={true}
