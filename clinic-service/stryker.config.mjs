@@ -2,10 +2,9 @@
 // The copy is outside the working tree (lint, format checks and the other engineers' test runs
 // never see it); only the unit tests run.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
+import { mutationCopyRoot, sharedOptions } from '../stryker.shared.mjs';
 
 const packageDir = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.dirname(packageDir);
@@ -14,10 +13,7 @@ const repoRoot = path.dirname(packageDir);
 // tests find the folder they expect (the default data folder is clinic-service/data), the app's
 // readers beside it (../app, a link to the app) and the packages hoisted to the root (a link).
 // The copy is made afresh at every run, from the folder as it is now.
-const copyRoot = path.join(
-  os.tmpdir(),
-  `orvanta-mutate-service-${createHash('sha256').update(repoRoot).digest('hex').slice(0, 8)}`,
-);
+const copyRoot = mutationCopyRoot('service');
 const copyDir = path.join(copyRoot, 'clinic-service');
 const notCopied = new Set(['node_modules', 'data', 'dist', 'reports', '.stryker-tmp']);
 fs.rmSync(copyRoot, { recursive: true, force: true });
@@ -50,26 +46,12 @@ const testFiles = fs
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
-  testRunner: 'vitest',
-  plugins: ['@stryker-mutator/vitest-runner'],
-  // without `dir` and `related: false` the runner's dry run finds no tests
-  vitest: { configFile: 'vitest.config.ts', dir: '.', related: false },
+  ...sharedOptions('vitest.config.ts', reportDir),
   testFiles,
   mutate: ['src/domain/**/*.ts', 'src/scripts/**/*.ts', 'src/db/repositories/**/*.ts', 'src/http/**/*.ts'],
   inPlace: true,
-  coverageAnalysis: 'perTest',
   // Code run while the modules load and the test service starts (the scripts' declarations, the
   // SQL of the repositories' statements) makes "static" mutants: each needs every test file run
   // again, about half the mutants and 93% of the time. They are counted as ignored.
   ignoreStatic: true,
-  incremental: false,
-  // other engineers use the machine too; a busy machine must not turn slow tests into timeouts
-  concurrency: 4,
-  timeoutMS: 20_000,
-  timeoutFactor: 2,
-  dryRunTimeoutMinutes: 20,
-  reporters: ['clear-text', 'html', 'json', 'progress-append-only'],
-  clearTextReporter: { allowColor: false, logTests: false },
-  htmlReporter: { fileName: path.join(reportDir, 'index.html') },
-  jsonReporter: { fileName: path.join(reportDir, 'mutation.json') },
 };
