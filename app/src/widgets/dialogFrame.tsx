@@ -24,12 +24,10 @@ export interface DialogFrameProps {
  */
 function discardOrphan(modal: HTMLIonModalElement): void {
   modal.animated = false;
-  modal
-    .dismiss(undefined, 'screen-gone')
-    .catch(() => false)
-    .then(() => {
-      if (modal.isConnected) modal.remove();
-    });
+  const leave = () => {
+    if (modal.isConnected) modal.remove();
+  };
+  modal.dismiss(undefined, 'screen-gone').then(leave, leave);
 }
 
 /** The one dialog frame of the app: a white card under the clinic logo; a tap outside closes it. */
