@@ -21,7 +21,9 @@ const numberField = (page: Page) => page.getByLabel('Mobile Number');
 function overlayState(page: Page) {
   return page.evaluate(() => ({
     modals: Array.from(document.querySelectorAll('ion-modal')).map((m) => m.className.split(' ')[0]),
-    hiddenApp: Array.from(document.querySelectorAll('ion-app, ion-app > *:not(ion-modal), .navigator, .navigator__screen'))
+    hiddenApp: Array.from(
+      document.querySelectorAll('ion-app, ion-app > *:not(ion-modal), .navigator, .navigator__screen'),
+    )
       .filter((e) => e.getAttribute('aria-hidden') === 'true' || e.hasAttribute('inert'))
       .map((e) => e.tagName.toLowerCase() + (e.className ? `.${e.className}` : '')),
     scrollLocked: document.body.classList.contains('backdrop-no-scroll'),
@@ -107,7 +109,12 @@ test('a booking dialog open at a lost sign-in leaves nothing behind, twice in a 
 });
 
 test('a dialog closed by its own button still closes and goes as before', async ({ page }) => {
-  const patient = { PatientNo: '1002', PatientMobile: `+91${freshDigits()}`, PatientFirstName: 'Ravi', PatientLastName: 'Iyer' };
+  const patient = {
+    PatientNo: '1002',
+    PatientMobile: `+91${freshDigits()}`,
+    PatientFirstName: 'Ravi',
+    PatientLastName: 'Iyer',
+  };
   await prepareFirebaseSignIn(page, patient.PatientMobile);
   await prepareProfileDb(page, { patients: [patient] });
   await scriptService(page, { 'GetSessionTime.php': freeSlot, 'GetPatientStatus.php': oneRow({ Active: '1' }) });
