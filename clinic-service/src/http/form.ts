@@ -60,13 +60,6 @@ export class FormFields {
     }
     return found;
   }
-
-  /** Every value sent under the name, in order. */
-  values(name: string): string[] {
-    const found: string[] = [];
-    for (const [k, v] of this.pairs) if (k === name) found.push(v);
-    return found;
-  }
 }
 
 /**
