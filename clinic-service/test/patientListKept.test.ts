@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { ClinicStore } from '../src/db/store.js';
+import { newPatient as patient } from './support/patients.js';
 import { makeDataDir } from './support/service.js';
 
 const dirs: string[] = [];
@@ -25,16 +26,6 @@ function fresh(): { dir: string; db: Db; store: ClinicStore; clinicId: number } 
   );
   return { dir, db, store: new ClinicStore(db), clinicId };
 }
-
-const patient = (firstName: string, lastName: string, mobile: string) => ({
-  mobile,
-  firstName,
-  lastName,
-  email: '',
-  address: '',
-  active: true,
-  registeredOn: '2026-01-01',
-});
 
 /** The list as the file gives it: the same search inside a (read-only) transaction. */
 const fromFile = (db: Db, store: ClinicStore, clinicId: number, text: string) =>

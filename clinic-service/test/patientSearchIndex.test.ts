@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, schemaVersion, type Db } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations.js';
 import { ClinicStore } from '../src/db/store.js';
+import { newPatient as patient, searchRule } from './support/patients.js';
 import { makeDataDir } from './support/service.js';
 
 const dirs: string[] = [];
@@ -29,16 +30,6 @@ function addClinic(db: Db, customerNo = '1'): number {
       .lastInsertRowid,
   );
 }
-
-const patient = (firstName: string, lastName: string, mobile: string) => ({
-  mobile,
-  firstName,
-  lastName,
-  email: '',
-  address: '',
-  active: true,
-  registeredOn: '2026-01-01',
-});
 
 /** What the search index of version 5 made, and version 7 removed. */
 const INDEX_OBJECTS = [
@@ -177,15 +168,7 @@ describe('patient search', () => {
       store.patients.add(other, patient(first, last, `+9198100000${String(i).padStart(2, '0')}`), new Date());
     });
     const all = store.patients.list(clinicId, '');
-    const byRule = (text: string) =>
-      all
-        .filter(
-          (p) =>
-            p.name.toLowerCase().includes(text.toLowerCase()) ||
-            p.mobile.includes(text) ||
-            String(p.patientNo).includes(text),
-        )
-        .map((p) => p.patientNo);
+    const byRule = (text: string) => searchRule(all, text);
     for (const text of [
       'ash',
       'ASHA K',

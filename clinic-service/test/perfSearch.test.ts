@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { ClinicStore } from '../src/db/store.js';
+import { newPatient, searchRule } from './support/patients.js';
 import { makeDataDir, startService } from './support/service.js';
 
 const NAMES: readonly [string, string][] = [
@@ -25,19 +26,7 @@ describe('patient search over names of many scripts', () => {
     await (await startService({ dataDir })).app.close();
     store = new ClinicStore(openDatabase(dataDir));
     NAMES.forEach(([firstName, lastName], i) =>
-      store.patients.add(
-        1,
-        {
-          mobile: `+4470000000${String(i).padStart(2, '0')}`,
-          firstName,
-          lastName,
-          email: '',
-          address: '',
-          active: true,
-          registeredOn: '2026-01-01',
-        },
-        new Date(),
-      ),
+      store.patients.add(1, newPatient(firstName, lastName, `+4470000000${String(i).padStart(2, '0')}`), new Date()),
     );
   });
   afterAll(() => {
@@ -47,15 +36,7 @@ describe('patient search over names of many scripts', () => {
 
   /** What the search promises: the name (every letter folded), the mobile number or the PatientNo holds the text. */
   function expected(text: string): number[] {
-    return store.patients
-      .list(1, '')
-      .filter(
-        (p) =>
-          p.name.toLowerCase().includes(text.toLowerCase()) ||
-          p.mobile.includes(text) ||
-          String(p.patientNo).includes(text),
-      )
-      .map((p) => p.patientNo);
+    return searchRule(store.patients.list(1, ''), text);
   }
 
   it.each([
