@@ -15,6 +15,11 @@ export class DatabaseVersionError extends Error {
 /** How long a statement waits for another process's write lock before giving up. */
 export const BUSY_TIMEOUT_MS = 5000;
 
+/** Whether err is SQLite's refusal for another connection's lock (SQLITE_BUSY and its variants). */
+export const isBusy = (err: unknown): boolean =>
+  typeof (err as { code?: unknown } | null)?.code === 'string' &&
+  (err as { code: string }).code.startsWith('SQLITE_BUSY');
+
 /** The newest schema version this service knows. */
 export const LATEST_SCHEMA_VERSION = migrations.reduce((max, m) => Math.max(max, m.version), 0);
 

@@ -24,7 +24,7 @@ import {
 import type { Clinic } from '../db/repositories/clinics.js';
 import { IdTokenRefused, isJwtShaped } from '../auth/idTokens.js';
 import type { PanelCaller } from '../db/repositories/panelSessions.js';
-import { BUSY_TIMEOUT_MS } from '../db/database.js';
+import { BUSY_TIMEOUT_MS, isBusy } from '../db/database.js';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 export const scripts: readonly ClinicScript[] = [
@@ -248,10 +248,6 @@ function owns(context: CallContext, clinicId: number, person: PersonCaller, owne
 export const LOCK_POLL_MS = 20;
 /** The pause between two tries of a script that met another writer's lock. */
 const LOCK_RETRY_MS = 25;
-
-const isBusy = (err: unknown): boolean =>
-  typeof (err as { code?: unknown } | null)?.code === 'string' &&
-  (err as { code: string }).code.startsWith('SQLITE_BUSY');
 
 /**
  * Runs a script's body, and again while it fails on another writer's lock, for at most

@@ -1,7 +1,7 @@
 // Signed-in panel users. The app holds a random token; the file keeps only its SHA-256, so a
 // copy of the file (a backup) opens no panel.
 import crypto from 'node:crypto';
-import type { Db } from '../database.js';
+import { isBusy, type Db } from '../database.js';
 
 /** A session ends after this long without a request. */
 export const PANEL_SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
@@ -69,7 +69,7 @@ export class PanelSessionRepository {
       try {
         this.touch.run(now.toISOString(), hash);
       } catch (err) {
-        if (!String((err as { code?: unknown }).code).startsWith('SQLITE_BUSY')) throw err;
+        if (!isBusy(err)) throw err;
       }
     }
     return { panelUserId: found.panelUserId, userLevel: found.userLevel };
