@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { DB_FILE_NAME } from '../dbcls/dbcls';
+import { debugLog } from '../platform/debugLog';
 import { preloadSignIn } from './lazyCodeScreen';
 import { loadOnce } from './loadOnce';
 import type { FirstScreen } from './splashscreen/chain';
@@ -33,7 +34,10 @@ export function preloadFirstScreens(): void {
         else if ((rows.Master_Patient ?? 0) > 0) load([homeModule]);
         else load([mobileModule]);
       },
-      () => load([mobileModule, homeModule, panelModule]),
+      (e: unknown) => {
+        debugLog(`profile database code not preloaded: ${String(e)}`);
+        load([mobileModule, homeModule, panelModule]);
+      },
     );
 }
 

@@ -25,13 +25,10 @@ export function SplashScreen() {
 
   useEffect(() => {
     attachPushListeners();
-    // The screens after this one, and the code the profile database opens with, load while it
-    // waits. (In a browser that code only reads the stored file; SQLite itself loads when the
-    // sign-in stores a profile.)
+    // The screens after this one, and the code the profile database opens with (which the
+    // preload's look at the stored file loads), load while it waits. (In a browser that code only
+    // reads the stored file; SQLite itself loads when the sign-in stores a profile.)
     preloadFirstScreens();
-    import('../platform/profileConnection').catch((e: unknown) =>
-      debugLog(`profile database code not preloaded: ${String(e)}`),
-    );
     let alive = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const ctx: SplashContext = {
