@@ -3,7 +3,6 @@ import type { Db } from './database.js';
 import { AppointmentRepository } from './repositories/appointments.js';
 import { ClinicRepository } from './repositories/clinics.js';
 import { ContentRepository } from './repositories/content.js';
-import { BookingCountRepository } from './repositories/bookingCounts.js';
 import { PanelSessionRepository } from './repositories/panelSessions.js';
 import { PanelUserRepository } from './repositories/panelUsers.js';
 import { PatientRepository } from './repositories/patients.js';
@@ -22,7 +21,6 @@ export class ClinicStore {
   readonly pushTokens: PushTokenRepository;
   readonly signinAddresses: SigninAddressRepository;
   readonly panelSessions: PanelSessionRepository;
-  readonly bookingCounts: BookingCountRepository;
 
   /** The clinic's rarely changing data, kept in memory for every repository of this store. */
   readonly stable: StableData;
@@ -38,7 +36,6 @@ export class ClinicStore {
     this.pushTokens = new PushTokenRepository(db);
     this.signinAddresses = new SigninAddressRepository(db);
     this.panelSessions = new PanelSessionRepository(db);
-    this.bookingCounts = new BookingCountRepository(db);
   }
 
   /**

@@ -108,7 +108,7 @@ export const bookAppointment = defineScript({
         const patient = store.patients.findByPatientNo(call.clinic.id, patientNo);
         if (!patient) throw new Refusal('PatientNo unknown');
         if (patient.active !== 1) throw new Refusal('patient not active');
-        if (store.bookingCounts.heldOn(patient.id, date.text) >= call.settings.bookingsPerPatientDay) {
+        if (store.appointments.heldByPatientOn(patient.id, date.text) >= call.settings.bookingsPerPatientDay) {
           throw new Refusal('patient holds the most appointments of a day on the date');
         }
         const day = dayFacts(store, location, date, call.now);

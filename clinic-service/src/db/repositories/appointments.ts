@@ -61,6 +61,7 @@ export const LIST_ALL_SQL = `${LISTED} WHERE a.location_id = ? ORDER BY a.appoin
 
 export class AppointmentRepository {
   private readonly held;
+  private readonly heldByPatient;
   private readonly slotHeldMessage: string;
   private readonly nextToken;
   private readonly insert;
@@ -79,6 +80,12 @@ export class AppointmentRepository {
       .prepare<[number, string], number>(
         `SELECT slot_minute FROM appointments
           WHERE location_id = ? AND appointment_date = ? AND cancelled = 0`,
+      )
+      .pluck();
+    // Completed appointments count as held; cancelled ones free their place.
+    this.heldByPatient = db
+      .prepare<[number, string], number>(
+        `SELECT COUNT(*) FROM appointments WHERE patient_id = ? AND appointment_date = ? AND cancelled = 0`,
       )
       .pluck();
     this.nextToken = db.prepare<[number, string], { next: number }>(
@@ -118,6 +125,11 @@ export class AppointmentRepository {
    */
   heldMinutes(locationId: number, date: string): ReadonlySet<number> {
     return this.stable.get(`held:${locationId}:${date}`, () => new Set(this.held.all(locationId, date)));
+  }
+
+  /** How many appointments the patient holds on the date, for the limit of bookings per patient and day. */
+  heldByPatientOn(patientId: number, date: string): number {
+    return this.heldByPatient.get(patientId, date) ?? 0;
   }
 
   /** Whether err is the slot index refusing a second appointment of a held slot (and no other constraint). */
