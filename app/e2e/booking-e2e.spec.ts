@@ -2,6 +2,7 @@
 
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 import { demoClinic } from '../../clinic-service/src/demo/demoClinic';
+import { demoPatientRow } from './support/demoStack';
 import { prepareFirebaseSignIn } from './support/firebaseSignIn';
 import { prepareProfileDb } from './support/profileDb';
 import { decodeForm } from './support/service';
@@ -64,16 +65,7 @@ async function findFreeSlot(
 test('a signed-in patient books a free slot and sees it booked after the reload', async ({ page }, testInfo) => {
   // signed in by SMS on this phone earlier: the service serves the patient's own requests only
   await prepareFirebaseSignIn(page, patient.mobile);
-  await prepareProfileDb(page, {
-    patients: [
-      {
-        PatientNo: patient.patientNo,
-        PatientMobile: patient.mobile,
-        PatientFirstName: patient.firstName,
-        PatientLastName: patient.lastName,
-      },
-    ],
-  });
+  await prepareProfileDb(page, { patients: [demoPatientRow(patient)] });
   const sent = recordSlotRequests(page);
   await page.goto('/');
   await expect(page.locator('[data-page="home"]')).toBeVisible({ timeout: 20_000 });

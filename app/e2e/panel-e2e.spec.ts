@@ -3,6 +3,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { demoClinic, type DemoPanelUser } from '../../clinic-service/src/demo/demoClinic';
+import { demoDoctorRow } from './support/demoStack';
 import { panelMain, panelShell } from './support/panel';
 import { prepareProfileDb } from './support/profileDb';
 import { panelPassword } from './support/stack';
@@ -11,19 +12,7 @@ const logIn = (page: Page) => page.getByRole('button', { name: 'LOG IN', exact: 
 
 /** The app started with `user`'s profile stored on the phone, on the panel sign-in. */
 async function openLoginAs(page: Page, user: DemoPanelUser): Promise<void> {
-  await prepareProfileDb(page, {
-    doctors: [
-      {
-        DoctorNo: user.doctorNo,
-        DoctorMobile: user.mobile,
-        DoctorFirstName: user.firstName,
-        DoctorLastName: user.lastName,
-        UserName: user.userName,
-        Password: '',
-        UserLevel: user.userLevel,
-      },
-    ],
-  });
+  await prepareProfileDb(page, { doctors: [demoDoctorRow(user)] });
   await page.goto('/');
   await expect(logIn(page)).toBeVisible({ timeout: 15_000 });
 }

@@ -3,7 +3,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { demoClinic } from '../../clinic-service/src/demo/demoClinic';
 import { latestSmsCode } from './support/authEmulator';
-import { panelHeaders } from './support/demoStack';
+import { demoDoctorRow, panelHeaders } from './support/demoStack';
 import { readProfileDb } from './support/profileDb';
 import { emulatorUrl, serviceUrl } from './support/stack';
 
@@ -81,17 +81,7 @@ test("the demo doctor's number reaches the panel sign-in with that number", asyn
   await signInWithSms(page, doctor.mobile.slice(3));
   await expect(page.getByTestId('panel-mobile')).toHaveText(doctor.mobile, { timeout: 15_000 });
   const stored = await readProfileDb(page);
-  expect(stored.Master_Doctor).toEqual([
-    {
-      DoctorNo: doctor.doctorNo,
-      DoctorMobile: doctor.mobile,
-      DoctorFirstName: doctor.firstName,
-      DoctorLastName: doctor.lastName,
-      UserName: doctor.userName,
-      Password: '',
-      UserLevel: doctor.userLevel,
-    },
-  ]);
+  expect(stored.Master_Doctor).toEqual([demoDoctorRow()]);
   expect(stored.Master_Patient).toEqual([]);
 
   // The next start opens the panel sign-in again from the stored profile.

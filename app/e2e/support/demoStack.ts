@@ -8,7 +8,7 @@
 //   headers: await panelHeaders(page.request)           // for a panel script posted by hand
 
 import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { demoClinic } from '../../../clinic-service/src/demo/demoClinic';
+import { demoClinic, type DemoPanelUser } from '../../../clinic-service/src/demo/demoClinic';
 import { panelShell } from './panel';
 import { prepareFirebaseSignIn } from './firebaseSignIn';
 import { prepareProfileDb } from './profileDb';
@@ -16,9 +16,8 @@ import { appUrl, panelPassword, serviceUrl } from './stack';
 
 type DemoPatient = (typeof demoClinic.patients)[number];
 
-/** The demo doctor as the phone's profile database keeps them (never with the password). */
-export function demoDoctorRow() {
-  const doctor = demoClinic.doctor;
+/** A demo panel user (the doctor unless told) as the phone's profile database keeps them (never with the password). */
+export function demoDoctorRow(doctor: DemoPanelUser = demoClinic.doctor) {
   return {
     DoctorNo: doctor.doctorNo,
     DoctorMobile: doctor.mobile,
