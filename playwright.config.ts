@@ -3,7 +3,7 @@
 
 import os from 'node:os';
 import { defineConfig } from '@playwright/test';
-import { appUrl, portBase } from './app/e2e/support/stack';
+import { phoneContext, portBase } from './app/e2e/support/stack';
 
 const cores = os.availableParallelism();
 const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(cores / 2)));
@@ -23,14 +23,7 @@ export default defineConfig({
   forbidOnly: !!process.env.CI,
   reporter: [['list'], ['./app/e2e/support/summaryReporter.ts']],
   use: {
-    baseURL: appUrl,
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    // A service worker would take the app's requests out of page.route's sight.
-    serviceWorkers: 'block',
+    ...phoneContext,
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     actionTimeout: 10_000,

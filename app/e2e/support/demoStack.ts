@@ -12,7 +12,7 @@ import { demoClinic, type DemoPanelUser } from '../../../clinic-service/src/demo
 import { panelShell } from './panel';
 import { prepareFirebaseSignIn } from './firebaseSignIn';
 import { prepareProfileDb } from './profileDb';
-import { appUrl, panelPassword, serviceUrl } from './stack';
+import { panelPassword, phoneContext, serviceUrl } from './stack';
 
 type DemoPatient = (typeof demoClinic.patients)[number];
 
@@ -53,15 +53,7 @@ export async function signInDemoDoctor(page: Page): Promise<void> {
 
 /** A second phone, started afresh with `patient` signed in on it, on the patient's home page. */
 export async function patientPhone(browser: Browser, patient: DemoPatient): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: appUrl,
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext(phoneContext);
   const page = await context.newPage();
   await prepareFirebaseSignIn(page, patient.mobile);
   await prepareProfileDb(page, { patients: [demoPatientRow(patient)] });

@@ -2,6 +2,7 @@
 // several people can run the browser tests on one machine at once, each with their own base.
 
 import path from 'node:path';
+import type { BrowserContextOptions } from '@playwright/test';
 import { firebaseApiKey, firebaseProjectId, repoRoot } from '../../../scripts/lib/stack.mjs';
 
 function readPortBase(): number {
@@ -33,6 +34,18 @@ export const pictureUrl = `http://${host}:${ports.service}/pictures/`;
 export const emulatorUrl = `http://${host}:${ports.authEmulator}`;
 
 export { firebaseApiKey, firebaseProjectId };
+
+/** The phone every test's browser context stands for; a second phone in a test opens the same. */
+export const phoneContext = {
+  baseURL: appUrl,
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+  // A service worker would take the app's requests out of page.route's sight.
+  serviceWorkers: 'block',
+} as const satisfies BrowserContextOptions;
 
 /** The panel password the clinic service is started with (a test value, never a real one). */
 export const panelPassword = process.env.E2E_PANEL_PASSWORD ?? 'e2e-panel-password';
