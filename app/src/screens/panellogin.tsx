@@ -6,13 +6,13 @@ import { Endpoints } from '../service/endpoints';
 import { postScript, startPanelSession } from '../service/envelope';
 import { acknowledged } from '../service/replies';
 import { showMessage } from '../widgets/messageBar';
-import { popScreen, replaceScreen, screenCount } from '../widgets/navigator';
+import { replaceScreen } from '../widgets/navigator';
 import { SigninBackdrop, SigninField } from '../widgets/signinBackdrop';
 import { panelHomeModule } from './loadOnce';
+import { askToSignInAgain } from './signinflow/signInAgain';
 import './panellogin.css';
 
 export const INVALID_CREDENTIALS = 'Invalid Credentials';
-export const SIGN_IN_AGAIN = 'Please sign in again.';
 
 /** Variables of this screen that live for the run. */
 export const panelLogin = {
@@ -48,11 +48,7 @@ export async function checkDoctorLogin(
 
 /** The panel session ran out: the sign-in screen again, for the same number, in place of the whole panel. */
 function signInAgain(strMobileNo: string): void {
-  // screens pushed over the panel (the patient picker) go first, as if closed by back
-  while (screenCount() > 1) popScreen();
-  replaceScreen(<PanelLoginScreen strMobileNo={strMobileNo} />);
-  // after the change of screen, which dismisses the messages of the screen left
-  showMessage(SIGN_IN_AGAIN);
+  askToSignInAgain(<PanelLoginScreen strMobileNo={strMobileNo} />);
 }
 
 const refuseClipboard = (e: ClipboardEvent<HTMLInputElement>): void => e.preventDefault();

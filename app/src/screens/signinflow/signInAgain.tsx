@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { debugLog } from '../../platform/debugLog';
 import { onSignInLost } from '../../service/envelope';
 import { showMessage } from '../../widgets/messageBar';
@@ -15,9 +16,15 @@ const mobileScreen = loadOnce(() => import('../mobileloginscreen'));
  */
 async function signInAgain(): Promise<void> {
   const { MobileLoginScreen } = await mobileScreen();
-  // screens pushed over the first one (the booking dialog's screen) go first, as if closed by back
+  askToSignInAgain(<MobileLoginScreen />);
+}
+
+/** A sign-in that ran out: `screen` (a sign-in screen) in place of every screen, and the message. */
+export function askToSignInAgain(screen: ReactElement): void {
+  // screens pushed over the first one (the booking dialog's screen, the panel's patient picker) go
+  // first, as if closed by back
   while (screenCount() > 1) popScreen();
-  replaceScreen(<MobileLoginScreen />);
+  replaceScreen(screen);
   // after the change of screen, which dismisses the messages of the screen left
   showMessage(SIGN_IN_AGAIN);
 }
