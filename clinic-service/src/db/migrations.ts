@@ -188,7 +188,7 @@ export const migrations: readonly Migration[] = [
     description: 'panel sessions',
     sql: `
       -- A signed-in panel user: the SHA-256 of the random token the app holds (never the token),
-      -- ended when unused for a while (scripts/callers.ts).
+      -- ended when unused for a while (db/repositories/panelSessions.ts).
       CREATE TABLE panel_sessions (
         token_hash    TEXT PRIMARY KEY,
         panel_user_id INTEGER NOT NULL REFERENCES panel_users(id) ON DELETE CASCADE,
