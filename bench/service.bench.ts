@@ -14,6 +14,7 @@ import Database from 'better-sqlite3';
 import { addDays, format, getDay } from 'date-fns';
 import { DATABASE_FILE } from '../clinic-service/src/db/database.js';
 import { postAll } from '../clinic-service/test/support/postAll.js';
+import { bookingForm, formBody, type Fields } from '../clinic-service/test/support/service.js';
 import { buildBigClinic } from './support/bigClinic.js';
 import { percentile, runLoad, type LoadResult } from './support/load.js';
 import { compileService, makeDataDir, startBareRoute, startService, type Running } from './support/processes.js';
@@ -30,23 +31,6 @@ const P99_GOAL_MS = 10;
 const ONE_DAY_GOAL_MS = 5;
 const SEARCH_GOAL_MS = 10;
 const LOAD_THREADS = Math.max(2, Math.min(6, os.availableParallelism() - 8));
-
-type Fields = ReadonlyArray<readonly [string, string]>;
-
-/** Form body as the app writes it: percent-encoded UTF-8 pairs joined by "&", in order. */
-const formBody = (fields: Fields) =>
-  fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
-
-/** The fields of BookAppointment.php after glbMainCustomerNo, as the app sends them. */
-const bookingForm = (date: string, time: string, patientNo: string): Fields => [
-  ['Appointment_Date', date],
-  ['Appointment_Time', time],
-  ['Patient_Email', ''],
-  ['Patient_Name', ''],
-  ['Patient_Mobile', ''],
-  ['LocationNo', '1'],
-  ['PatientNo', patientNo],
-];
 
 const problems: string[] = [];
 const check = (ok: boolean, what: string) => {
