@@ -14,7 +14,7 @@ import Database from 'better-sqlite3';
 import { addDays, format, getDay } from 'date-fns';
 import { DATABASE_FILE } from '../clinic-service/src/db/database.js';
 import { postAll } from '../clinic-service/test/support/postAll.js';
-import { bookingForm, formBody, type Fields } from '../clinic-service/test/support/service.js';
+import { bookingForm, formBody, slotTime24, type Fields } from '../clinic-service/test/support/service.js';
 import { buildBigClinic } from './support/bigClinic.js';
 import { percentile, runLoad, type LoadResult } from './support/load.js';
 import { compileService, makeDataDir, startBareRoute, startService, type Running } from './support/processes.js';
@@ -285,9 +285,7 @@ async function bookingRace(): Promise<void> {
         const slots = (JSON.parse(reply.text) as { result: { Time: string; Booked: number; Unavailable: number }[] })
           .result;
         for (const slot of slots) {
-          const m = /^(\d{1,2}):(\d{2}) (AM|PM)$/.exec(slot.Time)!;
-          const hour = (Number(m[1]) % 12) + (m[3] === 'PM' ? 12 : 0);
-          if (slot.Booked === 0 && slot.Unavailable === 0) free.push(`${String(hour).padStart(2, '0')}:${m[2]}`);
+          if (slot.Booked === 0 && slot.Unavailable === 0) free.push(slotTime24(slot.Time));
         }
       }
       const patients = ['1001', '1002', '1004'];

@@ -10,7 +10,15 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { ClinicStore } from '../src/db/store.js';
 import { postAll as postReplies } from './support/postAll.js';
-import { bookingForm, formBody, makeDataDir, startService, type Fields, type TestService } from './support/service.js';
+import {
+  bookingForm,
+  formBody,
+  makeDataDir,
+  slotTime24,
+  startService,
+  type Fields,
+  type TestService,
+} from './support/service.js';
 
 /** Posts every body at once; the reply texts, each of which must have status 200. */
 async function postAll(url: string, bodies: readonly string[]): Promise<string[]> {
@@ -239,9 +247,7 @@ describe('CLINIC_WORKERS=2 on one file', () => {
           ]),
         ]);
         for (const slot of (JSON.parse(reply) as { result: { Time: string; Booked: number }[] }).result) {
-          const m = /^(\d{1,2}):(\d{2}) (AM|PM)$/.exec(slot.Time)!;
-          const hour = (Number(m[1]) % 12) + (m[3] === 'PM' ? 12 : 0);
-          if (slot.Booked === 0) free.push(`${String(hour).padStart(2, '0')}:${m[2]}`);
+          if (slot.Booked === 0) free.push(slotTime24(slot.Time));
         }
       }
       expect(free).toHaveLength(30);

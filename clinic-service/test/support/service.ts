@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { format, parse } from 'date-fns';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildServer, type RateLimits } from '../../src/server.js';
@@ -40,6 +41,9 @@ export function bookingForm(date: string, time: string, patientNo: string): Fiel
     ['PatientNo', patientNo],
   ];
 }
+
+/** A slot's time as GetSessionTime.php gives it ("6:15 PM"), as BookAppointment.php takes it ("18:15"). */
+export const slotTime24 = (time: string): string => format(parse(time, 'h:mm a', new Date(2000, 0, 1)), 'HH:mm');
 
 /** The rows of a {"result":[...]} reply body; the empty body has none. */
 export function resultRows<T = Record<string, string | number>>(body: string): T[] {
