@@ -59,9 +59,11 @@ function openStore(): Promise<IDBDatabase> {
   return request(open);
 }
 
-/** The file's bytes, null when there is none, undefined when the store holds something else. */
-async function readStored(key: string): Promise<Uint8Array | null | undefined> {
-  const db = await openStore();
+/**
+ * The file's bytes in the store's database, which this closes: null when there is none, undefined
+ * when the store holds something else.
+ */
+async function storedBytes(db: IDBDatabase, key: string): Promise<Uint8Array | null | undefined> {
   try {
     if (!db.objectStoreNames.contains(WEB_STORE.objectStore)) return undefined;
     const value: unknown = await request(
@@ -74,6 +76,10 @@ async function readStored(key: string): Promise<Uint8Array | null | undefined> {
   } finally {
     db.close();
   }
+}
+
+async function readStored(key: string): Promise<Uint8Array | null | undefined> {
+  return storedBytes(await openStore(), key);
 }
 
 async function writeStored(key: string, bytes: Uint8Array): Promise<void> {
@@ -167,19 +173,10 @@ export async function peekStoredRows(
     // a new store: leave it to the real open to set it up
     open.onupgradeneeded = () => open.transaction?.abort();
     const db = await request(open).catch(() => undefined);
-    if (db === undefined) return Object.fromEntries(tables.map((t) => [t, 0]));
-    let value: unknown;
-    try {
-      if (!db.objectStoreNames.contains(WEB_STORE.objectStore)) return undefined;
-      value = await request(
-        db.transaction(WEB_STORE.objectStore, 'readonly').objectStore(WEB_STORE.objectStore).get(webStoreKey(fileName)),
-      );
-    } finally {
-      db.close();
-    }
-    if (value === undefined || value === null) return Object.fromEntries(tables.map((t) => [t, 0]));
-    if (!(value instanceof Uint8Array)) return undefined;
-    const file = new SqliteFileReader(value);
+    const bytes = db === undefined ? null : await storedBytes(db, webStoreKey(fileName));
+    if (bytes === undefined) return undefined;
+    if (bytes === null) return Object.fromEntries(tables.map((t) => [t, 0]));
+    const file = new SqliteFileReader(bytes);
     return Object.fromEntries(tables.map((t) => [t, file.tables().has(t) ? file.rows(t).length : 0]));
   } catch {
     return undefined;
