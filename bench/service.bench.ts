@@ -11,10 +11,16 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { addDays, format, getDay } from 'date-fns';
+import { addDays, format } from 'date-fns';
 import { DATABASE_FILE } from '../clinic-service/src/db/database.js';
 import { postAll } from '../clinic-service/test/support/postAll.js';
-import { bookingForm, formBody, slotTime24, type Fields } from '../clinic-service/test/support/service.js';
+import {
+  aMondayAhead,
+  bookingForm,
+  formBody,
+  slotTime24,
+  type Fields,
+} from '../clinic-service/test/support/service.js';
 import { buildBigClinic } from './support/bigClinic.js';
 import { percentile, runLoad, type LoadResult } from './support/load.js';
 import { compileService, makeDataDir, startBareRoute, startService, type Running } from './support/processes.js';
@@ -270,9 +276,7 @@ async function bookingRace(): Promise<void> {
     };
     await withService(dataDir, { workers, extraEnv }, async (s) => {
       // A Monday five weeks ahead: a working day with no demo bookings, every slot in the future.
-      let day = addDays(new Date(), 35);
-      while (getDay(day) !== 1) day = addDays(day, 1);
-      const date = ymd(day);
+      const date = ymd(aMondayAhead(5));
       const free: string[] = [];
       for (const session of ['morning', 'evening', 'online']) {
         const [reply] = await postAll(s.baseUrl + 'GetSessionTime.php', [

@@ -5,12 +5,13 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { addDays, format, getDay } from 'date-fns';
+import { format } from 'date-fns';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { ClinicStore } from '../src/db/store.js';
 import { postAll as postReplies } from './support/postAll.js';
 import {
+  aMondayAhead,
   bookingForm,
   formBody,
   makeDataDir,
@@ -28,17 +29,13 @@ async function postAll(url: string, bodies: readonly string[]): Promise<string[]
   return replies.map((r) => r.text);
 }
 
-/** A Monday weeks ahead: a working day of the demo clinic without bookings, every slot in the future. */
-function aMondayAhead(weeks = 5): string {
-  let day = addDays(new Date(), weeks * 7);
-  while (getDay(day) !== 1) day = addDays(day, 1);
-  return format(day, 'yyyy-MM-dd');
-}
+/** A Monday weeks ahead, "yyyy-MM-dd". */
+const mondayAhead = (weeks?: number) => format(aMondayAhead(weeks), 'yyyy-MM-dd');
 
 describe('two services on one file', () => {
   let a: TestService;
   let b: TestService;
-  const monday = aMondayAhead();
+  const monday = mondayAhead();
   const slotsOf = async (s: TestService, session = 'morning') =>
     (
       JSON.parse(
@@ -236,7 +233,7 @@ describe('CLINIC_WORKERS=2 on one file', () => {
   it('1,000 booking attempts at once on 30 free slots give 30 bookings, tokens 1..30, no slot held twice', async () => {
     const service = await serveWorkers(2);
     try {
-      const date = aMondayAhead(6);
+      const date = mondayAhead(6);
       const free: string[] = [];
       for (const session of ['morning', 'evening', 'online']) {
         const [reply] = await postAll(service.baseUrl + 'GetSessionTime.php', [

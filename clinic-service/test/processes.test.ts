@@ -5,12 +5,12 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { addDays, format, getDay } from 'date-fns';
+import { format } from 'date-fns';
 import { openDatabase } from '../src/db/database.js';
 import { ClinicStore } from '../src/db/store.js';
 import { verifyPassword } from '../src/domain/passwords.js';
 import { packageDir } from '../src/settings.js';
-import { bookingForm, formBody, makeDataDir, resultRows } from './support/service.js';
+import { aMondayAhead, bookingForm, formBody, makeDataDir, resultRows } from './support/service.js';
 
 const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
 const repoRoot = path.resolve(packageDir, '..');
@@ -67,18 +67,11 @@ async function book(baseUrl: string, date: string, time: string, patientNo: stri
   return res.text();
 }
 
-/** A Monday at least a week ahead: a working day whose slots are all in the future. */
-function aMondayAhead(): string {
-  let day = addDays(new Date(), 7);
-  while (getDay(day) !== 1) day = addDays(day, 1);
-  return format(day, 'yyyy-MM-dd');
-}
-
 describe('two service processes on one SQLite file', () => {
   it('both start on an empty folder, and of two bookings of one slot through each exactly one wins', async () => {
     const [a, b] = await Promise.all([serve(), serve()]);
     try {
-      const date = aMondayAhead();
+      const date = format(aMondayAhead(1), 'yyyy-MM-dd');
       const times = ['10:00', '10:15', '10:30', '10:45', '11:00', '11:15', '11:30', '11:45', '12:00', '12:15'];
       const outcomes = await Promise.all(
         times.map((t) => Promise.all([book(a.baseUrl, date, t, '1001'), book(b.baseUrl, date, t, '1002')])),

@@ -2,18 +2,11 @@
 // cancellations of this process and of another one on the file, and the clock once the first
 // slot of the session begins; the data version of another connection is read again each turn.
 import fs from 'node:fs';
-import { addDays, format, getDay } from 'date-fns';
+import { format } from 'date-fns';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { ClinicStore } from '../src/db/store.js';
-import { bookingForm, makeDataDir, startService, type TestService } from './support/service.js';
-
-/** A Monday weeks ahead: a working day of the demo clinic without bookings. */
-function aMondayAhead(weeks = 5): Date {
-  let day = addDays(new Date(), weeks * 7);
-  while (getDay(day) !== 1) day = addDays(day, 1);
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate());
-}
+import { aMondayAhead, bookingForm, makeDataDir, startService, type TestService } from './support/service.js';
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { format, parse } from 'date-fns';
+import { addDays, format, getDay, parse } from 'date-fns';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildServer, type RateLimits } from '../../src/server.js';
@@ -40,6 +40,13 @@ export function bookingForm(date: string, time: string, patientNo: string): Fiel
     ['LocationNo', '1'],
     ['PatientNo', patientNo],
   ];
+}
+
+/** Midnight of a Monday at least `weeks` weeks ahead: a working day of the demo clinic without bookings, every slot in the future. */
+export function aMondayAhead(weeks = 5): Date {
+  let day = addDays(new Date(), weeks * 7);
+  while (getDay(day) !== 1) day = addDays(day, 1);
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate());
 }
 
 /** A slot's time as GetSessionTime.php gives it ("6:15 PM"), as BookAppointment.php takes it ("18:15"). */
