@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { DB_FILE_NAME } from '../dbcls/dbcls';
 import { debugLog } from '../platform/debugLog';
 import { preloadSignIn } from './lazyCodeScreen';
-import { loadOnce } from './loadOnce';
+import { loadOnce, mobileLoginModule } from './loadOnce';
 import type { FirstScreen } from './splashscreen/chain';
 
 /**
@@ -13,7 +13,6 @@ import type { FirstScreen } from './splashscreen/chain';
 
 const panelModule = loadOnce(() => import('./panellogin'));
 const homeModule = loadOnce(() => import('./homescreenmenu'));
-const mobileModule = loadOnce(() => import('./mobileloginscreen'));
 
 /**
  * Starts loading the first screen that the stored profile leads to (in a browser the stored file
@@ -29,14 +28,14 @@ export function preloadFirstScreens(): void {
     .then((m) => m.peekStoredRows(DB_FILE_NAME, ['Master_Doctor', 'Master_Patient']))
     .then(
       (rows) => {
-        if (rows === undefined) load([mobileModule, homeModule, panelModule]);
+        if (rows === undefined) load([mobileLoginModule, homeModule, panelModule]);
         else if ((rows.Master_Doctor ?? 0) > 0) load([panelModule]);
         else if ((rows.Master_Patient ?? 0) > 0) load([homeModule]);
-        else load([mobileModule]);
+        else load([mobileLoginModule]);
       },
       (e: unknown) => {
         debugLog(`profile database code not preloaded: ${String(e)}`);
-        load([mobileModule, homeModule, panelModule]);
+        load([mobileLoginModule, homeModule, panelModule]);
       },
     );
 }
@@ -53,7 +52,7 @@ export async function firstScreenElement(first: FirstScreen): Promise<ReactEleme
       return <HomeScreenMenu />;
     }
     case 'mobile': {
-      const { MobileLoginScreen } = await mobileModule();
+      const { MobileLoginScreen } = await mobileLoginModule();
       whenIdle(preloadSignIn);
       return <MobileLoginScreen />;
     }

@@ -3,11 +3,9 @@ import { debugLog } from '../../platform/debugLog';
 import { onSignInLost } from '../../service/envelope';
 import { showMessage } from '../../widgets/messageBar';
 import { popScreen, replaceScreen, screenCount } from '../../widgets/navigator';
-import { loadOnce } from '../loadOnce';
+import { mobileLoginModule } from '../loadOnce';
 
 export const SIGN_IN_AGAIN = 'Please sign in again.';
-
-const mobileScreen = loadOnce(() => import('../mobileloginscreen'));
 
 /**
  * The phone holds a profile but no valid SMS sign-in any more (the service answered 401): the
@@ -15,7 +13,7 @@ const mobileScreen = loadOnce(() => import('../mobileloginscreen'));
  * successful sign-in replaces it.
  */
 async function signInAgain(): Promise<void> {
-  const { MobileLoginScreen } = await mobileScreen();
+  const { MobileLoginScreen } = await mobileLoginModule();
   askToSignInAgain(<MobileLoginScreen />);
 }
 
