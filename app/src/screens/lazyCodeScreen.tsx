@@ -13,11 +13,6 @@ import { loadOnce } from './loadOnce';
  * number screen is idle, so that NEXT finds it loaded.
  */
 const otpModule = loadOnce(() => import('./mobileloginotpscreen'));
-let otpLoaded: Awaited<ReturnType<typeof otpModule>> | undefined;
-
-function loadOtpModule(): Promise<NonNullable<typeof otpLoaded>> {
-  return otpModule().then((m) => (otpLoaded = m));
-}
 
 /**
  * Starts loading what the number screen leads to (its country list, the code screen and the code
@@ -25,7 +20,7 @@ function loadOtpModule(): Promise<NonNullable<typeof otpLoaded>> {
  */
 export function preloadSignIn(): void {
   preloadCountryPicker();
-  loadOtpModule().catch((e: unknown) => debugLog(`code screen not preloaded: ${String(e)}`));
+  otpModule().catch((e: unknown) => debugLog(`code screen not preloaded: ${String(e)}`));
   preloadFirebase();
   import('../platform/sqliteConnection').then(
     (m) => m.preloadWebStore(),
@@ -41,13 +36,13 @@ const RETRY_LOAD_MS = 3000;
  * number screen's idle time loaded it, else after the load (a load that fails is tried again).
  */
 export function MobileLoginOTPScreen({ strMobileNo }: { strMobileNo: string }) {
-  const [loaded, setLoaded] = useState(otpLoaded);
+  const [loaded, setLoaded] = useState(otpModule.loaded);
   useEffect(() => {
     if (loaded) return;
     let alive = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const load = (): void =>
-      void loadOtpModule().then(
+      void otpModule().then(
         (m) => {
           if (alive) setLoaded(m);
         },

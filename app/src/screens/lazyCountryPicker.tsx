@@ -10,27 +10,22 @@ import { loadOnce } from './loadOnce';
  * as soon as it is there.
  */
 const pickerModule = loadOnce(() => import('../widgets/countryPicker'));
-let pickerLoaded: Awaited<ReturnType<typeof pickerModule>> | undefined;
-
-function loadPicker(): Promise<NonNullable<typeof pickerLoaded>> {
-  return pickerModule().then((m) => (pickerLoaded = m));
-}
 
 /** Starts loading the country list's code; a failure is left to the list's opening. */
 export function preloadCountryPicker(): void {
-  loadPicker().catch((e: unknown) => debugLog(`country list not preloaded: ${String(e)}`));
+  pickerModule().catch((e: unknown) => debugLog(`country list not preloaded: ${String(e)}`));
 }
 
 /** CountryPicker, drawn from its module once it is loaded. */
 export function CountryPicker(props: CountryPickerProps) {
-  const [loaded, setLoaded] = useState(pickerLoaded);
+  const [loaded, setLoaded] = useState(pickerModule.loaded);
   const onClose = useRef(props.onClose);
   onClose.current = props.onClose;
   const { isOpen } = props;
   useEffect(() => {
     if (loaded || !isOpen) return;
     let alive = true;
-    loadPicker().then(
+    pickerModule().then(
       (m) => {
         if (alive) setLoaded(m);
       },
