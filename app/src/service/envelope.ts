@@ -155,7 +155,7 @@ const PERSON_SCRIPTS: ReadonlySet<string> = new Set(
 );
 
 /** Whether requests of the script carry the signed-in person's ID token (when no panel session runs). */
-export function carriesIdToken(ep: Endpoint): boolean {
+function carriesIdToken(ep: Endpoint): boolean {
   return PERSON_SCRIPTS.has(ep.script);
 }
 
