@@ -2,7 +2,8 @@ import type { ReactElement } from 'react';
 import { DB_FILE_NAME } from '../dbcls/dbcls';
 import { debugLog } from '../platform/debugLog';
 import { preloadSignIn } from './lazyCodeScreen';
-import { loadOnce, mobileLoginModule } from './loadOnce';
+import { loadOnce } from './loadOnce';
+import { mobileLoginModule } from './mobileLoginModule';
 import type { FirstScreen } from './splashscreen/chain';
 
 /**

@@ -26,6 +26,3 @@ export function loadOnce<T>(load: () => Promise<T>): LoadOnce<T> {
 
 /** The panel's shell and screens, which the panel sign-in starts loading when it shows. */
 export const panelHomeModule = loadOnce(() => import('./panelhomepage'));
-
-/** The mobile-number screen: a first screen, and the screen a lost sign-in goes back to. */
-export const mobileLoginModule = loadOnce(() => import('./mobileloginscreen'));

@@ -9,7 +9,7 @@ import { showMessage } from '../widgets/messageBar';
 import { replaceScreen } from '../widgets/navigator';
 import { SigninBackdrop, SigninField } from '../widgets/signinBackdrop';
 import { panelHomeModule } from './loadOnce';
-import { askToSignInAgain } from './signinflow/signInAgain';
+import { askToSignInAgain } from './signinflow/askToSignInAgain';
 import './panellogin.css';
 
 export const INVALID_CREDENTIALS = 'Invalid Credentials';
