@@ -26,7 +26,8 @@ app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer
 app.post('/clinic/:script', async (request, reply) => {
   const form = request.body;
   // read the fields the scripts read, so that the parse is not thrown away unseen
-  if (form.values('glbMainCustomerNo').length !== 1) return reply.code(400).send('');
+  // exactly one customer number, read as the service's field reader reads it
+  if (typeof form.only('glbMainCustomerNo') !== 'string') return reply.code(400).send('');
   return reply.type('application/json; charset=utf-8').send(JSON.stringify({ result: rows }));
 });
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
