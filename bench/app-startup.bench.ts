@@ -1,6 +1,7 @@
 // Cold-start figures of the built app in Debian's Chromium: asset sizes, bytes transferred, the
 // splash picture's paint, the mobile-number screen, and the JS heap after it, beside those of a
-// blank Ionic React starter built with the same Vite and the same Ionic tree-shaking rule.
+// blank Ionic React starter built with the same Vite: as a generated starter builds, and with the
+// app's Ionic tree-shaking rule.
 // Everything runs on 127.0.0.1: the real clinic service in this process, both builds served by
 // `vite preview`, and Firebase Auth pointed at http://127.0.0.1:1, where nothing listens (the first
 // screen signs no one in; any request that would leave the machine is refused and counted).
@@ -26,7 +27,7 @@ const LOADS = 10;
  */
 const SETTLE_MS = 2_500;
 /** The whole run, the build included, gives up after this long. */
-const RUN_LIMIT_MS = 180_000;
+const RUN_LIMIT_MS = 300_000;
 /** The splash screen waits this long on purpose before the start-up reads. */
 const SPLASH_DELAY_MS = 1_000;
 const BUILD_DIR = path.join(appDir, 'dist-bench');
@@ -298,7 +299,7 @@ async function main(): Promise<void> {
   if (!fs.existsSync(executablePath)) throw new Error(`Chromium not found at ${executablePath} (set CHROMIUM_PATH)`);
   const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-logs-'));
   let service: BenchService | undefined;
-  let starter: Starter | undefined;
+  const starters: Starter[] = [];
   const previews: Child[] = [];
   let browser: Browser | undefined;
   let cleaning: Promise<void> | undefined;
@@ -309,7 +310,7 @@ async function main(): Promise<void> {
         ...previews.map((p) => () => stopGroup(p.pid)),
         () => service?.close(),
         () => fs.rmSync(BUILD_DIR, { recursive: true, force: true }),
-        () => starter?.remove(),
+        ...starters.map((s) => () => s.remove()),
         () => fs.rmSync(logDir, { recursive: true, force: true }),
       ];
       for (const step of steps) {
@@ -348,9 +349,22 @@ async function main(): Promise<void> {
         version: string;
       }
     ).version;
-    log(`building a blank Ionic React starter (@ionic/react ${ionicVersion}, as the app) in a temporary folder`);
-    starter = starterFolder();
-    await starter.build({ treeshakeTest: IONIC_COMPONENT_MODULE, logFile: path.join(logDir, 'starter.log') });
+    log(
+      `building a blank Ionic React starter (@ionic/react ${ionicVersion}, as the app) two ways in temporary folders`,
+    );
+    const yardsticks = [
+      { name: 'the blank starter as generated', short: 'starter', treeshakeTest: undefined },
+      {
+        name: "the blank starter with the app's Ionic tree-shaking rule",
+        short: 'lean starter',
+        treeshakeTest: IONIC_COMPONENT_MODULE,
+      },
+    ];
+    for (const [i, y] of yardsticks.entries()) {
+      const starter = starterFolder();
+      starters.push(starter);
+      await starter.build({ treeshakeTest: y.treeshakeTest, logFile: path.join(logDir, `starter-${i}.log`) });
+    }
 
     const app = await servePreview({
       name: 'preview',
@@ -359,14 +373,21 @@ async function main(): Promise<void> {
       logFile: path.join(logDir, 'preview.log'),
     });
     previews.push(app.child);
-    const blank = await servePreview({
-      name: 'starter',
-      outDir: starter.outDir,
-      cwd: starter.dir,
-      logFile: path.join(logDir, 'starter-preview.log'),
-    });
-    previews.push(blank.child);
-    log(`serving the app at ${app.url} and the starter at ${blank.url}; ${LOADS} cold loads of each, taking turns`);
+    const served: { url: string }[] = [];
+    for (const [i, starter] of starters.entries()) {
+      const preview = await servePreview({
+        name: `starter-${i}`,
+        outDir: starter.outDir,
+        cwd: starter.dir,
+        logFile: path.join(logDir, `starter-${i}-preview.log`),
+      });
+      previews.push(preview.child);
+      served.push(preview);
+    }
+    log(
+      `serving the app at ${app.url} and the starters at ${served.map((p) => p.url).join(' and ')}; ` +
+        `${LOADS} cold loads of each, taking turns`,
+    );
 
     // Playwright's own signal handlers would end the process before the clean-up here has run.
     browser = await chromium.launch({
@@ -378,20 +399,26 @@ async function main(): Promise<void> {
       handleSIGHUP: false,
     });
     const loads: LoadFigures[] = [];
-    const starterLoads: LoadFigures[] = [];
+    const starterLoads: LoadFigures[][] = starters.map(() => []);
     for (let i = 0; i < LOADS; i++) {
       loads.push(await coldLoad(browser, app.url, 'mobile-login-number'));
-      starterLoads.push(await coldLoad(browser, blank.url, STARTER_READY_ID));
+      for (const [k, preview] of served.entries()) {
+        starterLoads[k].push(await coldLoad(browser, preview.url, STARTER_READY_ID));
+      }
     }
 
     console.log(`\nbuild: ${buildSeconds.toFixed(1)} s\n`);
+    const starterSizes = starters.map((starter) => assetSizes(starter.outDir));
     console.log(
       table(
-        ['built assets', 'files', 'raw', 'gzip', 'starter files', 'raw', 'gzip'],
-        assetSizes(BUILD_DIR).map((a, i) => {
-          const s = assetSizes(starter!.outDir)[i];
-          return [a.kind, String(a.files), kib(a.raw), kib(a.gzip), String(s.files), kib(s.raw), kib(s.gzip)];
-        }),
+        ['built assets', 'files', 'raw', 'gzip', ...yardsticks.flatMap((y) => [`${y.short} files`, 'raw', 'gzip'])],
+        assetSizes(BUILD_DIR).map((a, i) => [
+          a.kind,
+          String(a.files),
+          kib(a.raw),
+          kib(a.gzip),
+          ...starterSizes.flatMap((sizes) => [String(sizes[i].files), kib(sizes[i].raw), kib(sizes[i].gzip)]),
+        ]),
       ),
     );
     console.log(`\ntransferred up to the first screen: every file asked for before the first screen showed, also`);
@@ -402,7 +429,7 @@ async function main(): Promise<void> {
         .map((k) => `  ${k} ${kib(median(list.map((l) => l.transfer[k].bytes)))} in ${list[0].transfer[k].files} files`)
         .join('\n');
     console.log(`the app:\n${transferLines(loads)}`);
-    console.log(`the blank Ionic React starter:\n${transferLines(starterLoads)}`);
+    for (const [k, y] of yardsticks.entries()) console.log(`${y.name}:\n${transferLines(starterLoads[k])}`);
     console.log();
     console.log(filesTable(loads[0]));
     console.log();
@@ -415,7 +442,7 @@ async function main(): Promise<void> {
           'less the 1 s wait',
           'splash to screen, less 1 s',
           'JS heap used',
-          'starter screen ms',
+          ...yardsticks.map((y) => `${y.short} screen ms`),
         ],
         loads.map((l, i) => [
           String(i + 1),
@@ -424,7 +451,7 @@ async function main(): Promise<void> {
           ms(l.mobile - SPLASH_DELAY_MS),
           ms(l.mobile - l.splashPaint - SPLASH_DELAY_MS),
           mib(l.heapUsed),
-          ms(starterLoads[i].mobile),
+          ...starterLoads.map((list) => ms(list[i].mobile)),
         ]),
       ),
     );
@@ -478,27 +505,29 @@ async function main(): Promise<void> {
             col((l) => l.jsAfter.bytes),
             kib,
           ),
-          summary('  the blank Ionic React starter', starterLoads.map(jsBytes), kib),
-          summary(
-            'starter: its screen visible (ms)',
-            starterLoads.map((l) => l.mobile),
-            ms,
-          ),
-          summary(
-            'starter: JS heap used',
-            starterLoads.map((l) => l.heapUsed),
-            mib,
-          ),
+          ...yardsticks.map((y, k) => summary(`  ${y.name}`, starterLoads[k].map(jsBytes), kib)),
+          ...yardsticks.flatMap((y, k) => [
+            summary(
+              `${y.short}: its screen visible (ms)`,
+              starterLoads[k].map((l) => l.mobile),
+              ms,
+            ),
+            summary(
+              `${y.short}: JS heap used`,
+              starterLoads[k].map((l) => l.heapUsed),
+              mib,
+            ),
+          ]),
         ],
       ),
     );
     const appJs = median(col(jsBytes));
-    const starterJs = median(starterLoads.map(jsBytes));
-    console.log(
-      `\nJS up to the first screen: the app ${kib(appJs)}, the starter ${kib(starterJs)} ` +
-        `(the app's is ${(appJs / starterJs).toFixed(2)} of the starter's)`,
-    );
-    const outside = [...new Set([...loads, ...starterLoads].flatMap((l) => l.outside))];
+    console.log(`\nJS up to the first screen: the app ${kib(appJs)}; the goal: at most the starter's as generated`);
+    for (const [k, y] of yardsticks.entries()) {
+      const starterJs = median(starterLoads[k].map(jsBytes));
+      console.log(`  ${y.name}: ${kib(starterJs)} (the app's is ${(appJs / starterJs).toFixed(2)} of it)`);
+    }
+    const outside = [...new Set([...loads, ...starterLoads.flat()].flatMap((l) => l.outside))];
     console.log(
       `requests to other hosts than ${HOST} (refused): ${outside.length === 0 ? 'none' : outside.join(', ')}`,
     );

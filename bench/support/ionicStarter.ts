@@ -1,9 +1,12 @@
 // A blank Ionic React starter (one page: a header with the title "Blank" and a short text), written
-// into a temporary folder outside the repository and built with the repository's own Vite, React
-// plugin and the app's Ionic tree-shaking rule, as the yardstick for the app's start-up code.
+// into a temporary folder outside the repository and built with the repository's own Vite and React
+// plugin, as the yardstick for the app's start-up code. Built two ways: as a generated starter
+// builds (its Vite configuration has only the React plugin; the generated one's legacy-browser
+// plugin adds no JS file that a current browser loads, only files behind `nomodule`), and with the app's Ionic tree-shaking rule,
+// which leaves out the Ionic components the starter does not use (a far smaller yardstick).
 // It resolves its packages through a link to the repository's node_modules. The router packages of
-// the usual starter (@ionic/react-router, react-router) are not installed here, so this starter
-// leaves them out: its JS is, if anything, smaller than the usual starter's.
+// the generated starter (@ionic/react-router, react-router) are not installed here, so both leave
+// them out: their JS is, if anything, smaller than the generated starter's.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,7 +15,30 @@ import { repoRoot, runToEnd, tools } from '../../scripts/lib/stack.mjs';
 /** The id of the starter's first-screen text, which the benchmark waits for. */
 export const STARTER_READY_ID = 'starter-ready';
 
-const files = (treeshakeTest: RegExp): Record<string, string> => ({
+/** Vite's configuration: the React plugin, and the tree-shaking rule when there is one. */
+const viteConfig = (treeshakeTest: RegExp | undefined) =>
+  treeshakeTest === undefined
+    ? `import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+});
+`
+    : `import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  build: {
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: [{ test: ${treeshakeTest.toString()}, sideEffects: false }] },
+    },
+  },
+});
+`;
+
+const files = (treeshakeTest: RegExp | undefined): Record<string, string> => ({
   'index.html': `<!doctype html>
 <html lang="en">
   <head>
@@ -30,18 +56,7 @@ const files = (treeshakeTest: RegExp): Record<string, string> => ({
   </body>
 </html>
 `,
-  'vite.config.mjs': `import { defineConfig } from 'vite';
-import react from '@vitejs/plugin-react';
-
-export default defineConfig({
-  plugins: [react()],
-  build: {
-    rolldownOptions: {
-      treeshake: { moduleSideEffects: [{ test: ${treeshakeTest.toString()}, sideEffects: false }] },
-    },
-  },
-});
-`,
+  'vite.config.mjs': viteConfig(treeshakeTest),
   'src/main.tsx': `import React from 'react';
 import { createRoot } from 'react-dom/client';
 import App from './App';
@@ -152,8 +167,11 @@ export interface Starter {
   /** Where the build goes. */
   readonly outDir: string;
   remove(): void;
-  /** Writes the starter's files and builds it into `outDir`. */
-  build(o: { treeshakeTest: RegExp; logFile: string }): Promise<void>;
+  /**
+   * Writes the starter's files and builds it into `outDir`: as generated, or with a tree-shaking
+   * rule that marks the matching modules free of side effects.
+   */
+  build(o: { treeshakeTest?: RegExp; logFile: string }): Promise<void>;
 }
 
 /** A new temporary folder for the starter (removed by the caller, whatever happens next). */

@@ -1,5 +1,7 @@
 // The load generator of the benchmarks: a closed loop over keep-alive connections to a loopback
-// address, spread over worker threads so that the generator is not the bottleneck.
+// address, spread over worker threads so that the generator is not the bottleneck. The threads
+// start at the first load and serve every later one (warm code, connections kept open per
+// address); they do not keep the process alive, and `stopLoadThreads` ends them at once.
 import { Worker } from 'node:worker_threads';
 
 export interface LoadSpec {
@@ -43,6 +45,40 @@ export function percentile(sorted: ArrayLike<number>, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
 
+/** The generator's threads, started as loads first need them; each runs one load at a time. */
+const threadPool: Worker[] = [];
+
+function thread(index: number): Worker {
+  while (threadPool.length <= index) {
+    const worker = new Worker(WORKER);
+    worker.unref();
+    threadPool.push(worker);
+  }
+  return threadPool[index];
+}
+
+/** Ends the generator's threads (they would also end with the process). */
+export async function stopLoadThreads(): Promise<void> {
+  const ending = threadPool.splice(0);
+  await Promise.all(ending.map((w) => w.terminate()));
+}
+
+function runOnThread(worker: Worker, work: object): Promise<ThreadResult> {
+  return new Promise<ThreadResult>((resolve, reject) => {
+    const done = (m: ThreadResult) => {
+      worker.off('error', failed);
+      resolve(m);
+    };
+    const failed = (err: Error) => {
+      worker.off('message', done);
+      reject(err);
+    };
+    worker.once('message', done);
+    worker.once('error', failed);
+    worker.postMessage(work);
+  });
+}
+
 export async function runLoad(spec: LoadSpec): Promise<LoadResult> {
   const url = new URL(spec.url);
   if (url.hostname !== '127.0.0.1') throw new Error(`load goes to 127.0.0.1 only, not ${url.hostname}`);
@@ -50,22 +86,16 @@ export async function runLoad(spec: LoadSpec): Promise<LoadResult> {
   const results = await Promise.all(
     Array.from({ length: threads }, (_, t) => {
       const connections = Math.floor(spec.connections / threads) + (t < spec.connections % threads ? 1 : 0);
-      const worker = new Worker(WORKER, {
-        workerData: {
-          host: url.hostname,
-          port: Number(url.port),
-          path: url.pathname,
-          bodies: spec.bodies,
-          connections,
-          durationMs: spec.durationMs,
-          maxRequests: Math.ceil((spec.maxRequests * connections) / spec.connections),
-          expect: spec.expect,
-        },
+      return runOnThread(thread(t), {
+        host: url.hostname,
+        port: Number(url.port),
+        path: url.pathname,
+        bodies: spec.bodies,
+        connections,
+        durationMs: spec.durationMs,
+        maxRequests: Math.ceil((spec.maxRequests * connections) / spec.connections),
+        expect: spec.expect,
       });
-      return new Promise<ThreadResult>((resolve, reject) => {
-        worker.once('message', (m: ThreadResult) => resolve(m));
-        worker.once('error', reject);
-      }).finally(() => void worker.terminate());
     }),
   );
   const latencies = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
