@@ -10,6 +10,14 @@ describe('convertDateStr', () => {
     ['2026-01-05 09:30', '05-Jan-2026'],
     ['2026-01-05 09:30:00.125', '05-Jan-2026'],
     ['2024-02-29', '29-Feb-2024'],
+    ['2000-02-29', '29-Feb-2000'], // every 400th year is a leap year
+    ['2026-04-30', '30-Apr-2026'],
+    ['0001-01-01', '01-Jan-0001'],
+    ['0099-12-31', '31-Dec-0099'], // not 1999
+    ['9999-12-31', '31-Dec-9999'],
+    ['2026-01-05 00:00', '05-Jan-2026'],
+    ['2026-01-05T23:59:59.9', '05-Jan-2026'],
+    ['2026-01-05 09:30:00.05', '05-Jan-2026'],
   ])('%s -> %s', (wire, shown) => {
     expect(convertDateStr(wire)).toBe(shown);
   });
@@ -28,6 +36,27 @@ describe('convertDateStr', () => {
     '2026-01-05T',
     '2026-01-05 09:30:00x',
     '2026-01-05/09:30',
+    // the calendar: no 29 February outside leap years, no month 00 or 13, no day 00 or 32
+    '2026-02-29',
+    '1900-02-29',
+    '2100-02-29',
+    '2026-04-31',
+    '2026-00-10',
+    '2026-01-00',
+    '2026-01-32',
+    '0000-01-01',
+    '02026-01-05',
+    '2026-01-05 24:00',
+    '2026-01-05 23:59:60',
+    '2026-01-05 09:30:00.',
+    '2026-01-05 09:30:00.1234',
+    // no zone, no lower-case "t", nothing before or after
+    '2026-01-05T09:30:00Z',
+    '2026-01-05 09:30:00+05:30',
+    '2026-01-05t09:30',
+    '2026-01-05\n',
+    ' 2026-01-05',
+    '２０２６-０１-０５', // full-width digits
   ])('refuses %j', (wire) => {
     expect(() => convertDateStr(wire)).toThrow(RangeError);
   });
@@ -53,6 +82,11 @@ describe('convertTimeStr', () => {
     ['11:59 PM', '23:59'],
     ['5:30\u202fPM', '17:30'], // the narrow no-break space of newer "jm" patterns
     ['5:30\u00a0AM', '05:30'],
+    ['12:59 AM', '00:59'],
+    ['1:00 AM', '01:00'],
+    ['11:59 AM', '11:59'],
+    ['12:00 PM', '12:00'],
+    ['10:45 PM', '22:45'],
   ])('%j -> %s', (jm, hhmm) => {
     expect(convertTimeStr(jm)).toBe(hhmm);
   });
@@ -74,6 +108,15 @@ describe('convertTimeStr', () => {
     ' 5:08 PM',
     '5:08 PM ',
     '5:08  PM',
+    '00:30 AM',
+    '24:00 PM',
+    '12:00 pm',
+    '5:08 Pm',
+    '5:008 PM',
+    '5:08 AMPM',
+    '5:08\tPM',
+    '5:08\u2009PM', // a thin space is not one of the spaces "jm" writes
+    '5:08 PM\u202f',
   ])('refuses %j', (jm) => {
     expect(() => convertTimeStr(jm)).toThrow(RangeError);
   });
