@@ -23,7 +23,14 @@ import {
 } from '../clinic-service/test/support/service.js';
 import { buildBigClinic } from './support/bigClinic.js';
 import { percentile, runLoad, type LoadResult } from './support/load.js';
-import { compileService, makeDataDir, startBareRoute, startService, type Running } from './support/processes.js';
+import {
+  benchNodeArgs,
+  compileService,
+  makeDataDir,
+  startBareRoute,
+  startService,
+  type Running,
+} from './support/processes.js';
 
 const CONNECTIONS = 64;
 const LOAD_MS = 3_000;
@@ -474,6 +481,7 @@ async function main(): Promise<void> {
   // BENCH_REVISION=<git revision> measures that commit's service instead of the working tree's
   const revision = process.env.BENCH_REVISION;
   console.log(`compiled the service (${revision ?? 'working tree'}) in ${fixed(compileService(revision) / 1000, 1)} s`);
+  console.log(`node options of the service and the bare route: ${benchNodeArgs.join(' ') || 'none'}`);
   const dataDir = makeDataDir();
   try {
     // the first start sets up the demo clinic; the figures come from later starts

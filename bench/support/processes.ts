@@ -125,9 +125,31 @@ export function startProcess(
   });
 }
 
+/** The node options of the service's production command (`start:prod`: node <options> dist/cli.js). */
+function productionNodeArgs(): string[] {
+  const manifest = JSON.parse(fs.readFileSync(path.join(serviceDir, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  const words = manifest.scripts['start:prod'].split(/\s+/);
+  return words.slice(words.indexOf('node') + 1, words.indexOf('dist/cli.js')).filter((w) => w.startsWith('--'));
+}
+
+/**
+ * The options of node for the service and the bare route alike: production's, unless
+ * BENCH_NODE_ARGS gives others ("" for none, "--max-semi-space-size=64" to try one).
+ */
+export const benchNodeArgs: readonly string[] =
+  process.env.BENCH_NODE_ARGS === undefined
+    ? productionNodeArgs()
+    : process.env.BENCH_NODE_ARGS.split(' ').filter((a) => a !== '');
+
 export function startBareRoute(): Promise<Running> {
   return start(
-    [fileURLToPath(new URL('./bareRoute.mjs', import.meta.url)), path.join(compiledDir, 'http', 'form.js')],
+    [
+      ...benchNodeArgs,
+      fileURLToPath(new URL('./bareRoute.mjs', import.meta.url)),
+      path.join(compiledDir, 'http', 'form.js'),
+    ],
     {
       ...process.env,
     },
@@ -153,9 +175,7 @@ export function startService(
   } = {},
 ): Promise<Running> {
   const workers = options.workers ?? 1;
-  // BENCH_NODE_ARGS="--max-semi-space-size=32": options of node for every service the bench starts
-  const benchArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
-  return start([...benchArgs, ...(options.nodeArgs ?? []), path.join(compiledDir, 'cli.js'), 'serve'], {
+  return start([...benchNodeArgs, ...(options.nodeArgs ?? []), path.join(compiledDir, 'cli.js'), 'serve'], {
     ...process.env,
     NODE_ENV: 'production',
     CLINIC_DATA_DIR: dataDir,
