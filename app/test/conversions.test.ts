@@ -167,6 +167,23 @@ describe('start-of-run date', () => {
     expect(runDate.dateParse.getTime()).toBe(first.getTime());
     expect(runDate.dateParse.getDate()).toBe(31);
   });
+
+  it('gives the text and the date-time of one moment, also in the hour that repeats at the end of summer time', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      vi.useFakeTimers();
+      // 02:30 CET on 25 October 2026: the second pass through 02:00-03:00, an hour after 02:30 CEST
+      const moment = new Date(Date.UTC(2026, 9, 25, 1, 30, 0, 120));
+      vi.setSystemTime(moment);
+      const runDate = await freshRunDate();
+      expect(runDate.date).toBe('2026-10-25 02:30:00.120');
+      expect(runDate.dateParse.getTime()).toBe(moment.getTime());
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
 });
 
 it('the WhatsApp number is the display number in international form', () => {

@@ -1,21 +1,29 @@
 // The start-of-run date: read from the clock once, at its first read, and kept for the whole run,
 // so that every date strip counts from the day on which the start-up load built it.
-import { format, parse } from 'date-fns';
+import { format } from 'date-fns';
 
 const DATE_TIME_FORM = 'yyyy-MM-dd HH:mm:ss.SSS';
 
+let clockRead: Date | undefined;
 let date: string | undefined;
-let dateParse: Date | undefined;
+
+/** The clock, read once: `date` and `dateParse` are the same moment. */
+function firstRead(): Date {
+  clockRead ??= new Date();
+  return clockRead;
+}
 
 export const runDate = {
   /** The local date and time of the first read, as text ("2026-12-31 09:15:30.120"). */
   get date(): string {
-    date ??= format(new Date(), DATE_TIME_FORM);
+    date ??= format(firstRead(), DATE_TIME_FORM);
     return date;
   },
-  /** `date` read back into a date-time, also at its first read. */
+  /**
+   * The same moment as a date-time (a copy each time). Kept from the clock rather than read back
+   * from `date`: in the hour that repeats when summer time ends, the text alone names two moments.
+   */
   get dateParse(): Date {
-    dateParse ??= parse(runDate.date, DATE_TIME_FORM, new Date());
-    return new Date(dateParse.getTime());
+    return new Date(firstRead().getTime());
   },
 };
