@@ -52,7 +52,8 @@ const indexObjects = (db: Db) =>
 /** Turns a file at the latest version back into one at the given version (before 5). */
 function backTo(db: Db, version: number): void {
   db.exec(`DROP TRIGGER IF EXISTS patients_version_insert; DROP TRIGGER IF EXISTS patients_version_update;
-    DROP TRIGGER IF EXISTS patients_version_delete; DROP TABLE IF EXISTS patients_version;`);
+    DROP TRIGGER IF EXISTS patients_version_delete; DROP TABLE IF EXISTS patients_version;
+    DROP TABLE IF EXISTS patient_changes;`);
   db.prepare('DELETE FROM schema_version WHERE version > ?').run(version);
 }
 
@@ -127,15 +128,20 @@ describe('patient search', () => {
       migrations.filter((m) => m.version <= 6),
     );
     const clinicId = addClinic(db);
-    const before = new ClinicStore(db);
-    const meera = before.patients.add(clinicId, patient('Meera', 'Iyer', '+919810000001'), new Date())!;
-    const emile = before.patients.add(clinicId, patient('Émile', 'Nair', '+919810000002'), new Date())!;
+    // (written in SQL: the repository of this service reads the tables of its own version)
+    const insert = db.prepare(
+      `INSERT INTO patients (clinic_id, patient_no, mobile, first_name, last_name, active, registered_on, created_at,
+         updated_at) VALUES (?, ?, ?, ?, ?, 1, '2026-01-01', '2026-01-01', '2026-01-01')`,
+    );
+    const [meera, emile] = [1001, 1002];
+    insert.run(clinicId, meera, '+919810000001', 'Meera', 'Iyer');
+    insert.run(clinicId, emile, '+919810000002', 'Émile', 'Nair');
     expect(schemaVersion(db)).toBe(6);
     expect(indexObjects(db)).toEqual([...INDEX_OBJECTS].sort());
     expect(db.prepare('SELECT count(*) AS n FROM patient_search').get()).toEqual({ n: 2 });
 
     migrate(db, migrations);
-    expect(schemaVersion(db)).toBe(7);
+    expect(schemaVersion(db)).toBe(migrations.at(-1)!.version);
     expect(indexObjects(db)).toEqual([]);
     const store = new ClinicStore(db);
     expect(found(store, clinicId, 'eera')).toEqual([meera]);

@@ -297,4 +297,52 @@ export const migrations: readonly Migration[] = [
       DROP INDEX IF EXISTS patients_names_folding_to_ascii;
     `,
   },
+  {
+    version: 8,
+    description: 'patient changes log',
+    sql: `
+      -- Which patients the last changes touched, one row per change under the patients' version
+      -- (version 6) it moved the count to: a process keeping the panel's patient list reads the
+      -- changes since its own version and reads those patients alone again (db/repositories/
+      -- patients.ts). old_id is the patient before the change (none for a new one), new_id after it
+      -- (none for a removed one). Only the last 1000 changes are held; a process further behind
+      -- than that, or finding a change missing, reads the whole list again.
+      -- The triggers of version 6 are replaced by ones that also write the log, so that the count
+      -- and the log move in the same statement. A row of the log at or above the new count (left
+      -- by a count set back by hand) is removed first, so that writing the log never fails a
+      -- change of a patient. Written to run again over a file that holds it already.
+      CREATE TABLE IF NOT EXISTS patient_changes (
+        n      INTEGER PRIMARY KEY,
+        old_id INTEGER,
+        new_id INTEGER
+      );
+
+      DROP TRIGGER IF EXISTS patients_version_insert;
+      DROP TRIGGER IF EXISTS patients_version_update;
+      DROP TRIGGER IF EXISTS patients_version_delete;
+
+      CREATE TRIGGER patients_version_insert AFTER INSERT ON patients BEGIN
+        UPDATE patients_version SET n = n + 1;
+        DELETE FROM patient_changes
+          WHERE n >= (SELECT n FROM patients_version) OR n <= (SELECT n FROM patients_version) - 1000;
+        INSERT INTO patient_changes (n, old_id, new_id) SELECT n, NULL, new.id FROM patients_version;
+      END;
+
+      CREATE TRIGGER patients_version_update
+        AFTER UPDATE OF id, clinic_id, patient_no, mobile, first_name, last_name, active, registered_on ON patients
+      BEGIN
+        UPDATE patients_version SET n = n + 1;
+        DELETE FROM patient_changes
+          WHERE n >= (SELECT n FROM patients_version) OR n <= (SELECT n FROM patients_version) - 1000;
+        INSERT INTO patient_changes (n, old_id, new_id) SELECT n, old.id, new.id FROM patients_version;
+      END;
+
+      CREATE TRIGGER patients_version_delete AFTER DELETE ON patients BEGIN
+        UPDATE patients_version SET n = n + 1;
+        DELETE FROM patient_changes
+          WHERE n >= (SELECT n FROM patients_version) OR n <= (SELECT n FROM patients_version) - 1000;
+        INSERT INTO patient_changes (n, old_id, new_id) SELECT n, old.id, NULL FROM patients_version;
+      END;
+    `,
+  },
 ];

@@ -65,6 +65,19 @@ function asciiLower(text: string): string {
 const ASCII_UPPER = /[A-Z]/;
 const ASCII_UPPER_ALL = /[A-Z]/g;
 
+/**
+ * The order of the kept list: by first name, then last name, as people sort names, then by
+ * PatientNo (unique in a clinic, so that every patient has one place). The same order as the
+ * places of namePlaces give.
+ */
+function inNameOrder(a: KeptPatient, b: KeptPatient): number {
+  return (
+    NAME_ORDER.compare(a.firstName, b.firstName) ||
+    NAME_ORDER.compare(a.lastName, b.lastName) ||
+    a.patientNo - b.patientNo
+  );
+}
+
 /** A patient of the kept list: what the search matches and what the list shows. */
 interface KeptPatient {
   readonly id: number;
@@ -81,10 +94,35 @@ interface KeptPatient {
   readonly patientNoText: string;
 }
 
+/** A patient of the kept list from the columns the list reads. */
+function keptPatient(
+  id: number,
+  patientNo: number,
+  mobile: string,
+  firstName: string,
+  lastName: string,
+  active: number,
+): KeptPatient {
+  // the name as PATIENT_NAME makes it
+  const name = lastName === '' ? firstName : `${firstName} ${lastName}`;
+  return {
+    id,
+    patientNo,
+    mobile,
+    firstName,
+    lastName,
+    active,
+    name,
+    foldedName: name.toLowerCase(),
+    mobileText: asciiLower(mobile),
+    patientNoText: String(patientNo),
+  };
+}
+
 /** Between the texts of two patients in a joined text; a search text holding it is matched one by one. */
 const SEPARATOR = '\u0000';
 
-/** One text of each patient's, in the kept order, joined by SEPARATOR, and where each begins. */
+/** One text of each patient's, in the kept order, each followed by SEPARATOR, and where each begins. */
 interface JoinedTexts {
   readonly text: string;
   readonly starts: Int32Array;
@@ -97,7 +135,7 @@ function joinedTexts(texts: readonly string[]): JoinedTexts {
     starts[i] = at;
     at += t.length + 1;
   });
-  return { text: texts.join(SEPARATOR), starts };
+  return { text: texts.length === 0 ? '' : texts.join(SEPARATOR) + SEPARATOR, starts };
 }
 
 /**
@@ -124,13 +162,165 @@ function markHits(joined: JoinedTexts, needle: string, found: Uint8Array): void 
   }
 }
 
-/** A clinic's kept patients in name order, and their texts as the search matches them, joined. */
+/** A clinic's kept patients in name order, their ids, and their texts as the search matches them, joined. */
 interface KeptClinic {
   readonly patients: readonly KeptPatient[];
+  readonly ids: Float64Array;
   readonly names: JoinedTexts;
   readonly mobiles: JoinedTexts;
   readonly patientNos: JoinedTexts;
 }
+
+function keptClinic(patients: readonly KeptPatient[]): KeptClinic {
+  return {
+    patients,
+    ids: new Float64Array(patients.map((p) => p.id)),
+    names: joinedTexts(patients.map((p) => p.foldedName)),
+    mobiles: joinedTexts(patients.map((p) => p.mobileText)),
+    patientNos: joinedTexts(patients.map((p) => p.patientNoText)),
+  };
+}
+
+/** The first place in the kept order at which the patient would stand (a binary search). */
+function placeOf(patients: readonly KeptPatient[], patient: KeptPatient): number {
+  let low = 0;
+  let high = patients.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (inNameOrder(patients[mid], patient) < 0) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** A part of a changed list: a run of the list before it, by places [from, to), or a patient arriving. */
+type Piece = readonly [from: number, to: number] | KeptPatient;
+
+/**
+ * The changed list as pieces, in its order: the list before it without the places leaving
+ * (ascending), with the patients arriving in their places.
+ */
+function piecesOf(
+  patients: readonly KeptPatient[],
+  leaving: readonly number[],
+  arriving: readonly KeptPatient[],
+): Piece[] {
+  // in name order, each arriving patient's place in the list before is at or after the last one's
+  const coming = [...arriving].sort(inNameOrder);
+  const places = coming.map((p) => placeOf(patients, p));
+  const pieces: Piece[] = [];
+  let at = 0;
+  const runTo = (to: number) => {
+    if (to > at) pieces.push([at, to]);
+    at = to;
+  };
+  let l = 0;
+  let c = 0;
+  while (l < leaving.length || c < coming.length) {
+    const nextLeaving = l < leaving.length ? leaving[l] : patients.length;
+    const nextComing = c < coming.length ? places[c] : patients.length;
+    if (nextComing <= nextLeaving) {
+      runTo(nextComing);
+      pieces.push(coming[c++]);
+    } else {
+      runTo(nextLeaving);
+      at++;
+      l++;
+    }
+  }
+  runTo(patients.length);
+  return pieces;
+}
+
+const isRun = (piece: Piece): piece is readonly [number, number] => Array.isArray(piece);
+
+/**
+ * The joined texts of a changed list: runs of the text before it, sliced, and the texts of the
+ * patients arriving, joined in one copy.
+ */
+function rejoined(
+  joined: JoinedTexts,
+  pieces: readonly Piece[],
+  count: number,
+  textOf: (p: KeptPatient) => string,
+): JoinedTexts {
+  const { text, starts } = joined;
+  const endOf = (to: number) => (to < starts.length ? starts[to] : text.length);
+  const parts: string[] = [];
+  const next = new Int32Array(count);
+  let at = 0;
+  let i = 0;
+  for (const piece of pieces) {
+    if (isRun(piece)) {
+      const [from, to] = piece;
+      const shift = at - starts[from];
+      for (let k = from; k < to; k++) next[i++] = starts[k] + shift;
+      parts.push(text.slice(starts[from], endOf(to)));
+      at += endOf(to) - starts[from];
+    } else {
+      const added = textOf(piece);
+      next[i++] = at;
+      parts.push(added, SEPARATOR);
+      at += added.length + 1;
+    }
+  }
+  return { text: parts.join(''), starts: next };
+}
+
+/**
+ * Up to this many changed patients, those leaving a kept clinic are found by their ids one by one;
+ * beyond it, in one pass.
+ */
+const FOUND_ONE_BY_ONE = 32;
+
+/**
+ * The kept clinic brought up to date with changed patients, or itself when none of them was or is
+ * its: those of the changed ids leave it, and those of them the clinic now holds (read again)
+ * arrive in their places. Each text is copied once, whatever the number of changes.
+ */
+function followed(clinic: KeptClinic, changed: ReadonlySet<number>, arriving: readonly KeptPatient[]): KeptClinic {
+  const { patients, ids } = clinic;
+  const leaving: number[] = [];
+  if (changed.size <= FOUND_ONE_BY_ONE) {
+    for (const id of changed) {
+      const i = ids.indexOf(id);
+      if (i >= 0) leaving.push(i);
+    }
+    leaving.sort((a, b) => a - b);
+  } else {
+    ids.forEach((id, i) => {
+      if (changed.has(id)) leaving.push(i);
+    });
+  }
+  if (leaving.length === 0 && arriving.length === 0) return clinic;
+  const pieces = piecesOf(patients, leaving, arriving);
+  const count = patients.length - leaving.length + arriving.length;
+  const list: KeptPatient[] = [];
+  const nextIds = new Float64Array(count);
+  for (const piece of pieces) {
+    if (isRun(piece)) {
+      const [from, to] = piece;
+      nextIds.set(ids.subarray(from, to), list.length);
+      for (let k = from; k < to; k++) list.push(patients[k]);
+    } else {
+      nextIds[list.length] = piece.id;
+      list.push(piece);
+    }
+  }
+  return {
+    patients: list,
+    ids: nextIds,
+    names: rejoined(clinic.names, pieces, count, (p) => p.foldedName),
+    mobiles: rejoined(clinic.mobiles, pieces, count, (p) => p.mobileText),
+    patientNos: rejoined(clinic.patientNos, pieces, count, (p) => p.patientNoText),
+  };
+}
+
+/**
+ * A kept list at most this many changes behind follows them (the log holds the last 1000); further
+ * behind, reading the whole clinic again is as quick.
+ */
+const FOLLOWED_CHANGES = 1000;
 
 /** The clinic's patients, in its order, whose name, mobile number or PatientNo holds the text. */
 function matching(clinic: KeptClinic, searchText: string): KeptPatient[] {
@@ -158,13 +348,17 @@ export class PatientRepository {
   private readonly listed;
   private readonly lastArrivals;
   private readonly patientsVersion;
+  private readonly changesSince;
+  private readonly changedRows;
+  private readonly clinicCount;
   private readonly dataVersion;
   private readonly totalChanges;
   /**
    * Each clinic's patients in the order of their names, with the texts the search matches, kept
    * while the patients are unchanged: a search then reads no row but the last arrivals of the
    * patients it finds. The patients' version (migration 6: moved by every change of a patient, by
-   * any connection) is read at every search (a few microseconds), so the next search sees a change.
+   * any connection) is read at every search (a few microseconds), so the next search sees a change;
+   * it then reads the log of changes since keptVersion (migration 8) and those patients alone.
    */
   private kept = new Map<number, KeptClinic>();
   private keptVersion = -1;
@@ -211,6 +405,19 @@ export class PatientRepository {
       )
       .raw();
     this.patientsVersion = db.prepare<[], number>('SELECT n FROM patients_version').pluck();
+    this.changesSince = db
+      .prepare<[number, number], [number | null, number | null]>(
+        'SELECT old_id, new_id FROM patient_changes WHERE n > ? AND n <= ?',
+      )
+      .raw();
+    // the patients by id as a JSON array
+    this.changedRows = db
+      .prepare<[string], [number, number, number, string, string, string, number]>(
+        `SELECT p.id, p.clinic_id, p.patient_no, p.mobile, p.first_name, p.last_name, p.active
+           FROM json_each(?) j JOIN patients p ON p.id = j.value`,
+      )
+      .raw();
+    this.clinicCount = db.prepare<[number], number>('SELECT count(*) FROM patients WHERE clinic_id = ?').pluck();
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
   }
@@ -268,12 +475,22 @@ export class PatientRepository {
     }));
   }
 
-  /** The clinic's patients in name order, kept until a patient changes. */
+  /** The clinic's patients in name order, kept and brought up to date as patients change. */
   private keptList(clinicId: number): KeptClinic {
-    const version = this.patientsVersion.get()!;
+    const version = this.patientsVersion.get();
+    if (version === undefined) {
+      // without the count (removed by hand) no change can be seen: nothing is kept
+      this.forget();
+      return this.readClinic(clinicId);
+    }
     if (version !== this.keptVersion) {
-      this.kept = new Map();
-      this.keptVersion = version;
+      try {
+        this.db.transaction(() => this.followChanges())();
+      } catch (err) {
+        // a list changed halfway is not kept
+        this.forget();
+        throw err;
+      }
     }
     let list = this.kept.get(clinicId);
     if (list === undefined) {
@@ -281,6 +498,55 @@ export class PatientRepository {
       this.kept.set(clinicId, list);
     }
     return list;
+  }
+
+  private forget(): void {
+    this.kept = new Map();
+    this.keptVersion = -1;
+  }
+
+  /**
+   * Brings the kept clinics up to the patients' version, in one read transaction (the version, the
+   * log and the patients of one moment): the patients that the log names since the kept version
+   * are read again and put in their places. When the log does not hold every one of those changes
+   * (too far behind, the count set back), what is kept is dropped; so is a kept clinic whose count
+   * of patients then differs from the file's. A dropped clinic is read again at its next search.
+   */
+  private followChanges(): void {
+    const version = this.patientsVersion.get()!;
+    const since = this.keptVersion;
+    const behind = version - since;
+    const changes =
+      this.kept.size > 0 && since >= 0 && behind > 0 && behind <= FOLLOWED_CHANGES
+        ? this.changesSince.all(since, version)
+        : [];
+    if (changes.length !== behind) {
+      this.kept = new Map();
+      this.keptVersion = version;
+      return;
+    }
+    const changed = new Set<number>();
+    for (const [oldId, newId] of changes) {
+      if (oldId !== null) changed.add(oldId);
+      if (newId !== null) changed.add(newId);
+    }
+    const arriving = new Map<number, KeptPatient[]>();
+    for (const row of this.changedRows.all(JSON.stringify([...changed]))) {
+      const [id, clinicId, patientNo, mobile, firstName, lastName, active] = row;
+      if (!this.kept.has(clinicId)) continue;
+      let list = arriving.get(clinicId);
+      if (list === undefined) arriving.set(clinicId, (list = []));
+      list.push(keptPatient(id, patientNo, mobile, firstName, lastName, active));
+    }
+    for (const [clinicId, clinic] of this.kept) {
+      const next = followed(clinic, changed, arriving.get(clinicId) ?? []);
+      if (next === clinic) continue;
+      // every removal fires its trigger but one: that of a patient in the way of INSERT OR REPLACE
+      // (or UPDATE OR REPLACE), which would stay in the kept list
+      if (this.clinicCount.get(clinicId) === next.patients.length) this.kept.set(clinicId, next);
+      else this.kept.delete(clinicId);
+    }
+    this.keptVersion = version;
   }
 
   /** The clinic's patients read from the file, in name order, with the texts the search matches. */
@@ -293,29 +559,12 @@ export class PatientRepository {
     const keys = rows.map((r) => first.get(r[3])! * rows.length + last.get(r[4])!);
     const order = rows.map((_r, i) => i).sort((a, b) => keys[a] - keys[b] || a - b);
     // each written out: objects of one shape, which a search walks fast
-    const patients = order.map((i): KeptPatient => {
-      const [id, patientNo, mobile, firstName, lastName, active] = rows[i];
-      // the name as PATIENT_NAME makes it
-      const name = lastName === '' ? firstName : `${firstName} ${lastName}`;
-      return {
-        id,
-        patientNo,
-        mobile,
-        firstName,
-        lastName,
-        active,
-        name,
-        foldedName: name.toLowerCase(),
-        mobileText: asciiLower(mobile),
-        patientNoText: String(patientNo),
-      };
-    });
-    return {
-      patients,
-      names: joinedTexts(patients.map((p) => p.foldedName)),
-      mobiles: joinedTexts(patients.map((p) => p.mobileText)),
-      patientNos: joinedTexts(patients.map((p) => p.patientNoText)),
-    };
+    return keptClinic(
+      order.map((i) => {
+        const [id, patientNo, mobile, firstName, lastName, active] = rows[i];
+        return keptPatient(id, patientNo, mobile, firstName, lastName, active);
+      }),
+    );
   }
 
   /**
