@@ -104,6 +104,17 @@ const second = (s: Setup): Db => {
   return other;
 };
 
+/** Puts a new patient over the mobile number of PatientNo 1002 by INSERT OR REPLACE; its id. */
+const replacing = (s: Setup): number =>
+  Number(
+    s.db
+      .prepare(
+        `INSERT OR REPLACE INTO patients (clinic_id, patient_no, mobile, first_name, last_name, active, registered_on,
+           created_at, updated_at) VALUES (?, 4444, '+919810000001', 'Nila', 'Rao', 1, '2026-01-01', '2026-01-01', '2026-01-01')`,
+      )
+      .run(s.clinicId).lastInsertRowid,
+  );
+
 describe('the kept patient list follows changes', () => {
   // [what changes, the change, whether the clinic is read whole again]
   const cases: [string, (s: Setup) => void, boolean][] = [
@@ -222,16 +233,22 @@ describe('the kept patient list follows changes', () => {
       true,
     ],
     // REPLACE removes the patient in the way without its trigger: the counts then differ
+    ['INSERT OR REPLACE over another patient’s mobile number', (s) => void replacing(s), true],
     [
-      'INSERT OR REPLACE over another patient’s mobile number',
-      (s) =>
-        void s.db
-          .prepare(
-            `INSERT OR REPLACE INTO patients (clinic_id, patient_no, mobile, first_name, last_name, active, registered_on,
-         created_at, updated_at) VALUES (?, 4444, '+919810000001', 'Nila', 'Rao', 1, '2026-01-01', '2026-01-01', '2026-01-01')`,
-          )
-          .run(s.clinicId),
+      'INSERT OR REPLACE over another patient, the new one then removed',
+      (s) => void s.db.prepare('DELETE FROM patients WHERE id = ?').run(replacing(s)),
       true,
+    ],
+    [
+      'a change in a clinic not kept',
+      (s) => {
+        const third = Number(
+          s.db.prepare("INSERT INTO clinics (customer_no, name, created_at) VALUES ('3', 'C', '2026-01-01')").run()
+            .lastInsertRowid,
+        );
+        s.store.patients.add(third, patient('Asha', 'Kumar', '+919810000001'), new Date());
+      },
+      false,
     ],
     [
       'UPDATE OR REPLACE onto another patient’s PatientNo',

@@ -304,17 +304,20 @@ export const migrations: readonly Migration[] = [
       -- Which patients the last changes touched, one row per change under the patients' version
       -- (version 6) it moved the count to: a process keeping the panel's patient list reads the
       -- changes since its own version and reads those patients alone again (db/repositories/
-      -- patients.ts). old_id is the patient before the change (none for a new one), new_id after it
-      -- (none for a removed one). Only the last 1000 changes are held; a process further behind
-      -- than that, or finding a change missing, reads the whole list again.
+      -- patients.ts). old_id and old_clinic_id are the patient and its clinic before the change
+      -- (none for a new one), new_id and new_clinic_id after it (none for a removed one). Only the
+      -- last 1000 changes are held; a process further behind than that, or finding a change
+      -- missing, reads the whole list again.
       -- The triggers of version 6 are replaced by ones that also write the log, so that the count
       -- and the log move in the same statement. A row of the log at or above the new count (left
       -- by a count set back by hand) is removed first, so that writing the log never fails a
       -- change of a patient. Written to run again over a file that holds it already.
       CREATE TABLE IF NOT EXISTS patient_changes (
-        n      INTEGER PRIMARY KEY,
-        old_id INTEGER,
-        new_id INTEGER
+        n             INTEGER PRIMARY KEY,
+        old_id        INTEGER,
+        old_clinic_id INTEGER,
+        new_id        INTEGER,
+        new_clinic_id INTEGER
       );
 
       DROP TRIGGER IF EXISTS patients_version_insert;
@@ -325,7 +328,8 @@ export const migrations: readonly Migration[] = [
         UPDATE patients_version SET n = n + 1;
         DELETE FROM patient_changes
           WHERE n >= (SELECT n FROM patients_version) OR n <= (SELECT n FROM patients_version) - 1000;
-        INSERT INTO patient_changes (n, old_id, new_id) SELECT n, NULL, new.id FROM patients_version;
+        INSERT INTO patient_changes (n, old_id, old_clinic_id, new_id, new_clinic_id)
+          SELECT n, NULL, NULL, new.id, new.clinic_id FROM patients_version;
       END;
 
       CREATE TRIGGER patients_version_update
@@ -334,14 +338,16 @@ export const migrations: readonly Migration[] = [
         UPDATE patients_version SET n = n + 1;
         DELETE FROM patient_changes
           WHERE n >= (SELECT n FROM patients_version) OR n <= (SELECT n FROM patients_version) - 1000;
-        INSERT INTO patient_changes (n, old_id, new_id) SELECT n, old.id, new.id FROM patients_version;
+        INSERT INTO patient_changes (n, old_id, old_clinic_id, new_id, new_clinic_id)
+          SELECT n, old.id, old.clinic_id, new.id, new.clinic_id FROM patients_version;
       END;
 
       CREATE TRIGGER patients_version_delete AFTER DELETE ON patients BEGIN
         UPDATE patients_version SET n = n + 1;
         DELETE FROM patient_changes
           WHERE n >= (SELECT n FROM patients_version) OR n <= (SELECT n FROM patients_version) - 1000;
-        INSERT INTO patient_changes (n, old_id, new_id) SELECT n, old.id, NULL FROM patients_version;
+        INSERT INTO patient_changes (n, old_id, old_clinic_id, new_id, new_clinic_id)
+          SELECT n, old.id, old.clinic_id, NULL, NULL FROM patients_version;
       END;
     `,
   },

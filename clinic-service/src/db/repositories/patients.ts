@@ -275,7 +275,7 @@ const FOUND_ONE_BY_ONE = 32;
 
 /**
  * The kept clinic brought up to date with changed patients, or itself when none of them was or is
- * its: those of the changed ids leave it, and those of them the clinic now holds (read again)
+ * in it: those of the changed ids leave it, and those of them the clinic now holds (read again)
  * arrive in their places. Each text is copied once, whatever the number of changes.
  */
 function followed(clinic: KeptClinic, changed: ReadonlySet<number>, arriving: readonly KeptPatient[]): KeptClinic {
@@ -406,8 +406,8 @@ export class PatientRepository {
       .raw();
     this.patientsVersion = db.prepare<[], number>('SELECT n FROM patients_version').pluck();
     this.changesSince = db
-      .prepare<[number, number], [number | null, number | null]>(
-        'SELECT old_id, new_id FROM patient_changes WHERE n > ? AND n <= ?',
+      .prepare<[number, number], [number | null, number | null, number | null, number | null]>(
+        'SELECT old_id, old_clinic_id, new_id, new_clinic_id FROM patient_changes WHERE n > ? AND n <= ?',
       )
       .raw();
     // the patients by id as a JSON array
@@ -525,24 +525,26 @@ export class PatientRepository {
       this.keptVersion = version;
       return;
     }
+    // the patients changed, and the kept clinics they were or are in
     const changed = new Set<number>();
-    for (const [oldId, newId] of changes) {
+    const touched = new Set<number>();
+    for (const [oldId, oldClinicId, newId, newClinicId] of changes) {
       if (oldId !== null) changed.add(oldId);
       if (newId !== null) changed.add(newId);
+      if (oldClinicId !== null && this.kept.has(oldClinicId)) touched.add(oldClinicId);
+      if (newClinicId !== null && this.kept.has(newClinicId)) touched.add(newClinicId);
     }
-    const arriving = new Map<number, KeptPatient[]>();
-    for (const row of this.changedRows.all(JSON.stringify([...changed]))) {
-      const [id, clinicId, patientNo, mobile, firstName, lastName, active] = row;
-      if (!this.kept.has(clinicId)) continue;
-      let list = arriving.get(clinicId);
-      if (list === undefined) arriving.set(clinicId, (list = []));
-      list.push(keptPatient(id, patientNo, mobile, firstName, lastName, active));
+    const arriving = new Map<number, KeptPatient[]>([...touched].map((clinicId) => [clinicId, []]));
+    if (touched.size > 0) {
+      for (const row of this.changedRows.all(JSON.stringify([...changed]))) {
+        const [id, clinicId, patientNo, mobile, firstName, lastName, active] = row;
+        arriving.get(clinicId)?.push(keptPatient(id, patientNo, mobile, firstName, lastName, active));
+      }
     }
-    for (const [clinicId, clinic] of this.kept) {
-      const next = followed(clinic, changed, arriving.get(clinicId) ?? []);
-      if (next === clinic) continue;
+    for (const clinicId of touched) {
+      const next = followed(this.kept.get(clinicId)!, changed, arriving.get(clinicId)!);
       // every removal fires its trigger but one: that of a patient in the way of INSERT OR REPLACE
-      // (or UPDATE OR REPLACE), which would stay in the kept list
+      // (or UPDATE OR REPLACE), which fires the trigger of the patient put in its clinic alone
       if (this.clinicCount.get(clinicId) === next.patients.length) this.kept.set(clinicId, next);
       else this.kept.delete(clinicId);
     }
