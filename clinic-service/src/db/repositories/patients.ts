@@ -293,6 +293,22 @@ function followed(clinic: KeptClinic, changed: ReadonlySet<number>, arriving: re
     });
   }
   if (leaving.length === 0 && arriving.length === 0) return clinic;
+  // each arriving patient the one leaving with the same names, PatientNo and mobile number (the
+  // active flag changed): the same places and the same texts
+  if (leaving.length === arriving.length && arriving.length <= FOUND_ONE_BY_ONE) {
+    const places = arriving.map((p) => ids.indexOf(p.id));
+    const same = (p: KeptPatient, was: KeptPatient | undefined) =>
+      was !== undefined &&
+      p.firstName === was.firstName &&
+      p.lastName === was.lastName &&
+      p.patientNo === was.patientNo &&
+      p.mobile === was.mobile;
+    if (arriving.every((p, k) => same(p, patients[places[k]]))) {
+      const list = [...patients];
+      arriving.forEach((p, k) => (list[places[k]] = p));
+      return { ...clinic, patients: list };
+    }
+  }
   const pieces = piecesOf(patients, leaving, arriving);
   const count = patients.length - leaving.length + arriving.length;
   const list: KeptPatient[] = [];
