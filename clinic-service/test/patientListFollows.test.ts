@@ -18,10 +18,11 @@ afterEach(() => {
   dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true }));
 });
 
-/** What the repository keeps of a clinic, and how it reads one from the file (not exported). */
+/** What the repository keeps of a clinic, and how it reads one and last arrivals from the file (not exported). */
 interface Inside {
   readonly kept: Map<number, unknown>;
   readClinic(clinicId: number): unknown;
+  readArrivals(patients: readonly unknown[], into: Map<number, string>): Map<number, string>;
 }
 const inside = (patients: PatientRepository) => patients as unknown as Inside;
 
@@ -383,5 +384,147 @@ describe('the log of patient changes', () => {
     expect(s.db.prepare<[number], number>('SELECT count(*) FROM patient_changes WHERE n > ?').pluck().get(5)).toBe(0);
     expect(before).toBeGreaterThan(5);
     expectAsTheFile(s, s.clinicId);
+  });
+});
+
+describe('the kept last arrivals', () => {
+  /** A clinic with one completed appointment (patient id 1) and one booked (id 3), and a count of arrivals read. */
+  function withAppointments() {
+    const s = setup();
+    const locationId = Number(
+      s.db.prepare("INSERT INTO locations (clinic_id, location_no, name) VALUES (?, '1', 'Clinic')").run(s.clinicId)
+        .lastInsertRowid,
+    );
+    const sessionId = Number(
+      s.db
+        .prepare(
+          `INSERT INTO sessions (location_id, name, sort_order, start_minute, end_minute, slot_minutes)
+             VALUES (?, 'morning', 1, 540, 780, 15)`,
+        )
+        .run(locationId).lastInsertRowid,
+    );
+    let token = 0;
+    const appointment = (patientId: number, date: string, completed: 0 | 1) =>
+      Number(
+        s.db
+          .prepare(
+            `INSERT INTO appointments (clinic_id, location_id, session_id, patient_id, appointment_date, slot_minute,
+               token_no, completed, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, '2026-01-01')`,
+          )
+          .run(s.clinicId, locationId, sessionId, patientId, date, 540 + token * 15, ++token, completed)
+          .lastInsertRowid,
+      );
+    const completed = appointment(1, '2026-03-02', 1);
+    const booked = appointment(3, '2026-03-09', 0);
+    const repository = inside(s.store.patients);
+    const readArrivals = repository.readArrivals.bind(repository);
+    let read = 0;
+    repository.readArrivals = (patients, into) => {
+      if (!s.db.inTransaction) read += patients.length;
+      return readArrivals(patients, into);
+    };
+    // the arrivals of every patient kept
+    s.store.patients.list(s.clinicId);
+    s.store.patients.list(s.otherClinicId);
+    const arrivalsRead = () => {
+      read = 0;
+      s.store.patients.list(s.clinicId);
+      s.store.patients.list(s.otherClinicId);
+      return read;
+    };
+    return { s, appointment, completed, booked, arrivalsRead };
+  }
+  type Appointments = ReturnType<typeof withAppointments>;
+
+  const ALL = 2 * NAMES.length;
+  // [what changes, the change, how many last arrivals the next searches of both clinics read]
+  const cases: [string, (a: Appointments) => void, number][] = [
+    ['nothing', () => undefined, 0],
+    ['a booking', (a) => void a.appointment(5, '2026-03-10', 0), 0],
+    [
+      'a cancellation',
+      (a) => void a.s.db.prepare('UPDATE appointments SET cancelled = 1 WHERE id = ?').run(a.booked),
+      0,
+    ],
+    [
+      'an appointment completed',
+      (a) => void a.s.db.prepare('UPDATE appointments SET completed = 1 WHERE id = ?').run(a.booked),
+      ALL,
+    ],
+    ['a completed appointment added', (a) => void a.appointment(5, '2026-03-11', 1), ALL],
+    [
+      'a completed appointment moved to another date',
+      (a) =>
+        void a.s.db.prepare("UPDATE appointments SET appointment_date = '2026-04-01' WHERE id = ?").run(a.completed),
+      ALL,
+    ],
+    [
+      'a completed appointment given to another patient',
+      (a) => void a.s.db.prepare('UPDATE appointments SET patient_id = 5 WHERE id = ?').run(a.completed),
+      ALL,
+    ],
+    [
+      'a completed appointment no longer completed',
+      (a) => void a.s.db.prepare('UPDATE appointments SET completed = 0 WHERE id = ?').run(a.completed),
+      ALL,
+    ],
+    [
+      'a completed appointment removed',
+      (a) => void a.s.db.prepare('DELETE FROM appointments WHERE id = ?').run(a.completed),
+      ALL,
+    ],
+    [
+      'an appointment completed by another connection',
+      (a) => void second(a.s).prepare('UPDATE appointments SET completed = 1 WHERE id = ?').run(a.booked),
+      ALL,
+    ],
+    [
+      'an appointment completed and rolled back',
+      (a) =>
+        expect(() =>
+          a.s.db.transaction(() => {
+            a.s.db.prepare('UPDATE appointments SET completed = 1 WHERE id = ?').run(a.booked);
+            expect(a.s.store.patients.list(a.s.clinicId, '').map((p) => p.lastArrival)).toContain('2026-03-09');
+            throw new Error('rolled back');
+          })(),
+        ).toThrow('rolled back'),
+      0,
+    ],
+    [
+      'a registration date changed',
+      (a) => void a.s.db.prepare("UPDATE patients SET registered_on = '2025-05-05' WHERE id = 3").run(),
+      1,
+    ],
+    ['a patient deactivated', (a) => void a.s.store.patients.setActive(a.s.clinicId, 1001, false, new Date()), 1],
+    ['a patient id changed', (a) => void a.s.db.prepare('UPDATE patients SET id = 9999 WHERE id = 5').run(), 1],
+    [
+      'a patient added',
+      (a) => void a.s.store.patients.add(a.s.clinicId, patient('Gita', 'Rao', '+919810005555'), new Date()),
+      1,
+    ],
+    [
+      'more patient changes than the log holds',
+      (a) => {
+        const touch = a.s.db.prepare('UPDATE patients SET active = active WHERE id = 1');
+        for (let i = 0; i < 1001; i++) touch.run();
+      },
+      ALL,
+    ],
+  ];
+  it.each(cases)('%s', (_what, change, read) => {
+    const a = withAppointments();
+    change(a);
+    expect(a.arrivalsRead()).toBe(read);
+    expectAsTheFile(a.s, a.s.clinicId);
+    expectAsTheFile(a.s, a.s.otherClinicId);
+  });
+
+  it('are read for every search while their count is gone, and stay right', () => {
+    const a = withAppointments();
+    a.s.db.prepare('DELETE FROM arrivals_version').run();
+    expect(a.arrivalsRead()).toBe(ALL);
+    a.s.db.prepare('UPDATE appointments SET completed = 1 WHERE id = ?').run(a.booked);
+    expect(a.arrivalsRead()).toBe(ALL);
+    expectAsTheFile(a.s, a.s.clinicId);
   });
 });

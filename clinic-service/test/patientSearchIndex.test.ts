@@ -53,7 +53,9 @@ const indexObjects = (db: Db) =>
 function backTo(db: Db, version: number): void {
   db.exec(`DROP TRIGGER IF EXISTS patients_version_insert; DROP TRIGGER IF EXISTS patients_version_update;
     DROP TRIGGER IF EXISTS patients_version_delete; DROP TABLE IF EXISTS patients_version;
-    DROP TABLE IF EXISTS patient_changes;`);
+    DROP TABLE IF EXISTS patient_changes; DROP TRIGGER IF EXISTS arrivals_version_insert;
+    DROP TRIGGER IF EXISTS arrivals_version_update; DROP TRIGGER IF EXISTS arrivals_version_delete;
+    DROP TABLE IF EXISTS arrivals_version;`);
   db.prepare('DELETE FROM schema_version WHERE version > ?').run(version);
 }
 

@@ -351,4 +351,39 @@ export const migrations: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 9,
+    description: 'last arrivals version',
+    sql: `
+      -- A count of the changes to completed appointments, the other half of what a patient's last
+      -- arrival is read from (the patients' half is in the log of version 8), moved by the
+      -- triggers below, so that a process keeping the last arrivals it read learns of a change by
+      -- any connection with one small read. An appointment that is not completed, before and after
+      -- (a booking, a cancellation), leaves it. Written to run again over a file that holds it.
+      CREATE TABLE IF NOT EXISTS arrivals_version (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        n  INTEGER NOT NULL
+      );
+      INSERT OR IGNORE INTO arrivals_version (id, n) VALUES (1, 0);
+
+      CREATE TRIGGER IF NOT EXISTS arrivals_version_insert AFTER INSERT ON appointments
+        WHEN new.completed = 1
+      BEGIN
+        UPDATE arrivals_version SET n = n + 1;
+      END;
+
+      CREATE TRIGGER IF NOT EXISTS arrivals_version_update
+        AFTER UPDATE OF patient_id, appointment_date, completed ON appointments
+        WHEN old.completed = 1 OR new.completed = 1
+      BEGIN
+        UPDATE arrivals_version SET n = n + 1;
+      END;
+
+      CREATE TRIGGER IF NOT EXISTS arrivals_version_delete AFTER DELETE ON appointments
+        WHEN old.completed = 1
+      BEGIN
+        UPDATE arrivals_version SET n = n + 1;
+      END;
+    `,
+  },
 ];

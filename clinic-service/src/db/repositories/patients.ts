@@ -367,8 +367,7 @@ export class PatientRepository {
   private readonly changesSince;
   private readonly changedRows;
   private readonly clinicCount;
-  private readonly dataVersion;
-  private readonly totalChanges;
+  private readonly arrivalsVersion;
   /**
    * Each clinic's patients in the order of their names, with the texts the search matches, kept
    * while the patients are unchanged: a search then reads no row but the last arrivals of the
@@ -379,13 +378,12 @@ export class PatientRepository {
   private kept = new Map<number, KeptClinic>();
   private keptVersion = -1;
   /**
-   * The last arrivals the searches have read (by patient id), kept while nothing in the file
-   * changes: the file's data version (another connection's commit) and this connection's count of
-   * changes (0.1 µs) are read at every search.
+   * The last arrivals the searches have read (by patient id), kept while the completed
+   * appointments are unchanged (migration 9: a count moved by every change of one, by any
+   * connection, read at every search) and dropped for each patient the log names as changed.
    */
   private arrivals = new Map<number, string>();
-  private arrivalsVersion = -1;
-  private arrivalsChanges = -1;
+  private arrivalsAt = -1;
 
   constructor(private readonly db: Db) {
     this.byMobile = db.prepare<[number, string], Patient>(
@@ -434,8 +432,7 @@ export class PatientRepository {
       )
       .raw();
     this.clinicCount = db.prepare<[number], number>('SELECT count(*) FROM patients WHERE clinic_id = ?').pluck();
-    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-    this.totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+    this.arrivalsVersion = db.prepare<[], number>('SELECT n FROM arrivals_version').pluck();
   }
 
   findByMobile(clinicId: number, mobile: string): Patient | undefined {
@@ -479,7 +476,8 @@ export class PatientRepository {
     const inTransaction = this.db.inTransaction;
     const clinic = inTransaction ? this.readClinic(clinicId) : this.keptList(clinicId);
     const hits = matching(clinic, searchText);
-    const arrivals = inTransaction ? this.readArrivals(hits, new Map()) : this.arrivalsOf(hits);
+    // (and without the patients' count no change of a registration date can be seen)
+    const arrivals = inTransaction || this.keptVersion < 0 ? this.readArrivals(hits, new Map()) : this.arrivalsOf(hits);
     return hits.map((p) => ({
       patientNo: p.patientNo,
       mobile: p.mobile,
@@ -519,6 +517,7 @@ export class PatientRepository {
   private forget(): void {
     this.kept = new Map();
     this.keptVersion = -1;
+    this.arrivals = new Map();
   }
 
   /**
@@ -539,6 +538,7 @@ export class PatientRepository {
     if (changes.length !== behind) {
       this.kept = new Map();
       this.keptVersion = version;
+      this.arrivals = new Map();
       return;
     }
     // the patients changed, and the kept clinics they were or are in
@@ -547,6 +547,9 @@ export class PatientRepository {
     for (const [oldId, oldClinicId, newId, newClinicId] of changes) {
       if (oldId !== null) changed.add(oldId);
       if (newId !== null) changed.add(newId);
+      // the registration date, or the patient of an id, may have changed
+      if (oldId !== null) this.arrivals.delete(oldId);
+      if (newId !== null) this.arrivals.delete(newId);
       if (oldClinicId !== null && this.kept.has(oldClinicId)) touched.add(oldClinicId);
       if (newClinicId !== null && this.kept.has(newClinicId)) touched.add(newClinicId);
     }
@@ -561,8 +564,12 @@ export class PatientRepository {
       const next = followed(this.kept.get(clinicId)!, changed, arriving.get(clinicId)!);
       // every removal fires its trigger but one: that of a patient in the way of INSERT OR REPLACE
       // (or UPDATE OR REPLACE), which fires the trigger of the patient put in its clinic alone
-      if (this.clinicCount.get(clinicId) === next.patients.length) this.kept.set(clinicId, next);
-      else this.kept.delete(clinicId);
+      if (this.clinicCount.get(clinicId) === next.patients.length) {
+        this.kept.set(clinicId, next);
+      } else {
+        this.kept.delete(clinicId);
+        this.arrivals = new Map();
+      }
     }
     this.keptVersion = version;
   }
@@ -587,15 +594,16 @@ export class PatientRepository {
 
   /**
    * The date of each patient's last arrival, by id: the last completed appointment, else the
-   * registration. Those not read since the file last changed are read in one statement.
+   * registration. Those not kept (read since the completed appointments and the patient last
+   * changed) are read in one statement.
    */
   private arrivalsOf(patients: readonly KeptPatient[]): ReadonlyMap<number, string> {
-    const version = this.dataVersion.get()!;
-    const changes = this.totalChanges.get()!;
-    if (version !== this.arrivalsVersion || changes !== this.arrivalsChanges) {
+    const version = this.arrivalsVersion.get();
+    // without the count (removed by hand) no change can be seen: nothing is kept
+    if (version === undefined) return this.readArrivals(patients, new Map());
+    if (version !== this.arrivalsAt) {
       this.arrivals = new Map();
-      this.arrivalsVersion = version;
-      this.arrivalsChanges = changes;
+      this.arrivalsAt = version;
     }
     return this.readArrivals(
       patients.filter((p) => !this.arrivals.has(p.id)),
