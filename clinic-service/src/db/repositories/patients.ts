@@ -332,10 +332,7 @@ function followed(clinic: KeptClinic, changed: ReadonlySet<number>, arriving: re
   };
 }
 
-/**
- * A kept list at most this many changes behind follows them (the log holds the last 1000); further
- * behind, reading the whole clinic again is as quick.
- */
+/** A kept list at most this many changes behind follows them: as many as the log holds (migration 8). */
 const FOLLOWED_CHANGES = 1000;
 
 /** The clinic's patients, in its order, whose name, mobile number or PatientNo holds the text. */
