@@ -2,7 +2,8 @@
 // the changed patients again, and stays what reading the whole clinic from the file gives: every
 // kind of change, by this connection or another, and a run of random ones. Where it cannot be sure
 // (the log pruned past its place, a patient removed without its trigger, the count set back), it
-// reads the whole clinic again.
+// reads the whole clinic again. The last arrivals it read are kept until a completed appointment
+// changes, and read again for the patients that changed.
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database.js';
