@@ -129,7 +129,7 @@ describe('the kept patient list', () => {
     opened.push(other);
     other.prepare("UPDATE patients SET last_name = 'Rao' WHERE first_name = 'Ravi'").run();
     expect(rows()).toEqual(['Asha Kumar 2026-01-01', 'Ravi Rao 2026-01-01']);
-    // a last arrival changed, searched and rolled back (this connection's count of changes stays)
+    // a last arrival changed, searched and rolled back (the patients' count goes back with it)
     rolledBack("UPDATE patients SET registered_on = '2026-05-05' WHERE patient_no = ?");
     expect(rows()).toEqual(['Asha Kumar 2026-01-01', 'Ravi Rao 2026-01-01']);
   });
