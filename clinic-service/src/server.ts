@@ -243,6 +243,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         app.log.info({ project: settings.firebaseProjectId, where }, 'patients are proven by their Firebase ID tokens');
       done();
     });
+  // The patient lists the searches keep are read once the service listens, in a turn of their own,
+  // rather than by the first search (over 20,000 patients that is some 40 to 80 ms).
+  app.addHook('onListen', (done) => {
+    setImmediate(() => {
+      if (!db.open) return; // closed again at once
+      try {
+        store.patients.keepLists();
+      } catch (err) {
+        // the first search reads the list instead
+        app.log.warn({ err }, 'patient lists not read ahead');
+      }
+    });
+    done();
+  });
   if (!options.database)
     app.addHook('onClose', (_instance, done) => {
       db.close();

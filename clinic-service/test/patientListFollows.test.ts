@@ -355,6 +355,33 @@ describe('the kept patient list follows changes', () => {
   });
 });
 
+describe('the lists read ahead', () => {
+  it('are every clinic’s, so that the first search reads no whole clinic, and stay right', () => {
+    const s = setup();
+    // a second service start over the same file: a repository that has kept nothing yet
+    const fresh = new ClinicStore(s.db);
+    const repository = inside(fresh.patients);
+    const readClinic = repository.readClinic.bind(repository);
+    const read: number[] = [];
+    repository.readClinic = (id) => {
+      read.push(id);
+      return readClinic(id);
+    };
+    fresh.patients.keepLists();
+    expect(read.sort()).toEqual([s.clinicId, s.otherClinicId].sort());
+    read.length = 0;
+    const found = fresh.patients.list(s.clinicId, 'nair');
+    expect(read).toEqual([]);
+    expect(found.map((p) => p.name)).toEqual(['Émile Nair', 'emile nair']);
+    expect(found).toEqual(s.db.transaction(() => fresh.patients.list(s.clinicId, 'nair'))());
+    // inside a transaction nothing is kept, so nothing is read ahead
+    const third = new ClinicStore(s.db);
+    const kept = inside(third.patients).kept;
+    s.db.transaction(() => third.patients.keepLists())();
+    expect(kept.size).toBe(0);
+  });
+});
+
 describe('the log of patient changes', () => {
   it('holds the last 1000 changes, and a new patient’s row id stays the patient’s', () => {
     const s = setup();

@@ -361,6 +361,7 @@ export class PatientRepository {
   private readonly listed;
   private readonly lastArrivals;
   private readonly patientsVersion;
+  private readonly clinicIds;
   private readonly changesSince;
   private readonly changedRows;
   private readonly clinicCount;
@@ -416,6 +417,7 @@ export class PatientRepository {
       )
       .raw();
     this.patientsVersion = db.prepare<[], number>('SELECT n FROM patients_version').pluck();
+    this.clinicIds = db.prepare<[], number>('SELECT id FROM clinics ORDER BY id').pluck();
     this.changesSince = db
       .prepare<[number, number], [number | null, number | null, number | null, number | null]>(
         'SELECT old_id, old_clinic_id, new_id, new_clinic_id FROM patient_changes WHERE n > ? AND n <= ?',
@@ -484,6 +486,16 @@ export class PatientRepository {
       name: p.name,
       lastArrival: arrivals.get(p.id)!,
     }));
+  }
+
+  /**
+   * Reads every clinic's list to keep now, so that the first search after start-up finds it
+   * ready (the service calls this once it listens, before a search is likely). Inside a
+   * transaction nothing is kept, so nothing is read.
+   */
+  keepLists(): void {
+    if (this.db.inTransaction) return;
+    for (const clinicId of this.clinicIds.all()) this.keptList(clinicId);
   }
 
   /** The clinic's patients in name order, kept and brought up to date as patients change. */
