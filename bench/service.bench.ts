@@ -29,6 +29,7 @@ import {
   makeDataDir,
   startBareRoute,
   startService,
+  stealSince,
   type Running,
 } from './support/processes.js';
 
@@ -474,6 +475,14 @@ async function bigQueries(): Promise<void> {
   }
 }
 
+/** Runs a part and prints the share of CPU time the host took meanwhile. */
+async function withSteal(part: () => Promise<void>): Promise<void> {
+  const stolen = stealSince();
+  await part();
+  const share = stolen();
+  if (Number.isFinite(share)) console.log(`  (CPU time the host took meanwhile, "steal": ${fixed(share * 100, 1)} %)`);
+}
+
 async function main(): Promise<void> {
   const began = performance.now();
   const only = process.argv.slice(2);
@@ -486,14 +495,14 @@ async function main(): Promise<void> {
   try {
     // the first start sets up the demo clinic; the figures come from later starts
     await withService(dataDir, {}, () => Promise.resolve());
-    if (wanted('ceiling')) await ceilingAndScripts(dataDir);
-    if (wanted('log')) await logCost(dataDir);
-    if (wanted('workers')) await workerCurve(dataDir);
+    if (wanted('ceiling')) await withSteal(() => ceilingAndScripts(dataDir));
+    if (wanted('log')) await withSteal(() => logCost(dataDir));
+    if (wanted('workers')) await withSteal(() => workerCurve(dataDir));
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   if (wanted('race')) await bookingRace();
-  if (wanted('queries')) await bigQueries();
+  if (wanted('queries')) await withSteal(bigQueries);
   console.log(`\ntotal time ${fixed((performance.now() - began) / 1000, 1)} s`);
   if (problems.length > 0) {
     console.error(`\nWRONG REPLIES:\n  ${problems.join('\n  ')}`);

@@ -79,6 +79,31 @@ function cpuMsOf(pid: number): number {
   }
 }
 
+/**
+ * Starts a count of the CPU time the virtual machine's host kept for itself ("steal" in
+ * /proc/stat); the function it returns gives that time's share of all CPU time since (NaN where
+ * /proc/stat is not there). Figures taken while the host steals much are low and spread widely.
+ */
+export function stealSince(): () => number {
+  const read = (): number[] | undefined => {
+    try {
+      const line = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0];
+      return line.trim().split(/\s+/).slice(1, 9).map(Number);
+    } catch {
+      return undefined;
+    }
+  };
+  const before = read();
+  return () => {
+    const after = read();
+    if (before === undefined || after === undefined) return NaN;
+    const spent = after.map((v, i) => v - before[i]);
+    const total = spent.reduce((n, v) => n + v, 0);
+    // user nice system idle iowait irq softirq steal
+    return total > 0 ? spent[7] / total : NaN;
+  };
+}
+
 function start(args: readonly string[], env: NodeJS.ProcessEnv, readyLines = 1): Promise<Running> {
   return startProcess(process.execPath, args, { env, readyLines });
 }
