@@ -208,7 +208,8 @@ async function ceilingAndScripts(dataDir: string): Promise<void> {
 
 /** The same service at three log settings at once, loaded in alternate bursts: CPU time per request. */
 async function logCost(dataDir: string): Promise<void> {
-  const rounds = 3;
+  // more rounds than elsewhere: the cost sought is a few per cent, the machine's noise as much
+  const rounds = 5;
   const variants = [
     { name: 'warn (no request lines)', logLevel: 'warn', logFormat: 'json' },
     { name: 'info, json', logLevel: 'info', logFormat: 'json' },
