@@ -123,6 +123,8 @@ const doctorRow = {
 const patientRow = { PatientNo: '12', PatientMobile: '+919812345678', PatientFirstName: 'Ria', PatientLastName: 'Sen' };
 const noReply = () => new TypeError('Failed to fetch');
 const scripts = () => service.calls.map((c) => c.script);
+/** A doctor row stored and loaded: the three steps issued before the first is done. */
+const DOCTOR_STORED = ['issue clearDR', 'issue saveDR', 'issue loadDR', 'done clearDR', 'done saveDR', 'done loadDR'];
 
 /** A screen for the steps: records where they leave for. */
 function screen() {
@@ -159,14 +161,7 @@ describe('doctor and patient checks', () => {
         ],
       },
     ]);
-    expect(db.events).toEqual([
-      'issue clearDR',
-      'issue saveDR',
-      'issue loadDR',
-      'done clearDR',
-      'done saveDR',
-      'done loadDR',
-    ]);
+    expect(db.events).toEqual(DOCTOR_STORED);
     expect(db.doctors).toHaveLength(1);
     expect(db.doctors[0].Password).toBe('');
     expect(gnd.glbDRProfile).toMatchObject({ DoctorMobile: '+919800000001', UserLevel: '1', Password: '' });
@@ -254,14 +249,7 @@ describe('doctor and patient checks', () => {
     db.saveError = undefined;
     db.events = [];
     expect(await fetch.run()).toBe(true);
-    expect(db.events).toEqual([
-      'issue clearDR',
-      'issue saveDR',
-      'issue loadDR',
-      'done clearDR',
-      'done saveDR',
-      'done loadDR',
-    ]);
+    expect(db.events).toEqual(DOCTOR_STORED);
     expect(db.doctors).toHaveLength(1);
     expect(scripts()).toEqual(['GetDoctorProfile.php']);
   });

@@ -16,25 +16,20 @@ import { repoRoot, runToEnd, tools } from '../../scripts/lib/stack.mjs';
 export const STARTER_READY_ID = 'starter-ready';
 
 /** Vite's configuration: the React plugin, and the tree-shaking rule when there is one. */
-const viteConfig = (treeshakeTest: RegExp | undefined) =>
-  treeshakeTest === undefined
-    ? `import { defineConfig } from 'vite';
+const viteConfig = (treeshakeTest: RegExp | undefined) => `import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
 export default defineConfig({
-  plugins: [react()],
-});
-`
-    : `import { defineConfig } from 'vite';
-import react from '@vitejs/plugin-react';
-
-export default defineConfig({
-  plugins: [react()],
+  plugins: [react()],${
+    treeshakeTest === undefined
+      ? ''
+      : `
   build: {
     rolldownOptions: {
       treeshake: { moduleSideEffects: [{ test: ${treeshakeTest.toString()}, sideEffects: false }] },
     },
-  },
+  },`
+  }
 });
 `;
 

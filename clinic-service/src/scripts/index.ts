@@ -269,13 +269,13 @@ function runWaitingForLock<T>(run: () => T | Promise<T>): T | Promise<T> {
 
 /** After a failed try: the error again unless it is another writer's lock with time left to wait. */
 async function tryAgain<T>(err: unknown, run: () => T | Promise<T>, deadline: number): Promise<T> {
-  if (!isBusy(err) || Date.now() + LOCK_RETRY_MS > deadline) throw err;
-  for (;;) {
+  for (let failed = err; ;) {
+    if (!isBusy(failed) || Date.now() + LOCK_RETRY_MS > deadline) throw failed;
     await sleep(LOCK_RETRY_MS);
     try {
       return await run();
     } catch (again) {
-      if (!isBusy(again) || Date.now() + LOCK_RETRY_MS > deadline) throw again;
+      failed = again;
     }
   }
 }

@@ -475,7 +475,8 @@ export class PatientRepository {
     const inTransaction = this.db.inTransaction;
     const clinic = inTransaction ? this.readClinic(clinicId) : this.keptList(clinicId);
     const hits = matching(clinic, searchText);
-    // (and without the patients' count no change of a registration date can be seen)
+    // the last arrivals, too, are read for this search alone inside a transaction, and while nothing
+    // is kept (without the patients' count no change of a registration date can be seen)
     const arrivals = inTransaction || this.keptVersion < 0 ? this.readArrivals(hits, new Map()) : this.arrivalsOf(hits);
     return hits.map((p) => ({
       patientNo: p.patientNo,
