@@ -26,6 +26,8 @@ export default {
     'src/modles/**/*.ts',
     'src/widgets/useFetchOnDraw.ts',
     'src/screens/splashscreen/**/*.ts?(x)',
+    // the screen itself is drawn only in the browser tests
+    '!src/screens/splashscreen/index.tsx',
     'src/screens/signinflow/**/*.ts?(x)',
   ],
   // the builds are not needed by the unit tests (e2e/support is: the splash tests build their

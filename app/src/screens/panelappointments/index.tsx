@@ -1,20 +1,20 @@
 import { useState } from 'react';
-import { DialogHost } from '../widgets/dialogFrame';
-import type { DrawerHandle } from '../widgets/drawerHandle';
-import { PanelHeaderBar } from '../widgets/panelHeaderBar';
-import { PanelFormPage } from '../widgets/panelForm';
-import { useRedraw } from '../widgets/useRedraw';
-import { AppointmentListData } from './panelappointments/appointmentListData';
-import { AllSwitch, DateFilterField } from './panelappointments/filterFields';
-import { filterDateOf } from './panelappointments/filterDates';
-import { apptUnit } from './panelappointments/unitvars';
-import './panelappointments/panelappointments.css';
+import { DialogHost } from '../../widgets/dialogFrame';
+import type { DrawerHandle } from '../../widgets/drawerHandle';
+import { PanelHeaderBar } from '../../widgets/panelHeaderBar';
+import { PanelFormPage } from '../../widgets/panelForm';
+import { useRedraw } from '../../widgets/useRedraw';
+import { AppointmentListData } from './appointmentListData';
+import { AllSwitch, DateFilterField } from './filterFields';
+import { filterDateOf } from './filterDates';
+import { apptUnit } from './unitvars';
+import './panelappointments.css';
 
-export { apptUnit } from './panelappointments/unitvars';
-export { getAppointments, completeAppointments, cancelAppointments } from './panelappointments/requests';
-export { AppointmentCard, AppointmentListItem } from './panelappointments/appointmentCard';
-export { cardLook } from './panelappointments/appointmentLook';
-export { AppointmentListData } from './panelappointments/appointmentListData';
+export { apptUnit } from './unitvars';
+export { getAppointments, completeAppointments, cancelAppointments } from './requests';
+export { AppointmentCard, AppointmentListItem } from './appointmentCard';
+export { cardLook } from './appointmentLook';
+export { AppointmentListData } from './appointmentListData';
 
 /** Today to today, the switch off, both calendars closed. */
 export function clearData(today: Date = new Date()): void {

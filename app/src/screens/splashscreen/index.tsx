@@ -1,13 +1,13 @@
 import { useEffect } from 'react';
 import { IonPage } from '@ionic/react';
-import { SizeConfig } from '../config/size_config';
-import { debugLog } from '../platform/debugLog';
-import { replaceScreen } from '../widgets/navigator';
-import { showMessage } from '../widgets/messageBar';
-import { useRedraw } from '../widgets/useRedraw';
-import { firstScreenElement, preloadFirstScreens } from './lazyScreens';
-import { initDB, startFailureMessage, type FirstScreen, type SplashContext } from './splashscreen/chain';
-import { attachPushListeners } from './splashscreen/pushListeners';
+import { SizeConfig } from '../../config/size_config';
+import { debugLog } from '../../platform/debugLog';
+import { replaceScreen } from '../../widgets/navigator';
+import { showMessage } from '../../widgets/messageBar';
+import { useRedraw } from '../../widgets/useRedraw';
+import { firstScreenElement, preloadFirstScreens } from '../lazyScreens';
+import { initDB, startFailureMessage, type FirstScreen, type SplashContext } from './chain';
+import { attachPushListeners } from './pushListeners';
 import './splashscreen.css';
 
 /** Delay before the database is opened and the chain starts. */
@@ -16,7 +16,7 @@ export const START_DELAY_MS = 1000;
 export const SPLASH_WAIT_OVER_MARK = 'orvanta-splash-wait-over';
 /** Delay before the chain runs again after a step failed outright. */
 export const RETRY_DELAY_MS = 5000;
-export { PROFILE_UNREADABLE_MESSAGE, UNREACHABLE_MESSAGE } from './splashscreen/chain';
+export { PROFILE_UNREADABLE_MESSAGE, UNREACHABLE_MESSAGE } from './chain';
 
 const splashPicture = `${import.meta.env.BASE_URL}assets/images/splash.png`;
 

@@ -1,24 +1,19 @@
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { add, search } from 'ionicons/icons';
 import { useId, useState } from 'react';
-import { PatientMasterList } from '../modles/panel';
-import { DialogHost } from '../widgets/dialogFrame';
-import type { DrawerHandle } from '../widgets/drawerHandle';
-import { popScreen, pushScreen } from '../widgets/navigator';
-import { PanelHeaderBar } from '../widgets/panelHeaderBar';
-import { useRedraw } from '../widgets/useRedraw';
-import { AddModifyPatient } from './panelpatientlist/addModifyPatient';
-import { AppointmentListData } from './panelpatientlist/patientCards';
-import { isLevelOne, patientListUnit } from './panelpatientlist/patientRequests';
-import './panelpatientlist/panelpatientlist.css';
+import { PatientMasterList } from '../../modles/panel';
+import { DialogHost } from '../../widgets/dialogFrame';
+import type { DrawerHandle } from '../../widgets/drawerHandle';
+import { popScreen, pushScreen } from '../../widgets/navigator';
+import { PanelHeaderBar } from '../../widgets/panelHeaderBar';
+import { useRedraw } from '../../widgets/useRedraw';
+import { AddModifyPatient } from './addModifyPatient';
+import { AppointmentListData } from './patientCards';
+import { isLevelOne, patientListUnit } from './patientRequests';
+import './panelpatientlist.css';
 
-export { AddModifyPatient } from './panelpatientlist/addModifyPatient';
-export {
-  cancelAppointments,
-  getPatientList,
-  patientListUnit,
-  savePatientProfile,
-} from './panelpatientlist/patientRequests';
+export { AddModifyPatient } from './addModifyPatient';
+export { cancelAppointments, getPatientList, patientListUnit, savePatientProfile } from './patientRequests';
 
 export interface PanelPatientListProps {
   drawer: DrawerHandle;

@@ -1,30 +1,30 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { useEffect, useId, useRef } from 'react';
-import { convertDateStr } from '../config/gndeclarations';
-import { DialogHost } from '../widgets/dialogFrame';
-import type { DrawerHandle } from '../widgets/drawerHandle';
-import { PanelHeaderBar } from '../widgets/panelHeaderBar';
-import { ConfirmButton, PanelFormPage } from '../widgets/panelForm';
-import { useRedraw } from '../widgets/useRedraw';
-import { MonthCalendar, spinnerText, TimeSpinner } from './panelsettings/absencePickers';
-import { AppointmentListData } from './panelsettings/absenceList';
-import { saveDrAbsents } from './panelsettings/requests';
-import { settingsUnit } from './panelsettings/unitvars';
-import { weekdaySaves } from './panelsettings/weekdaySaves';
-import { WeekdaySwitches } from './panelsettings/weekdaySwitches';
-import { readWeekFlags } from './panelsettings/weekdays';
+import { convertDateStr } from '../../config/gndeclarations';
+import { DialogHost } from '../../widgets/dialogFrame';
+import type { DrawerHandle } from '../../widgets/drawerHandle';
+import { PanelHeaderBar } from '../../widgets/panelHeaderBar';
+import { ConfirmButton, PanelFormPage } from '../../widgets/panelForm';
+import { useRedraw } from '../../widgets/useRedraw';
+import { MonthCalendar, spinnerText, TimeSpinner } from './absencePickers';
+import { AppointmentListData } from './absenceList';
+import { saveDrAbsents } from './requests';
+import { settingsUnit } from './unitvars';
+import { weekdaySaves } from './weekdaySaves';
+import { WeekdaySwitches } from './weekdaySwitches';
+import { readWeekFlags } from './weekdays';
 import './panelsettings.css';
 
-export { saveDrAvailabledays, saveDrAbsents, getDrAbsents, cancelAbsents } from './panelsettings/requests';
-export { settingsUnit } from './panelsettings/unitvars';
+export { saveDrAvailabledays, saveDrAbsents, getDrAbsents, cancelAbsents } from './requests';
+export { settingsUnit } from './unitvars';
 export {
   AppointmentListData,
   AppointmentListView,
   AppointmentCard,
   CancelAppointmentDialog,
   slideLeftBackground,
-} from './panelsettings/absenceList';
+} from './absenceList';
 
 /** The texts of the four read-only fields: the dates as shown, the times exactly as they are sent. */
 export interface SettingsFields {

@@ -1,14 +1,14 @@
-import type { SessionTimeList } from '../modles/sessions';
-import { DialogHost } from '../widgets/dialogFrame';
-import type { DrawerHandle } from '../widgets/drawerHandle';
-import { PanelHeaderBar } from '../widgets/panelHeaderBar';
-import { useRedraw } from '../widgets/useRedraw';
-import { BookingBlock } from './homescreenmenu/bookingBlock';
-import { startPanelBooking } from './panelbookappointments/bookForPatient';
-import { isLevelOne } from './panelpatientlist/patientRequests';
-import './panelbookappointments/panelbookappointments.css';
+import type { SessionTimeList } from '../../modles/sessions';
+import { DialogHost } from '../../widgets/dialogFrame';
+import type { DrawerHandle } from '../../widgets/drawerHandle';
+import { PanelHeaderBar } from '../../widgets/panelHeaderBar';
+import { useRedraw } from '../../widgets/useRedraw';
+import { BookingBlock } from '../homescreenmenu/bookingBlock';
+import { startPanelBooking } from './bookForPatient';
+import { isLevelOne } from '../panelpatientlist/patientRequests';
+import './panelbookappointments.css';
 
-export { bookAppointment, panelBookingUnit, startPanelBooking } from './panelbookappointments/bookForPatient';
+export { bookAppointment, panelBookingUnit, startPanelBooking } from './bookForPatient';
 
 /**
  * "Book Appointments": the patient's booking block (the same strip, rows and
