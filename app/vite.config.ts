@@ -22,6 +22,12 @@ export const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]i
  */
 export const LATER_IONIC_COMPONENTS = ['IonDatetime', 'IonContent', 'IonSpinner', 'IonFab'] as const;
 
+// The unit tests run in a zone with summer time whatever the machine's own zone is, so that the
+// cases of the hours that the clocks skip or repeat (test/zone/) run everywhere. The zone must be
+// the process's own before the test workers start: a zone set inside a test reaches a forked
+// worker but never a worker thread, which is the pool the mutation runner asks for.
+if (process.env.VITEST) process.env.TZ = 'Europe/Berlin';
+
 const LATER_PREFIX = 'virtual:orvanta-later-ionic/';
 const require = createRequire(import.meta.url);
 

@@ -62,17 +62,6 @@ describe('convertDateStr', () => {
   });
 });
 
-it('a wall-clock time that the local summer time skips still converts', () => {
-  const tz = process.env.TZ;
-  process.env.TZ = 'Europe/Berlin'; // 29 Mar 2026: clocks go from 02:00 to 03:00
-  try {
-    expect(convertDateStr('2026-03-29 02:30:00')).toBe('29-Mar-2026');
-    expect(convertTimeStr('2:30 AM')).toBe('02:30');
-  } finally {
-    process.env.TZ = tz;
-  }
-});
-
 describe('convertTimeStr', () => {
   it.each([
     ['5:08 PM', '17:08'],
@@ -166,23 +155,6 @@ describe('start-of-run date', () => {
     expect(runDate.date).toBe('2026-12-31 23:59:00.250');
     expect(runDate.dateParse.getTime()).toBe(first.getTime());
     expect(runDate.dateParse.getDate()).toBe(31);
-  });
-
-  it('gives the text and the date-time of one moment, also in the hour that repeats at the end of summer time', async () => {
-    const zone = process.env.TZ;
-    process.env.TZ = 'Europe/Berlin';
-    try {
-      vi.useFakeTimers();
-      // 02:30 CET on 25 October 2026: the second pass through 02:00-03:00, an hour after 02:30 CEST
-      const moment = new Date(Date.UTC(2026, 9, 25, 1, 30, 0, 120));
-      vi.setSystemTime(moment);
-      const runDate = await freshRunDate();
-      expect(runDate.date).toBe('2026-10-25 02:30:00.120');
-      expect(runDate.dateParse.getTime()).toBe(moment.getTime());
-    } finally {
-      if (zone === undefined) delete process.env.TZ;
-      else process.env.TZ = zone;
-    }
   });
 });
 
