@@ -36,3 +36,27 @@ export function stackPorts(env) {
   }
   return /** @type {StackPorts} */ (out);
 }
+
+/**
+ * Ports of one test run, all from E2E_PORT_BASE (default 18780): the browser tests take the base
+ * and the 9 ports above it, the stack's own tests the 15 from base + 10 (three stacks of five), so
+ * two runs on one machine with bases at least 25 apart never meet.
+ */
+export const e2ePorts = /** @type {const} */ ({ browserTests: 10, stackTestsFrom: 10, stackTests: 15 });
+
+/** The highest base whose ports all fit under 65536. */
+const HIGHEST_BASE = 65535 - e2ePorts.stackTestsFrom - e2ePorts.stackTests + 1;
+
+/**
+ * The E2E_PORT_BASE of this run; anything but a whole number from 1024 to the highest base that
+ * leaves room for every port above it is refused with a message naming the setting.
+ * @param {Record<string, string | undefined>} env
+ */
+export function e2ePortBase(env) {
+  const raw = env.E2E_PORT_BASE ?? '18780';
+  const base = Number(raw);
+  if (!/^\d+$/.test(raw) || base < 1024 || base > HIGHEST_BASE) {
+    throw new Error(`E2E_PORT_BASE must be a whole number from 1024 to ${HIGHEST_BASE}, not "${raw}"`);
+  }
+  return base;
+}

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { repoRoot } from '../lib/stack.mjs';
-import { stackPorts } from '../lib/ports.mjs';
+import { e2ePortBase, e2ePorts, stackPorts } from '../lib/ports.mjs';
 
 /**
  * Starts `npm start`'s script with the given environment; resolves once it printed its
@@ -51,6 +51,9 @@ function startStack(env) {
   };
 }
 
+/** The first of this run's stack-test ports: three stacks of five from here (scripts/lib/ports.mjs). */
+const stackTestBase = e2ePortBase(process.env) + e2ePorts.stackTestsFrom;
+
 /** @param {number} base */
 function portsAt(base) {
   return {
@@ -84,8 +87,18 @@ test('port settings: defaults, bad values and clashes', () => {
   assert.throws(() => stackPorts({ STACK_APP_PORT: '8787' }), /STACK_APP_PORT and CLINIC_PORT are both 8787/);
 });
 
+test('E2E_PORT_BASE leaves room for the browser tests and the stack tests above it', () => {
+  assert.equal(e2ePortBase({}), 18780);
+  assert.equal(e2ePortBase({ E2E_PORT_BASE: '1024' }), 1024);
+  const highest = 65535 - e2ePorts.stackTestsFrom - e2ePorts.stackTests + 1;
+  assert.equal(e2ePortBase({ E2E_PORT_BASE: String(highest) }), highest);
+  for (const bad of ['1023', String(highest + 1), '20000.5', ' 20000', '', '2e4']) {
+    assert.throws(() => e2ePortBase({ E2E_PORT_BASE: bad }), new RegExp(`from 1024 to ${highest}, not "`), bad);
+  }
+});
+
 test('two stacks on their own ports answer side by side', { timeout: 240_000 }, async () => {
-  const bases = [26100, 26200];
+  const bases = [stackTestBase, stackTestBase + 5];
   const dataDirs = bases.map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'stack-test-')));
   const stacks = bases.map((base, i) =>
     startStack({ ...portsAt(base), CLINIC_DATA_DIR: dataDirs[i], CLINIC_PANEL_PASSWORD: 'stack-test-password' }),
@@ -115,7 +128,7 @@ test('a process that fails is named with its last lines, and the others stop', {
   // a data folder that is a file: the clinic service cannot start
   const notAFolder = path.join(dataDir, 'file');
   fs.writeFileSync(notAFolder, '');
-  const stack = startStack({ ...portsAt(26300), CLINIC_DATA_DIR: notAFolder });
+  const stack = startStack({ ...portsAt(stackTestBase + 10), CLINIC_DATA_DIR: notAFolder });
   try {
     const code = await stack.ended;
     assert.equal(code, 1);

@@ -3,18 +3,10 @@
 
 import path from 'node:path';
 import type { BrowserContextOptions } from '@playwright/test';
+import { e2ePortBase } from '../../../scripts/lib/ports.mjs';
 import { firebaseApiKey, firebaseProjectId, repoRoot } from '../../../scripts/lib/stack.mjs';
 
-function readPortBase(): number {
-  const raw = process.env.E2E_PORT_BASE ?? '18780';
-  const base = Number(raw);
-  if (!/^\d+$/.test(raw) || base < 1024 || base > 65525) {
-    throw new Error(`E2E_PORT_BASE must be a whole number from 1024 to 65525, not "${raw}"`);
-  }
-  return base;
-}
-
-export const portBase = readPortBase();
+export const portBase = e2ePortBase(process.env);
 export const host = '127.0.0.1';
 
 export const ports = {
