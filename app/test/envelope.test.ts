@@ -161,6 +161,12 @@ describe('one row', () => {
     ['an empty result list', '{"result":[]}', board],
     ['two rows', '{"result":[{"a":"1"},{"a":"2"}]}', board],
     ['a row that is not an object', '{"result":["x"]}', board],
+    ['a wrong head with the right length and tail', '{"RESULT":[{"a":"1"}]}', board],
+    // only the exact "0 results" means none, also where it is marked
+    ['"0" where "0 results" is marked', '0', board],
+    ['"0 result" where "0 results" is marked', '0 result', board],
+    ['"1 results" where "0 results" is marked', '1 results', board],
+    ['"0 Results" where "0 results" is marked', '0 Results', board],
   ])('%s is an error', (_case, body, ep) => {
     expect(() => readOneRow(reply(200, body), ep)).toThrow(ReplyReadError);
   });

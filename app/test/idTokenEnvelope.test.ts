@@ -70,6 +70,18 @@ describe('the ID token of the SMS sign-in', () => {
     expect(lost).not.toHaveBeenCalled();
   });
 
+  it.each<[string, string | undefined]>([
+    ['the same token', 'id-1'],
+    ['no token', undefined],
+  ])('a refresh after a 401 that gives %s sends nothing again, and the lost sign-in is told', async (_case, fresh) => {
+    idToken.current.mockImplementation((force) => Promise.resolve(force ? fresh : 'id-1'));
+    const fetchMock = answers(401, 200);
+    const reply = await postScript(Endpoints.GetPatientStatus, [['PatientNo', '1001']]);
+    expect([reply.status, authorizations(fetchMock)]).toEqual([401, ['Bearer id-1']]);
+    expect(idToken.current.mock.calls).toEqual([[false], [true]]);
+    expect(lost).toHaveBeenCalledTimes(1);
+  });
+
   it('a sign-in still refused is told once for requests under way together, and again after one was accepted', async () => {
     answers(401);
     await Promise.all([

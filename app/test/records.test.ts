@@ -52,6 +52,8 @@ describe('readers refuse a row at its first failing key', () => {
     ['note EntryNo holding letters', NotesMasterList.frommap, { ...note, EntryNo: 'three' }, 'EntryNo'],
     ['note EntryNo as a JSON number', NotesMasterList.frommap, { ...note, EntryNo: 3 }, 'EntryNo'],
     ['session EntryNo "1.5"', SessionMasterList.frommap, { EntryNo: '1.5', Session: 'Morning' }, 'EntryNo'],
+    ['session name as a JSON number', SessionMasterList.frommap, { EntryNo: '1', Session: 2 }, 'Session'],
+    ['session without its name', SessionMasterList.frommap, { EntryNo: '1' }, 'Session'],
     ['appointment without CaseType', AppointmentsList.frommap, without(appointment, 'CaseType'), 'CaseType'],
     // two bad keys: the one that comes first in the service's order is named
     [
@@ -115,7 +117,12 @@ describe('readers build whole records', () => {
     );
     expect(a.Token_No).toBe('4');
     expect(Object.isFrozen(a)).toBe(true);
-    expect(SessionMasterList.frommap({ EntryNo: '12', Session: 'Evening' }).EntryNo).toBe(12);
+    expect({ ...SessionMasterList.frommap({ EntryNo: '12', Session: 'Evening' }) }).toEqual({
+      EntryNo: 12,
+      Session: 'Evening',
+    });
+    const absence = { Location: '1', AbsentDate: '2026-12-16', AbsentTime: '10:00 AM - 1:00 PM' };
+    expect({ ...AbsentDateList.frommap({ ...absence, Extra: 'x' }) }).toEqual(absence);
     expect({ ...SessionTimeList.frommap({ Time: '5:30 PM', Booked: 1, Unavailable: 0 }) }).toEqual({
       Time: '5:30 PM',
       Booked: 1,

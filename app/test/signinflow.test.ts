@@ -52,6 +52,7 @@ const db = vi.hoisted(() => ({
   events: [] as string[],
   doctors: [] as Record<string, string>[],
   patients: [] as Record<string, string>[],
+  clearError: undefined as Error | undefined,
   saveError: undefined as Error | undefined,
   loadError: undefined as Error | undefined,
 }));
@@ -71,6 +72,10 @@ vi.mock('../src/dbcls/dbcls', async () => {
     tail = p.catch(() => undefined);
     return p;
   };
+  const clear = (rows: Record<string, string>[]) => {
+    if (db.clearError) throw db.clearError;
+    return rows.splice(0).length;
+  };
   const save = (rows: Record<string, string>[], map: Record<string, string>) => {
     if (db.saveError) throw db.saveError;
     rows.push(map);
@@ -85,8 +90,8 @@ vi.mock('../src/dbcls/dbcls', async () => {
   return {
     DBCls: {
       db: {
-        clearDRProfile: () => queued('clearDR', () => db.doctors.splice(0).length),
-        clearMyProfile: () => queued('clearMy', () => db.patients.splice(0).length),
+        clearDRProfile: () => queued('clearDR', () => clear(db.doctors)),
+        clearMyProfile: () => queued('clearMy', () => clear(db.patients)),
         saveDRProfile: (p: InstanceType<typeof DoctorProfile>) => queued('saveDR', () => save(db.doctors, p.tomap())),
         saveMyProfile: (p: InstanceType<typeof MyProfile>) => queued('saveMy', () => save(db.patients, p.tomap())),
         getglbDRProfile: () =>
@@ -140,6 +145,7 @@ beforeEach(() => {
   db.events = [];
   db.doctors = [];
   db.patients = [];
+  db.clearError = undefined;
   db.saveError = undefined;
   db.loadError = undefined;
   gnd.glbDRProfile = undefined;
@@ -237,6 +243,19 @@ describe('doctor and patient checks', () => {
     expect(await fetch.run()).toBe(true);
     expect(db.events).toEqual(['issue loadMy', 'done loadMy']);
     expect(db.patients).toHaveLength(1);
+    expect(gnd.glbMyProfile).toMatchObject(patientRow);
+    expect(scripts()).toEqual(['GetPatientProfile.php']);
+  });
+
+  it('a failed clear fails the step, so that an earlier person kept on the phone is never the one loaded', async () => {
+    db.patients.push({ ...patientRow, PatientNo: '99', PatientFirstName: 'Earlier' });
+    service.replies['GetPatientProfile.php'] = { body: one(patientRow) };
+    const fetch = patientProfileFetch('+919812345678');
+    db.clearError = new Error('database is locked');
+    await expect(fetch.run()).rejects.toBeInstanceOf(PhoneStoreError);
+    db.clearError = undefined;
+    expect(await fetch.run()).toBe(true);
+    expect(db.patients).toEqual([expect.objectContaining({ PatientNo: '12' })]);
     expect(gnd.glbMyProfile).toMatchObject(patientRow);
     expect(scripts()).toEqual(['GetPatientProfile.php']);
   });
