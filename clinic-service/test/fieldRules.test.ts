@@ -146,6 +146,18 @@ describe('dates', () => {
   });
 });
 
+describe('numbers the service gave out', () => {
+  // Number() would read each of these as 1001: only the digits themselves name the patient.
+  it.each(['1001.0', '0x3E9', '+1001', '1001 ', '1e3', '1001a', ''])('PatientNo %j is refused', async (sent) => {
+    expect(await service.body('GetPatientStatus.php', [['PatientNo', sent]])).toBe('');
+  });
+
+  it('the digits are read as the number', async () => {
+    expect(await service.body('GetPatientStatus.php', [['PatientNo', '1001']])).toBe('{"result":[{"Active":"1"}]}');
+    expect(await service.body('GetPatientStatus.php', [['PatientNo', '0001001']])).toBe('{"result":[{"Active":"1"}]}');
+  });
+});
+
 describe('sessions', () => {
   it('books a session whose start is off the quarter hours on its own grid only', async () => {
     const store = new ClinicStore(service.db());
@@ -189,6 +201,14 @@ describe('sessions', () => {
     // A session moved onto its own old place is no clash with itself.
     expect(save('noon', 13 * 60, 13 * 60 + 45)).not.toThrow();
     expect(store.schedule.sessions(location.id).map((s) => s.name)).not.toContain('early');
+    // saved again under its name, the session is changed in its place, not added a second time
+    const order = store.schedule.sessions(location.id).map((s) => s.name);
+    expect(order.filter((name) => name === 'noon')).toHaveLength(1);
+    expect(save('noon', 12 * 60 + 30, 13 * 60 + 45)).toThrow(ScheduleOverlapError);
+    expect(save('noon', 13 * 60 + 15, 13 * 60 + 45)).not.toThrow();
+    const noon = store.schedule.sessions(location.id).filter((s) => s.name === 'noon');
+    expect(noon.map((s) => [s.startMinute, s.endMinute])).toEqual([[13 * 60 + 15, 13 * 60 + 45]]);
+    expect(store.schedule.sessions(location.id).map((s) => s.name)).toEqual(order);
   });
 });
 

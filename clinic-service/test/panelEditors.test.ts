@@ -82,6 +82,8 @@ describe('Panel_SaveNote.php', () => {
     // A header alone, or details alone, make a note.
     expect(await add('', 'Details only')).toBe('1');
     expect((await notes())[0]).toEqual(['5', '5', '']);
+    expect(await add('Header only', '')).toBe('1');
+    expect((await notes())[0]).toEqual(['6', '6', 'Header only']);
   });
 
   it('deletes the note a UniqueEntryNo names when no header and details are sent', async () => {
@@ -116,6 +118,13 @@ describe('Panel_SaveNote.php', () => {
       'a UniqueEntryNo with a header only',
       [
         ['NoteHeader', 'x'],
+        ['UniqueEntryNo', '2'],
+      ],
+    ],
+    [
+      'a UniqueEntryNo with details only',
+      [
+        ['NoteDetails', 'y'],
         ['UniqueEntryNo', '2'],
       ],
     ],
