@@ -108,6 +108,16 @@ describe('GetSessionTime.php', () => {
     }
   });
 
+  it('takes a location with no weekday record as working no day', async () => {
+    expect((await sessionTimes(THURSDAY, 'morning')).some((s) => s.Unavailable === 0)).toBe(true);
+    service.db().prepare('DELETE FROM working_weekdays').run();
+    await new Promise((resolve) => setImmediate(resolve));
+    const slots = await sessionTimes(THURSDAY, 'morning');
+    expect(slots.length).toBeGreaterThan(0);
+    expect(slots.every((s) => s.Unavailable === 1)).toBe(true);
+    expect(await book(THURSDAY, '12:00')).toBe('');
+  });
+
   it('makes the slots that an absence touches unavailable, and only those', async () => {
     const store = new ClinicStore(service.db());
     const location = store.clinics.findLocation(store.clinics.findByCustomerNo('1')!.id, '1')!;

@@ -11,7 +11,15 @@ import { fcmSender } from '../src/push/setup.js';
 import { servicePush } from '../src/push/service.js';
 import { demoClinic } from '../src/demo/demoClinic.js';
 import type { RetryPolicy } from '../src/push/fcm.js';
-import { formBody, makeDataDir, signInPanelOn, TEST_PANEL_PASSWORD, type Fields } from './support/service.js';
+import { ClinicStore } from '../src/db/store.js';
+import {
+  formBody,
+  makeDataDir,
+  signInPanelOn,
+  startService,
+  TEST_PANEL_PASSWORD,
+  type Fields,
+} from './support/service.js';
 import { fcmEnv, startFakeFcm, type FakeFcm } from './support/fakeFcm.js';
 import { testIdToken, TestIdTokenVerifier } from './support/idTokens.js';
 
@@ -139,5 +147,25 @@ describe('push tokens of a patient', () => {
     expect(text).toContain('push: told the patient of a cancellation');
     for (const secret of ['arjun-phone', 'tablet', 'priya-phone', 'moved-phone']) expect(text).not.toContain(secret);
     expect(text).not.toMatch(/not tied to patients|reaches no one/);
+  });
+});
+
+describe('the push tokens kept in the file', () => {
+  it('a token the push service refused is forgotten for its clinic only, and says whether there was one', async () => {
+    const service = await startService({ now: NOW });
+    try {
+      const tokens = new ClinicStore(service.db()).pushTokens;
+      tokens.save(1, 'install-a', NOW);
+      tokens.save(1, 'install-b', new Date(NOW.getTime() + 1000));
+      expect(tokens.tokens(1)).toEqual(['install-b', 'install-a']);
+      expect(tokens.remove(1, 'install-a')).toBe(true);
+      expect(tokens.remove(1, 'install-a')).toBe(false);
+      expect(tokens.remove(1, 'never-seen')).toBe(false);
+      // another clinic's request never reaches this clinic's installations
+      expect(tokens.remove(2, 'install-b')).toBe(false);
+      expect(tokens.tokens(1)).toEqual(['install-b']);
+    } finally {
+      await service.close();
+    }
   });
 });

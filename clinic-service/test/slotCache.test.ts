@@ -21,16 +21,27 @@ describe('slot lists kept in memory', () => {
   const monday = aMondayAhead();
   const date = format(monday, 'yyyy-MM-dd');
   /** "Time Booked Unavailable" of each morning slot, as one text per slot. */
-  const morning = async (s: TestService) =>
+  const morning = async (s: TestService, on = date) =>
     (
       JSON.parse(
         await s.body('GetSessionTime.php', [
-          ['AppDate', date],
+          ['AppDate', on],
           ['Session', 'morning'],
           ['LocationNo', '1'],
         ]),
       ) as { result: { Time: string; Booked: number; Unavailable: number }[] }
     ).result.map((r) => `${r.Time} ${r.Booked}${r.Unavailable}`);
+
+  it('are kept for each date of their own: a slot held on one date is free on the next', async () => {
+    const s = await startService({ env: { CLINIC_CALLER_CHECKS: 'off', CLINIC_BOOKING_DAYS: '366' } });
+    running.push(s);
+    const tuesday = format(new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 1), 'yyyy-MM-dd');
+    expect(await s.body('BookAppointment.php', bookingForm(date, '10:15', '1001'))).toContain('Token_No');
+    // both dates read one after the other, with no write between them
+    expect((await morning(s))[1]).toBe('10:15 AM 10');
+    expect((await morning(s, tuesday))[1]).toBe('10:15 AM 00');
+    expect((await morning(s))[1]).toBe('10:15 AM 10');
+  });
 
   it('follow bookings and cancellations of this process and of another on the same file', async () => {
     // bookings for a patient without their sign-in (who may book has tests of its own)
