@@ -139,19 +139,32 @@ function joinedTexts(texts: readonly string[]): JoinedTexts {
 }
 
 /**
+ * A binary search halves its range each step: over any list that fits in memory it ends within
+ * this many. The loops below are bounded by it (and markHits by the number of patients), so that a
+ * fault in them fails the search at once instead of holding the event loop for ever.
+ */
+const BINARY_SEARCH_STEPS = 64;
+
+/** A search of the kept list that could not end: a fault in its own code, never in the data. */
+export class SearchFault extends Error {}
+
+/**
  * Marks each patient whose text holds the search text (not empty, without SEPARATOR, so that it
  * is found inside one patient's text): one indexOf over the joined text, from match to the next
  * patient's text, instead of one call per patient.
  */
 function markHits(joined: JoinedTexts, needle: string, found: Uint8Array): void {
   const { text, starts } = joined;
-  for (let from = 0; ;) {
+  // each round marks a patient after the one before, so there are at most as many as patients
+  for (let from = 0, round = 0; ; round++) {
+    if (round > starts.length) throw new SearchFault('the search went past the last patient');
     const at = text.indexOf(needle, from);
     if (at < 0) return;
     // the last patient whose text begins at or before the match
     let low = 0;
     let high = starts.length - 1;
-    while (low < high) {
+    for (let step = 0; low < high; step++) {
+      if (step > BINARY_SEARCH_STEPS) throw new SearchFault('a binary search did not narrow');
       const mid = (low + high + 1) >> 1;
       if (starts[mid] <= at) low = mid;
       else high = mid - 1;
@@ -185,7 +198,8 @@ function keptClinic(patients: readonly KeptPatient[]): KeptClinic {
 function placeOf(patients: readonly KeptPatient[], patient: KeptPatient): number {
   let low = 0;
   let high = patients.length;
-  while (low < high) {
+  for (let step = 0; low < high; step++) {
+    if (step > BINARY_SEARCH_STEPS) throw new SearchFault('a binary search did not narrow');
     const mid = (low + high) >> 1;
     if (inNameOrder(patients[mid], patient) < 0) low = mid + 1;
     else high = mid;
