@@ -20,7 +20,7 @@ import { isAllowedOrigin } from './http/cors.js';
 import { charsetOf, FormFields, type FormSyntaxError } from './http/form.js';
 import { registerPictures } from './http/pictures.js';
 import { answeredWhileReading, guardIdleConnections, requestTimeouts } from './http/slowClients.js';
-import { LOCK_POLL_MS, runScript, scripts, type ScriptReply } from './scripts/index.js';
+import { runScript, scripts, type ScriptReply } from './scripts/index.js';
 import { noNotices, type ClinicNotices } from './scripts/notices.js';
 import { SESSION_HEADER } from './scripts/panelSignin.js';
 import { CachedIdTokenVerifier, firebaseIdTokenVerifier, type IdTokenVerifier } from './auth/idTokens.js';
@@ -186,8 +186,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const { settings } = options;
   const now = options.now ?? (() => new Date());
   const db = options.database ?? openClinicDatabase(settings, { announce: options.announce, now: now() });
-  // a short wait inside SQLite; runScript waits for the rest without blocking (scripts/index.ts)
-  db.pragma(`busy_timeout = ${LOCK_POLL_MS}`);
+  // SQLite waits for a lock by sleeping the thread, which would stall every request of the process:
+  // the serving connection never waits inside SQLite, runScript waits without blocking instead
+  // (scripts/index.ts); reads never need the lock (WAL)
+  db.pragma('busy_timeout = 0');
   const store = new ClinicStore(db);
   const notices = options.notices ?? noNotices;
   const idTokens =

@@ -8,7 +8,7 @@ import { AppointmentRepository } from '../src/db/repositories/appointments.js';
 import { ClinicStore } from '../src/db/store.js';
 import { type getSessionTime } from '../src/scripts/booking.js';
 import type { ReplyRow } from '../src/scripts/script.js';
-import { bookingForm, startService, type TestService, resultRows } from './support/service.js';
+import { bookingForm, signInPanelOn, startService, type TestService, resultRows } from './support/service.js';
 
 // Wednesday 16 December 2026, 11:05 in the clinic.
 const NOW = new Date(2026, 11, 16, 11, 5);
@@ -336,6 +336,36 @@ describe('BookAppointment.php while another connection holds the write lock', ()
     expect(held[0].patientId).toBe(other.patientId);
   });
 
+  it('answers reads at once while twenty bookings wait for the lock, and the bookings go through once it is gone', async () => {
+    const other = service.db();
+    other.exec('BEGIN IMMEDIATE');
+    const bookings = ['10:00', '10:15', '10:30', '10:45', '11:00'].flatMap((time) =>
+      ['1001', '1002', '1004', '1005'].map((patientNo) =>
+        service.post('BookAppointment.php', bookingForm(MONDAY, time, patientNo)),
+      ),
+    );
+    const took: number[] = [];
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      for (let i = 0; i < 20; i++) {
+        const started = performance.now();
+        expect((await sessionTimes(MONDAY, 'morning'))[0]).toEqual({ Time: '10:00 AM', Booked: 0, Unavailable: 0 });
+        took.push(performance.now() - started);
+      }
+    } finally {
+      other.exec('ROLLBACK');
+    }
+    // A read that slept in SQLite for the waiting writers took up to a second here (five seconds for
+    // the twenty, until the bookings gave up); without any wait the twenty take some milliseconds,
+    // well under a second even on a slow machine.
+    expect(took.reduce((a, b) => a + b, 0)).toBeLessThan(1000);
+    const replies = await Promise.all(bookings);
+    // one booking per slot: five of the twenty
+    expect(replies.filter((r) => r.status === 200 && r.body.includes('Token_No'))).toHaveLength(5);
+    expect(replies.every((r) => r.status === 200)).toBe(true);
+    expect(appointmentsOn(MONDAY)).toHaveLength(5);
+  });
+
   it('gives up after the busy timeout with a 500 and the empty body, keeping nothing, and books once the lock is gone', async () => {
     const other = service.db();
     other.exec('BEGIN IMMEDIATE');
@@ -350,5 +380,21 @@ describe('BookAppointment.php while another connection holds the write lock', ()
     expect([reply.status, reply.body]).toEqual([500, '']);
     expect(appointmentsOn(MONDAY)).toEqual([]);
     expect(await book(MONDAY, '10:45')).toBe(token(1));
+  });
+});
+
+describe('the panel sign-in while another connection holds the write lock', () => {
+  it('checks the password, meets the lock when it writes the session, and signs in once the lock is gone', async () => {
+    const other = service.db();
+    const sessions = () => other.prepare('SELECT count(*) AS n FROM panel_sessions').get() as { n: number };
+    const before = sessions().n;
+    other.exec('BEGIN IMMEDIATE');
+    const signingIn = signInPanelOn(service.app);
+    // the password check runs off the event loop, then its session meets the lock and waits
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    other.exec('ROLLBACK');
+    const token = await signingIn;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(sessions().n).toBe(before + 1);
   });
 });

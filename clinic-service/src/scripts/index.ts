@@ -240,14 +240,13 @@ function owns(context: CallContext, clinicId: number, person: PersonCaller, owne
 }
 
 /**
- * How long SQLite itself waits for another writer's lock before a statement fails with
- * SQLITE_BUSY. SQLite waits by sleeping the thread, which would stall every other request of the
- * process, so the service's connection waits only briefly and runScript tries again without
- * blocking (server.ts sets it on the connection).
+ * The pauses between two tries of a script that met another writer's lock: short at first, so that
+ * a waiting booking follows the lock's release closely, then longer, so that twenty waiting writers
+ * cost the process little. The serving connection never waits inside SQLite (busy_timeout 0, set in
+ * server.ts): SQLite would sleep the thread, and every other request of the process with it.
  */
-export const LOCK_POLL_MS = 20;
-/** The pause between two tries of a script that met another writer's lock. */
-const LOCK_RETRY_MS = 25;
+const LOCK_RETRY_FIRST_MS = 2;
+const LOCK_RETRY_MAX_MS = 25;
 
 /**
  * Runs a script's body, and again while it fails on another writer's lock, for at most
@@ -269,9 +268,10 @@ function runWaitingForLock<T>(run: () => T | Promise<T>): T | Promise<T> {
 
 /** After a failed try: the error again unless it is another writer's lock with time left to wait. */
 async function tryAgain<T>(err: unknown, run: () => T | Promise<T>, deadline: number): Promise<T> {
-  for (let failed = err; ;) {
-    if (!isBusy(failed) || Date.now() + LOCK_RETRY_MS > deadline) throw failed;
-    await sleep(LOCK_RETRY_MS);
+  for (let failed = err, pause = LOCK_RETRY_FIRST_MS; ; pause = Math.min(pause * 2, LOCK_RETRY_MAX_MS)) {
+    if (!isBusy(failed) || Date.now() + pause > deadline) throw failed;
+    // a little jitter, so that writers that met the lock together do not all try again together
+    await sleep(pause * (0.75 + Math.random() / 2));
     try {
       return await run();
     } catch (again) {
