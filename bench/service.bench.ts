@@ -3,6 +3,7 @@
 //   the five start-up scripts, one process, 64 connections: requests/s, ratio, p50/p99;
 // - what the request log costs at info level;
 // - the read curve with 1, 2, 4 and 8 worker processes, and the booking race across workers;
+// - reads while twenty bookings wait for a write lock that another connection holds;
 // - the panel's lists over a year of a busy clinic.
 // Prints figures; it fails (exit code 1) only when a reply is wrong, never because it is slow.
 //   npm run bench:service
@@ -341,6 +342,80 @@ async function bookingRace(): Promise<void> {
   }
 }
 
+/**
+ * Reads while writers wait: GetSessionTime.php at 16 connections, alone and while the bench holds
+ * the file's write lock with 20 bookings waiting for it, in alternate bursts (medians of 3 rounds).
+ * The lock is held for less than the service's busy timeout, so every booking gets through after it.
+ */
+async function lockWait(dataDir: string): Promise<void> {
+  const rounds = 3;
+  const connections = 16;
+  const waiting = 20;
+  const extraEnv = { CLINIC_CALLER_CHECKS: 'off', CLINIC_BOOKING_DAYS: '366', CLINIC_BOOKINGS_PER_PATIENT_DAY: '100' };
+  // the morning's twelve slots and the evening's first eight, on a Monday with no bookings
+  const freeTimes = [10, 11, 12, 17, 18]
+    .flatMap((h) => [0, 15, 30, 45].map((m) => `${h}:${String(m).padStart(2, '0')}`))
+    .slice(0, waiting);
+  await withService(dataDir, { extraEnv }, async (s) => {
+    const idle: LoadResult[] = [];
+    const held: LoadResult[] = [];
+    const booked: number[] = [];
+    const file = new Database(path.join(dataDir, DATABASE_FILE));
+    try {
+      for (let round = 0; round < rounds; round++) {
+        idle.push(await load(s.baseUrl, sessionTime, connections, BURST_MS));
+        const date = ymd(aMondayAhead(6 + round));
+        file.exec('BEGIN IMMEDIATE');
+        let bookings: Promise<{ status: number; text: string }[]>;
+        try {
+          bookings = postAll(
+            s.baseUrl + 'BookAppointment.php',
+            freeTimes.map((time) => body(bookingForm(date, time, '1001'))),
+          );
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          held.push(await load(s.baseUrl, sessionTime, connections, BURST_MS));
+        } finally {
+          file.exec('ROLLBACK');
+        }
+        const replies = await bookings;
+        booked.push(replies.filter((r) => r.status === 200 && r.text.includes('Token_No')).length);
+      }
+    } finally {
+      file.close();
+    }
+    check(
+      booked.every((n) => n === waiting),
+      `lock wait: bookings that got through after the lock: ${booked.join(', ')} of ${waiting}`,
+    );
+    const p99Idle = median(idle.map((r) => r.p99));
+    const p99Held = median(held.map((r) => r.p99));
+    console.log(`\n== reads while ${waiting} bookings wait for a write lock held by another connection`);
+    console.log(
+      table(
+        ['GetSessionTime.php, 16 connections', 'req/s', 'p50 ms', 'p99 ms'],
+        [
+          [
+            'alone',
+            fixed(median(idle.map((r) => r.perSecond)), 0),
+            fixed(median(idle.map((r) => r.p50))),
+            fixed(p99Idle),
+          ],
+          [
+            'writers waiting',
+            fixed(median(held.map((r) => r.perSecond)), 0),
+            fixed(median(held.map((r) => r.p50))),
+            fixed(p99Held),
+          ],
+        ],
+      ),
+    );
+    console.log(
+      `p99 while writers wait / p99 alone: ${fixed(p99Held / p99Idle)} (goal at most 2; rounds ${spread(held.map((r, i) => r.p99 / idle[i].p99))}); ` +
+        `bookings through after the lock: ${booked.join(', ')} of ${waiting}`,
+    );
+  });
+}
+
 /** Sequential requests over one connection: p50 and p99 in ms, the body size and rows of the last. */
 async function timed(url: string, bodies: readonly string[], rounds: number) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -499,6 +574,7 @@ async function main(): Promise<void> {
     if (wanted('ceiling')) await withSteal(() => ceilingAndScripts(dataDir));
     if (wanted('log')) await withSteal(() => logCost(dataDir));
     if (wanted('workers')) await withSteal(() => workerCurve(dataDir));
+    if (wanted('lockwait')) await withSteal(() => lockWait(dataDir));
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
