@@ -6,6 +6,8 @@
 // - a thousand connections from 127.0.0.1 that send headers and then one body byte every 2 s,
 //   while a normal client on 127.0.0.2 asks for GetNotes.php every 250 ms: how many slow ones the
 //   per-address cap closes at once, when the rest are ended, and the normal client's latencies.
+// - 1,500 connections from 60 addresses, under the per-address cap, opened again whenever one is
+//   closed: the share of a normal client's requests that are answered.
 // Prints figures; it fails (exit code 1) only when a reply is wrong or the normal client is not
 // answered, never because it is slow.
 //   npx tsx bench/slow-clients.bench.ts     (SLOW_CLIENTS=1000 PORT=20560 by default; FLOOD_CAP=n sets
@@ -159,6 +161,68 @@ async function slowFlood(): Promise<void> {
     problems.push(`the normal client was not answered: ${failures[0]}`);
 }
 
+/**
+ * 1,500 slow connections from 60 addresses (25 each, under the per-address cap), each sending its
+ * headers and then a body byte every 2 s, opened again as soon as one is closed, while a normal
+ * client on 127.0.0.2 asks every 100 ms: the share of its requests answered. The service has 1,024
+ * open files, so the flood alone would take every descriptor it has.
+ */
+async function manyAddresses(): Promise<void> {
+  const addresses = 60;
+  const each = 25;
+  console.log(
+    `\n== ${addresses * each} connections from ${addresses} addresses (${each} each) trickling a body, a normal client on 127.0.0.2`,
+  );
+  let stopping = false;
+  let reopened = 0;
+  const sockets = new Set<net.Socket>();
+  const open = (localAddress: string) => {
+    const socket = net.connect({ port: PORT, host: '127.0.0.1', localAddress });
+    sockets.add(socket);
+    socket.once('connect', () =>
+      socket.write(`POST /clinic/GetNotes.php HTTP/1.1\r\nHost: clinic\r\n${FORM}Content-Length: 100\r\n\r\n`),
+    );
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      sockets.delete(socket);
+      if (!stopping) {
+        reopened++;
+        setTimeout(() => !stopping && open(localAddress), 1_000);
+      }
+    });
+  };
+  for (let a = 0; a < addresses; a++) {
+    for (let i = 0; i < each; i++) open(`127.0.2.${a + 1}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  const trickle = setInterval(() => {
+    for (const s of sockets) if (!s.destroyed && s.readyState === 'open') s.write('a');
+  }, 2_000);
+  await new Promise((resolve) => setTimeout(resolve, 1_000));
+  const latencies: number[] = [];
+  const failures: string[] = [];
+  const until = performance.now() + 12_000;
+  while (performance.now() < until) {
+    const r = await normalRequest('127.0.0.2');
+    if (typeof r === 'number') latencies.push(r);
+    else failures.push(r);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  stopping = true;
+  clearInterval(trickle);
+  const stillOpen = sockets.size;
+  for (const s of sockets) s.destroy();
+  const total = latencies.length + failures.length;
+  const sorted = Float64Array.from(latencies).sort();
+  console.log(
+    `normal client: ${latencies.length} of ${total} answered (${fixed((100 * latencies.length) / total, 1)} %, goal at least 99 %)` +
+      (failures.length ? `, first failure: ${failures[0]}` : '') +
+      `; p50 ${fixed(percentile(sorted, 50), 2)} ms, p99 ${fixed(percentile(sorted, 99), 2)} ms`,
+  );
+  console.log(`slow connections closed and opened again meanwhile: ${reopened}; open at the end: ${stillOpen}`);
+  if (latencies.length < total * 0.99) problems.push(`many addresses: only ${latencies.length} of ${total} answered`);
+}
+
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-slow-bench-'));
 try {
   // the load comes from this one address, over more connections than one client may hold
@@ -179,6 +243,12 @@ try {
       await slowFlood();
     } finally {
       await service.stop();
+    }
+    const spread = await startService(dataDir);
+    try {
+      await manyAddresses();
+    } finally {
+      await spread.stop();
     }
   }
 } finally {

@@ -2,7 +2,6 @@
 // CORS for the app in a browser.
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import type { Server as HttpServer } from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, {
   LogController,
@@ -21,6 +20,7 @@ import { charsetOf, FormFields, type FormSyntaxError } from './http/form.js';
 import { registerPictures } from './http/pictures.js';
 import { answeredWhileReading, guardIdleConnections, requestTimeouts } from './http/slowClients.js';
 import { runScript, scripts, type ScriptReply } from './scripts/index.js';
+import { connectionBudget, limitConnections, openFileLimit } from './http/connectionLimits.js';
 import { noNotices, type ClinicNotices } from './scripts/notices.js';
 import { SESSION_HEADER } from './scripts/panelSignin.js';
 import { CachedIdTokenVerifier, firebaseIdTokenVerifier, type IdTokenVerifier } from './auth/idTokens.js';
@@ -42,32 +42,10 @@ export interface ServerOptions {
   readonly rateLimits?: Partial<RateLimits>;
   /** Another cap than settings.connectionsPerAddress (tests lower it). */
   readonly connectionsPerAddress?: number;
+  /** Another limit of open files than the process's own, read at start (tests lower it). */
+  readonly openFileLimit?: number;
   /** Checks the patients' Firebase ID tokens; by default firebase-admin for settings.firebaseProjectId. */
   readonly idTokens?: IdTokenVerifier;
-}
-
-/**
- * Closes at once each connection beyond `cap` from one address, so that slow clients from one
- * address cannot take every file descriptor of the process. A browser opens at most six per host;
- * the default cap (32) leaves room for several phones behind one network address. Behind a trusted
- * proxy every connection comes from the proxy, so there is no cap: the proxy limits its clients.
- */
-function capConnectionsPerAddress(server: HttpServer, cap: number): void {
-  const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > cap) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left === 0) open.delete(address);
-      else open.set(address, left);
-    });
-  });
 }
 
 /** Requests per client address and script within `windowMs`; beyond them the answer is 429, empty. */
@@ -221,8 +199,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       void (reply as FastifyReply).code(400).type('text/plain; charset=utf-8').send('Bad Request');
     },
   });
-  if (settings.trustProxy === false)
-    capConnectionsPerAddress(app.server, options.connectionsPerAddress ?? settings.connectionsPerAddress);
+  // A browser opens at most six connections per host: the default cap of one address (32) leaves
+  // room for several phones behind one network address. Behind a trusted proxy every connection
+  // comes from the proxy, so there is no cap of one address there: the proxy limits its clients.
+  limitConnections(app.server, {
+    perAddress:
+      settings.trustProxy === false ? (options.connectionsPerAddress ?? settings.connectionsPerAddress) : undefined,
+    budget: connectionBudget(options.openFileLimit ?? openFileLimit()),
+  });
   guardIdleConnections(app.server, {
     keepAliveTimeout: timeouts.keepAliveTimeout,
     headersTimeout: timeouts.headersTimeout,

@@ -6,6 +6,9 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { EventEmitter } from 'node:events';
+import type { Server as HttpServer } from 'node:http';
+import { connectionBudget, limitConnections, openFileLimit } from '../src/http/connectionLimits.js';
 import { buildServer, SERVER_TIMEOUTS, type ServerOptions } from '../src/server.js';
 import { loadSettings } from '../src/settings.js';
 import { makeDataDir, TEST_PANEL_PASSWORD } from './support/service.js';
@@ -25,7 +28,7 @@ const SHORT = { CLINIC_HEADERS_DEADLINE_MS: '300', CLINIC_BODY_DEADLINE_MS: '600
 
 async function listen(
   env: Record<string, string> = {},
-  options: Partial<Pick<ServerOptions, 'timeouts' | 'connectionsPerAddress'>> = {},
+  options: Partial<Pick<ServerOptions, 'timeouts' | 'connectionsPerAddress' | 'openFileLimit'>> = {},
 ): Promise<number> {
   dataDir = makeDataDir();
   const settings = loadSettings({ CLINIC_DATA_DIR: dataDir, CLINIC_PANEL_PASSWORD: TEST_PANEL_PASSWORD, ...env });
@@ -214,6 +217,94 @@ describe('idle kept-alive connections', () => {
     } finally {
       clearInterval(feed);
       clearTimeout(giveUp);
+    }
+  });
+});
+
+describe('the connections of all addresses together', () => {
+  it('stay a reserve below the limit of open files, read from the process', () => {
+    const limits = [
+      'Limit                     Soft Limit           Hard Limit           Units',
+      'Max cpu time              unlimited            unlimited            seconds',
+      'Max open files            1024                 1048576              files',
+    ].join('\n');
+    expect(openFileLimit(limits)).toBe(1024);
+    expect(openFileLimit(limits.replace('1024 ', 'unlimited '))).toBeUndefined();
+    expect(openFileLimit('')).toBeUndefined();
+    expect(openFileLimit()).toBeGreaterThan(0); // this machine's own
+    expect([1024, 20_000, 150, undefined].map(connectionBudget)).toEqual([921, 18_000, 50, Infinity]);
+  });
+
+  /** A connection as the limits see it: its address, and whether it was closed. */
+  function fakeSocket(remoteAddress: string) {
+    const socket = Object.assign(new EventEmitter(), {
+      remoteAddress,
+      destroyed: false,
+      destroy() {
+        socket.destroyed = true;
+        socket.emit('close');
+      },
+    });
+    return socket;
+  }
+
+  it('count an IPv6 client by its /64, and take the oldest connection first when the budget is full', () => {
+    const server = new EventEmitter();
+    limitConnections(server as unknown as HttpServer, { perAddress: 3, budget: 6 });
+    const arrive = (address: string) => {
+      const socket = fakeSocket(address);
+      server.emit('connection', socket);
+      return socket;
+    };
+    // one subscriber's /64, stepping through its addresses
+    const sameNet = ['2001:db8:1:1::1', '2001:db8:1:1::2', '2001:db8:1:1:ffff::9', '2001:db8:1:1::4'].map(arrive);
+    expect(sameNet.map((s) => s.destroyed)).toEqual([false, false, false, true]);
+    const mapped = ['::ffff:198.51.100.7', '198.51.100.7', '198.51.100.7', '::ffff:198.51.100.7'].map(arrive);
+    expect(mapped.map((s) => s.destroyed)).toEqual([false, false, false, true]);
+    // six open: the next one, from a new /64, takes the place of the oldest
+    const next = arrive('2001:db8:1:2::1');
+    expect([next.destroyed, sameNet[0].destroyed, sameNet[1].destroyed]).toEqual([false, true, false]);
+    // its place freed, the first /64 may open one again
+    expect(arrive('2001:db8:1:1::5').destroyed).toBe(false);
+  });
+
+  it('keep clients answered while slow connections from many addresses would take every file descriptor', async () => {
+    // a limit of 160 open files: 60 connections in all, 8 from one address; 96 slow ones from 12
+    // addresses, each still sending its body long after the clients below were answered
+    const port = await listen(
+      { CLINIC_HEADERS_DEADLINE_MS: '5000', CLINIC_BODY_DEADLINE_MS: '10000' },
+      { connectionsPerAddress: 8, openFileLimit: 160 },
+    );
+    const slow: Connection[] = [];
+    const closed = new Set<Connection>();
+    for (let a = 1; a <= 12; a++) {
+      for (let i = 0; i < 8; i++) {
+        const c = await connect(port, `127.0.1.${a}`);
+        c.socket.on('error', () => undefined);
+        c.socket.write(HEAD.replace('Content-Length: 19', 'Content-Length: 100'));
+        void c.closed.then(() => closed.add(c));
+        slow.push(c);
+      }
+    }
+    // a kept-alive connection whose request was answered: idle, so the first to give way
+    const idle = await connect(port, '127.0.0.3');
+    idle.socket.write(REQUEST);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    try {
+      const others: string[] = [];
+      for (let i = 0; i < 10; i++) others.push((await answered(port)).status);
+      expect(others).toEqual(Array(10).fill('HTTP/1.1 200 OK'));
+      const idleEnd = await idle.closed;
+      expect(statusLines(idleEnd.text)).toEqual(['HTTP/1.1 200']);
+      // the oldest slow ones gave way to the newer ones, in the order they came, without a reply;
+      // 60 - 1 idle - 1 asking are left open
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const gone = slow.map((c) => closed.has(c));
+      expect(gone.slice(0, 36).every(Boolean)).toBe(true);
+      expect(gone.slice(-50).some(Boolean)).toBe(false);
+      expect(slow.filter((c) => closed.has(c)).every((c) => c.text() === '')).toBe(true);
+    } finally {
+      for (const c of slow) c.socket.destroy();
     }
   });
 });

@@ -70,6 +70,21 @@ export function answeredWhileReading(socket: Socket): boolean {
   );
 }
 
+/**
+ * Where a connection stands: `new` before its first request came in, `reading` while a request is
+ * arriving, `answering` while its reply is being worked on or written, `idle` once the last reply
+ * is out and before another request has come in (a kept-alive connection, or one whose next
+ * request has not yet sent all of its headers).
+ */
+export type ConnectionStage = 'new' | 'reading' | 'answering' | 'idle';
+
+export function connectionStage(socket: Socket): ConnectionStage {
+  const exchange = exchanges.get(socket);
+  if (exchange?.request === undefined || exchange.response === undefined) return 'new';
+  if (!exchange.request.complete) return 'reading';
+  return exchange.response.writableFinished ? 'idle' : 'answering';
+}
+
 export interface IdleLimits {
   /** The server's keepAliveTimeout. */
   readonly keepAliveTimeout: number;
