@@ -4,7 +4,8 @@
 // - what the request log costs at info level;
 // - the read curve with 1, 2, 4 and 8 worker processes, and the booking race across workers;
 // - reads while twenty bookings wait for a write lock that another connection holds;
-// - the panel's lists over a year of a busy clinic.
+// - the panel's lists over a year of a busy clinic;
+// - the queue that waiting patients poll, beside the slot list of the same session.
 // Prints figures; it fails (exit code 1) only when a reply is wrong, never because it is slow.
 //   npm run bench:service
 import fs from 'node:fs';
@@ -551,6 +552,94 @@ async function bigQueries(): Promise<void> {
   }
 }
 
+/**
+ * The queue that waiting patients poll, beside the slot list of the same session: a busy evening
+ * (every slot booked, the first four completed), one process, 64 connections, alternate bursts.
+ */
+async function queuePolls(): Promise<void> {
+  const rounds = 3;
+  const dataDir = makeDataDir();
+  try {
+    // the patient's own figures without an ID token: the bench times the queue, not the caller checks
+    const extraEnv = {
+      CLINIC_BOOKING_DAYS: '366',
+      CLINIC_BOOKINGS_PER_PATIENT_DAY: '100',
+      CLINIC_CALLER_CHECKS: 'off',
+    };
+    await withService(dataDir, { extraEnv }, async (s) => {
+      const date = ymd(aMondayAhead(5));
+      const evening: Fields = [
+        ['AppDate', date],
+        ['Session', 'evening'],
+        ['LocationNo', '1'],
+      ];
+      const [slotReply] = await postAll(s.baseUrl + 'GetSessionTime.php', [body(evening)]);
+      const times = (JSON.parse(slotReply.text) as { result: { Time: string }[] }).result.map((r) =>
+        slotTime24(r.Time),
+      );
+      const patients = ['1001', '1002', '1004'];
+      const tokens: string[] = [];
+      for (const [i, time] of times.entries()) {
+        const [reply] = await postAll(s.baseUrl + 'BookAppointment.php', [
+          body(bookingForm(date, time, patients[i % patients.length])),
+        ]);
+        tokens.push((JSON.parse(reply.text) as { result: { Token_No: string }[] }).result[0].Token_No);
+      }
+      for (const token of tokens.slice(0, 4)) {
+        await postAll(s.baseUrl + 'Panel_CompleteAppointment.php', [
+          body([
+            ['AppDate', date],
+            ['TokenNumber', token],
+          ]),
+        ]);
+      }
+      const targets: Target[] = [
+        { script: 'GetSessionTime.php', fields: evening, expect: '"Time"' },
+        {
+          script: 'GetQueueStatus.php',
+          fields: [...evening, ['PatientNo', '']],
+          expect: `"Now_Serving":"${tokens[4]}","Your_Token":""`,
+        },
+        {
+          script: 'GetQueueStatus.php',
+          fields: [...evening, ['PatientNo', patients[(times.length - 1) % patients.length]]],
+          expect: `"Now_Serving":"${tokens[4]}","Your_Token":"`,
+        },
+      ];
+      const names = ['GetSessionTime.php', 'GetQueueStatus.php, PatientNo empty', "GetQueueStatus.php, a patient's"];
+      const results: LoadResult[][] = targets.map(() => []);
+      const cpu: number[][] = targets.map(() => []);
+      for (const t of targets) await load(s.baseUrl, t, 8, 500);
+      for (let round = 0; round < rounds; round++) {
+        for (const [i, t] of targets.entries()) {
+          const before = s.cpuMs();
+          const r = await load(s.baseUrl, t, CONNECTIONS, BURST_MS);
+          cpu[i].push(((s.cpuMs() - before) * 1000) / r.requests);
+          results[i].push(r);
+        }
+      }
+      console.log(
+        `\n== the queue polls: ${date} evening, ${times.length} bookings, 4 completed; one process, ` +
+          `${CONNECTIONS} connections, ${rounds} rounds of ${BURST_MS / 1000} s each; medians`,
+      );
+      console.log(
+        table(
+          ['script', 'req/s', 'p50 ms', 'p99 ms', 'CPU µs/req'],
+          names.map((name, i) => [
+            name,
+            fixed(median(results[i].map((r) => r.perSecond)), 0),
+            fixed(median(results[i].map((r) => r.p50))),
+            fixed(median(results[i].map((r) => r.p99))),
+            fixed(median(cpu[i]), 0),
+          ]),
+        ),
+      );
+    });
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 /** Runs a part and prints the share of CPU time the host took meanwhile. */
 async function withSteal(part: () => Promise<void>): Promise<void> {
   const stolen = stealSince();
@@ -580,6 +669,7 @@ async function main(): Promise<void> {
   }
   if (wanted('race')) await bookingRace();
   if (wanted('queries')) await withSteal(bigQueries);
+  if (wanted('queue')) await withSteal(queuePolls);
   console.log(`\ntotal time ${fixed((performance.now() - began) / 1000, 1)} s`);
   if (problems.length > 0) {
     console.error(`\nWRONG REPLIES:\n  ${problems.join('\n  ')}`);

@@ -47,6 +47,8 @@ export interface Settings {
   readonly bookingDays: number;
   /** CLINIC_BOOKINGS_PER_PATIENT_DAY: appointments one patient may hold on one date. */
   readonly bookingsPerPatientDay: number;
+  /** CLINIC_PATIENT_CANCEL_MINUTES: a patient may cancel their own booking up to this long before its slot begins. */
+  readonly patientCancelMinutes: number;
   /** CLINIC_CONNECTIONS_PER_ADDRESS: connections one client address may hold open (no cap behind a trusted proxy). */
   readonly connectionsPerAddress: number;
   /** CLINIC_HEADERS_DEADLINE_MS: a request's headers must have arrived within this of its first byte. */
@@ -278,6 +280,7 @@ export function loadSettings(env: Env = process.env): Settings {
     callerChecks: onOff(env, 'CLINIC_CALLER_CHECKS', true),
     bookingDays: wholeNumber(env, 'CLINIC_BOOKING_DAYS', 5, 1, 366),
     bookingsPerPatientDay: wholeNumber(env, 'CLINIC_BOOKINGS_PER_PATIENT_DAY', 2, 1, 100),
+    patientCancelMinutes: wholeNumber(env, 'CLINIC_PATIENT_CANCEL_MINUTES', 60, 0, 10080),
     connectionsPerAddress: wholeNumber(env, 'CLINIC_CONNECTIONS_PER_ADDRESS', 32, 1, 100_000),
     ...requestDeadlines(env),
     firebaseProjectId: firebaseProjectId(env),

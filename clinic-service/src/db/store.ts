@@ -5,6 +5,7 @@ import { ClinicRepository } from './repositories/clinics.js';
 import { ContentRepository } from './repositories/content.js';
 import { PanelSessionRepository } from './repositories/panelSessions.js';
 import { PanelUserRepository } from './repositories/panelUsers.js';
+import { PatientBookingRepository } from './repositories/patientBookings.js';
 import { PatientRepository } from './repositories/patients.js';
 import { PushTokenRepository } from './repositories/pushTokens.js';
 import { ScheduleRepository } from './repositories/schedule.js';
@@ -17,6 +18,8 @@ export class ClinicStore {
   readonly patients: PatientRepository;
   readonly schedule: ScheduleRepository;
   readonly appointments: AppointmentRepository;
+  /** A patient's own bookings and the queue of a session's day. */
+  readonly patientBookings: PatientBookingRepository;
   readonly content: ContentRepository;
   readonly pushTokens: PushTokenRepository;
   readonly signinAddresses: SigninAddressRepository;
@@ -32,6 +35,7 @@ export class ClinicStore {
     this.patients = new PatientRepository(db);
     this.schedule = new ScheduleRepository(db, this.stable);
     this.appointments = new AppointmentRepository(db, this.stable);
+    this.patientBookings = new PatientBookingRepository(db);
     this.content = new ContentRepository(db, this.stable);
     this.pushTokens = new PushTokenRepository(db);
     this.signinAddresses = new SigninAddressRepository(db);

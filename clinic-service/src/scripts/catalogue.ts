@@ -27,7 +27,7 @@ function scriptEntry(script: ClinicScript): string[] {
 const namesWith = (access: Access) =>
   scripts
     .filter((s) => s.access === access)
-    .map((s) => s.name)
+    .map((s) => (s.openToAnyone ? `${s.name} (open to all when ${s.openToAnyone.words})` : s.name))
     .join(', ');
 
 /** Who may call what, from each script's declared access. */

@@ -1,6 +1,8 @@
 // Every script the service offers, and the running of one request through a script.
 import type { FormFields } from '../http/form.js';
 import { bookingScripts } from './booking.js';
+import { myBookingScripts } from './myBookings.js';
+import { queueScripts } from './queue.js';
 import { panelAppointmentScripts } from './panelAppointments.js';
 import { panelEditorScripts } from './panelEditors.js';
 import { panelPatientScripts } from './panelPatients.js';
@@ -15,6 +17,7 @@ import {
   type CallContext,
   type ClinicScript,
   type FieldMap,
+  type FieldScope,
   type FieldValues,
   type Owner,
   type PersonCaller,
@@ -31,6 +34,8 @@ export const scripts: readonly ClinicScript[] = [
   ...startupScripts,
   ...signinScripts,
   ...bookingScripts,
+  ...myBookingScripts,
+  ...queueScripts,
   ...panelSigninScripts,
   ...panelAppointmentScripts,
   ...panelPatientScripts,
@@ -135,9 +140,22 @@ function runChecked(
   try {
     const checks = context.settings.callerChecks;
     const denied = checks ? deniedStatus(script, panel, person) : undefined;
-    if (denied !== undefined) return refused(denied);
-    const values = readFields(script.fields, fields, { store: context.store, clinic });
-    if (checks && person && script.owner && !owns(context, clinic.id, person, script.owner(values))) {
+    const scope = { store: context.store, clinic };
+    let values: FieldValues<FieldMap>;
+    if (denied !== undefined) {
+      const open = script.openToAnyone && openValues(script, fields, scope);
+      if (!open) return refused(denied);
+      values = open;
+    } else {
+      values = readFields(script.fields, fields, scope);
+    }
+    if (
+      checks &&
+      person &&
+      script.owner &&
+      !script.openToAnyone?.when(values) &&
+      !owns(context, clinic.id, person, script.owner(values))
+    ) {
       return refused({ status: 403, why: 'not the signed-in person’s own number or PatientNo' });
     }
     const call: ScriptCall<FieldValues<FieldMap>> = {
@@ -163,6 +181,24 @@ function runChecked(
       : replyOf(script, result);
   } catch (err) {
     return caught(script, err);
+  }
+}
+
+/**
+ * The field values of a request that a script leaves open to anyone (see openToAnyone); undefined
+ * when the request is not such a one, or its fields fail their checks (the caller's refusal stands).
+ */
+function openValues(
+  script: ClinicScript,
+  fields: FieldReader,
+  scope: Omit<FieldScope, 'before'>,
+): FieldValues<FieldMap> | undefined {
+  try {
+    const values = readFields(script.fields, fields, scope);
+    return script.openToAnyone?.when(values) ? values : undefined;
+  } catch (err) {
+    if (err instanceof Refusal) return undefined;
+    throw err;
   }
 }
 

@@ -152,6 +152,11 @@ export interface ClinicScript<F extends FieldMap = FieldMap, S extends RowSpec =
    * (a panel session may act for anyone). Left out: the request needs a signed-in person, any number.
    */
   owner?(fields: FieldValues<F>): Owner;
+  /**
+   * A `person` script: the requests that name no one's data (such as a PatientNo left empty),
+   * which anyone may make without a credential; `words` says which for the list of scripts.
+   */
+  readonly openToAnyone?: { readonly words: string; when(fields: FieldValues<F>): boolean };
   /** The keys of its reply rows; left out by a script that answers only with an acknowledgement. */
   readonly row?: S;
   run(call: ScriptCall<FieldValues<F>>): ScriptResult<RowOf<S>> | Promise<ScriptResult<RowOf<S>>>;
@@ -291,6 +296,11 @@ export const field = {
   },
   flag: () => new FieldRule('"0" or "1"', (reader, name) => reader.flag(name)),
   serialNumber: () => new FieldRule('digits, up to 9', (reader, name) => reader.serialNumber(name)),
+  /** A number the service gave out, or the empty text (undefined). */
+  serialNumberOrEmpty: () =>
+    new FieldRule('empty, or digits up to 9', (reader, name) =>
+      reader.text(name, { max: 9 }) === '' ? undefined : reader.serialNumber(name),
+    ),
   mobile: () =>
     new FieldRule('mobile number with its country code, up to 32 characters', (reader, name) => reader.mobile(name)),
   wireDate: () => new FieldRule('date yyyy-MM-dd', (reader, name) => reader.wireDate(name)),

@@ -10,6 +10,7 @@ import { loadSettings, type Settings } from '../../src/settings.js';
 import { openDatabase, type Db } from '../../src/db/database.js';
 import { demoClinic } from '../../src/demo/demoClinic.js';
 import type { IdTokenVerifier } from '../../src/auth/idTokens.js';
+import type { ClinicNotices } from '../../src/scripts/notices.js';
 import { testIdToken, TestIdTokenVerifier } from './idTokens.js';
 
 export const TEST_PANEL_PASSWORD = 'test-panel-password';
@@ -145,6 +146,7 @@ export async function startService(
     dataDir?: string;
     rateLimits?: Partial<RateLimits>;
     idTokens?: IdTokenVerifier;
+    notices?: ClinicNotices;
   } = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? makeDataDir();
@@ -162,6 +164,7 @@ export async function startService(
       announce: () => undefined,
       rateLimits: options.rateLimits,
       idTokens,
+      notices: options.notices,
     });
 
   const toReply = (res: { statusCode: number; headers: Record<string, unknown>; rawPayload: Buffer }): Reply => ({
