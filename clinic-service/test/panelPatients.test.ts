@@ -74,8 +74,9 @@ describe('GetPatientList.php', () => {
       expect(PatientMasterList.frommap(row).PatientNo).toBe(row.PatientNo);
     }
     expect(all.find((p) => p.Patient_Name === 'Leela Varghese')!.Active).toBe('0');
-    // A patient added today has arrived on the day of registration.
-    expect(all[0].Last_Arrival).toBe('2026-12-16');
+    // A patient added today has never arrived, nor has Kabir, registered weeks ago and never seen.
+    expect(all[0].Last_Arrival).toBe('');
+    expect(all.find((p) => p.Patient_Name === 'Kabir Sethi')!.Last_Arrival).toBe('');
     // Two patients of one name keep the order of their numbers.
     expect(await addPatient('+919000000206', 'Kabir', 'Sethi')).toBe('{"result":[{"PatientNo":"1010"}]}');
     expect((await patients('kabir')).map((p) => p.PatientNo)).toEqual(['1002', '1010']);

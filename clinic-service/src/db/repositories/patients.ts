@@ -16,7 +16,7 @@ export interface Patient {
 
 /**
  * A patient as the lists show one, with the date of the last arrival: the last completed
- * appointment, else registration. (Only these columns: a search may list thousands of patients,
+ * appointment, the empty text for one who has never had one. (Only these columns: a search may list thousands of patients,
  * and each column read costs on every row.)
  */
 export interface PatientListRow extends Pick<Patient, 'patientNo' | 'mobile' | 'firstName' | 'lastName' | 'active'> {
@@ -422,11 +422,11 @@ export class PatientRepository {
            FROM patients p WHERE p.clinic_id = ? ORDER BY p.patient_no`,
       )
       .raw();
-    // the patients by id as a JSON array; each one's last completed appointment, else registration
+    // the patients by id as a JSON array; each one's last completed appointment, else the empty text
     this.lastArrivals = db
       .prepare<[string], [number, string]>(
         `SELECT p.id, COALESCE((SELECT MAX(a.appointment_date) FROM appointments a
-                                 WHERE a.patient_id = p.id AND a.completed = 1), p.registered_on)
+                                 WHERE a.patient_id = p.id AND a.completed = 1), '')
            FROM json_each(?) j JOIN patients p ON p.id = j.value`,
       )
       .raw();
@@ -490,7 +490,7 @@ export class PatientRepository {
     const clinic = inTransaction ? this.readClinic(clinicId) : this.keptList(clinicId);
     const hits = matching(clinic, searchText);
     // the last arrivals, too, are read for this search alone inside a transaction, and while nothing
-    // is kept (without the patients' count no change of a registration date can be seen)
+    // is kept (without the patients' count no patient removed and its id given again can be seen)
     const arrivals = inTransaction || this.keptVersion < 0 ? this.readArrivals(hits, new Map()) : this.arrivalsOf(hits);
     return hits.map((p) => ({
       patientNo: p.patientNo,
@@ -571,7 +571,7 @@ export class PatientRepository {
     for (const [oldId, oldClinicId, newId, newClinicId] of changes) {
       if (oldId !== null) changed.add(oldId);
       if (newId !== null) changed.add(newId);
-      // the registration date, or the patient of an id, may have changed
+      // the patient of an id may have changed (removed, and the id given again)
       if (oldId !== null) this.arrivals.delete(oldId);
       if (newId !== null) this.arrivals.delete(newId);
       if (oldClinicId !== null && this.kept.has(oldClinicId)) touched.add(oldClinicId);
@@ -618,7 +618,7 @@ export class PatientRepository {
 
   /**
    * The date of each patient's last arrival, by id: the last completed appointment, else the
-   * registration. Those not kept (read since the completed appointments and the patient last
+   * empty text. Those not kept (read since the completed appointments and the patient last
    * changed) are read in one statement.
    */
   private arrivalsOf(patients: readonly KeptPatient[]): ReadonlyMap<number, string> {
