@@ -137,6 +137,9 @@ function runChecked(
     const denied = checks ? deniedStatus(script, panel, person) : undefined;
     if (denied !== undefined) return refused(denied);
     const values = readFields(script.fields, fields, { store: context.store, clinic });
+    if (checks && script.levelOne?.applies(values) && panel?.userLevel !== '1') {
+      return refused({ status: 403, why: 'the request needs a panel user of level 1' });
+    }
     if (checks && person && script.owner && !owns(context, clinic.id, person, script.owner(values))) {
       return refused({ status: 403, why: 'not the signed-in person’s own number or PatientNo' });
     }

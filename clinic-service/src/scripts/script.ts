@@ -152,6 +152,12 @@ export interface ClinicScript<F extends FieldMap = FieldMap, S extends RowSpec =
    * (a panel session may act for anyone). Left out: the request needs a signed-in person, any number.
    */
   owner?(fields: FieldValues<F>): Owner;
+  /**
+   * Requests of the script that need a panel session of user level "1", whatever `access` lets
+   * through: `applies` tells them by their fields, `when` names them in the list of scripts. Any
+   * other caller of such a request gets 403, empty.
+   */
+  readonly levelOne?: { readonly when: string; applies(fields: FieldValues<F>): boolean };
   /** The keys of its reply rows; left out by a script that answers only with an acknowledgement. */
   readonly row?: S;
   run(call: ScriptCall<FieldValues<F>>): ScriptResult<RowOf<S>> | Promise<ScriptResult<RowOf<S>>>;

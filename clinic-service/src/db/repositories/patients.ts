@@ -39,6 +39,16 @@ export interface NewPatient {
   readonly registeredOn: string;
 }
 
+/** A patient's name and mobile number, as the panel's editor changes them. */
+export interface PatientDetails {
+  readonly mobile: string;
+  readonly firstName: string;
+  readonly lastName: string;
+}
+
+/** What a change of a patient's details came to. */
+export type DetailsChange = 'changed' | 'unknown patient' | 'mobile taken';
+
 export const FIRST_PATIENT_NO = 1001;
 
 const NAME_ORDER = new Intl.Collator('en', { sensitivity: 'base' });
@@ -372,6 +382,7 @@ export class PatientRepository {
   private readonly nextNo;
   private readonly insert;
   private readonly updateActive;
+  private readonly updateDetails;
   private readonly listed;
   private readonly lastArrivals;
   private readonly patientsVersion;
@@ -415,6 +426,10 @@ export class PatientRepository {
     );
     this.updateActive = db.prepare<[number, string, number, number]>(
       'UPDATE patients SET active = ?, updated_at = ? WHERE clinic_id = ? AND patient_no = ?',
+    );
+    this.updateDetails = db.prepare(
+      `UPDATE patients SET mobile = @mobile, first_name = @firstName, last_name = @lastName, updated_at = @now
+        WHERE id = @id`,
     );
     this.listed = db
       .prepare<[number], [number, number, string, string, string, number]>(
@@ -641,6 +656,24 @@ export class PatientRepository {
       for (const [id, date] of this.lastArrivals.all(JSON.stringify(patients.map((p) => p.id)))) into.set(id, date);
     }
     return into;
+  }
+
+  /**
+   * Changes the patient's name and mobile number; the PatientNo, the status, the appointments and
+   * the push tokens stay the patient's. Nothing changes when the clinic has no such patient or
+   * another of its patients has the mobile number.
+   */
+  changeDetails(clinicId: number, patientNo: number, details: PatientDetails, now: Date): DetailsChange {
+    return this.db
+      .transaction((): DetailsChange => {
+        const patient = this.byPatientNo.get(clinicId, patientNo);
+        if (!patient) return 'unknown patient';
+        const owner = this.byMobile.get(clinicId, details.mobile);
+        if (owner && owner.id !== patient.id) return 'mobile taken';
+        this.updateDetails.run({ ...details, id: patient.id, now: now.toISOString() });
+        return 'changed';
+      })
+      .immediate();
   }
 
   /** Returns false when the clinic has no such patient. */
