@@ -309,7 +309,11 @@ describe('the cancellation notice', () => {
   async function serve(notices: ClinicNotices) {
     dataDir = makeDataDir();
     log = [];
-    const settings = loadSettings({ CLINIC_DATA_DIR: dataDir, CLINIC_PANEL_PASSWORD: TEST_PANEL_PASSWORD });
+    const settings = loadSettings({
+      CLINIC_DATA_DIR: dataDir,
+      CLINIC_DEMO: '1',
+      CLINIC_PANEL_PASSWORD: TEST_PANEL_PASSWORD,
+    });
     app = await buildServer({
       settings,
       now: () => NOW,
