@@ -5,7 +5,7 @@ import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:chil
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { format } from 'date-fns';
 import { openDatabase } from '../src/db/database.js';
 import { ClinicStore } from '../src/db/store.js';
@@ -299,6 +299,38 @@ describe('cli init', () => {
     const clinic = await setUpClinic(dir);
     expect(clinic.signedIn).toBe('1');
     expect(resultRows(clinic.sessions).map((s) => s.Session)).toEqual(['morning', 'evening']);
+  });
+
+  it('at a terminal shows its questions and takes the password twice without showing it', async () => {
+    const dir = makeDataDir();
+    folders.push(dir);
+    // util-linux's script(1) runs the command on a terminal of its own and types what it is sent
+    const command = [process.execPath, tsxCli, 'clinic-service/src/cli.ts', 'init', ...FLAGS.slice(0, 10)]
+      .map((word) => `'${word.replace(/'/g, `'\\''`)}'`)
+      .join(' ');
+    const child = spawn('script', ['-qfec', command, '/dev/null'], {
+      cwd: repoRoot,
+      env: withoutUnset(env({ CLINIC_DATA_DIR: dir, CLINIC_DEMO: undefined })),
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const shown = (text: string, times = 1) =>
+      vi.waitFor(() => expect(out.split(text).length - 1).toBeGreaterThanOrEqual(times), { timeout: 15_000 });
+    const sessionQuestion = 'Session (NAME START END MINUTES, such as morning 10:00 13:00 15; empty when done): ';
+    await shown(sessionQuestion);
+    child.stdin.write('morning 10:00 13:00 15\r');
+    await shown(sessionQuestion, 2);
+    child.stdin.write('\r');
+    await shown('Panel password for drmeera: ');
+    child.stdin.write('a-long-secret\r');
+    await shown('Repeat it: ');
+    child.stdin.write('a-long-secret\r');
+    expect(await exited).toBe(0);
+    expect(out).toContain('Session morning: 10:00 to 13:00, 15-minute slots.');
+    expect(out).not.toContain('a-long-secret');
+    expect((await setUpClinic(dir)).signedIn).toBe('1');
   });
 
   it('refuses a folder that holds a clinic already, changing nothing', () => {
