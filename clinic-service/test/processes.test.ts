@@ -305,7 +305,7 @@ describe('cli init', () => {
     const dir = makeDataDir();
     folders.push(dir);
     // util-linux's script(1) runs the command on a terminal of its own and types what it is sent
-    const command = [process.execPath, tsxCli, 'clinic-service/src/cli.ts', 'init', ...FLAGS.slice(0, 10)]
+    const command = [process.execPath, tsxCli, 'clinic-service/src/cli.ts', 'init']
       .map((word) => `'${word.replace(/'/g, `'\\''`)}'`)
       .join(' ');
     const child = spawn('script', ['-qfec', command, '/dev/null'], {
@@ -318,6 +318,16 @@ describe('cli init', () => {
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
     const shown = (text: string, times = 1) =>
       vi.waitFor(() => expect(out.split(text).length - 1).toBeGreaterThanOrEqual(times), { timeout: 15_000 });
+    for (const [question, answer] of [
+      ['Clinic name: ', 'Sunrise Homoeopathy'],
+      ['Doctor’s first name: ', 'Meera'],
+      ['Doctor’s last name: ', 'Iyer'],
+      ['Doctor’s mobile (+, country code, number): ', '+919845011111'],
+      ['Panel user name: ', 'drmeera'],
+    ]) {
+      await shown(question);
+      child.stdin.write(`${answer}\r`);
+    }
     const sessionQuestion = 'Session (NAME START END MINUTES, such as morning 10:00 13:00 15; empty when done): ';
     await shown(sessionQuestion);
     child.stdin.write('morning 10:00 13:00 15\r');
@@ -331,6 +341,13 @@ describe('cli init', () => {
     expect(out).toContain('Session morning: 10:00 to 13:00, 15-minute slots.');
     expect(out).not.toContain('a-long-secret');
     expect((await setUpClinic(dir)).signedIn).toBe('1');
+  });
+
+  it('takes a doctor without a last name when that flag is left out', async () => {
+    const args = FLAGS.filter((f, i) => f !== '--doctor-last-name' && FLAGS[i - 1] !== '--doctor-last-name');
+    const { dir, run } = init(args, 'a-long-secret\n');
+    expect([run.status, run.stderr]).toEqual([0, '']);
+    expect((await setUpClinic(dir)).doctor[0]).toMatchObject({ DoctorFirstName: 'Meera', DoctorLastName: '' });
   });
 
   it('refuses a folder that holds a clinic already, changing nothing', () => {
@@ -381,6 +398,13 @@ describe('cli init', () => {
     ],
     ['a --session of three words', [...FLAGS.slice(0, 10), '--session', 'a', '10:00', '11:00'], '', 'usage'],
     ['standard input that ends early', [], 'Sunrise\n', 'standard input ended before'],
+    [
+      'flags without the doctor’s mobile',
+      FLAGS.filter((f, i) => f !== '--doctor-mobile' && FLAGS[i - 1] !== '--doctor-mobile'),
+      'a-long-secret\n',
+      '--doctor-mobile is required',
+    ],
+    ['flags without a session', FLAGS.slice(0, 10), 'a-long-secret\n', 'a clinic needs at least one session'],
   ])('refuses %s with exit code 2, leaving the folder without a clinic', (_what, args, input, message) => {
     const { dir, run } = init(args, input);
     expect(run.status).toBe(2);

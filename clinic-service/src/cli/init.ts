@@ -1,7 +1,7 @@
 // `cli init`: sets a real clinic up in an empty data folder, in one transaction: the clinic and
 // its location (the numbers the app sends), the sessions, the working weekdays (Monday to
 // Saturday; the doctor changes them in the panel's settings) and the doctor as the panel user of
-// level "1". What no flag gives is asked on the terminal; the password always is.
+// level "1". Given no flag at all, it asks for each on the terminal; the password is always asked.
 import type { Settings } from '../settings.js';
 import { openClinicDatabase } from '../db/open.js';
 import { ClinicStore } from '../db/store.js';
@@ -93,14 +93,30 @@ function doctorMobile(value: string): string {
   return mobile;
 }
 
-/** The flag's value, or the answer to the question when the flag was not given. */
-const given = async (terminal: Terminal, flag: string | undefined, question: string): Promise<string> =>
-  flag ?? (await terminal.ask(question));
+/**
+ * Reads each value from its flag, or, when no flag at all was given, asks for it on the terminal
+ * (a flag left out beside others is a mistake, not a question: a script's piped password would
+ * answer it).
+ */
+function valuesOf(flags: InitFlags, terminal: Terminal) {
+  const asking =
+    flags.sessions.length === 0 &&
+    [flags.clinicName, flags.doctorFirstName, flags.doctorLastName, flags.doctorMobile, flags.userName].every(
+      (f) => f === undefined,
+    );
+  const value = async (flag: string | undefined, name: string, question: string, fallback?: string) => {
+    if (asking) return await terminal.ask(question);
+    if (flag !== undefined) return flag;
+    if (fallback !== undefined) return fallback;
+    throw new SetUpError(`--${name} is required (or give no flag, and answer the questions)`);
+  };
+  return { asking, value };
+}
 
 /** The sessions of the flags, or asked one a line until an empty line. */
-async function sessionsOf(terminal: Terminal, flags: InitFlags): Promise<SessionDefinition[]> {
+async function sessionsOf(terminal: Terminal, flags: InitFlags, asking: boolean): Promise<SessionDefinition[]> {
   const words: string[][] = [...flags.sessions.map((s) => [...s])];
-  if (words.length === 0) {
+  if (words.length === 0 && asking) {
     for (;;) {
       const line = (
         await terminal.ask('Session (NAME START END MINUTES, such as morning 10:00 13:00 15; empty when done): ')
@@ -109,7 +125,8 @@ async function sessionsOf(terminal: Terminal, flags: InitFlags): Promise<Session
       words.push(line.split(/\s+/));
     }
   }
-  if (words.length === 0) throw new SetUpError('a clinic needs at least one session');
+  if (words.length === 0)
+    throw new SetUpError('a clinic needs at least one session (--session NAME START END MINUTES)');
   const sessions = words.map((w) => {
     if (w.length !== 4) throw new SetUpError(SESSION_USAGE);
     return sessionDefinition(w[0], w[1], w[2], w[3]);
@@ -134,23 +151,24 @@ export async function initClinic(
       new SetUpError(`the data folder ${settings.dataDir} holds a clinic already; cli init sets up an empty one`);
     if (!store.clinics.isEmpty()) throw inUse();
 
-    const clinicName = oneLine(await given(terminal, flags.clinicName, 'Clinic name: '), 'clinic name', 100);
+    const { asking, value } = valuesOf(flags, terminal);
+    const clinicName = oneLine(await value(flags.clinicName, 'clinic-name', 'Clinic name: '), 'clinic name', 100);
     const firstName = oneLine(
-      await given(terminal, flags.doctorFirstName, 'Doctor’s first name: '),
+      await value(flags.doctorFirstName, 'doctor-first-name', 'Doctor’s first name: '),
       'doctor’s first name',
       100,
     );
     const lastName = oneLine(
-      await given(terminal, flags.doctorLastName, 'Doctor’s last name: '),
+      await value(flags.doctorLastName, 'doctor-last-name', 'Doctor’s last name: ', ''),
       'doctor’s last name',
       100,
       true,
     );
     const mobile = doctorMobile(
-      await given(terminal, flags.doctorMobile, 'Doctor’s mobile (+, country code, number): '),
+      await value(flags.doctorMobile, 'doctor-mobile', 'Doctor’s mobile (+, country code, number): '),
     );
-    const userName = oneLine(await given(terminal, flags.userName, 'Panel user name: '), 'panel user name', 50);
-    const sessions = await sessionsOf(terminal, flags);
+    const userName = oneLine(await value(flags.userName, 'user-name', 'Panel user name: '), 'panel user name', 50);
+    const sessions = await sessionsOf(terminal, flags, asking);
     const password = await readNewPassword(terminal, `Panel password for ${userName}: `);
     // scrypt is slow by design: hashed before the write lock is taken
     const passwordHash = await hashPassword(password);
