@@ -284,6 +284,8 @@ describe('Panel_ReopenAppointment.php', () => {
     expect(await reopen(THURSDAY, cancelled)).toBe('');
     expect(await reopen(THURSDAY, '9')).toBe('');
     expect(await reopen('2026-12-18', done)).toBe('');
+    // a visit of the demo's set-up, completed on its day, not minutes ago
+    expect(await reopen('2026-12-07', '1')).toBe('');
 
     await service.signInPanel('frontdesk');
     const reply = await service.post('Panel_ReopenAppointment.php', [

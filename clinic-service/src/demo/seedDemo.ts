@@ -2,7 +2,7 @@
 import type { ClinicStore } from '../db/store.js';
 import { generatePassword, hashPasswordSync } from '../domain/passwords.js';
 import { isOnGrid } from '../domain/slots.js';
-import { daysAfter, parseWireTime, weekdayOf, wireDate } from '../domain/wireTime.js';
+import { atMinute, daysAfter, parseWireTime, weekdayOf, wireDate } from '../domain/wireTime.js';
 import { demoClinic } from './demoClinic.js';
 import { addClinic } from './clinicSetUp.js';
 
@@ -82,6 +82,9 @@ export function seedDemoClinic(store: ClinicStore, panelPassword: string | undef
       for (const daysAgo of p.visitsDaysAgo) {
         let day = daysAfter(today, -daysAgo);
         while (!demoClinic.workingWeekdays[weekdayOf(day)]) day = daysAfter(day, -1);
+        const slotMinute = morning.startMinute + 2 * morning.slotMinutes;
+        // completed at the visit, not at the set-up: an undo of the last minutes' completions
+        // (Panel_ReopenAppointment.php) finds none of these
         store.appointments.add(
           {
             clinicId,
@@ -89,9 +92,9 @@ export function seedDemoClinic(store: ClinicStore, panelPassword: string | undef
             sessionId: morning.id,
             patientId: patient.id,
             appointmentDate: wireDate(day),
-            slotMinute: morning.startMinute + 2 * morning.slotMinutes,
+            slotMinute,
           },
-          now,
+          atMinute(day, slotMinute + morning.slotMinutes),
           true,
         );
       }
