@@ -37,6 +37,7 @@ function startService(dataDir: string, extraEnv: NodeJS.ProcessEnv = {}): Promis
       ...process.env,
       NODE_ENV: 'production',
       CLINIC_DATA_DIR: dataDir,
+      CLINIC_DEMO: '1',
       CLINIC_PANEL_PASSWORD: 'bench-panel-password',
       CLINIC_HOST: '127.0.0.1',
       CLINIC_PORT: String(PORT),

@@ -87,6 +87,8 @@ const service = start({
     CLINIC_PORT: String(ports.service),
     CLINIC_HOST: process.env.CLINIC_HOST || host,
     CLINIC_DATA_DIR: process.env.CLINIC_DATA_DIR || path.join(repoRoot, 'clinic-service', 'data'),
+    // the local stack walks through the demo clinic (set up on an empty data folder)
+    CLINIC_DEMO: process.env.CLINIC_DEMO || '1',
     // the patients' ID tokens are checked with the emulator this stack starts, for its project
     FIREBASE_AUTH_EMULATOR_HOST: `${host}:${ports.auth}`,
     CLINIC_FIREBASE_PROJECT_ID: firebaseProjectId,

@@ -34,7 +34,8 @@ test('the doctor adds a patient, who can then be found by search', async ({ page
   await expect(cards.locator('p')).toHaveText([
     `Tara ${lastName}`,
     mobile,
-    /^Last Arrival : \d{2}-[A-Z][a-z]{2}-\d{4}$/,
+    // never seen at the clinic: no last arrival yet
+    /^Last Arrival :\s*$/,
     'Patient Status : Active',
   ]);
   // A new patient may book at once in the demo clinic: the card is yellow.

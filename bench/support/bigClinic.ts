@@ -59,7 +59,11 @@ export async function buildBigClinic(dataDir: string, now = new Date(), modules?
   const { loadSettings } = modules ?? (await compiled<{ loadSettings: typeof LoadSettings }>('settings.js'));
   const { openClinicDatabase } =
     modules ?? (await compiled<{ openClinicDatabase: typeof OpenClinicDatabase }>('db/open.js'));
-  const settings = loadSettings({ CLINIC_DATA_DIR: dataDir, CLINIC_PANEL_PASSWORD: BENCH_PANEL_PASSWORD });
+  const settings = loadSettings({
+    CLINIC_DATA_DIR: dataDir,
+    CLINIC_DEMO: '1',
+    CLINIC_PANEL_PASSWORD: BENCH_PANEL_PASSWORD,
+  });
   const db = openClinicDatabase(settings, { announce: () => undefined, now });
   try {
     const clinicId = (db.prepare("SELECT id FROM clinics WHERE customer_no = '1'").get() as { id: number }).id;

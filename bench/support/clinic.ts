@@ -33,6 +33,7 @@ export async function startClinicService(options: { now?: () => Date } = {}): Pr
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-'));
   const settings = loadSettings({
     CLINIC_DATA_DIR: dataDir,
+    CLINIC_DEMO: '1',
     CLINIC_PANEL_PASSWORD: BENCH_PANEL_PASSWORD,
     CLINIC_HOST: HOST,
     CLINIC_PORT: '0',

@@ -204,6 +204,7 @@ export function startService(
     ...process.env,
     NODE_ENV: 'production',
     CLINIC_DATA_DIR: dataDir,
+    CLINIC_DEMO: '1',
     CLINIC_PANEL_PASSWORD: BENCH_PANEL_PASSWORD,
     CLINIC_HOST: '127.0.0.1',
     CLINIC_PORT: '0',

@@ -25,7 +25,11 @@ function timeOf<T>(work: () => T): [T, number] {
 const dataDir = makeDataDir();
 try {
   await buildBigClinic(dataDir, new Date(), { loadSettings, openClinicDatabase });
-  const settings = loadSettings({ CLINIC_DATA_DIR: dataDir, CLINIC_PANEL_PASSWORD: BENCH_PANEL_PASSWORD });
+  const settings = loadSettings({
+    CLINIC_DATA_DIR: dataDir,
+    CLINIC_DEMO: '1',
+    CLINIC_PANEL_PASSWORD: BENCH_PANEL_PASSWORD,
+  });
   const db = openClinicDatabase(settings, { announce: () => undefined, now: new Date() });
   const store = new ClinicStore(db);
   const clinicId = store.clinics.findByCustomerNo('1')!.id;

@@ -1,6 +1,9 @@
 // The clinic service's command line: run the service, and set up the clinic.
 //
 //   serve                                   run the service (settings from the environment)
+//   init [--clinic-name N] [--doctor-first-name F] [--doctor-last-name L] [--doctor-mobile M]
+//        [--user-name U] [--session NAME START END MINUTES]...
+//                                           set a real clinic up in an empty data folder (src/cli/init.ts)
 //   panel-users                             list the panel users
 //   panel-user add --mobile M --first-name F --last-name L --user-name U --level N
 //   panel-user update <user name> [--mobile M] [--first-name F] [--last-name L] [--user-name U] [--level N]
@@ -17,7 +20,7 @@
 // terminal without echo, or as the first line of standard input when it is not a terminal;
 // they are never taken from the command line.
 import { parseArgs } from 'node:util';
-import { loadSettings, MIN_PASSWORD_LENGTH, SettingsError, type Settings } from './settings.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { buildServer } from './server.js';
 import { logStream } from './requestLog.js';
 import { isWorker, reportListening, runPrimary } from './workers.js';
@@ -25,6 +28,8 @@ import { openClinicDatabase } from './db/open.js';
 import { DatabaseVersionError } from './db/database.js';
 import { BackupError, runBackupCommand } from './cli/backup.js';
 import { PushCommandError, pushCommand } from './cli/push.js';
+import { SetUpError, initClinic, sessionDefinition, takeSessionFlags } from './cli/init.js';
+import { openTerminal, readNewPassword, TerminalError } from './cli/terminal.js';
 import { scriptCatalogue } from './scripts/catalogue.js';
 import { servicePush } from './push/service.js';
 import { ClinicStore } from './db/store.js';
@@ -32,7 +37,7 @@ import type { Clinic } from './db/repositories/clinics.js';
 import { ScheduleOverlapError } from './db/repositories/schedule.js';
 import { normaliseMobile } from './domain/mobile.js';
 import { hashPassword } from './domain/passwords.js';
-import { hhmm, parseWireTime } from './domain/wireTime.js';
+import { hhmm } from './domain/wireTime.js';
 
 class UsageError extends Error {
   override name = 'UsageError';
@@ -40,6 +45,9 @@ class UsageError extends Error {
 
 const USAGE = `usage: cli.ts <command> [options]
   serve
+  init [--clinic-name N] [--doctor-first-name F] [--doctor-last-name L] [--doctor-mobile M] [--user-name U]
+       [--session NAME START END MINUTES]...
+                                          a real clinic in an empty data folder; what is left out is asked
   panel-users
   panel-user add --mobile M --first-name F --last-name L --user-name U --level N
   panel-user update <user name> [--mobile M] [--first-name F] [--last-name L] [--user-name U] [--level N]
@@ -56,6 +64,10 @@ options for every command: --clinic N (customer number, default 1)`;
 const OPTIONS = {
   clinic: { type: 'string', default: '1' },
   mobile: { type: 'string' },
+  'clinic-name': { type: 'string' },
+  'doctor-first-name': { type: 'string' },
+  'doctor-last-name': { type: 'string' },
+  'doctor-mobile': { type: 'string' },
   'first-name': { type: 'string' },
   'last-name': { type: 'string' },
   'user-name': { type: 'string' },
@@ -78,7 +90,9 @@ async function serve(settings: Settings): Promise<void> {
   if (settings.workers > 1 && !isWorker()) return runPrimary(settings, listeningLine);
   const push = servicePush(settings);
   const logger = { level: settings.logLevel, stream: logStream(settings.logFormat) };
-  const app = await buildServer({ settings, logger, notices: push.notices });
+  // a worker says nothing of the file: the primary has set it up and said what there was to say
+  const announce = isWorker() ? () => undefined : undefined;
+  const app = await buildServer({ settings, logger, notices: push.notices, announce });
   push.attach(app);
   const address = await app.listen({ port: settings.port, host: settings.host });
   if (isWorker()) reportListening(address);
@@ -99,56 +113,14 @@ async function serve(settings: Settings): Promise<void> {
   process.on('SIGINT', stop);
 }
 
-function readLineFromStdin(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let text = '';
-    process.stdin.setEncoding('utf8');
-    process.stdin.on('data', (chunk: string) => (text += chunk));
-    process.stdin.on('end', () => resolve(text.split(/\r?\n/)[0] ?? ''));
-    process.stdin.on('error', reject);
-  });
-}
-
-function promptHidden(question: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const stdin = process.stdin;
-    process.stdout.write(question);
-    stdin.setRawMode(true);
-    stdin.resume();
-    stdin.setEncoding('utf8');
-    let value = '';
-    const finish = (err?: Error): void => {
-      stdin.setRawMode(false);
-      stdin.pause();
-      stdin.off('data', onData);
-      process.stdout.write('\n');
-      if (err) reject(err);
-      else resolve(value);
-    };
-    const onData = (chunk: string): void => {
-      for (const c of chunk) {
-        if (c === '\r' || c === '\n') return finish();
-        if (c === '\u0003') return finish(new UsageError('cancelled'));
-        if (c === '\u007f' || c === '\b') value = value.slice(0, -1);
-        else value += c;
-      }
-    };
-    stdin.on('data', onData);
-  });
-}
-
-async function readNewPassword(): Promise<string> {
-  let password: string;
-  if (process.stdin.isTTY) {
-    password = await promptHidden('New password: ');
-    if ((await promptHidden('Repeat it: ')) !== password) throw new UsageError('the two passwords differ');
-  } else {
-    password = await readLineFromStdin();
+/** A new password, typed on the terminal or the first line of standard input. */
+async function askNewPassword(): Promise<string> {
+  const terminal = openTerminal();
+  try {
+    return await readNewPassword(terminal);
+  } finally {
+    terminal.close();
   }
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new UsageError(`a password needs at least ${MIN_PASSWORD_LENGTH} characters`);
-  }
-  return password;
 }
 
 function required(options: Options, name: keyof Options): string {
@@ -166,13 +138,6 @@ function mobileOption(value: string): string {
 function levelOption(value: string): string {
   if (!/^\d{1,2}$/.test(value)) throw new UsageError('--level must be a number; 1 is the full panel');
   return value;
-}
-
-function timeOption(options: Options, name: 'start' | 'end'): number {
-  const value = required(options, name);
-  const minute = value === '24:00' ? 1440 : parseWireTime(value);
-  if (minute === undefined) throw new UsageError(`--${name} must be a time HH:mm`);
-  return minute;
 }
 
 function table(rows: readonly (readonly string[])[]): string {
@@ -243,7 +208,7 @@ async function clinicCommand(
       if (store.panelUsers.findByUserName(clinic.id, user.userName)) throw new UsageError('that user name is taken');
       if (store.panelUsers.findByMobile(clinic.id, user.mobile))
         throw new UsageError('that mobile number has a panel user');
-      const passwordHash = await hashPassword(await readNewPassword());
+      const passwordHash = await hashPassword(await askNewPassword());
       const doctorNo = store.panelUsers.add(clinic.id, { ...user, passwordHash }, now);
       console.log(`Added panel user ${user.userName} (DoctorNo ${doctorNo}).`);
       return;
@@ -272,7 +237,7 @@ async function clinicCommand(
     }
     case 'panel-user password': {
       const user = panelUser(args[1]);
-      store.panelUsers.setPasswordHash(user.id, await hashPassword(await readNewPassword()), now);
+      store.panelUsers.setPasswordHash(user.id, await hashPassword(await askNewPassword()), now);
       // whoever signed in with the old password is signed out
       const ended = store.panelSessions.endAllOf(user.id);
       console.log(`Set a new password for ${user.userName}; ${ended} panel session(s) ended.`);
@@ -299,25 +264,18 @@ async function clinicCommand(
     }
     case 'session set': {
       const name = args[1];
-      if (!name || !/^[a-z][a-z0-9_-]{0,39}$/.test(name))
-        throw new UsageError('name the session in small letters, such as morning');
+      if (!name) throw new UsageError('name the session in small letters, such as morning');
       const location = store.clinics.findLocation(clinic.id, options.location);
       if (!location) throw new UsageError(`no location ${options.location}`);
-      const slotText = required(options, 'slot');
-      const slotMinutes = Number(slotText);
-      if (!/^\d{1,4}$/.test(slotText) || slotMinutes < 1) throw new UsageError('--slot must be a number of minutes');
-      const definition = {
+      const definition = sessionDefinition(
         name,
-        startMinute: timeOption(options, 'start'),
-        endMinute: timeOption(options, 'end'),
-        slotMinutes,
-      };
-      if (definition.startMinute + slotMinutes > definition.endMinute || definition.startMinute >= 1440) {
-        throw new UsageError('the session must hold at least one slot between --start and --end');
-      }
+        required(options, 'start'),
+        required(options, 'end'),
+        required(options, 'slot'),
+      );
       store.schedule.saveSession(location.id, definition);
       console.log(
-        `Saved the session ${name}: ${hhmm(definition.startMinute)} to ${hhmm(definition.endMinute)}, ${slotMinutes}-minute slots.`,
+        `Saved the session ${name}: ${hhmm(definition.startMinute)} to ${hhmm(definition.endMinute)}, ${definition.slotMinutes}-minute slots.`,
       );
       return;
     }
@@ -327,8 +285,9 @@ async function clinicCommand(
 
 async function main(argv: readonly string[]): Promise<void> {
   let parsed: ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>;
+  const { rest, sessions } = takeSessionFlags(argv);
   try {
-    parsed = parseArgs({ args: [...argv], options: OPTIONS, allowPositionals: true });
+    parsed = parseArgs({ args: rest, options: OPTIONS, allowPositionals: true });
   } catch (err) {
     // an unknown or malformed option: say so with the usage instead of a stack trace
     throw new UsageError(`${(err as Error).message}\n${USAGE}`);
@@ -348,8 +307,30 @@ async function main(argv: readonly string[]): Promise<void> {
     console.log(scriptCatalogue());
     return;
   }
+  if (sessions.length > 0 && command !== 'init') throw new UsageError('--session belongs to init');
   const settings = loadSettings();
   if (command === 'serve') return serve(settings);
+  if (command === 'init') {
+    const terminal = openTerminal();
+    try {
+      const lines = await initClinic(
+        settings,
+        {
+          clinicName: options['clinic-name'],
+          doctorFirstName: options['doctor-first-name'],
+          doctorLastName: options['doctor-last-name'],
+          doctorMobile: options['doctor-mobile'],
+          userName: options['user-name'],
+          sessions,
+        },
+        terminal,
+      );
+      for (const line of lines) console.log(line);
+    } finally {
+      terminal.close();
+    }
+    return;
+  }
   if (command === 'backup' || command === 'restore') return runBackupCommand(command, args, settings.dataDir);
   if (command === 'push') {
     const counts = await pushCommand(settings, () => openClinicDatabase(settings), {
@@ -377,7 +358,9 @@ main(process.argv.slice(2)).catch((err: unknown) => {
     err instanceof SettingsError ||
     err instanceof DatabaseVersionError ||
     err instanceof BackupError ||
-    err instanceof PushCommandError;
+    err instanceof PushCommandError ||
+    err instanceof SetUpError ||
+    err instanceof TerminalError;
   console.error(known ? `clinic service: ${err.message}` : err);
   process.exit(known ? 2 : 1);
 });

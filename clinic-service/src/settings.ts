@@ -20,6 +20,8 @@ export interface Settings {
   readonly picturesPath: string;
   /** Folder whose files are served under picturesPath. */
   readonly picturesDir: string;
+  /** CLINIC_DEMO: an empty data folder gets the demo clinic (the tests, npm start, the benchmarks). */
+  readonly demo: boolean;
   /** Password of the demo panel users at first set-up; generated when absent. Never logged. */
   readonly panelPassword: string | undefined;
   /** Whether a newly added patient may book at once. */
@@ -242,6 +244,11 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('CLINIC_NEW_PATIENT_ACTIVE must be 1 (new patients may book) or 0');
   }
 
+  const demoText = value(env, 'CLINIC_DEMO') ?? '0';
+  if (demoText !== '0' && demoText !== '1') {
+    throw new SettingsError('CLINIC_DEMO must be 1 (an empty data folder gets the demo clinic) or 0');
+  }
+
   const panelPassword = env.CLINIC_PANEL_PASSWORD === '' ? undefined : env.CLINIC_PANEL_PASSWORD;
   if (panelPassword !== undefined && panelPassword.length < MIN_PASSWORD_LENGTH) {
     throw new SettingsError(`CLINIC_PANEL_PASSWORD must have at least ${MIN_PASSWORD_LENGTH} characters`);
@@ -269,6 +276,7 @@ export function loadSettings(env: Env = process.env): Settings {
     basePath: urlFolder(env, 'CLINIC_BASE_PATH', '/clinic/'),
     picturesPath: urlFolder(env, 'CLINIC_PICTURES_PATH', '/pictures/'),
     picturesDir: folder(env, 'CLINIC_PICTURES_DIR', path.join(packageDir, 'pictures')),
+    demo: demoText === '1',
     panelPassword,
     newPatientActive: activeText === '1',
     corsOrigins,

@@ -30,6 +30,7 @@ afterEach(() => {
 const env = (dataDir: string, extra: Record<string, string> = {}) => ({
   ...process.env,
   CLINIC_DATA_DIR: dataDir,
+  CLINIC_DEMO: '1',
   CLINIC_PANEL_PASSWORD: 'backup-test-password',
   CLINIC_LOG_LEVEL: 'warn',
   // bookings days ahead, many for one patient

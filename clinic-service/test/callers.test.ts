@@ -365,7 +365,11 @@ describe('slow clients', () => {
 
   it('are capped per address, while another address is served', async () => {
     const dataDir = makeDataDir();
-    const settings = loadSettings({ CLINIC_DATA_DIR: dataDir, CLINIC_PANEL_PASSWORD: 'test-panel-password' });
+    const settings = loadSettings({
+      CLINIC_DATA_DIR: dataDir,
+      CLINIC_DEMO: '1',
+      CLINIC_PANEL_PASSWORD: 'test-panel-password',
+    });
     const app = await buildServer({
       settings,
       announce: () => undefined,
@@ -467,7 +471,11 @@ describe('the data folder', () => {
     ],
   ])('stops the start when %s, naming the folder', (_name, make, words) => {
     const dir = make(scratch());
-    const settings = loadSettings({ CLINIC_DATA_DIR: dir, CLINIC_PANEL_PASSWORD: 'test-panel-password' });
+    const settings = loadSettings({
+      CLINIC_DATA_DIR: dir,
+      CLINIC_DEMO: '1',
+      CLINIC_PANEL_PASSWORD: 'test-panel-password',
+    });
     expect(() => openClinicDatabase(settings, { announce: () => undefined })).toThrow(`data folder ${dir} ${words}`);
   });
 

@@ -43,22 +43,23 @@ describe('migrations', () => {
 });
 
 describe('patients', () => {
-  it('derive Last_Arrival from the last completed appointment, else the registration date', async () => {
+  it('derive Last_Arrival from the last completed appointment, empty without one', async () => {
     const service = await startService({ now: new Date(2026, 11, 16, 11, 5) });
     try {
       await service.signInPanel('frontdesk');
       const store = new ClinicStore(service.db());
       const clinicId = store.clinics.findByCustomerNo('1')!.id;
       const byNo = new Map(store.patients.list(clinicId).map((p) => [p.patientNo, p]));
-      // Priya's last visit was 9 days before set-up, Monday 7 December; Kabir registered 45 days before.
+      // Priya's last visit was 9 days before set-up, Monday 7 December; Kabir, registered 45 days
+      // before, has never been seen.
       expect(byNo.get(1001)!.lastArrival).toBe('2026-12-07');
-      expect(byNo.get(1002)!.lastArrival).toBe('2026-11-01');
+      expect(byNo.get(1002)!.lastArrival).toBe('');
       // Leela's visit 150 days before fell on a Sunday and moved back to the Saturday.
       expect(byNo.get(1003)!.lastArrival).toBe('2026-07-18');
 
       // A booked (not completed) appointment does not count as an arrival.
       expect(await service.body('BookAppointment.php', bookingForm('2026-12-17', '10:00', '1002'))).not.toBe('');
-      expect(store.patients.list(clinicId, 'Kabir')[0].lastArrival).toBe('2026-11-01');
+      expect(store.patients.list(clinicId, 'Kabir')[0].lastArrival).toBe('');
     } finally {
       await service.close();
     }

@@ -1,4 +1,4 @@
-// The panel's appointment list, completing and cancelling, and the cancellation notice.
+// The panel's appointment list, completing, cancelling and reopening, and the cancellation notice.
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -172,7 +172,7 @@ describe('Panel_CompleteAppointment.php and Panel_CancelAppointment.php', () => 
     const token = await book(THURSDAY, '10:30', '1002');
     const lastArrival = async () =>
       resultRows(await service.body('GetPatientList.php', [['searchStr', 'Kabir']]))[0].Last_Arrival;
-    expect(await lastArrival()).toBe('2026-11-01');
+    expect(await lastArrival()).toBe('');
 
     expect(await complete(THURSDAY, token)).toBe('1');
     expect(await complete(THURSDAY, token)).toBe('');
@@ -218,6 +218,90 @@ describe('Panel_CompleteAppointment.php and Panel_CancelAppointment.php', () => 
   });
 });
 
+describe('Panel_ReopenAppointment.php', () => {
+  const MINUTE = 60_000;
+  const reopen = async (date: string, token: string) =>
+    await service.body('Panel_ReopenAppointment.php', [
+      ['AppDate', date],
+      ['TokenNumber', token],
+    ]);
+  const at = (minutesAfterNow: number) => (service.now = new Date(NOW.getTime() + minutesAfterNow * MINUTE));
+  const priyaLastArrival = async () =>
+    resultRows(await service.body('GetPatientList.php', [['searchStr', 'Priya']]))[0].Last_Arrival;
+  const state = async () =>
+    (await appointments(THURSDAY, THURSDAY)).map(
+      (a) => `#${a.Token_No} completed ${a.Completed} cancelled ${a.Cancelled}`,
+    );
+
+  it('puts a completion back as open within 15 minutes, once, restoring the last arrival', async () => {
+    const token = await book(THURSDAY, '10:30', '1001');
+    // read before, so that the list keeps the last arrival it read
+    expect(await priyaLastArrival()).toBe('2026-12-07');
+    expect(await complete(THURSDAY, token)).toBe('1');
+    expect(await priyaLastArrival()).toBe(THURSDAY);
+
+    at(14.98);
+    expect(await reopen(THURSDAY, token)).toBe('1');
+    expect(await state()).toEqual(['#1 completed 0 cancelled 0']);
+    expect(await priyaLastArrival()).toBe('2026-12-07');
+    // twice: nothing more to undo
+    expect(await reopen(THURSDAY, token)).toBe('');
+
+    // open again, it can be completed or cancelled as before
+    expect(await complete(THURSDAY, token)).toBe('1');
+    expect(await priyaLastArrival()).toBe(THURSDAY);
+  });
+
+  it('refuses a completion more than 15 minutes old, changing nothing', async () => {
+    const token = await book(THURSDAY, '10:30', '1001');
+    expect(await complete(THURSDAY, token)).toBe('1');
+    const db = service.db();
+    const stored = () =>
+      db
+        .prepare('SELECT completed, completed_at AS at FROM appointments WHERE token_no = 1 AND appointment_date = ?')
+        .get(THURSDAY);
+    const before = stored();
+    at(15.02);
+    expect(await reopen(THURSDAY, token)).toBe('');
+    expect(stored()).toEqual(before);
+    expect(await priyaLastArrival()).toBe(THURSDAY);
+  });
+
+  it('accepts one at exactly 15 minutes', async () => {
+    const token = await book(THURSDAY, '10:30', '1001');
+    expect(await complete(THURSDAY, token)).toBe('1');
+    at(15);
+    expect(await reopen(THURSDAY, token)).toBe('1');
+  });
+
+  it('refuses an open, a cancelled and an unknown appointment, and a panel user of level "2"', async () => {
+    const open = await book(THURSDAY, '10:30', '1001');
+    const cancelled = await book(THURSDAY, '10:45', '1002');
+    expect(await cancel(THURSDAY, cancelled)).toBe('1');
+    const done = await book(THURSDAY, '11:00', '1004');
+    expect(await complete(THURSDAY, done)).toBe('1');
+    expect(await reopen(THURSDAY, open)).toBe('');
+    expect(await reopen(THURSDAY, cancelled)).toBe('');
+    expect(await reopen(THURSDAY, '9')).toBe('');
+    expect(await reopen('2026-12-18', done)).toBe('');
+    // a visit of the demo's set-up, completed on its day, not minutes ago
+    expect(await reopen('2026-12-07', '1')).toBe('');
+
+    await service.signInPanel('frontdesk');
+    const reply = await service.post('Panel_ReopenAppointment.php', [
+      ['AppDate', THURSDAY],
+      ['TokenNumber', done],
+    ]);
+    expect([reply.status, reply.body]).toEqual([403, '']);
+    await service.signInPanel();
+    expect(await state()).toEqual([
+      '#1 completed 0 cancelled 0',
+      '#2 completed 0 cancelled 1',
+      '#3 completed 1 cancelled 0',
+    ]);
+  });
+});
+
 describe('the cancellation notice', () => {
   let app: FastifyInstance;
   let dataDir: string;
@@ -227,7 +311,11 @@ describe('the cancellation notice', () => {
   async function serve(notices: ClinicNotices) {
     dataDir = makeDataDir();
     log = [];
-    const settings = loadSettings({ CLINIC_DATA_DIR: dataDir, CLINIC_PANEL_PASSWORD: TEST_PANEL_PASSWORD });
+    const settings = loadSettings({
+      CLINIC_DATA_DIR: dataDir,
+      CLINIC_DEMO: '1',
+      CLINIC_PANEL_PASSWORD: TEST_PANEL_PASSWORD,
+    });
     app = await buildServer({
       settings,
       now: () => NOW,

@@ -18,7 +18,12 @@ let clock: Date;
 let logLines: Record<string, unknown>[];
 
 async function start(env: Record<string, string> = {}): Promise<void> {
-  const settings = loadSettings({ CLINIC_DATA_DIR: dataDir, CLINIC_PANEL_PASSWORD: TEST_PANEL_PASSWORD, ...env });
+  const settings = loadSettings({
+    CLINIC_DATA_DIR: dataDir,
+    CLINIC_DEMO: '1',
+    CLINIC_PANEL_PASSWORD: TEST_PANEL_PASSWORD,
+    ...env,
+  });
   app = await buildServer({
     settings,
     now: () => clock,

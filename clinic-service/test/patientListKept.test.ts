@@ -112,13 +112,13 @@ describe('the kept patient list', () => {
     const { dir, db, store, clinicId } = fresh();
     const asha = store.patients.add(clinicId, patient('Asha', 'Kumar', '+919810000001'), new Date())!;
     store.patients.add(clinicId, patient('Ravi', '', '+919810000002'), new Date());
-    const rows = () => store.patients.list(clinicId, '').map((p) => `${p.name} ${p.lastArrival}`);
-    expect(rows()).toEqual(['Asha Kumar 2026-01-01', 'Ravi 2026-01-01']);
+    const rows = () => store.patients.list(clinicId, '').map((p) => `${p.name} ${p.lastArrival || '-'}`);
+    expect(rows()).toEqual(['Asha Kumar -', 'Ravi -']);
     const rolledBack = (change: string) =>
       expect(() =>
         db.transaction(() => {
           db.prepare(change).run(asha);
-          expect(rows()).not.toEqual(['Asha Kumar 2026-01-01', 'Ravi 2026-01-01']);
+          expect(rows()).not.toEqual(['Asha Kumar -', 'Ravi -']);
           throw new Error('rolled back');
         })(),
       ).toThrow('rolled back');
@@ -128,9 +128,23 @@ describe('the kept patient list', () => {
     const other = openDatabase(dir);
     opened.push(other);
     other.prepare("UPDATE patients SET last_name = 'Rao' WHERE first_name = 'Ravi'").run();
-    expect(rows()).toEqual(['Asha Kumar 2026-01-01', 'Ravi Rao 2026-01-01']);
-    // a last arrival changed, searched and rolled back (the patients' count goes back with it)
-    rolledBack("UPDATE patients SET registered_on = '2026-05-05' WHERE patient_no = ?");
-    expect(rows()).toEqual(['Asha Kumar 2026-01-01', 'Ravi Rao 2026-01-01']);
+    expect(rows()).toEqual(['Asha Kumar -', 'Ravi Rao -']);
+    // a last arrival changed, searched and rolled back (the arrivals' count goes back with it)
+    const locationId = db
+      .prepare("INSERT INTO locations (clinic_id, location_no, name) VALUES (?, '1', 'Clinic')")
+      .run(clinicId).lastInsertRowid;
+    const sessionId = db
+      .prepare(
+        `INSERT INTO sessions (location_id, name, sort_order, start_minute, end_minute, slot_minutes)
+           VALUES (?, 'morning', 1, 540, 780, 15)`,
+      )
+      .run(locationId).lastInsertRowid;
+    rolledBack(
+      `INSERT INTO appointments (clinic_id, location_id, session_id, patient_id, appointment_date, slot_minute,
+         token_no, completed, created_at)
+       SELECT clinic_id, ${locationId}, ${sessionId}, id, '2026-05-05', 540, 1, 1, '2026-01-01'
+         FROM patients WHERE patient_no = ?`,
+    );
+    expect(rows()).toEqual(['Asha Kumar -', 'Ravi Rao -']);
   });
 });

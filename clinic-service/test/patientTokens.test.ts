@@ -41,6 +41,7 @@ beforeEach(async () => {
   dataDir = makeDataDir();
   const settings = loadSettings({
     CLINIC_DATA_DIR: dataDir,
+    CLINIC_DEMO: '1',
     CLINIC_PANEL_PASSWORD: TEST_PANEL_PASSWORD,
     ...fcmEnv(fcm),
   });

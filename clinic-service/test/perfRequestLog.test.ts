@@ -18,7 +18,11 @@ describe('the request log', () => {
     dataDir = makeDataDir();
     lines = [];
     app = await buildServer({
-      settings: loadSettings({ CLINIC_DATA_DIR: dataDir, CLINIC_PANEL_PASSWORD: TEST_PANEL_PASSWORD }),
+      settings: loadSettings({
+        CLINIC_DATA_DIR: dataDir,
+        CLINIC_DEMO: '1',
+        CLINIC_PANEL_PASSWORD: TEST_PANEL_PASSWORD,
+      }),
       announce: () => undefined,
       logger: {
         level: 'info',

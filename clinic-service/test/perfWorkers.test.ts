@@ -194,6 +194,7 @@ function serveWorkers(workers: number): Promise<{ baseUrl: string; stop: () => P
     env: {
       ...process.env,
       CLINIC_DATA_DIR: raceDir,
+      CLINIC_DEMO: '1',
       CLINIC_PANEL_PASSWORD: 'race-test-password',
       CLINIC_BOOKING_DAYS: '366',
       CLINIC_BOOKINGS_PER_PATIENT_DAY: '100',

@@ -46,7 +46,7 @@ afterEach(async () => {
 });
 
 const settingsOf = (env: Record<string, string> = {}): Settings =>
-  loadSettings({ CLINIC_DATA_DIR: dataDir, CLINIC_PANEL_PASSWORD: TEST_PANEL_PASSWORD, ...env });
+  loadSettings({ CLINIC_DATA_DIR: dataDir, CLINIC_DEMO: '1', CLINIC_PANEL_PASSWORD: TEST_PANEL_PASSWORD, ...env });
 
 /** The demo clinic with these installation tokens stored; answers the stored tokens afterwards. */
 function clinicWithTokens(tokens: readonly string[]): () => string[] {

@@ -129,7 +129,7 @@ describe('SavePatientProfile.php', () => {
   });
 
   it.each([
-    ['Modify', addForm('+919812300002', 'A', 'B', { Add: '0', Modify: '1' })],
+    ['Modify without a PatientNo', addForm('+919812300002', 'A', 'B', { Add: '0', Modify: '1' })],
     ['Delete', addForm('+919812300002', 'A', 'B', { Add: '0', Delete: '1' })],
     ['Add with Modify', addForm('+919812300002', 'A', 'B', { Modify: '1' })],
     ['a bare country code', addForm('+91', 'A', 'B')],

@@ -31,7 +31,12 @@ async function listen(
   options: Partial<Pick<ServerOptions, 'timeouts' | 'connectionsPerAddress' | 'openFileLimit'>> = {},
 ): Promise<number> {
   dataDir = makeDataDir();
-  const settings = loadSettings({ CLINIC_DATA_DIR: dataDir, CLINIC_PANEL_PASSWORD: TEST_PANEL_PASSWORD, ...env });
+  const settings = loadSettings({
+    CLINIC_DATA_DIR: dataDir,
+    CLINIC_DEMO: '1',
+    CLINIC_PANEL_PASSWORD: TEST_PANEL_PASSWORD,
+    ...env,
+  });
   app = await buildServer({ settings, announce: () => undefined, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return (app.server.address() as AddressInfo).port;

@@ -123,6 +123,7 @@ export default async function globalSetup(): Promise<void> {
         CLINIC_PORT: String(ports.service),
         CLINIC_HOST: host,
         CLINIC_DATA_DIR: dataDir,
+        CLINIC_DEMO: '1',
         CLINIC_PANEL_PASSWORD: panelPassword,
         // the patients' ID tokens are checked with this run's emulator
         FIREBASE_AUTH_EMULATOR_HOST: `${host}:${ports.authEmulator}`,

@@ -1,5 +1,6 @@
 // Opening the clinic's database for the service and the command line: schema, then on the
-// very first start the demo clinic.
+// very first start the demo clinic when CLINIC_DEMO asks for it; a real clinic is set up with
+// `cli init` (cli/init.ts).
 import type { Settings } from '../settings.js';
 import { seedDemoClinic } from '../demo/seedDemo.js';
 import { demoClinic } from '../demo/demoClinic.js';
@@ -14,14 +15,24 @@ export interface OpenOptions {
   readonly announce?: Announce;
   /** The clock of the first set-up (the demo's dates count back from it). */
   readonly now?: Date;
+  /** Opened to set a clinic up (`cli init`): no demo, no word of a missing clinic. */
+  readonly forSetUp?: boolean;
 }
+
+/** What the service says on a start without a clinic (every script then answers its nothing). */
+export const NO_CLINIC_LINE = 'No clinic set up yet: run `cli init`';
 
 export function openClinicDatabase(settings: Settings, options: OpenOptions = {}): Db {
   const announce = options.announce ?? ((line: string) => console.log(line));
   checkDataDir(settings.dataDir);
   const db = openDatabase(settings.dataDir);
   try {
-    const outcome = seedDemoClinic(new ClinicStore(db), settings.panelPassword, options.now ?? new Date());
+    if (options.forSetUp) return db;
+    const store = new ClinicStore(db);
+    const outcome = settings.demo
+      ? seedDemoClinic(store, settings.panelPassword, options.now ?? new Date())
+      : { seeded: false };
+    if (store.clinics.isEmpty()) announce(NO_CLINIC_LINE);
     if (outcome.seeded) {
       const users = demoClinic.panelUsers.map((u) => u.userName).join(' and ');
       announce(`First start: set up the demo clinic in ${settings.dataDir}; panel users ${users}.`);

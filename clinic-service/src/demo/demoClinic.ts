@@ -1,4 +1,5 @@
-// The demo clinic that the service sets up on its first start with an empty data folder.
+// The demo clinic that the service sets up on its first start with an empty data folder, when
+// CLINIC_DEMO=1 asks for it.
 // These are its public facts; browser tests import them. This module imports nothing, so that
 // any test runner can load it. No password is written here: it comes from the setting
 // CLINIC_PANEL_PASSWORD or is generated at set-up and printed once.

@@ -1,9 +1,10 @@
-// Sets up the demo clinic of demoClinic.ts in an empty database.
+// Sets up the demo clinic of demoClinic.ts in an empty database (with CLINIC_DEMO=1).
 import type { ClinicStore } from '../db/store.js';
 import { generatePassword, hashPasswordSync } from '../domain/passwords.js';
 import { isOnGrid } from '../domain/slots.js';
-import { daysAfter, parseWireTime, weekdayOf, wireDate } from '../domain/wireTime.js';
+import { atMinute, daysAfter, parseWireTime, weekdayOf, wireDate } from '../domain/wireTime.js';
 import { demoClinic } from './demoClinic.js';
+import { addClinic } from './clinicSetUp.js';
 
 export interface SeedOutcome {
   /** The demo was written (the database held no clinic). */
@@ -27,18 +28,28 @@ export function seedDemoClinic(store: ClinicStore, panelPassword: string | undef
 
   const seeded = store.writeTransaction(() => {
     if (!store.clinics.isEmpty()) return false;
-    const clinicId = store.clinics.add(demoClinic.customerNo, demoClinic.name, now);
-    const locationId = store.clinics.addLocation(clinicId, demoClinic.locationNo, demoClinic.locationName);
-
-    for (const s of demoClinic.sessions) {
-      store.schedule.saveSession(locationId, {
-        name: s.name,
-        startMinute: minuteOf(s.start),
-        endMinute: minuteOf(s.end),
-        slotMinutes: s.slotMinutes,
-      });
-    }
-    store.schedule.setWorkingWeekdays(locationId, demoClinic.workingWeekdays, now);
+    const { clinicId, locationId, doctorNos } = addClinic(
+      store,
+      {
+        customerNo: demoClinic.customerNo,
+        name: demoClinic.name,
+        locationNo: demoClinic.locationNo,
+        locationName: demoClinic.locationName,
+        sessions: demoClinic.sessions.map((s) => ({
+          name: s.name,
+          startMinute: minuteOf(s.start),
+          endMinute: minuteOf(s.end),
+          slotMinutes: s.slotMinutes,
+        })),
+        workingWeekdays: demoClinic.workingWeekdays,
+        panelUsers: demoClinic.panelUsers.map((user, i) => ({ ...user, passwordHash: hashes[i] })),
+      },
+      now,
+    );
+    demoClinic.panelUsers.forEach((user, i) => {
+      if (String(doctorNos[i]) !== user.doctorNo)
+        throw new Error(`demo panel user ${user.userName} got DoctorNo ${doctorNos[i]}`);
+    });
 
     const a = demoClinic.aboutDr;
     store.content.saveAboutDr(
@@ -48,12 +59,6 @@ export function seedDemoClinic(store: ClinicStore, panelPassword: string | undef
     );
     store.content.saveBulletinBoard(clinicId, demoClinic.bulletinBoard, now);
     for (const note of demoClinic.notes) store.content.addNote(clinicId, note.header, note.details, now);
-
-    demoClinic.panelUsers.forEach((user, i) => {
-      const doctorNo = store.panelUsers.add(clinicId, { ...user, passwordHash: hashes[i] }, now);
-      if (String(doctorNo) !== user.doctorNo)
-        throw new Error(`demo panel user ${user.userName} got DoctorNo ${doctorNo}`);
-    });
 
     const morning = store.schedule.findSession(locationId, 'morning')!;
     for (const p of demoClinic.patients) {
@@ -77,6 +82,9 @@ export function seedDemoClinic(store: ClinicStore, panelPassword: string | undef
       for (const daysAgo of p.visitsDaysAgo) {
         let day = daysAfter(today, -daysAgo);
         while (!demoClinic.workingWeekdays[weekdayOf(day)]) day = daysAfter(day, -1);
+        const slotMinute = morning.startMinute + 2 * morning.slotMinutes;
+        // completed at the visit, not at the set-up: an undo of the last minutes' completions
+        // (Panel_ReopenAppointment.php) finds none of these
         store.appointments.add(
           {
             clinicId,
@@ -84,9 +92,9 @@ export function seedDemoClinic(store: ClinicStore, panelPassword: string | undef
             sessionId: morning.id,
             patientId: patient.id,
             appointmentDate: wireDate(day),
-            slotMinute: morning.startMinute + 2 * morning.slotMinutes,
+            slotMinute,
           },
-          now,
+          atMinute(day, slotMinute + morning.slotMinutes),
           true,
         );
       }

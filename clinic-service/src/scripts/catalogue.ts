@@ -30,12 +30,18 @@ const namesWith = (access: Access) =>
     .map((s) => (s.openToAnyone ? `${s.name} (open to all when ${s.openToAnyone.words})` : s.name))
     .join(', ');
 
+/** The requests of other scripts that need user level "1", as "; also X with Y" (or nothing). */
+function levelOneRequests(): string {
+  const requests = scripts.filter((s) => s.levelOne).map((s) => `${s.name} ${s.levelOne!.words}`);
+  return requests.length === 0 ? '' : `; also ${requests.join(', ')}`;
+}
+
 /** Who may call what, from each script's declared access. */
 function callerRules(): string[] {
   return [
     `Open to all: ${namesWith('anyone')}.`,
     `A panel session of any user level ("Authorization: Bearer <token>", the token of X-Clinic-Session from`,
-    `GetDoctorLogin.php): ${namesWith('panel')}. A panel session of user level "1": ${namesWith('doctor')}.`,
+    `GetDoctorLogin.php): ${namesWith('panel')}. A panel session of user level "1": ${namesWith('doctor')}${levelOneRequests()}.`,
     `The person signed in by SMS ("Authorization: Bearer <Firebase ID token>"; only their own mobile number and`,
     `PatientNo) or a panel session (anyone's): ${namesWith('person')}.`,
     'No credential, or one that proves nothing: 401; a credential without the right: 403; both with the empty',

@@ -149,6 +149,9 @@ function runChecked(
     } else {
       values = readFields(script.fields, fields, scope);
     }
+    if (checks && script.levelOne?.when(values) && panel?.userLevel !== '1') {
+      return refused({ status: 403, why: 'the request needs a panel user of level 1' });
+    }
     if (
       checks &&
       person &&

@@ -1,4 +1,6 @@
-// The panel's appointment list, and completing or cancelling an appointment.
+// The panel's appointment list, and completing, cancelling or reopening an appointment.
+import type { ClinicStore } from '../db/store.js';
+import type { AppointmentRef } from '../db/repositories/appointments.js';
 import { slotLabel } from '../domain/wireTime.js';
 import { ack, defineScript, field, Refusal, rows } from './script.js';
 
@@ -121,4 +123,45 @@ export const cancelAppointment = defineScript({
   },
 });
 
-export const panelAppointmentScripts = [getAppointments, completeAppointment, cancelAppointment];
+/** How long after its completion an appointment may be put back as open. */
+export const REOPEN_WINDOW_MS = 15 * 60_000;
+
+/**
+ * Puts the completed appointment of the date and token back as open, in one write transaction,
+ * and gives it; a Refusal when there is none, or it is not completed, or it was completed more
+ * than REOPEN_WINDOW_MS before now (nothing changes then).
+ */
+export function reopenStoredAppointment(
+  store: ClinicStore,
+  clinicId: number,
+  date: string,
+  tokenNo: number,
+  now: Date,
+): AppointmentRef {
+  return store.writeTransaction(() => {
+    const appointment = store.appointments.findByToken(clinicId, date, tokenNo);
+    if (!appointment) throw new Refusal('no appointment of AppDate and TokenNumber');
+    if (!store.appointments.reopen(appointment.id, new Date(now.getTime() - REOPEN_WINDOW_MS)))
+      throw new Refusal('appointment not completed, or completed too long ago');
+    return appointment;
+  });
+}
+
+/**
+ * Panel_ReopenAppointment.php: undoes a completion made by mistake, within REOPEN_WINDOW_MS of
+ * it by the service's clock: the appointment is open again, and its date no longer the patient's
+ * last arrival (unless another completed appointment has it). Later, a second time, or for an
+ * appointment that is open or cancelled: the empty body, nothing changes.
+ */
+export const reopenAppointment = defineScript({
+  name: 'Panel_ReopenAppointment.php',
+  none: '',
+  access: 'doctor',
+  fields: APPOINTMENT_FIELDS,
+  run(call) {
+    reopenStoredAppointment(call.store, call.clinic.id, call.fields.AppDate.text, call.fields.TokenNumber, call.now);
+    return ack('1');
+  },
+});
+
+export const panelAppointmentScripts = [getAppointments, completeAppointment, cancelAppointment, reopenAppointment];

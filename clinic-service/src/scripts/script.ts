@@ -157,6 +157,12 @@ export interface ClinicScript<F extends FieldMap = FieldMap, S extends RowSpec =
    * which anyone may make without a credential; `words` says which for the list of scripts.
    */
   readonly openToAnyone?: { readonly words: string; when(fields: FieldValues<F>): boolean };
+  /**
+   * Requests of the script that need a panel session of user level "1", whatever `access` lets
+   * through: `when` tells them by their fields, `words` names them in the list of scripts. Any
+   * other caller of such a request gets 403, empty.
+   */
+  readonly levelOne?: { readonly words: string; when(fields: FieldValues<F>): boolean };
   /** The keys of its reply rows; left out by a script that answers only with an acknowledgement. */
   readonly row?: S;
   run(call: ScriptCall<FieldValues<F>>): ScriptResult<RowOf<S>> | Promise<ScriptResult<RowOf<S>>>;

@@ -91,9 +91,11 @@ export const saveFirebaseToken = defineScript({
 const EMAIL = /^[^@\s]+@[^@\s]+$/;
 
 /**
- * Registers a patient (the sign-up and the panel's patient editor). Only the Add form is
- * offered; a request to modify or delete is refused. A mobile number that belongs to a patient
- * already is refused and nothing changes. The reply names the new PatientNo.
+ * Registers a patient (the sign-up and the panel's patient editor) with Add "1", or changes a
+ * patient's name and mobile number with Modify "1" (the panel's editor, a user of level "1"
+ * alone); a request to delete is refused. An add of a mobile number that belongs to a patient
+ * already is refused, and so is a change to another patient's number or of an unknown PatientNo:
+ * nothing changes. The reply names the PatientNo, the new one or the one changed.
  */
 export const savePatientProfile = defineScript({
   name: 'SavePatientProfile.php',
@@ -109,20 +111,28 @@ export const savePatientProfile = defineScript({
     PatientFirstName: field.text({ max: 100, required: true }),
     PatientLastName: field.text({ max: 100 }),
     PatientAdd: field.text({ max: 500, multiline: true }),
+    // the patient changed; an add sends none
+    PatientNo: field.serialNumber().unless('Modify', false, '"0"'),
   },
   // the sign-up registers the signed-in number; the panel registers anyone's
   owner: (f) => ({ mobile: f.PatientMobile }),
+  levelOne: { words: 'with Modify "1"', when: (f) => f.Modify },
   row: { PatientNo: 'text' },
   run(call) {
     const f = call.fields;
-    if (!f.Add || f.Modify || f.Delete) throw new Refusal('only Add 1, Modify 0, Delete 0 is offered');
-    const {
-      PatientEMail: email,
-      PatientMobile: mobile,
-      PatientFirstName: firstName,
-      PatientLastName: lastName,
-      PatientAdd: address,
-    } = f;
+    if (f.Delete || f.Add === f.Modify) throw new Refusal('only Add 1 or Modify 1, with Delete 0, is offered');
+    const { PatientMobile: mobile, PatientFirstName: firstName, PatientLastName: lastName } = f;
+    if (f.PatientNo !== undefined) {
+      const outcome = call.store.patients.changeDetails(
+        call.clinic.id,
+        f.PatientNo,
+        { mobile, firstName, lastName },
+        call.now,
+      );
+      if (outcome === 'unknown patient') throw new Refusal('PatientNo unknown');
+      if (outcome === 'mobile taken') throw new Refusal('PatientMobile belongs to another patient');
+      return rows([{ PatientNo: String(f.PatientNo) }]);
+    }
 
     const patientNo = call.store.patients.add(
       call.clinic.id,
@@ -130,8 +140,8 @@ export const savePatientProfile = defineScript({
         mobile,
         firstName,
         lastName,
-        email,
-        address,
+        email: f.PatientEMail,
+        address: f.PatientAdd,
         active: call.settings.newPatientActive,
         registeredOn: wireDate(call.now),
       },

@@ -152,6 +152,7 @@ export async function startService(
   const dataDir = options.dataDir ?? makeDataDir();
   const settings = loadSettings({
     CLINIC_DATA_DIR: dataDir,
+    CLINIC_DEMO: '1',
     CLINIC_PANEL_PASSWORD: TEST_PANEL_PASSWORD,
     ...options.env,
   });

@@ -70,6 +70,7 @@ export class AppointmentRepository {
   private readonly byToken;
   private readonly markCompleted;
   private readonly markCancelled;
+  private readonly markReopened;
 
   constructor(
     db: Db,
@@ -111,6 +112,11 @@ export class AppointmentRepository {
     this.markCancelled = db.prepare<[string, string, number]>(
       `UPDATE appointments SET cancelled = 1, cancel_reason = ?, cancelled_at = ?
         WHERE id = ? AND completed = 0 AND cancelled = 0`,
+    );
+    // completed_at is an ISO time in UTC, so its text order is the order of the times
+    this.markReopened = db.prepare<[number, string]>(
+      `UPDATE appointments SET completed = 0, completed_at = NULL
+        WHERE id = ? AND completed = 1 AND completed_at >= ?`,
     );
     // SQLite names the columns of a unique index in its error, not the index: read them from the index.
     const columns = db.pragma(`index_info('${SLOT_INDEX}')`) as { name: string }[];
@@ -176,5 +182,14 @@ export class AppointmentRepository {
   cancel(id: number, reason: string, now: Date): boolean {
     this.stable.drop();
     return this.markCancelled.run(reason, now.toISOString(), id).changes === 1;
+  }
+
+  /**
+   * Puts a completed appointment back as open (no longer the patient's last arrival), if it was
+   * completed at or after completedSince; false when it is open, cancelled or completed earlier.
+   */
+  reopen(id: number, completedSince: Date): boolean {
+    this.stable.drop();
+    return this.markReopened.run(id, completedSince.toISOString()).changes === 1;
   }
 }

@@ -16,7 +16,7 @@ export interface Patient {
 
 /**
  * A patient as the lists show one, with the date of the last arrival: the last completed
- * appointment, else registration. (Only these columns: a search may list thousands of patients,
+ * appointment, the empty text for one who has never had one. (Only these columns: a search may list thousands of patients,
  * and each column read costs on every row.)
  */
 export interface PatientListRow extends Pick<Patient, 'patientNo' | 'mobile' | 'firstName' | 'lastName' | 'active'> {
@@ -38,6 +38,16 @@ export interface NewPatient {
   /** Local date "yyyy-MM-dd". */
   readonly registeredOn: string;
 }
+
+/** A patient's name and mobile number, as the panel's editor changes them. */
+export interface PatientDetails {
+  readonly mobile: string;
+  readonly firstName: string;
+  readonly lastName: string;
+}
+
+/** What a change of a patient's details came to. */
+export type DetailsChange = 'changed' | 'unknown patient' | 'mobile taken';
 
 export const FIRST_PATIENT_NO = 1001;
 
@@ -372,6 +382,7 @@ export class PatientRepository {
   private readonly nextNo;
   private readonly insert;
   private readonly updateActive;
+  private readonly updateDetails;
   private readonly listed;
   private readonly lastArrivals;
   private readonly patientsVersion;
@@ -416,17 +427,21 @@ export class PatientRepository {
     this.updateActive = db.prepare<[number, string, number, number]>(
       'UPDATE patients SET active = ?, updated_at = ? WHERE clinic_id = ? AND patient_no = ?',
     );
+    this.updateDetails = db.prepare(
+      `UPDATE patients SET mobile = @mobile, first_name = @firstName, last_name = @lastName, updated_at = @now
+        WHERE id = @id`,
+    );
     this.listed = db
       .prepare<[number], [number, number, string, string, string, number]>(
         `SELECT p.id, p.patient_no, p.mobile, p.first_name, p.last_name, p.active
            FROM patients p WHERE p.clinic_id = ? ORDER BY p.patient_no`,
       )
       .raw();
-    // the patients by id as a JSON array; each one's last completed appointment, else registration
+    // the patients by id as a JSON array; each one's last completed appointment, else the empty text
     this.lastArrivals = db
       .prepare<[string], [number, string]>(
         `SELECT p.id, COALESCE((SELECT MAX(a.appointment_date) FROM appointments a
-                                 WHERE a.patient_id = p.id AND a.completed = 1), p.registered_on)
+                                 WHERE a.patient_id = p.id AND a.completed = 1), '')
            FROM json_each(?) j JOIN patients p ON p.id = j.value`,
       )
       .raw();
@@ -490,7 +505,7 @@ export class PatientRepository {
     const clinic = inTransaction ? this.readClinic(clinicId) : this.keptList(clinicId);
     const hits = matching(clinic, searchText);
     // the last arrivals, too, are read for this search alone inside a transaction, and while nothing
-    // is kept (without the patients' count no change of a registration date can be seen)
+    // is kept (without the patients' count no patient removed and its id given again can be seen)
     const arrivals = inTransaction || this.keptVersion < 0 ? this.readArrivals(hits, new Map()) : this.arrivalsOf(hits);
     return hits.map((p) => ({
       patientNo: p.patientNo,
@@ -571,7 +586,7 @@ export class PatientRepository {
     for (const [oldId, oldClinicId, newId, newClinicId] of changes) {
       if (oldId !== null) changed.add(oldId);
       if (newId !== null) changed.add(newId);
-      // the registration date, or the patient of an id, may have changed
+      // the patient of an id may have changed (removed, and the id given again)
       if (oldId !== null) this.arrivals.delete(oldId);
       if (newId !== null) this.arrivals.delete(newId);
       if (oldClinicId !== null && this.kept.has(oldClinicId)) touched.add(oldClinicId);
@@ -618,7 +633,7 @@ export class PatientRepository {
 
   /**
    * The date of each patient's last arrival, by id: the last completed appointment, else the
-   * registration. Those not kept (read since the completed appointments and the patient last
+   * empty text. Those not kept (read since the completed appointments and the patient last
    * changed) are read in one statement.
    */
   private arrivalsOf(patients: readonly KeptPatient[]): ReadonlyMap<number, string> {
@@ -641,6 +656,24 @@ export class PatientRepository {
       for (const [id, date] of this.lastArrivals.all(JSON.stringify(patients.map((p) => p.id)))) into.set(id, date);
     }
     return into;
+  }
+
+  /**
+   * Changes the patient's name and mobile number; the PatientNo, the status, the appointments and
+   * the push tokens stay the patient's. Nothing changes when the clinic has no such patient or
+   * another of its patients has the mobile number.
+   */
+  changeDetails(clinicId: number, patientNo: number, details: PatientDetails, now: Date): DetailsChange {
+    return this.db
+      .transaction((): DetailsChange => {
+        const patient = this.byPatientNo.get(clinicId, patientNo);
+        if (!patient) return 'unknown patient';
+        const owner = this.byMobile.get(clinicId, details.mobile);
+        if (owner && owner.id !== patient.id) return 'mobile taken';
+        this.updateDetails.run({ ...details, id: patient.id, now: now.toISOString() });
+        return 'changed';
+      })
+      .immediate();
   }
 
   /** Returns false when the clinic has no such patient. */
