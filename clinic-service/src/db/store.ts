@@ -3,6 +3,7 @@ import type { Db } from './database.js';
 import { AppointmentRepository } from './repositories/appointments.js';
 import { ClinicRepository } from './repositories/clinics.js';
 import { ContentRepository } from './repositories/content.js';
+import { PanelDeviceRepository } from './repositories/panelDevices.js';
 import { PanelSessionRepository } from './repositories/panelSessions.js';
 import { PanelUserRepository } from './repositories/panelUsers.js';
 import { PatientRepository } from './repositories/patients.js';
@@ -21,6 +22,7 @@ export class ClinicStore {
   readonly pushTokens: PushTokenRepository;
   readonly signinAddresses: SigninAddressRepository;
   readonly panelSessions: PanelSessionRepository;
+  readonly panelDevices: PanelDeviceRepository;
 
   /** The clinic's rarely changing data, kept in memory for every repository of this store. */
   readonly stable: StableData;
@@ -36,6 +38,7 @@ export class ClinicStore {
     this.pushTokens = new PushTokenRepository(db);
     this.signinAddresses = new SigninAddressRepository(db);
     this.panelSessions = new PanelSessionRepository(db);
+    this.panelDevices = new PanelDeviceRepository(db);
   }
 
   /**

@@ -81,6 +81,8 @@ export interface CallContext {
   readonly clientAddress: string;
   /** The request's Authorization header, as sent. */
   readonly authorization?: string;
+  /** The request's X-Clinic-Device header (a panel sign-in's device token), as sent. */
+  readonly deviceToken?: string;
   /** Checks the Firebase ID tokens of the SMS sign-in; without it no such token is accepted. */
   readonly idTokens?: IdTokenVerifier;
   readonly notices: ClinicNotices;
