@@ -142,7 +142,7 @@ describe('set-up commands', () => {
     }
   });
 
-  it("ends a user's panel sessions and device tokens with a new password", async () => {
+  it("ends a user's panel sessions and device tokens with a new password", () => {
     const now = new Date();
     let db = openDatabase(dataDir);
     let device: string;
