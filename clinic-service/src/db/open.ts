@@ -3,8 +3,9 @@
 import type { Settings } from '../settings.js';
 import { seedDemoClinic } from '../demo/seedDemo.js';
 import { demoClinic } from '../demo/demoClinic.js';
-import { checkDataDir } from './dataDir.js';
-import { openDatabase, type Db } from './database.js';
+import path from 'node:path';
+import { checkDataDir, createPrivateFile, dataDirWriteError } from './dataDir.js';
+import { DATABASE_FILE, openDatabase, type Db } from './database.js';
 import { ClinicStore } from './store.js';
 
 /** Prints a line the operator must see (not the log: it may carry a password once). */
@@ -16,9 +17,23 @@ export interface OpenOptions {
   readonly now?: Date;
 }
 
+/**
+ * Opens the clinic's database in the data folder of the settings. A new data file is made
+ * readable by its owner only (and with it its -wal and -shm); a folder that cannot serve or a
+ * disk that is full stops it with a DataDirError of one line.
+ */
 export function openClinicDatabase(settings: Settings, options: OpenOptions = {}): Db {
-  const announce = options.announce ?? ((line: string) => console.log(line));
   checkDataDir(settings.dataDir);
+  try {
+    createPrivateFile(path.join(settings.dataDir, DATABASE_FILE));
+    return openAndSetUp(settings, options);
+  } catch (err) {
+    throw dataDirWriteError(settings.dataDir, err) ?? err;
+  }
+}
+
+function openAndSetUp(settings: Settings, options: OpenOptions): Db {
+  const announce = options.announce ?? ((line: string) => console.log(line));
   const db = openDatabase(settings.dataDir);
   try {
     const outcome = seedDemoClinic(new ClinicStore(db), settings.panelPassword, options.now ?? new Date());
