@@ -12,7 +12,14 @@ import { addDays, format, getDay } from 'date-fns';
 import { openClinicDatabase } from '../clinic-service/src/db/open.js';
 import { buildServer } from '../clinic-service/src/server.js';
 import { loadSettings } from '../clinic-service/src/settings.js';
-import { aMondayAhead, bookingForm, formBody, resultRows, slotTime24 } from '../clinic-service/test/support/service.js';
+import {
+  aMondayAhead,
+  bookingForm,
+  formBody,
+  resultRows,
+  slotTime24,
+  type Fields,
+} from '../clinic-service/test/support/service.js';
 import { percentile } from './support/load.js';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
@@ -42,7 +49,7 @@ async function round(mode: Mode): Promise<Round> {
     const db = openClinicDatabase(settings, { announce: () => undefined });
     db.pragma(`synchronous = ${mode}`);
     const app = await buildServer({ settings, database: db, logger: false });
-    const post = async (script: string, fields: [string, string][]) => {
+    const post = async (script: string, fields: Fields) => {
       const res = await app.inject({
         method: 'POST',
         url: settings.basePath + script,
