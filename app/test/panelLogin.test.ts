@@ -3,6 +3,7 @@
 import type { Database } from 'sql.js';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DBCls } from '../src/dbcls/dbcls';
+import { SqliteFileReader } from '../src/platform/sqliteFile';
 import { tooManyAttempts } from '../src/screens/panellogin';
 import { loadSqlJs, openerFor, rowsOf, sqlJsConnection } from './support/sqlJsConnection';
 
@@ -46,5 +47,12 @@ describe('device tokens on the phone', () => {
     expect(await dbcls.getPanelDeviceToken('nobody')).toBeUndefined();
     expect(tables()).toEqual(['Master_Doctor', 'Master_Patient', 'Master_Patient_Details', 'Panel_Device']);
     expect(rowsOf(file, 'SELECT COUNT(*) AS n FROM Panel_Device')).toEqual([{ n: 2 }]);
+  });
+
+  it("are read by the web start-up's own file reader, without SQLite", async () => {
+    await dbcls.savePanelDeviceToken('drtamber', 'token-a');
+    expect(new SqliteFileReader(file.export()).rows('Panel_Device')).toEqual([
+      { UserName: 'drtamber', Token: 'token-a' },
+    ]);
   });
 });
