@@ -32,10 +32,20 @@ test('the demo doctor: a wrong password is refused, the right one opens the full
   await panelMain(page).getByRole('button', { name: 'Menu' }).click();
   await expect(panelShell(page)).toHaveAttribute('data-drawer', 'open');
 
-  // Nothing of the sign-in is kept: the next start asks again.
+  // Only the device token is kept: the next start asks again, and its sign-in brings the token
+  // the service gave (through the browser's CORS check of the header)
   await page.reload();
   await expect(logIn(page)).toBeVisible({ timeout: 15_000 });
   await expect(page.getByLabel('User Name')).toHaveValue('');
+  const sent: (string | undefined)[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('GetDoctorLogin.php') && r.method() === 'POST') sent.push(r.headers()['x-clinic-device']);
+  });
+  await page.getByLabel('User Name').fill(doctor.userName);
+  await page.getByLabel('Password').fill(panelPassword);
+  await logIn(page).click();
+  await expect(panelShell(page)).toHaveAttribute('data-drawer', 'closed', { timeout: 10_000 });
+  expect(sent).toEqual([expect.stringMatching(/^[A-Za-z0-9_-]{43}$/)]);
 });
 
 test("the front desk signs in with its own number; the doctor's user name does not open the panel for that number", async ({

@@ -237,10 +237,15 @@ async function clinicCommand(
     }
     case 'panel-user password': {
       const user = panelUser(args[1]);
-      store.panelUsers.setPasswordHash(user.id, await hashPassword(await askNewPassword()), now);
-      // whoever signed in with the old password is signed out
-      const ended = store.panelSessions.endAllOf(user.id);
-      console.log(`Set a new password for ${user.userName}; ${ended} panel session(s) ended.`);
+      const hash = await hashPassword(await askNewPassword());
+      // whoever signed in with the old password is signed out, and their phones are known no more
+      const [sessions, devices] = store.writeTransaction(() => {
+        store.panelUsers.setPasswordHash(user.id, hash, now);
+        return [store.panelSessions.endAllOf(user.id), store.panelDevices.endAllOf(user.id)];
+      });
+      console.log(
+        `Set a new password for ${user.userName}; ${sessions} panel session(s) and ${devices} device token(s) ended.`,
+      );
       return;
     }
     case 'sessions': {

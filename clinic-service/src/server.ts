@@ -22,7 +22,7 @@ import { answeredWhileReading, guardIdleConnections, requestTimeouts } from './h
 import { runScript, scripts, type ScriptReply } from './scripts/index.js';
 import { connectionBudget, limitConnections, openFileLimit } from './http/connectionLimits.js';
 import { noNotices, type ClinicNotices } from './scripts/notices.js';
-import { SESSION_HEADER } from './scripts/panelSignin.js';
+import { DEVICE_HEADER, SESSION_HEADER } from './scripts/panelSignin.js';
 import { CachedIdTokenVerifier, firebaseIdTokenVerifier, type IdTokenVerifier } from './auth/idTokens.js';
 
 export interface ServerOptions {
@@ -68,6 +68,10 @@ const LIMITED_SCRIPTS: Readonly<Record<string, keyof Omit<RateLimits, 'windowMs'
   'SaveFirebaseToken.php': 'signin',
   'SavePatientProfile.php': 'newPatient',
 };
+
+/** A request header's text; undefined when it is missing or came as a list. */
+const oneHeader = (value: string | string[] | undefined): string | undefined =>
+  typeof value === 'string' ? value : undefined;
 
 const CLIENT_ERRORS: Readonly<Record<string, string>> = {
   ERR_HTTP_REQUEST_TIMEOUT: '408 Request Timeout',
@@ -316,9 +320,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && isAllowedOrigin(origin, settings.corsOrigins)),
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    // The panel session of a sign-in must be readable by the app in a browser.
-    exposedHeaders: [SESSION_HEADER],
+    allowedHeaders: ['Content-Type', 'Authorization', DEVICE_HEADER],
+    // The panel session and device token of a sign-in, and how long a locked sign-in waits, must
+    // be readable by the app in a browser.
+    exposedHeaders: [SESSION_HEADER, DEVICE_HEADER, 'Retry-After'],
     maxAge: 600,
   });
 
@@ -341,6 +346,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         now: now(),
         clientAddress: request.ip,
         authorization: request.headers.authorization,
+        deviceToken: oneHeader(request.headers[DEVICE_HEADER.toLowerCase()]),
         idTokens,
         notices,
         log: request.log,

@@ -148,7 +148,7 @@ describe('panel sessions', () => {
     expect((await s.post('GetPatientList.php', [['searchStr', '']])).status).toBe(200);
   });
 
-  it('offers the session header to the app in a browser, and takes its Authorization header', async () => {
+  it('offers the session, device and lock headers to the app in a browser, and takes its Authorization and device headers', async () => {
     const s = await start();
     const origin = 'http://127.0.0.1:5173';
     const preflight = await s.app.inject({
@@ -157,11 +157,12 @@ describe('panel sessions', () => {
       headers: {
         origin,
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization,content-type',
+        'access-control-request-headers': 'authorization,content-type,x-clinic-device',
       },
     });
     expect(preflight.statusCode).toBe(204);
-    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+    const allowed = String(preflight.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/);
+    expect(allowed).toEqual(expect.arrayContaining(['authorization', 'x-clinic-device']));
     const signin = await s.app.inject({
       method: 'POST',
       url: '/clinic/GetDoctorLogin.php',
@@ -175,7 +176,7 @@ describe('panel sessions', () => {
     });
     expect(signin.body).toBe('1');
     expect(signin.headers['access-control-allow-origin']).toBe(origin);
-    expect(signin.headers['access-control-expose-headers']).toBe('X-Clinic-Session');
+    expect(signin.headers['access-control-expose-headers']).toBe('X-Clinic-Session, X-Clinic-Device, Retry-After');
     expect(signin.headers['x-clinic-session']).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 

@@ -330,6 +330,60 @@ describe('a refused request', () => {
     },
   );
 
+  describe('texts of several lines', () => {
+    // Each field with the text in it, every other field fine; the refusal names the field.
+    const multiLine: [string, string, (text: string) => Fields][] = [
+      ['Panel_SaveBulletinBoard.php', 'P_BulletinBoard', (t) => [['P_BulletinBoard', t]]],
+      ['Panel_SaveAboutDr.php', 'P_Charges', (t) => about('').map(([k, v]) => [k, k === 'P_Charges' ? t : v])],
+      ['Panel_SaveNote.php', 'NoteDetails', (t) => note('Fasting', t)],
+      [
+        'SavePatientProfile.php',
+        'PatientAdd',
+        (t) => patient('Asha', '+919800030001').map(([k, v]) => [k, k === 'PatientAdd' ? t : v]),
+      ],
+      [
+        'Panel_CancelAppointment.php',
+        'CnclReason',
+        (t) => [
+          ['AppDate', THURSDAY],
+          ['TokenNumber', '1'],
+          ['CnclReason', t],
+        ],
+      ],
+      ['GetPatientList.php', 'searchStr', (t) => [['searchStr', t]]],
+    ];
+    const refused = [
+      ['a C1 control (CSI)', 'a\u009b2J'],
+      ['NEL', 'a\u0085b'],
+      ['DEL', 'a\u007fb'],
+      ['a C0 control', 'a\u0007b'],
+      ['the line separator', 'a\u2028b'],
+      ['the paragraph separator', 'a\u2029b'],
+      ['a right-to-left override', 'a\u202eb'],
+      ['a left-to-right embedding', 'a\u202ab'],
+      ['a pop of the direction', 'a\u202cb'],
+      ['a right-to-left isolate', 'a\u2067b\u2069'],
+    ];
+
+    it.each(multiLine)('%s refuses every control but line breaks and tabs in %s', async (script, name, form) => {
+      for (const [what, text] of refused) {
+        expect((await run(script, [['glbMainCustomerNo', '1'], ...form(text)])).refusal, what).toBe(
+          `${name} holds control characters`,
+        );
+      }
+      const kept = await run(script, [['glbMainCustomerNo', '1'], ...form('line one\r\n\tline two\nthree')]);
+      expect(kept.refusal ?? '').not.toContain(name);
+    });
+
+    it('keeps the bulletin board as it was when the new text holds a direction override', async () => {
+      const before = await service.body('GetBulletinBoard.php');
+      expect(await service.body('Panel_SaveBulletinBoard.php', [['P_BulletinBoard', 'a\u202eb']])).toBe('');
+      expect(await service.body('GetBulletinBoard.php')).toBe(before);
+      expect(await service.body('Panel_SaveBulletinBoard.php', [['P_BulletinBoard', 'Closed\n\tMonday']])).toBe('1');
+      expect(await service.body('GetBulletinBoard.php')).toBe('{"result":[{"BulletinBoard":"Closed\\n\\tMonday"}]}');
+    });
+  });
+
   it('does not read the dates of the appointment list when every appointment is asked for', async () => {
     const answer = await run('GetAppointments.php', [
       ['glbMainCustomerNo', '1'],

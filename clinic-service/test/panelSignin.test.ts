@@ -1,10 +1,10 @@
-// The panel sign-in GetDoctorLogin.php: the check, the failure limits per user name and per
-// address, the log line of each attempt, and the client address behind a trusted proxy.
+// The panel sign-in GetDoctorLogin.php: the check, the failure limits per device token, per user
+// name and per address, the log line of each attempt, and the client address behind a trusted proxy.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/server.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
-import { addressKey, afterFailure, USER_LIMIT } from '../src/domain/signinLimits.js';
+import { addressKey, afterFailure, DEVICE_LIMIT, USER_LIMIT, type SigninLimit } from '../src/domain/signinLimits.js';
 import { demoClinic } from '../src/demo/demoClinic.js';
 import { formBody, makeDataDir, TEST_PANEL_PASSWORD, type Fields } from './support/service.js';
 import fs from 'node:fs';
@@ -55,7 +55,15 @@ interface Attempt {
   readonly customerNo?: string;
 }
 
-async function signIn(a: Attempt = {}): Promise<string> {
+interface Answer {
+  readonly body: string;
+  /** The device token an accepted sign-in gives. */
+  readonly device: string | undefined;
+  /** Retry-After of a locked one, in seconds. */
+  readonly retryAfter: number | undefined;
+}
+
+async function attempt(a: Attempt = {}): Promise<Answer> {
   const fields: Fields = [
     ['glbMainCustomerNo', a.customerNo ?? '1'],
     ['DoctorMobile', a.mobile ?? DOCTOR.mobile],
@@ -71,8 +79,21 @@ async function signIn(a: Attempt = {}): Promise<string> {
   });
   expect(res.statusCode).toBe(200);
   expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
-  return res.body;
+  const device = res.headers['x-clinic-device'];
+  const retryAfter = res.headers['retry-after'];
+  return {
+    body: res.body,
+    device: typeof device === 'string' ? device : undefined,
+    retryAfter: retryAfter === undefined ? undefined : Number(retryAfter),
+  };
 }
+
+const signIn = async (a: Attempt = {}): Promise<string> => (await attempt(a)).body;
+/** An attempt that brings the device token. */
+const withDevice = (device: string | undefined, a: Attempt = {}): Attempt => ({
+  ...a,
+  headers: { ...a.headers, 'x-clinic-device': device ?? '' },
+});
 
 const wrong = (n: number, a: Attempt = {}) =>
   Promise.all(Array.from({ length: n }, (_, i) => signIn({ password: `wrong-${i}`, ...a })));
@@ -98,46 +119,58 @@ describe('GetDoctorLogin.php', () => {
     expect(await signIn(attempt)).toBe(body);
   });
 
-  it('locks a user name after five failures, also against the right password, for a growing wait', async () => {
+  it('never locks a user name for its first five failures; the sixth starts a growing lock, the right password too', async () => {
     await wrong(5);
-    expect(await signIn()).toBe('0');
-    later(29_000);
-    expect(await signIn()).toBe('0');
-    expect(outcomes()).toEqual([...new Array<string>(5).fill('rejected'), 'locked', 'locked']);
+    // the sixth attempt is let through: the right password signs in and starts the count anew
+    expect(await signIn()).toBe('1');
+    await wrong(6);
+    expect(await attempt()).toEqual({ body: '0', device: undefined, retryAfter: 30 });
+    later(29_500);
+    // whole seconds, rounded up
+    expect((await attempt()).retryAfter).toBe(1);
+    expect(outcomes()).toEqual([
+      ...new Array<string>(5).fill('rejected'),
+      'accepted',
+      ...new Array<string>(6).fill('rejected'),
+      'locked',
+      'locked',
+    ]);
 
-    later(2_000);
+    later(1_000);
     expect(await wrong(1)).toEqual(['0']);
-    // The sixth failure locks for 60 s.
+    // the seventh failure locks for 60 s
     later(59_000);
     expect(await signIn()).toBe('0');
     later(2_000);
     expect(await signIn()).toBe('1');
-
-    // A success starts the count anew.
-    await wrong(4);
-    expect(await signIn()).toBe('1');
   });
 
   it('locks the user name from every address, but not the other users', async () => {
-    await wrong(5, { from: '192.0.2.10' });
+    await wrong(6, { from: '192.0.2.10' });
     expect(await signIn({ from: '198.51.100.20' })).toBe('0');
     expect(await signIn({ from: '198.51.100.20', mobile: STAFF.mobile, userName: STAFF.userName })).toBe('1');
   });
 
+  it('does not count a wrong DoctorMobile against the user name, only against its address', async () => {
+    for (let i = 0; i < 10; i += 1)
+      expect(await signIn({ mobile: '+919999999999', password: `wrong-${i}`, from: `198.51.100.${i}` })).toBe('0');
+    expect(await signIn()).toBe('1');
+  });
+
   it('limits an address that tries many user names, counting an IPv6 address by its /64', async () => {
-    const names = Array.from({ length: 10 }, (_, i) => `guess${i}`);
+    const names = Array.from({ length: 11 }, (_, i) => `guess${i}`);
     for (const userName of names) expect(await signIn({ userName, from: '2001:db8:1:2::10' })).toBe('0');
-    expect(await signIn({ from: '2001:db8:1:2:ffff::1' })).toBe('0');
+    expect(await attempt({ from: '2001:db8:1:2:ffff::1' })).toMatchObject({ body: '0', retryAfter: 30 });
     expect(await signIn({ from: '2001:db8:1:3::10' })).toBe('1');
     expect(await signIn({ from: '192.0.2.10' })).toBe('1');
   });
 
-  it('checks at most five passwords of attempts sent all at once', async () => {
+  it('checks at most six passwords of attempts sent all at once', async () => {
     const replies = await wrong(20);
     expect(replies.every((r) => r === '0')).toBe(true);
     const seen = outcomes();
-    expect(seen.filter((o) => o === 'rejected')).toHaveLength(5);
-    expect(seen.filter((o) => o === 'locked')).toHaveLength(15);
+    expect(seen.filter((o) => o === 'rejected')).toHaveLength(6);
+    expect(seen.filter((o) => o === 'locked')).toHaveLength(14);
   });
 
   it('forgets failures after a day', async () => {
@@ -149,18 +182,20 @@ describe('GetDoctorLogin.php', () => {
 
   it('logs each attempt with user name, address and outcome, never the password', async () => {
     await signIn({ password: 'my-secret-guess' });
+    const { device } = await attempt();
+    await wrong(6, { password: 'another-secret' });
     await signIn();
-    await wrong(5, { password: 'another-secret' });
-    await signIn();
+    await signIn(withDevice(device));
     const attempts = logLines.filter((l) => l.msg === 'panel sign-in');
-    expect(attempts.map((l) => [l.userName, l.address, l.outcome])).toEqual([
-      [DOCTOR.userName, '192.0.2.10', 'rejected'],
-      [DOCTOR.userName, '192.0.2.10', 'accepted'],
-      ...new Array<string[]>(5).fill([DOCTOR.userName, '192.0.2.10', 'rejected']),
-      [DOCTOR.userName, '192.0.2.10', 'locked'],
+    expect(attempts.map((l) => [l.userName, l.address, l.device, l.outcome])).toEqual([
+      [DOCTOR.userName, '192.0.2.10', false, 'rejected'],
+      [DOCTOR.userName, '192.0.2.10', false, 'accepted'],
+      ...new Array<unknown[]>(6).fill([DOCTOR.userName, '192.0.2.10', false, 'rejected']),
+      [DOCTOR.userName, '192.0.2.10', false, 'locked'],
+      [DOCTOR.userName, '192.0.2.10', true, 'accepted'],
     ]);
     const everything = JSON.stringify(logLines);
-    for (const secret of ['my-secret-guess', 'another-secret', TEST_PANEL_PASSWORD])
+    for (const secret of ['my-secret-guess', 'another-secret', TEST_PANEL_PASSWORD, device!])
       expect(everything).not.toContain(secret);
   });
 
@@ -178,23 +213,97 @@ describe('GetDoctorLogin.php', () => {
   });
 });
 
+describe('device tokens', () => {
+  // Each attempt from an address of its own, as from phones on a mobile network (and under the
+  // per-address rate limit).
+  let next = 0;
+  const fromAnywhere = (n: number, a: Attempt = {}) =>
+    Promise.all(
+      Array.from({ length: n }, (_, i) => {
+        next += 1;
+        return signIn({ password: `wrong-${i}`, from: `198.18.${next >> 8}.${next & 255}`, ...a });
+      }),
+    );
+
+  it('gives a device token with each sign-in: the same one back when it was valid, else a new one', async () => {
+    const first = await attempt();
+    expect(first.device).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await attempt(withDevice(first.device))).device).toBe(first.device);
+    const other = (await attempt()).device;
+    expect(other).not.toBe(first.device);
+    expect((await attempt(withDevice('not-a-token'))).device).not.toBe(first.device);
+    expect((await attempt({ password: 'wrong' })).device).toBeUndefined();
+  });
+
+  it("keep the doctor's phone signing in while strangers lock the user name, and lock no one else", async () => {
+    const { device } = await attempt();
+    await fromAnywhere(30);
+    expect(await attempt()).toMatchObject({ body: '0', retryAfter: 30 });
+    expect(await signIn(withDevice(device))).toBe('1');
+    // its success does not lift the strangers' lock
+    expect(await signIn({ from: '198.51.100.1' })).toBe('0');
+
+    // a stranger's failure as each lock ends: the wait doubles up to 15 minutes
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      later(15 * 60_000);
+      await fromAnywhere(1);
+      waits.push((await attempt({ from: '198.51.100.1' })).retryAfter!);
+    }
+    expect(waits).toEqual([60, 120, 240, 480, 900, 900]);
+    expect(await signIn(withDevice(device))).toBe('1');
+  });
+
+  it('limit a device by its own failures only: ten free, then a growing lock up to 15 minutes', async () => {
+    const { device } = await attempt();
+    const other = (await attempt({ from: '198.51.100.7' })).device;
+    // failures with the device token do not lock the user name for others
+    await fromAnywhere(10, withDevice(device));
+    expect(await signIn(withDevice(device))).toBe('1');
+    await fromAnywhere(11, withDevice(device));
+    expect(await attempt(withDevice(device))).toMatchObject({ body: '0', retryAfter: 30 });
+    expect(await signIn(withDevice(other))).toBe('1');
+    expect(await signIn({ from: '198.51.100.8' })).toBe('1');
+
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i += 1) {
+      later(15 * 60_000);
+      await fromAnywhere(1, withDevice(device));
+      waits.push((await attempt(withDevice(device))).retryAfter!);
+    }
+    expect(waits).toEqual([60, 120, 240, 480, 900, 900, 900]);
+  });
+
+  it("never unlock another user: the staff's device token counts as none for the doctor", async () => {
+    const staffDevice = (await attempt({ mobile: STAFF.mobile, userName: STAFF.userName })).device;
+    await wrong(6);
+    expect(await attempt(withDevice(staffDevice))).toMatchObject({ body: '0', retryAfter: 30 });
+    expect(await signIn({ ...withDevice(staffDevice), mobile: STAFF.mobile, userName: STAFF.userName })).toBe('1');
+  });
+});
+
 describe('the sign-in limits', () => {
-  it.each([
-    [0, 0],
-    [3, 0],
-    [4, 30],
-    [5, 60],
-    [6, 120],
-    [11, 3600],
-    [40, 3600],
-  ])('after %i failures lock the next one for %i s', (before, seconds) => {
+  it.each<[string, number, number, SigninLimit]>([
+    ['user name', 0, 0, USER_LIMIT],
+    ['user name', 4, 0, USER_LIMIT],
+    ['user name', 5, 30, USER_LIMIT],
+    ['user name', 6, 60, USER_LIMIT],
+    ['user name', 9, 480, USER_LIMIT],
+    ['user name', 10, 900, USER_LIMIT],
+    ['user name', 40, 900, USER_LIMIT],
+    ['device', 9, 0, DEVICE_LIMIT],
+    ['device', 10, 30, DEVICE_LIMIT],
+    ['device', 14, 480, DEVICE_LIMIT],
+    ['device', 15, 900, DEVICE_LIMIT],
+    ['device', 40, 900, DEVICE_LIMIT],
+  ])('a %s after %i failures locks with the next one for %i s', (_what, before, seconds, limit) => {
     const now = new Date(2026, 11, 16, 11, 5);
     const record = {
       failures: before,
       lockedUntil: null,
       lastFailedAt: new Date(now.getTime() - 60_000).toISOString(),
     };
-    const next = afterFailure(record, USER_LIMIT, now);
+    const next = afterFailure(record, limit, now);
     expect(next.failures).toBe(before + 1);
     expect(next.lockedUntil === null ? 0 : (Date.parse(next.lockedUntil) - now.getTime()) / 1000).toBe(seconds);
   });

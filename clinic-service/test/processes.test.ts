@@ -455,6 +455,45 @@ describe('set-up commands', () => {
     }
   });
 
+  it("ends a user's panel sessions and device tokens with a new password", () => {
+    const now = new Date();
+    let db = openDatabase(dataDir);
+    let device: string;
+    try {
+      const store = new ClinicStore(db);
+      const clinicId = store.clinics.findByCustomerNo('1')!.id;
+      store.panelUsers.add(
+        clinicId,
+        {
+          mobile: '+919845077777',
+          firstName: 'Anu',
+          lastName: 'Sen',
+          userName: 'anu',
+          passwordHash: 'scrypt$not-used',
+          userLevel: '2',
+        },
+        now,
+      );
+      const anu = store.panelUsers.findByUserName(clinicId, 'anu')!;
+      store.panelSessions.start(clinicId, anu.id, now);
+      device = store.panelDevices.issue(clinicId, anu.id, now);
+      expect(store.panelDevices.find(clinicId, anu.id, device, now)).toBeDefined();
+    } finally {
+      db.close();
+    }
+    const changed = cli(['panel-user', 'password', 'anu'], 'a-new-long-secret\n');
+    expect(changed.stdout.trim()).toBe('Set a new password for anu; 1 panel session(s) and 1 device token(s) ended.');
+    db = openDatabase(dataDir);
+    try {
+      const store = new ClinicStore(db);
+      const clinicId = store.clinics.findByCustomerNo('1')!.id;
+      const anu = store.panelUsers.findByUserName(clinicId, 'anu')!;
+      expect(store.panelDevices.find(clinicId, anu.id, device, now)).toBeUndefined();
+    } finally {
+      db.close();
+    }
+  });
+
   it('refuses a short password, a taken user name and an overlapping session, with exit code 2', () => {
     const short = cli(['panel-user', 'password', 'drtamber'], 'short\n');
     expect([short.status, short.stderr.trim()]).toEqual([2, 'clinic service: a password needs at least 8 characters']);

@@ -22,7 +22,7 @@ export interface ScriptReply {
   body?: string | Uint8Array;
   /** default 'application/json; charset=utf-8'; null sends no content-type header */
   contentType?: string | null;
-  /** further header lines (the page may read X-Clinic-Session, the panel session of a sign-in) */
+  /** further header lines (the page may read X-Clinic-Session, X-Clinic-Device and Retry-After of a sign-in) */
   headers?: Record<string, string>;
 }
 
@@ -40,6 +40,8 @@ export interface ServiceCall {
   contentType: string | undefined;
   /** the request's authorization header, if any (a panel session: "Bearer <token>") */
   authorization: string | undefined;
+  /** the request's X-Clinic-Device header, if any (the phone's device token of a panel sign-in) */
+  deviceToken: string | undefined;
   /** the body as sent */
   rawBody: string;
   /** set when the body was not a readable UTF-8 form (the call is answered with status 400) */
@@ -78,6 +80,7 @@ function readCall(request: Request, script: string): ServiceCall {
     method: request.method(),
     contentType: request.headers()['content-type'],
     authorization: request.headers().authorization,
+    deviceToken: request.headers()['x-clinic-device'],
     rawBody: bytes.toString('latin1'),
   };
   try {
@@ -168,7 +171,11 @@ export async function scriptService(
       const contentType = reply.contentType === undefined ? defaultContentType : reply.contentType;
       await route.fulfill({
         status: reply.status ?? 200,
-        headers: { ...corsHeaders, 'access-control-expose-headers': 'X-Clinic-Session', ...reply.headers },
+        headers: {
+          ...corsHeaders,
+          'access-control-expose-headers': 'X-Clinic-Session, X-Clinic-Device, Retry-After',
+          ...reply.headers,
+        },
         ...(contentType === null ? {} : { contentType }),
         body: typeof reply.body === 'string' || reply.body === undefined ? (reply.body ?? '') : Buffer.from(reply.body),
       });

@@ -13,6 +13,16 @@ export const CREATE_STATEMENTS = [
   'CREATE TABLE IF NOT EXISTS Master_Patient_Details (EntryNo INT,PatientName TEXT)',
 ] as const;
 
+/**
+ * The panel sign-in's device tokens, one per user name (in lower case: the service matches user
+ * names in either case), in a table of their own beside the profile tables, made when the first
+ * token is saved. The token lets this phone sign in while strangers' failed attempts lock others.
+ */
+export const PANEL_DEVICE_TABLE =
+  'CREATE TABLE IF NOT EXISTS Panel_Device (UserName TEXT PRIMARY KEY, Token TEXT NOT NULL)';
+
+const deviceKey = (userName: string) => userName.toLowerCase();
+
 const openOnThisPlatform: OpenSqlConnection = async (fileName, version) => {
   const { openProfileConnection } = await import('../platform/profileConnection');
   return openProfileConnection(fileName, version);
@@ -89,6 +99,34 @@ export class DBCls {
   /** Forgets the stored doctor profiles: a new sign-in's profile takes their place. */
   clearDRProfile(): Promise<number> {
     return this.enqueue(async (conn) => (await conn()).run('DELETE FROM Master_Doctor', []));
+  }
+
+  /** The device token the clinic service gave this phone for the panel user; undefined when none. */
+  getPanelDeviceToken(userName: string): Promise<string | undefined> {
+    return this.enqueue(async (conn) => {
+      let rows: Record<string, unknown>[];
+      try {
+        // read as the profile tables are (on the web without loading SQLite, once the table exists)
+        rows = await (await conn()).query('SELECT * FROM Panel_Device');
+      } catch {
+        // no table yet (no token was ever saved): the phone has none
+        return undefined;
+      }
+      const row = rows.find((r) => r.UserName === deviceKey(userName));
+      return typeof row?.Token === 'string' ? row.Token : undefined;
+    });
+  }
+
+  /** Keeps the device token for the panel user, in place of the one kept before. */
+  savePanelDeviceToken(userName: string, token: string): Promise<number> {
+    return this.enqueue(async (conn) => {
+      const db = await conn();
+      await db.execute(`${PANEL_DEVICE_TABLE};`);
+      return db.run('INSERT OR REPLACE INTO Panel_Device (UserName, Token) VALUES (?, ?)', [
+        deviceKey(userName),
+        token,
+      ]);
+    });
   }
 
   getMyProfile(): Promise<number> {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ClipboardEvent } from 'react';
 import { lockClosed, person } from 'ionicons/icons';
+import { DBCls } from '../dbcls/dbcls';
 import { debugLog } from '../platform/debugLog';
 import { showLightStatusBar } from '../platform/statusBar';
 import { Endpoints } from '../service/endpoints';
@@ -20,28 +21,57 @@ export const panelLogin = {
   snackBar: undefined as string | undefined,
 };
 
-/** 'accepted' only for status 200 and a body of exactly "1"; 'noReply' when nothing came back. */
-export type DoctorLoginResult = 'accepted' | 'refused' | 'noReply';
+/**
+ * 'accepted' only for status 200 and a body of exactly "1"; 'locked' for a refusal that says in
+ * Retry-After how long the service holds the sign-in back; 'noReply' when nothing came back.
+ */
+export type DoctorLoginResult =
+  | { readonly outcome: 'accepted' | 'refused' | 'noReply' }
+  | { readonly outcome: 'locked'; readonly retryAfterSeconds: number };
 
-/** Asks the clinic service whether the user name and password, as typed, open the panel for the number. */
+/** The message of a locked sign-in: the wait in whole minutes, rounded up. */
+export function tooManyAttempts(retryAfterSeconds: number): string {
+  const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
+  return `Too many attempts. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+}
+
+/**
+ * Asks the clinic service whether the user name and password, as typed, open the panel for the
+ * number. The sign-in carries the device token this phone keeps for the user name, and keeps the
+ * one an accepted sign-in gives.
+ */
 export async function checkDoctorLogin(
   strMobileNo: string,
   userName: string,
   password: string,
 ): Promise<DoctorLoginResult> {
+  const device = await DBCls.db.getPanelDeviceToken(userName);
   try {
-    const reply = await postScript(Endpoints.GetDoctorLogin, [
-      ['DoctorMobile', strMobileNo],
-      ['UserName', userName],
-      ['Password', password],
-    ]);
-    if (acknowledged(reply, '1') !== '1') return 'refused';
+    const reply = await postScript(
+      Endpoints.GetDoctorLogin,
+      [
+        ['DoctorMobile', strMobileNo],
+        ['UserName', userName],
+        ['Password', password],
+      ],
+      device,
+    );
+    if (acknowledged(reply, '1') !== '1') {
+      const wait = reply.status === 200 ? reply.retryAfterSeconds : undefined;
+      return wait !== undefined && wait > 0 ? { outcome: 'locked', retryAfterSeconds: wait } : { outcome: 'refused' };
+    }
+    if (reply.deviceToken && reply.deviceToken !== device) {
+      // kept without holding up the panel; a token not kept only means the next sign-in goes without
+      DBCls.db
+        .savePanelDeviceToken(userName, reply.deviceToken)
+        .catch((e: unknown) => debugLog(`panel sign-in: the device token was not kept: ${String(e)}`));
+    }
     // A service that asks for no session sends none; the panel then works without one.
     if (reply.sessionToken) startPanelSession(reply.sessionToken, () => signInAgain(strMobileNo));
-    return 'accepted';
+    return { outcome: 'accepted' };
   } catch (e) {
     // fetch fails with a TypeError when no reply comes (no network, refused, broken off)
-    if (e instanceof TypeError) return 'noReply';
+    if (e instanceof TypeError) return { outcome: 'noReply' };
     throw e;
   }
 }
@@ -63,6 +93,8 @@ export function PanelLoginScreen({ strMobileNo }: { strMobileNo: string }) {
     gone.current = false;
     showLightStatusBar();
     panelHomeModule().catch(() => undefined);
+    // opens the profile database now, so that the first tap does not wait for it
+    DBCls.db.getPanelDeviceToken('').catch(() => undefined);
     return () => {
       gone.current = true;
     };
@@ -76,10 +108,11 @@ export function PanelLoginScreen({ strMobileNo }: { strMobileNo: string }) {
       debugLog(`panel sign-in: ${e instanceof Error ? e.message : String(e)}`);
       return;
     }
-    if (gone.current || result === 'noReply') return;
-    if (result === 'refused') {
-      panelLogin.snackBar = INVALID_CREDENTIALS;
-      showMessage(INVALID_CREDENTIALS);
+    if (gone.current || result.outcome === 'noReply') return;
+    if (result.outcome !== 'accepted') {
+      const text = result.outcome === 'locked' ? tooManyAttempts(result.retryAfterSeconds) : INVALID_CREDENTIALS;
+      panelLogin.snackBar = text;
+      showMessage(text);
       return;
     }
     try {

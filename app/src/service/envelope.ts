@@ -19,6 +19,10 @@ export interface ServiceReply {
   readonly contentType: string | null;
   /** The panel session a sign-in started (its X-Clinic-Session header), when the reply carries one. */
   readonly sessionToken?: string;
+  /** The device token a panel sign-in gave (its X-Clinic-Device header), when the reply carries one. */
+  readonly deviceToken?: string;
+  /** Whole seconds from the reply's Retry-After header (a refused panel sign-in's lock), when it carries them. */
+  readonly retryAfterSeconds?: number;
   /** The body as text in the reply's character set; throws on bytes that are not valid in it. */
   text(): string;
 }
@@ -87,19 +91,24 @@ export function decodeBody(body: Uint8Array, charset: BodyCharset): string {
   }
 }
 
-function reply(
-  endpoint: Endpoint,
-  status: number,
-  body: Uint8Array,
-  contentType: string | null,
-  sessionToken: string | null,
-): ServiceReply {
+/** Retry-After in its seconds form; the date form and anything else give undefined. */
+function retryAfterSeconds(value: string | null): number | undefined {
+  return value !== null && /^\d{1,9}$/.test(value.trim()) ? Number(value.trim()) : undefined;
+}
+
+function reply(endpoint: Endpoint, status: number, body: Uint8Array, headers: Headers): ServiceReply {
+  const contentType = headers.get('content-type');
+  const sessionToken = headers.get(SESSION_HEADER);
+  const deviceToken = headers.get(DEVICE_HEADER);
+  const retryAfter = retryAfterSeconds(headers.get('Retry-After'));
   return {
     endpoint,
     status,
     body,
     contentType,
     ...(sessionToken ? { sessionToken } : {}),
+    ...(deviceToken ? { deviceToken } : {}),
+    ...(retryAfter === undefined ? {} : { retryAfterSeconds: retryAfter }),
     text: () => {
       try {
         return decodeBody(body, charsetOf(contentType));
@@ -112,6 +121,11 @@ function reply(
 
 /** The reply header of a panel sign-in that carries the new session's token. */
 export const SESSION_HEADER = 'X-Clinic-Session';
+/**
+ * The header of the phone's device token: a panel sign-in's reply gives it, and the phone sends
+ * it back with its later sign-ins, so that strangers' failed attempts do not lock it out.
+ */
+export const DEVICE_HEADER = 'X-Clinic-Device';
 
 /**
  * The panel session of this run. It lives in memory only, never in the profile database: the
@@ -183,10 +197,12 @@ async function idTokenForRequest(forceRefresh: boolean): Promise<string | undefi
   }
 }
 
-function headersFor(bearer: string | undefined): Record<string, string> {
-  return bearer === undefined
-    ? { 'Content-Type': FORM_CONTENT_TYPE }
-    : { 'Content-Type': FORM_CONTENT_TYPE, Authorization: `Bearer ${bearer}` };
+function headersFor(bearer: string | undefined, deviceToken: string | undefined): Record<string, string> {
+  return {
+    'Content-Type': FORM_CONTENT_TYPE,
+    ...(bearer === undefined ? {} : { Authorization: `Bearer ${bearer}` }),
+    ...(deviceToken === undefined ? {} : { [DEVICE_HEADER]: deviceToken }),
+  };
 }
 
 /**
@@ -196,15 +212,16 @@ function headersFor(bearer: string | undefined): Record<string, string> {
  * Authorization; without one, the person's own scripts carry the ID token of the SMS sign-in. A 401
  * to such a request is tried once more with a freshly issued token (the phone's clock may have held
  * an expired one for valid): the service checks the caller before anything else, so nothing was done.
+ * A panel sign-in also carries the phone's device token (X-Clinic-Device) when it has one.
  */
-export async function postScript(ep: Endpoint, fields: FormFields): Promise<ServiceReply> {
+export async function postScript(ep: Endpoint, fields: FormFields, deviceToken?: string): Promise<ServiceReply> {
   const body = encodeForm([['glbMainCustomerNo', gnd.glbMainCustomerNo], ...fields]);
   const session = panelSession;
   const person = session === undefined && carriesIdToken(ep);
   const post = async (bearer: string | undefined) => {
     const response = await fetch(settings.serviceBaseUrl + ep.script, {
       method: 'POST',
-      headers: headersFor(bearer),
+      headers: headersFor(bearer, deviceToken),
       body,
       credentials: 'omit',
     });
@@ -232,5 +249,5 @@ export async function postScript(ep: Endpoint, fields: FormFields): Promise<Serv
       }
     } else if (idToken !== undefined) signInLostTold = false;
   }
-  return reply(ep, response.status, bytes, response.headers.get('content-type'), response.headers.get(SESSION_HEADER));
+  return reply(ep, response.status, bytes, response.headers);
 }

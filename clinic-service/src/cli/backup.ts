@@ -8,6 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { createPrivateFile, PRIVATE_DIR_MODE } from '../db/dataDir.js';
 import { DATABASE_FILE, LATEST_SCHEMA_VERSION, schemaVersionOf, type Db } from '../db/database.js';
 
 export class BackupError extends Error {
@@ -98,6 +99,8 @@ export async function backupDatabase(dataDir: string, target: string): Promise<F
   const partial = partialName(destination);
   const db = new Database(source, { readonly: true, fileMustExist: true });
   try {
+    // it holds patients' data: its owner's only, as the data file is
+    createPrivateFile(partial);
     // all remaining pages in each step: one read transaction, which writers in WAL mode do not wait for
     await db.backup(partial, { progress: () => 0x7fffffff });
   } catch (err) {
@@ -163,10 +166,11 @@ export async function restoreDatabase(dataDir: string, from: string, now: Date =
   if (!fs.existsSync(backup)) throw new BackupError(`there is no file ${backup}`);
   const facts = checkDataFile(backup);
 
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
   const file = path.join(dataDir, DATABASE_FILE);
   const partial = partialName(file);
   try {
+    createPrivateFile(partial);
     const source = new Database(backup, { readonly: true, fileMustExist: true });
     try {
       await source.backup(partial, { progress: () => 0x7fffffff });

@@ -386,4 +386,26 @@ export const migrations: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 10,
+    description: 'device tokens of the panel sign-in',
+    sql: `
+      -- A phone that signed in as a panel user keeps a device token and sends it with its later
+      -- sign-ins as that user: only that device's own failures then limit it. The file keeps the
+      -- token's SHA-256 only, so a copy of the file (a backup) names no device. Written to run
+      -- again over a file that holds it.
+      CREATE TABLE IF NOT EXISTS panel_devices (
+        token_hash     TEXT PRIMARY KEY,
+        panel_user_id  INTEGER NOT NULL REFERENCES panel_users(id) ON DELETE CASCADE,
+        clinic_id      INTEGER NOT NULL REFERENCES clinics(id) ON DELETE CASCADE,
+        created_at     TEXT NOT NULL,
+        last_used_at   TEXT NOT NULL,
+        failed_logins  INTEGER NOT NULL DEFAULT 0,
+        locked_until   TEXT,
+        last_failed_at TEXT
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS panel_devices_by_user ON panel_devices (panel_user_id);
+      CREATE INDEX IF NOT EXISTS panel_devices_by_use ON panel_devices (last_used_at);
+    `,
+  },
 ];

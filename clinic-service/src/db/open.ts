@@ -4,8 +4,9 @@
 import type { Settings } from '../settings.js';
 import { seedDemoClinic } from '../demo/seedDemo.js';
 import { demoClinic } from '../demo/demoClinic.js';
-import { checkDataDir } from './dataDir.js';
-import { openDatabase, type Db } from './database.js';
+import path from 'node:path';
+import { checkDataDir, createPrivateFile, dataDirWriteError } from './dataDir.js';
+import { DATABASE_FILE, openDatabase, type Db } from './database.js';
 import { ClinicStore } from './store.js';
 
 /** Prints a line the operator must see (not the log: it may carry a password once). */
@@ -22,9 +23,23 @@ export interface OpenOptions {
 /** What the service says on a start without a clinic (every script then answers its nothing). */
 export const NO_CLINIC_LINE = 'No clinic set up yet: run `cli init`';
 
+/**
+ * Opens the clinic's database in the data folder of the settings. A new data file is made
+ * readable by its owner only (and with it its -wal and -shm); a folder that cannot serve or a
+ * disk that is full stops it with a DataDirError of one line.
+ */
 export function openClinicDatabase(settings: Settings, options: OpenOptions = {}): Db {
-  const announce = options.announce ?? ((line: string) => console.log(line));
   checkDataDir(settings.dataDir);
+  try {
+    createPrivateFile(path.join(settings.dataDir, DATABASE_FILE));
+    return openAndSetUp(settings, options);
+  } catch (err) {
+    throw dataDirWriteError(settings.dataDir, err) ?? err;
+  }
+}
+
+function openAndSetUp(settings: Settings, options: OpenOptions): Db {
+  const announce = options.announce ?? ((line: string) => console.log(line));
   const db = openDatabase(settings.dataDir);
   try {
     if (options.forSetUp) return db;

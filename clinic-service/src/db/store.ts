@@ -3,6 +3,7 @@ import type { Db } from './database.js';
 import { AppointmentRepository } from './repositories/appointments.js';
 import { ClinicRepository } from './repositories/clinics.js';
 import { ContentRepository } from './repositories/content.js';
+import { PanelDeviceRepository } from './repositories/panelDevices.js';
 import { PanelSessionRepository } from './repositories/panelSessions.js';
 import { PanelUserRepository } from './repositories/panelUsers.js';
 import { PatientBookingRepository } from './repositories/patientBookings.js';
@@ -24,6 +25,7 @@ export class ClinicStore {
   readonly pushTokens: PushTokenRepository;
   readonly signinAddresses: SigninAddressRepository;
   readonly panelSessions: PanelSessionRepository;
+  readonly panelDevices: PanelDeviceRepository;
 
   /** The clinic's rarely changing data, kept in memory for every repository of this store. */
   readonly stable: StableData;
@@ -40,6 +42,7 @@ export class ClinicStore {
     this.pushTokens = new PushTokenRepository(db);
     this.signinAddresses = new SigninAddressRepository(db);
     this.panelSessions = new PanelSessionRepository(db);
+    this.panelDevices = new PanelDeviceRepository(db);
   }
 
   /**

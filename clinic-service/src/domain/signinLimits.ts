@@ -1,20 +1,28 @@
-// How failed panel sign-ins slow down the next attempt. Each user name and each client address
-// may fail a few times freely; from then on every failure locks it for twice as long as the one
-// before, up to a ceiling. Failures older than a day are forgotten. While locked, every attempt
-// is answered "no" without the password being looked at.
+// How failed panel sign-ins slow down the next attempt. Failures are counted apart for the
+// clients that bring a device token of the user (each such device by itself) and for those that
+// do not (per user name and per client address), so that strangers guessing at a user name lock
+// out only other clients without a device token, never the user's own phone. Each count may fail
+// a few times freely; from then on every failure locks it for twice as long as the one before, up
+// to a ceiling. Failures older than a day are forgotten. While locked, every attempt is answered
+// "no" without the password being looked at.
 import { isIPv4, isIPv6 } from 'node:net';
 
 export interface SigninLimit {
-  /** Failures in a row that lock nothing. */
+  /** Failures in a row that lock nothing: the one after them starts the lock. */
   readonly freeFailures: number;
+  /** The longest lock. */
+  readonly longestWaitMs: number;
 }
 
-export const USER_LIMIT: SigninLimit = { freeFailures: 5 };
-/** Higher than a user's: several people (a front desk) may sign in from one address. */
-export const ADDRESS_LIMIT: SigninLimit = { freeFailures: 10 };
-
 export const FIRST_WAIT_MS = 30_000;
-export const LONGEST_WAIT_MS = 60 * 60_000;
+
+/** A user name, for clients without a device token of that user. */
+export const USER_LIMIT: SigninLimit = { freeFailures: 5, longestWaitMs: 15 * 60_000 };
+/** A device token of the user: only that device's own failures count. */
+export const DEVICE_LIMIT: SigninLimit = { freeFailures: 10, longestWaitMs: 15 * 60_000 };
+/** Higher than a user's: several people (a front desk) may sign in from one address. */
+export const ADDRESS_LIMIT: SigninLimit = { freeFailures: 10, longestWaitMs: 60 * 60_000 };
+
 /** A failure this old no longer counts. */
 export const FORGET_AFTER_MS = 24 * 60 * 60_000;
 
@@ -31,15 +39,23 @@ export function isLocked(record: FailureRecord | undefined, now: Date): boolean 
   return record?.lockedUntil != null && Date.parse(record.lockedUntil) > now.getTime();
 }
 
+/** Whole seconds until the latest of the running locks ends (at least 1); 0 when none runs. */
+export function secondsLocked(records: readonly (FailureRecord | undefined)[], now: Date): number {
+  const ends = records.filter((r) => isLocked(r, now)).map((r) => Date.parse(r!.lockedUntil!));
+  return ends.length === 0 ? 0 : Math.max(1, Math.ceil((Math.max(...ends) - now.getTime()) / 1000));
+}
+
 /** The record after one more failure at now. */
 export function afterFailure(record: FailureRecord | undefined, limit: SigninLimit, now: Date): FailureRecord {
   const stale = record?.lastFailedAt == null || now.getTime() - Date.parse(record.lastFailedAt) > FORGET_AFTER_MS;
   const failures = (stale ? 0 : record.failures) + 1;
   const over = failures - limit.freeFailures;
   const lockedUntil =
-    over < 0
+    over <= 0
       ? null
-      : new Date(now.getTime() + Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.min(over, 20))).toISOString();
+      : new Date(
+          now.getTime() + Math.min(limit.longestWaitMs, FIRST_WAIT_MS * 2 ** Math.min(over - 1, 20)),
+        ).toISOString();
   return { failures, lockedUntil, lastFailedAt: now.toISOString() };
 }
 

@@ -167,6 +167,7 @@ function runChecked(
       now: context.now,
       clientAddress: context.clientAddress,
       authorization: context.authorization,
+      deviceToken: context.deviceToken,
       idTokens: context.idTokens,
       notices: context.notices,
       log: context.log,

@@ -1,6 +1,16 @@
 // The panel sign-in: a user name and password checked against the panel users of the clinic.
+import type { ClinicStore } from '../db/store.js';
+import type { PanelDevice } from '../db/repositories/panelDevices.js';
+import type { PanelUser } from '../db/repositories/panelUsers.js';
 import { hashPassword, verifyPassword } from '../domain/passwords.js';
-import { ADDRESS_LIMIT, USER_LIMIT, addressKey, afterFailure, isLocked } from '../domain/signinLimits.js';
+import {
+  ADDRESS_LIMIT,
+  DEVICE_LIMIT,
+  USER_LIMIT,
+  addressKey,
+  afterFailure,
+  secondsLocked,
+} from '../domain/signinLimits.js';
 import { ack, defineScript, field, type ScriptCall } from './script.js';
 
 /**
@@ -15,15 +25,56 @@ function standInHash(): Promise<string> {
 
 type Outcome = 'accepted' | 'rejected' | 'locked';
 
+/** The reply header of an accepted sign-in that carries the new panel session's token. */
+export const SESSION_HEADER = 'X-Clinic-Session';
+/**
+ * The header of the device token: an accepted sign-in answers it (the token the request brought,
+ * when it was a valid one of the user's, else a new one), and the app sends it with every later
+ * sign-in from that phone.
+ */
+export const DEVICE_HEADER = 'X-Clinic-Device';
+
+/** What limits one attempt: its device, when it brought a valid device token of the user, else its address and user name. */
+interface Charged {
+  readonly device: PanelDevice | undefined;
+  /** Seconds a running lock still holds the attempt back (nothing was charged); 0 when it may go on. */
+  readonly lockedFor: number;
+}
+
+/**
+ * Charges the attempt with one failure, unless a lock holds it back. A device token of the user
+ * answers for the attempt alone; without one, the address and the user name do.
+ */
+function chargeFailure(store: ClinicStore, call: ScriptCall, address: string, user: PanelUser | undefined): Charged {
+  const { now } = call;
+  const device = user && store.panelDevices.find(call.clinic.id, user.id, call.deviceToken, now);
+  if (device) {
+    const lockedFor = secondsLocked([device.failures], now);
+    if (lockedFor === 0) store.panelDevices.setFailures(device, afterFailure(device.failures, DEVICE_LIMIT, now));
+    return { device, lockedFor };
+  }
+  const byAddress = store.signinAddresses.failures(address);
+  const byUser = user && store.panelUsers.signinFailures(user);
+  const lockedFor = secondsLocked([byAddress, byUser], now);
+  if (lockedFor === 0) {
+    store.signinAddresses.setFailures(address, afterFailure(byAddress, ADDRESS_LIMIT, now), now);
+    if (user) store.panelUsers.setSigninFailures(user.id, afterFailure(byUser, USER_LIMIT, now));
+  }
+  return { device: undefined, lockedFor };
+}
+
 /**
  * GetDoctorLogin.php answers "1" when the user name and password are those of the panel user of
  * the clinic whose mobile number is DoctorMobile, else "0". An accepted sign-in starts a panel
- * session, whose token travels in the reply header X-Clinic-Session (never in the log).
+ * session, whose token travels in the reply header X-Clinic-Session (never in the log), and gives
+ * the phone a device token in X-Clinic-Device.
  *
- * Failures are limited per user name and per client address (domain/signinLimits.ts). An attempt
+ * Failures are limited (domain/signinLimits.ts) per device for a request that brings a valid
+ * device token of the user, else per user name and per client address. A wrong DoctorMobile can
+ * never sign in, so it counts as an unknown user name does: against the address only. An attempt
  * is charged as a failure before its password is checked and refunded when it is right, so that
- * many attempts sent at once cannot all pass the limit while the (slow) checks run. While a user
- * name or an address is locked every attempt is answered "0", the right password too.
+ * many attempts sent at once cannot all pass the limit while the (slow) checks run. While locked
+ * every attempt is answered "0", the right password too, with Retry-After in seconds.
  */
 export const getDoctorLogin = defineScript({
   name: 'GetDoctorLogin.php',
@@ -34,42 +85,48 @@ export const getDoctorLogin = defineScript({
     const { DoctorMobile: mobile, UserName: userName, Password: password } = call.fields;
     const { store, now } = call;
     const address = addressKey(call.clientAddress);
-    const named = store.panelUsers.findByUserName(call.clinic.id, userName);
+    const found = store.panelUsers.findByUserName(call.clinic.id, userName);
+    const named = found?.mobile === mobile ? found : undefined;
 
-    const open = store.writeTransaction(() => {
-      const user = named && store.panelUsers.findById(named.id);
-      const byAddress = store.signinAddresses.failures(address);
-      if (isLocked(byAddress, now) || (user && isLocked(store.panelUsers.signinFailures(user), now))) return false;
-      store.signinAddresses.setFailures(address, afterFailure(byAddress, ADDRESS_LIMIT, now), now);
-      if (user)
-        store.panelUsers.setSigninFailures(
-          user.id,
-          afterFailure(store.panelUsers.signinFailures(user), USER_LIMIT, now),
-        );
-      return true;
-    });
-    if (!open) return answer(call, userName, 'locked');
+    const charged = store.writeTransaction(() =>
+      chargeFailure(store, call, address, named && store.panelUsers.findById(named.id)),
+    );
+    const { device } = charged;
+    if (charged.lockedFor > 0) {
+      log(call, userName, 'locked', device);
+      return ack('0', { 'Retry-After': String(charged.lockedFor) });
+    }
 
     const matches = await verifyPassword(password, named?.passwordHash ?? (await standInHash()));
-    if (!named || !matches || named.mobile !== mobile) return answer(call, userName, 'rejected');
+    if (!named || !matches) {
+      log(call, userName, 'rejected', device);
+      return ack('0');
+    }
 
-    const session = store.writeTransaction(() => {
-      store.panelUsers.setSigninFailures(named.id, { failures: 0, lockedUntil: null, lastFailedAt: null });
-      store.signinAddresses.clear(address);
-      return store.panelSessions.start(call.clinic.id, named.id, now);
+    const tokens = store.writeTransaction(() => {
+      if (device) {
+        // The failures of clients without a device token stay: they are strangers' to answer for.
+        store.panelDevices.used(device, now);
+      } else {
+        store.panelUsers.setSigninFailures(named.id, { failures: 0, lockedUntil: null, lastFailedAt: null });
+        store.signinAddresses.clear(address);
+      }
+      return {
+        session: store.panelSessions.start(call.clinic.id, named.id, now),
+        device: device ? call.deviceToken! : store.panelDevices.issue(call.clinic.id, named.id, now),
+      };
     });
-    answer(call, userName, 'accepted');
-    return ack('1', { [SESSION_HEADER]: session });
+    log(call, userName, 'accepted', device);
+    return ack('1', { [SESSION_HEADER]: tokens.session, [DEVICE_HEADER]: tokens.device });
   },
 });
 
-/** The reply header of an accepted sign-in that carries the new panel session's token. */
-export const SESSION_HEADER = 'X-Clinic-Session';
-
-function answer(call: ScriptCall, userName: string, outcome: Outcome) {
-  // The password is never written to the log, not even in part.
-  call.log.info({ script: getDoctorLogin.name, userName, address: call.clientAddress, outcome }, 'panel sign-in');
-  return ack(outcome === 'accepted' ? '1' : '0');
+function log(call: ScriptCall, userName: string, outcome: Outcome, device: PanelDevice | undefined): void {
+  // The password and the tokens are never written to the log, not even in part.
+  call.log.info(
+    { script: getDoctorLogin.name, userName, address: call.clientAddress, device: device !== undefined, outcome },
+    'panel sign-in',
+  );
 }
 
 export const panelSigninScripts = [getDoctorLogin];

@@ -81,6 +81,8 @@ export interface CallContext {
   readonly clientAddress: string;
   /** The request's Authorization header, as sent. */
   readonly authorization?: string;
+  /** The request's X-Clinic-Device header (a panel sign-in's device token), as sent. */
+  readonly deviceToken?: string;
   /** Checks the Firebase ID tokens of the SMS sign-in; without it no such token is accepted. */
   readonly idTokens?: IdTokenVerifier;
   readonly notices: ClinicNotices;
@@ -205,10 +207,12 @@ interface TextRules {
   readonly pattern?: { readonly re: RegExp; readonly what: string };
 }
 
-// One line of text: no C0 or C1 control, no line or paragraph separator, and none of the
-// bidirectional embeddings, overrides and isolates, which make a name show as other text.
+// Never in any text: C1 controls, the line and paragraph separators, and the bidirectional
+// embeddings, overrides and isolates, which make a text show as other text (a name, a notice).
+// One line of text also takes no C0 control; texts of several lines keep line breaks and tabs.
 const SINGLE_LINE_CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
-const MULTI_LINE_CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+const MULTI_LINE_CONTROLS =
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
 
 /** Reads a request's fields by name; every failing check throws a Refusal. */
 export class FieldReader {

@@ -1,7 +1,7 @@
 // Signed-in panel users. The app holds a random token; the file keeps only its SHA-256, so a
 // copy of the file (a backup) opens no panel.
-import crypto from 'node:crypto';
 import { isBusy, type Db } from '../database.js';
+import { isSecretTokenForm, newSecretToken, secretTokenHash as hashOf } from './secretTokens.js';
 
 /** A session ends after this long without a request. */
 export const PANEL_SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
@@ -11,11 +11,6 @@ export interface PanelCaller {
   readonly panelUserId: number;
   readonly userLevel: string;
 }
-
-const hashOf = (token: string): string => crypto.createHash('sha256').update(token, 'utf8').digest('hex');
-
-/** 32 random bytes, written base64url (43 characters). */
-const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 export class PanelSessionRepository {
   private readonly insert;
@@ -41,7 +36,7 @@ export class PanelSessionRepository {
 
   /** Starts a session for the panel user and gives its token; sessions long unused are dropped. */
   start(clinicId: number, panelUserId: number, now: Date): string {
-    const token = crypto.randomBytes(32).toString('base64url');
+    const token = newSecretToken();
     const at = now.toISOString();
     this.prune.run(new Date(now.getTime() - PANEL_SESSION_IDLE_MS).toISOString());
     this.insert.run(hashOf(token), panelUserId, clinicId, at, at);
@@ -58,7 +53,7 @@ export class PanelSessionRepository {
    * counts as used now. A token unknown, of another clinic or unused for too long gives undefined.
    */
   use(clinicId: number, token: string, now: Date): PanelCaller | undefined {
-    if (!TOKEN.test(token)) return undefined;
+    if (!isSecretTokenForm(token)) return undefined;
     const hash = hashOf(token);
     const found = this.byHash.get(hash, clinicId);
     if (!found) return undefined;
