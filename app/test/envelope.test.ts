@@ -221,15 +221,21 @@ describe("a reply is read only in its own script's shape", () => {
   });
 });
 
-it('the catalogue has the 25 scripts, "0 results" marked on exactly four', () => {
+it('the catalogue has the 25 scripts and the patient\'s three own, "0 results" marked on exactly five', () => {
   const all = Object.values(Endpoints);
-  expect(new Set(all.map((e) => e.script)).size).toBe(25);
+  expect(new Set(all.map((e) => e.script)).size).toBe(28);
   expect(
     all
       .filter((e) => e.zeroResultsMeansNone)
       .map((e) => e.script)
       .sort(),
-  ).toEqual(['GetAboutDr.php', 'GetBulletinBoard.php', 'GetPatientProfile.php', 'Panel_GetDrAbsents.php']);
+  ).toEqual([
+    'GetAboutDr.php',
+    'GetBulletinBoard.php',
+    'GetMyAppointments.php',
+    'GetPatientProfile.php',
+    'Panel_GetDrAbsents.php',
+  ]);
   expect(isEmptyOrNone(reply(200, '0 results'), Endpoints.GetPatientProfile)).toBe(true);
   expect(isEmptyOrNone(reply(200, '0 results'), Endpoints.GetPatientStatus)).toBe(false);
 });

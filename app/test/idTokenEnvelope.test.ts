@@ -27,6 +27,9 @@ const PERSON: EndpointName[] = [
   'SavePatientProfile',
   'GetPatientStatus',
   'BookAppointment',
+  'GetMyAppointments',
+  'CancelMyAppointment',
+  'GetQueueStatus',
 ];
 
 let lost: ReturnType<typeof vi.fn<() => void>>;
@@ -42,7 +45,7 @@ afterEach(() => {
 });
 
 describe('the ID token of the SMS sign-in', () => {
-  it('goes with the six scripts of the signed-in person, and with no other', async () => {
+  it('goes with the scripts of the signed-in person, and with no other', async () => {
     const fetchMock = answers(200);
     for (const name of Object.keys(Endpoints) as EndpointName[]) await postScript(Endpoints[name], []);
     const sent = Object.keys(Endpoints).map((name, i) => [name, authorizations(fetchMock)[i]]);

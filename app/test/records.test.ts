@@ -106,6 +106,7 @@ describe('readers build whole records', () => {
       [
         'Appointment_Date',
         'Appointment_Time',
+        'Cancel_Reason',
         'Cancelled',
         'Completed',
         'Location',

@@ -64,7 +64,7 @@ export class AbsentDateList implements AbsentDateFields {
 }
 
 // The keys of an appointment row in the order the service writes them; the record does not keep
-// "Patient_Email", "Cancel_Reason" and "CaseType", but each must be a text.
+// "Patient_Email" and "CaseType", but each must be a text.
 const APPOINTMENT_ROW_KEYS = [
   'Appointment_Date',
   'Appointment_Time',
@@ -87,6 +87,7 @@ const APPOINTMENT_KEYS = [
   'Patient_Name',
   'Token_No',
   'Cancelled',
+  'Cancel_Reason',
   'Completed',
   'Location',
 ] as const;
@@ -103,6 +104,8 @@ export class AppointmentsList implements AppointmentsFields {
   declare readonly Token_No: string;
   /** "1" is a cancelled appointment. */
   declare readonly Cancelled: string;
+  /** Why it was cancelled, as stored ("Cancelled by patient"); may be empty. */
+  declare readonly Cancel_Reason: string;
   /** "1" is a completed appointment. */
   declare readonly Completed: string;
   declare readonly Location: string;

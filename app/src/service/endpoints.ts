@@ -36,6 +36,10 @@ export const Endpoints = Object.freeze({
   GetPatientStatus: oneRow('GetPatientStatus.php'),
   GetSessionTime: rows('GetSessionTime.php'),
   BookAppointment: ack('BookAppointment.php'),
+  // the patient's own bookings and the live queue
+  GetMyAppointments: rows('GetMyAppointments.php', true),
+  CancelMyAppointment: ack('CancelMyAppointment.php'),
+  GetQueueStatus: oneRow('GetQueueStatus.php'),
   // panel
   GetDoctorLogin: ack('GetDoctorLogin.php'),
   GetAppointments: rows('GetAppointments.php'),

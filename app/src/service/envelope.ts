@@ -165,6 +165,9 @@ const PERSON_SCRIPTS: ReadonlySet<string> = new Set(
     Endpoints.SavePatientProfile,
     Endpoints.GetPatientStatus,
     Endpoints.BookAppointment,
+    Endpoints.GetMyAppointments,
+    Endpoints.CancelMyAppointment,
+    Endpoints.GetQueueStatus,
   ].map((ep) => ep.script),
 );
 

@@ -4,6 +4,7 @@ import { gnd } from '../../config/gndeclarations';
 import { doctorPictureUrl, settings } from '../../config/settings';
 import { logoAsset } from '../../widgets/dialogFrame';
 import { Marquee } from '../../widgets/marquee';
+import { MyBookings } from '../mybookings';
 import { BookingBlock } from './bookingBlock';
 import { CachedPicture } from './cachedPicture';
 import './homePageBody.css';
@@ -13,7 +14,7 @@ export interface HomePageBodyProps {
   redraw: () => void;
 }
 
-/** The doctor's header, the bulletin line and the booking block. */
+/** The doctor's header, the bulletin line, the patient's own bookings and the booking block. */
 export function HomePageBody({ onViewProfile, redraw }: HomePageBodyProps) {
   const bulletin = gnd.glbstrBulletinBoard ?? '';
   return (
@@ -35,6 +36,7 @@ export function HomePageBody({ onViewProfile, redraw }: HomePageBodyProps) {
         </div>
       </header>
       <Marquee className="home-bulletin" text={bulletin} />
+      <MyBookings redraw={redraw} />
       <BookingBlock redraw={redraw} />
     </div>
   );

@@ -8,7 +8,7 @@ import './appointmentCard.css';
 
 export const cancelQuestion = 'Are You Sure To Cancel Appointment ?';
 
-/** One appointment: its colour tells its state; a tap does nothing. */
+/** One appointment: its colour tells its state; a tap does nothing. A cancelled one with a reason says it. */
 export function AppointmentCard({ row }: { row: AppointmentsList }) {
   const look = cardLook(row);
   return (
@@ -18,6 +18,9 @@ export function AppointmentCard({ row }: { row: AppointmentsList }) {
       <p className="appointment-card__gap">Token No.: {row.Token_No}</p>
       <p className="appointment-card__gap">{row.Patient_Name}</p>
       <p className="appointment-card__gap">{row.Patient_Mobile}</p>
+      {look === 'cancelled' && row.Cancel_Reason !== '' && (
+        <p className="appointment-card__gap">Reason : {row.Cancel_Reason}</p>
+      )}
     </div>
   );
 }

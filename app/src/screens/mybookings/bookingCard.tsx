@@ -1,0 +1,27 @@
+import type { MyAppointmentsList } from '../../modles/mybookings';
+import { bookingWhen, tokenText } from './bookingRows';
+import { QueueLine } from './queueLineView';
+
+export interface BookingCardProps {
+  booking: MyAppointmentsList;
+  /** the booking is today's: it shows the queue line */
+  today: boolean;
+  onCancel: () => void;
+}
+
+/** One booking still to come: when, its token, the queue on its day, and its cancel button. */
+export function BookingCard({ booking, today, onCancel }: BookingCardProps) {
+  const when = bookingWhen(booking);
+  return (
+    <article className="my-booking" aria-label={`${when}, ${tokenText(booking)}`}>
+      <p className="my-booking__when">{when}</p>
+      {today && <QueueLine date={booking.Appointment_Date} session={booking.Session} token={booking.Token_No} />}
+      <div className="my-booking__foot">
+        <span className="my-booking__token">{tokenText(booking)}</span>
+        <button type="button" className="my-booking__cancel" onClick={onCancel}>
+          Cancel Booking
+        </button>
+      </div>
+    </article>
+  );
+}

@@ -1,0 +1,83 @@
+import { IonIcon } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { useId, useMemo, useState } from 'react';
+import { gnd } from '../../config/gndeclarations';
+import { ListFailure } from '../../widgets/listFailure';
+import { useFetchOnDraw } from '../../widgets/useFetchOnDraw';
+import { splitBookings, todayWire, type BookingGroups } from './bookingRows';
+import { BookingCard } from './bookingCard';
+import { askToCancel } from './cancelBooking';
+import { openPastBookings } from './pastBookings';
+import { getMyAppointments } from './requests';
+import './mybookings.css';
+
+export interface MyBookingsProps {
+  /** redraws the home screen: this section and the slot rows ask the service again */
+  redraw: () => void;
+}
+
+/** Without a signed-in patient (the panel's look at the patient app) there is nothing to ask. */
+async function fetchGroups(): Promise<BookingGroups> {
+  const today = todayWire();
+  if (gnd.glbMyProfile === undefined) return splitBookings([], today);
+  return splitBookings(await getMyAppointments(), today);
+}
+
+function PastBookingsLink({ groups }: { groups: BookingGroups }) {
+  return (
+    <button type="button" className="my-bookings__past" onClick={() => openPastBookings(groups.past)}>
+      <span>Past bookings</span>
+      <IonIcon icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+}
+
+/**
+ * The patient's bookings still to come, between the bulletin line and the booking block, asked
+ * for on every draw of the home page. Absent while the first answer is awaited and when there
+ * is nothing to come, so that the home page then looks as it always did; older bookings leave
+ * only the link to their page.
+ */
+export function MyBookings(props: MyBookingsProps) {
+  const titleId = useId();
+  // a refused cancellation asks for this section alone
+  const [reloads, setReloads] = useState(0);
+  const drawKey = useMemo(() => ({ props, reloads }), [props, reloads]);
+  const view = useFetchOnDraw(drawKey, fetchGroups);
+
+  if (view.state === 'waiting') return null;
+  if (view.state === 'failed') {
+    return (
+      <section className="my-bookings" aria-labelledby={titleId}>
+        <h2 className="my-bookings__title" id={titleId}>
+          My Bookings
+        </h2>
+        <ListFailure view={view} className="my-bookings__failure" />
+      </section>
+    );
+  }
+  const groups = view.value;
+  const link = groups.past.length > 0 ? <PastBookingsLink groups={groups} /> : null;
+  if (groups.upcoming.length === 0) return link && <div className="my-bookings my-bookings--past-only">{link}</div>;
+  return (
+    <section className="my-bookings" aria-labelledby={titleId}>
+      <h2 className="my-bookings__title" id={titleId}>
+        My Bookings
+      </h2>
+      {groups.upcoming.map((booking) => (
+        <BookingCard
+          key={`${booking.Appointment_Date}:${booking.Token_No}`}
+          booking={booking}
+          today={booking.Appointment_Date === groups.today}
+          onCancel={() =>
+            askToCancel(booking, {
+              cancelled: props.redraw,
+              refused: () => setReloads((n) => n + 1),
+            })
+          }
+        />
+      ))}
+      {link}
+    </section>
+  );
+}
