@@ -35,7 +35,12 @@ const booking = (o: Partial<Booking> = {}): Booking => ({
   ...o,
 });
 const todays = booking();
-const later = booking({ Appointment_Date: '2027-01-06', Appointment_Time: '6:00 PM', Session: 'evening', Token_No: '3' });
+const later = booking({
+  Appointment_Date: '2027-01-06',
+  Appointment_Time: '6:00 PM',
+  Session: 'evening',
+  Token_No: '3',
+});
 const pastDone = booking({ Appointment_Date: '2026-12-20', Token_No: '5', Status: 'Completed' });
 const pastCancelled = booking({
   Appointment_Date: '2026-12-18',
@@ -118,8 +123,10 @@ for (const [what, reply] of [
     expect(service.callsTo(QUEUE)).toEqual([]);
     const children = await page
       .locator('[data-page="home"] > *')
-      .evaluateAll((els) => els.map((e) => e.classList.contains('home-bulletin') || e.className.split(' ')[0]));
-    expect(children).toEqual(['home-header', true, 'booking-block']);
+      .evaluateAll((els: Element[]) =>
+        els.map((e) => (e.classList.contains('home-bulletin') ? 'bulletin' : e.className)),
+      );
+    expect(children).toEqual(['home-header', 'bulletin', 'booking-block']);
   });
 }
 
@@ -201,9 +208,7 @@ test('the queue line for each set of figures, and a poll that fails', async ({ p
   await expect(queueLine(page)).toHaveText('It is your turn');
 });
 
-test('a first poll that fails shows no line; a second booking of the same session waits its turn', async ({
-  page,
-}) => {
+test('a first poll that fails shows no line; a second booking of the same session waits its turn', async ({ page }) => {
   const second = booking({ Appointment_Time: '11:45 AM', Token_No: '20' });
   let reply: ScriptHandler = 'abort';
   const service = await openHome(page, { [MINE]: rows([todays, second]), [QUEUE]: () => reply as never });
@@ -219,9 +224,7 @@ test('a first poll that fails shows no line; a second booking of the same sessio
   await expect(cards(page).nth(1).locator('.my-booking__queue')).toHaveCount(0);
 });
 
-test('the queue is asked every 30 s while the page shows, never while hidden, at once when back', async ({
-  page,
-}) => {
+test('the queue is asked every 30 s while the page shows, never while hidden, at once when back', async ({ page }) => {
   const service = await openHome(page, { [MINE]: rows([todays]), [QUEUE]: queue({}) });
   await service.waitForCall(QUEUE, { count: 1 });
   await page.clock.runFor(29_000);

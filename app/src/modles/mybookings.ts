@@ -55,7 +55,12 @@ export class QueueStatusList implements QueueStatusFields {
   declare readonly Wait_Minutes: number;
 
   constructor(f: QueueStatusFields) {
-    fillFrozen<QueueStatusList, keyof QueueStatusFields>(this, f, ['Now_Serving', 'Your_Token', 'Ahead', 'Wait_Minutes']);
+    fillFrozen<QueueStatusList, keyof QueueStatusFields>(this, f, [
+      'Now_Serving',
+      'Your_Token',
+      'Ahead',
+      'Wait_Minutes',
+    ]);
   }
 
   /** The two figures arrive as JSON numbers, the tokens as texts. */

@@ -37,7 +37,9 @@ export function sessionHeading(session: string): string {
 }
 
 /** "04-Jan-2027 · 10:15 AM · Morning" */
-export function bookingWhen(row: Pick<MyAppointmentsList, 'Appointment_Date' | 'Appointment_Time' | 'Session'>): string {
+export function bookingWhen(
+  row: Pick<MyAppointmentsList, 'Appointment_Date' | 'Appointment_Time' | 'Session'>,
+): string {
   return `${shownDate(row.Appointment_Date)} · ${row.Appointment_Time} · ${sessionHeading(row.Session)}`;
 }
 

@@ -26,7 +26,9 @@ export async function getMyAppointments(): Promise<MyAppointmentsList[]> {
 }
 
 /** Cancels one of the patient's own bookings: "1" only when the service answered exactly "1". */
-export async function cancelMyAppointment(booking: Pick<MyAppointmentsList, 'Appointment_Date' | 'Token_No'>): Promise<'1' | '0'> {
+export async function cancelMyAppointment(
+  booking: Pick<MyAppointmentsList, 'Appointment_Date' | 'Token_No'>,
+): Promise<'1' | '0'> {
   const reply = await postScript(Endpoints.CancelMyAppointment, [
     ['PatientNo', signedInPatientNo()],
     ['AppDate', booking.Appointment_Date],
