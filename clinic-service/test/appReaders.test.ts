@@ -40,10 +40,11 @@ const replies = (await appModule('service/replies.ts')) as {
   readOneRow(reply: AppReply, ep: Endpoint): Record<string, unknown> | undefined;
   acknowledged(reply: AppReply, exactBody?: string): '1' | '0';
 };
-type Records = Record<string, { frommap: Reader; fromLivemap: Reader }>;
+type Records = Record<string, { frommap: Reader; fromLivemap?: Reader }>;
 const records = {
   ...((await appModule('modles/abourdr.ts')) as Records),
   ...((await appModule('modles/myprofile.ts')) as Records),
+  ...((await appModule('modles/mybookings.ts')) as Records),
   ...((await appModule('modles/notes.ts')) as Records),
   ...((await appModule('modles/panel.ts')) as Records),
   ...((await appModule('modles/sessions.ts')) as Records),
@@ -177,9 +178,16 @@ const STEPS: readonly Step[] = [
     ],
     reader: 'SessionTimeList',
   },
-  ...['12:00', '12:15'].map((time): Step => ({
+  // the third, another patient's, stays open for that patient to cancel below (over an hour ahead)
+  ...(
+    [
+      ['12:00', '1001'],
+      ['12:15', '1001'],
+      ['12:30', '1002'],
+    ] as const
+  ).map(([time, patientNo]): Step => ({
     endpoint: 'BookAppointment',
-    fields: () => bookingForm(TODAY, time, '1001'),
+    fields: () => bookingForm(TODAY, time, patientNo),
     after: (reply) => tokens.push(resultRows<{ Token_No: string }>(reply.body)[0].Token_No),
   })),
   {
@@ -215,6 +223,33 @@ const STEPS: readonly Step[] = [
       ['TokenNumber', tokens[1]],
       ['CnclReason', 'The patient called'],
     ],
+  },
+  {
+    endpoint: 'GetQueueStatus',
+    fields: () => [
+      ['AppDate', TODAY],
+      ['Session', 'morning'],
+      ['LocationNo', '1'],
+      ['PatientNo', '1002'],
+    ],
+    reader: 'QueueStatusList',
+  },
+  {
+    endpoint: 'CancelMyAppointment',
+    fields: () => [
+      ['PatientNo', '1002'],
+      ['AppDate', TODAY],
+      ['TokenNumber', tokens[2]],
+    ],
+    exactBody: '1',
+  },
+  {
+    endpoint: 'GetMyAppointments',
+    fields: () => [
+      ['PatientNo', '1001'],
+      ['LocationNo', '1'],
+    ],
+    reader: 'MyAppointmentsList',
   },
   { endpoint: 'GetPatientList', fields: () => [['searchStr', '']], reader: 'PatientMasterList' },
   {
@@ -312,7 +347,10 @@ describe("every script's real reply through the app's readers", () => {
         const row = replies.readOneRow(appReply, ep);
         expect(row).toBeDefined();
         expect(row).toEqual(resultRows(reply.body)[0]);
-        if (step.reader) expectRecordFromRow(records[step.reader].fromLivemap(row), row!);
+        if (step.reader) {
+          const { fromLivemap, frommap } = records[step.reader];
+          expectRecordFromRow((fromLivemap ?? frommap)(row), row!);
+        }
         break;
       }
       case 'ack':
