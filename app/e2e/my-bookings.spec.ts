@@ -417,9 +417,12 @@ test.describe('look', () => {
       await expect(page.locator('.slot-row[data-session="morning"] .slot-card').first()).toBeVisible();
       const row = (await page.locator('.slot-row[data-session="morning"]').boundingBox())!;
       const pageArea = (await page.locator('main.home-screen__page').boundingBox())!;
+      const sectionArea = (await section(page).boundingBox())!;
       testInfo.annotations.push({
         type: 'fold',
-        description: `first slot row ends at ${Math.round(row.y + row.height)}, the page above the bar at ${Math.round(pageArea.y + pageArea.height)}`,
+        description:
+          `first slot row ends at ${Math.round(row.y + row.height)}, the page above the bar at ` +
+          `${Math.round(pageArea.y + pageArea.height)}, the section is ${Math.round(sectionArea.height)} high`,
       });
       if (size.foldCheck) expect(row.y + row.height).toBeLessThanOrEqual(pageArea.y + pageArea.height);
       // nothing of the card runs out sideways
