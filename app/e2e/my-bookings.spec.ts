@@ -386,14 +386,22 @@ test('past bookings: a page with status and reason; "Back" and the back action r
 });
 
 test('a section that cannot be fetched shows the failure line; a tap asks again', async ({ page }) => {
-  let reachable = false;
-  const service = await openHome(page, { [MINE]: () => (reachable ? rows([todays]) : 'abort'), [QUEUE]: queue({}) });
+  let reachable: Promise<unknown> | undefined = undefined;
+  let letThrough = () => undefined as unknown;
+  const service = await openHome(page, {
+    [MINE]: async () => (reachable ? (await reachable, rows([todays])) : 'abort'),
+    [QUEUE]: queue({}),
+  });
   const retry = section(page).getByRole('button', { name: /Could not reach the clinic/ });
   await expect(retry).toHaveText('Could not reach the clinic. Tap to try again.');
-  reachable = true;
+  reachable = new Promise((resolve) => (letThrough = resolve));
   await retry.focus();
   await page.keyboard.press('Enter');
+  // the tap is taken: a spinner in the line's place until the answer
+  await expect(section(page).locator('ion-spinner')).toBeVisible();
+  letThrough();
   await expect(cards(page)).toHaveCount(1);
+  await expect(section(page).locator('ion-spinner')).toHaveCount(0);
   expect(service.callsTo(MINE)).toHaveLength(2);
 
   // a reply that does not read: plain text, no retry

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useId, useMemo, useState } from 'react';
+import { useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { gnd } from '../../config/gndeclarations';
 import { ListFailure } from '../../widgets/listFailure';
 import { useFetchOnDraw } from '../../widgets/useFetchOnDraw';
@@ -32,6 +32,17 @@ function PastBookingsLink({ groups }: { groups: BookingGroups }) {
   );
 }
 
+function Section({ titleId, children }: { titleId: string; children: ReactNode }) {
+  return (
+    <section className="my-bookings" aria-labelledby={titleId}>
+      <h2 className="my-bookings__title" id={titleId}>
+        My Bookings
+      </h2>
+      {children}
+    </section>
+  );
+}
+
 /**
  * The patient's bookings still to come, between the bulletin line and the booking block, asked
  * for on every draw of the home page. Absent while the first answer is awaited and when there
@@ -44,26 +55,30 @@ export function MyBookings(props: MyBookingsProps) {
   const [reloads, setReloads] = useState(0);
   const drawKey = useMemo(() => ({ props, reloads }), [props, reloads]);
   const view = useFetchOnDraw(drawKey, fetchGroups);
+  // after a failure a tap on the line asks again: the spinner then shows where the line was
+  const failedBefore = useRef(false);
+  if (view.state !== 'waiting') failedBefore.current = view.state === 'failed';
 
-  if (view.state === 'waiting') return null;
+  if (view.state === 'waiting') {
+    if (!failedBefore.current) return null;
+    return (
+      <Section titleId={titleId}>
+        <IonSpinner className="my-bookings__spinner" name="crescent" />
+      </Section>
+    );
+  }
   if (view.state === 'failed') {
     return (
-      <section className="my-bookings" aria-labelledby={titleId}>
-        <h2 className="my-bookings__title" id={titleId}>
-          My Bookings
-        </h2>
+      <Section titleId={titleId}>
         <ListFailure view={view} className="my-bookings__failure" />
-      </section>
+      </Section>
     );
   }
   const groups = view.value;
   const link = groups.past.length > 0 ? <PastBookingsLink groups={groups} /> : null;
   if (groups.upcoming.length === 0) return link && <div className="my-bookings my-bookings--past-only">{link}</div>;
   return (
-    <section className="my-bookings" aria-labelledby={titleId}>
-      <h2 className="my-bookings__title" id={titleId}>
-        My Bookings
-      </h2>
+    <Section titleId={titleId}>
       {groups.upcoming.map((booking) => (
         <BookingCard
           key={`${booking.Appointment_Date}:${booking.Token_No}`}
@@ -78,6 +93,6 @@ export function MyBookings(props: MyBookingsProps) {
         />
       ))}
       {link}
-    </section>
+    </Section>
   );
 }
