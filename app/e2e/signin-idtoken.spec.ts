@@ -17,6 +17,9 @@ const PERSON_SCRIPTS = [
   'SavePatientProfile.php',
   'GetPatientStatus.php',
   'BookAppointment.php',
+  'GetMyAppointments.php',
+  'CancelMyAppointment.php',
+  'GetQueueStatus.php',
 ];
 const JWT = /^Bearer [\w-]+\.[\w-]+\.[\w-]*$/;
 
@@ -66,6 +69,7 @@ test('the patient’s own scripts carry the ID token of the SMS sign-in, the sta
       'GetPatientProfile.php',
       'SaveFirebaseToken.php',
       'GetPatientStatus.php',
+      'GetMyAppointments.php',
     ]),
   );
   for (const [script, authorization] of person) {
