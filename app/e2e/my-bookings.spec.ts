@@ -387,7 +387,7 @@ test('past bookings: a page with status and reason; "Back" and the back action r
 
 test('a section that cannot be fetched shows the failure line; a tap asks again', async ({ page }) => {
   let reachable: Promise<unknown> | undefined = undefined;
-  let letThrough = () => undefined as unknown;
+  let letThrough: (value?: unknown) => void = () => undefined;
   const service = await openHome(page, {
     [MINE]: async () => (reachable ? (await reachable, rows([todays])) : 'abort'),
     [QUEUE]: queue({}),
