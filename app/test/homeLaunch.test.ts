@@ -5,7 +5,9 @@ const launched = vi.hoisted(() => ({
   open: (_url: string): Promise<void> => Promise.resolve(),
   asked: [] as string[],
   opened: [] as string[],
+  tabs: [] as string[],
   messages: [] as string[],
+  web: false,
 }));
 
 vi.mock('../src/platform/launchers', () => ({
@@ -19,6 +21,9 @@ vi.mock('../src/platform/launchers', () => ({
   },
   openMapSearch: () => undefined,
   openMapPosition: () => undefined,
+  linksOpenInTabs: () => launched.web,
+  openInNewTab: (url: string) => launched.tabs.push(url),
+  whatsappWebUrl: (phone: string) => `web chat ${phone}`,
 }));
 vi.mock('../src/widgets/messageBar', () => ({
   showMessage: (text: string) => launched.messages.push(text),
@@ -32,7 +37,9 @@ const link = `whatsapp://send?phone=${settings.clinic.whatsappNumber}`;
 beforeEach(() => {
   launched.asked = [];
   launched.opened = [];
+  launched.tabs = [];
   launched.messages = [];
+  launched.web = false;
   launched.open = () => Promise.resolve();
 });
 
@@ -56,5 +63,12 @@ describe('openwhatsapp', () => {
     await expect(openwhatsapp()).resolves.toBeUndefined();
     expect(launched.opened).toEqual([link, link]);
     expect(launched.messages).toEqual([]);
+  });
+
+  it('in a browser opens the web chat with the clinic in a new tab, without asking about the app', async () => {
+    launched.web = true;
+    await openwhatsapp();
+    expect(launched.tabs).toEqual([`web chat ${settings.clinic.whatsappNumber}`]);
+    expect([launched.asked, launched.opened, launched.messages]).toEqual([[], [], []]);
   });
 });

@@ -7,6 +7,7 @@ vi.mock('../src/platform/appExit', () => ({
     exits.count++;
   },
   onBackButton: () => () => undefined,
+  runsInBrowser: () => false,
 }));
 
 import { handleBack, popScreen, pushScreen, replaceScreen, screenCount } from '../src/widgets/navigator';

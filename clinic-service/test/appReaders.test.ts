@@ -277,6 +277,8 @@ const STEPS: readonly Step[] = [
       ['LocationNo', '1'],
     ],
   },
+  // last: it ends the panel session that the steps before it use
+  { endpoint: 'Panel_SignOut', fields: () => [] },
 ];
 
 /** What the record holds must be what the row holds under the same key (a text number read as a number). */

@@ -2,9 +2,17 @@ import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { debugLog } from './debugLog';
 
+/**
+ * Whether the app runs in a browser (the web app), not in a native build. There the browser's
+ * history carries the back action, links open in tabs and the app cannot close its own tab.
+ */
+export function runsInBrowser(): boolean {
+  return !Capacitor.isNativePlatform();
+}
+
 /** Leaves the app (Android, iOS). A browser tab cannot be closed by its page: there it is logged. */
 export function exitApp(): void {
-  if (!Capacitor.isNativePlatform()) {
+  if (runsInBrowser()) {
     debugLog('exit: the web build cannot leave the browser tab');
     window.close();
     return;

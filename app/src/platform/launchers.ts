@@ -9,6 +9,29 @@ import { debugLog } from './debugLog';
  * In a browser every link counts as openable and opens in a new tab or the registered handler.
  */
 
+/** Whether links to other apps open in a browser tab (the web app) rather than in an installed app. */
+export function linksOpenInTabs(): boolean {
+  return !Capacitor.isNativePlatform();
+}
+
+/**
+ * WhatsApp's web address of a chat with `phone` (its digits only, as wa.me wants them): in a browser
+ * the "whatsapp:" scheme reaches nothing, wa.me opens the chat in WhatsApp Web or the phone's app.
+ */
+export function whatsappWebUrl(phone: string): string {
+  return `https://wa.me/${phone.replace(/\D/g, '')}`;
+}
+
+/** Opens `url` in a new browser tab, which cannot reach back into the app's page. */
+export function openInNewTab(url: string): void {
+  const tab = window.open(url, '_blank');
+  if (tab === null) {
+    debugLog(`launcher: the browser did not open ${url}`);
+    return;
+  }
+  tab.opener = null;
+}
+
 /** Whether an installed app can open `url`. False when the platform cannot tell. */
 export async function canOpenUrl(url: string): Promise<boolean> {
   try {
@@ -49,7 +72,7 @@ export function mapPositionUrl(platform: string, lat: number, lng: number): stri
 export const MAP_WINDOW = 'orvanta-map';
 
 function launchMap(url: string): void {
-  if (Capacitor.getPlatform() === 'web') {
+  if (linksOpenInTabs()) {
     if (window.open(url, MAP_WINDOW) === null) debugLog(`launcher: the browser did not open ${url}`);
     return;
   }

@@ -8,7 +8,7 @@ import {
   type PointerEvent,
   type ReactElement,
 } from 'react';
-import { exitApp, NAVIGATION_BACK_PRIORITY } from '../platform/appExit';
+import { NAVIGATION_BACK_PRIORITY } from '../platform/appExit';
 import {
   DRAWER_CLOSE_MS,
   DRAWER_OPEN_MS,
@@ -23,7 +23,7 @@ import { PanelAppointments } from './panelappointments';
 import { PanelBookAppointments } from './panelbookappointments';
 import { PanelBulletinBoard } from './panelbulletinboard';
 import { MenuItem } from './panelmenuitems';
-import { MenuPage } from './panelmenupage';
+import { exitPanel, MenuPage } from './panelmenupage';
 import { PanelNotes } from './panelnotes';
 import { PanelPatientList } from './panelpatientlist';
 import { PanelSettings } from './panelsettings';
@@ -84,9 +84,10 @@ interface IonBackButtonEvent extends Event {
 
 /**
  * The panel's shell: the menu page behind, the current entry's screen in the main area in front,
- * which the drawer slides aside. Opens on "Book Apppointment".
+ * which the drawer slides aside. Opens on "Book Apppointment". `onSignedOut` opens the sign-in
+ * again after "Exit" in a browser.
  */
-export function PanelHomePage() {
+export function PanelHomePage({ onSignedOut }: { onSignedOut?: () => void } = {}) {
   const [motion] = useState(() => new DrawerMotion());
   const position = useSyncExternalStore(
     (cb) => motion.subscribe(cb),
@@ -110,7 +111,7 @@ export function PanelHomePage() {
   const onSelect = (item: MenuItem): void => {
     setShown((s) => ({ current: item, generation: s.generation + 1 }));
     motion.close();
-    if (item === MenuItem.exit) exitApp();
+    if (item === MenuItem.exit) exitPanel(onSignedOut);
   };
 
   // A leftward drag on the open drawer closes it, judged step by step of the pointer's movement.

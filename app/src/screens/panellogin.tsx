@@ -14,6 +14,8 @@ import { askToSignInAgain } from './signinflow/askToSignInAgain';
 import './panellogin.css';
 
 export const INVALID_CREDENTIALS = 'Invalid Credentials';
+/** Said by the sign-in screen after the panel's "Exit" in a browser. */
+export const SIGNED_OUT = 'Signed out';
 
 /** Variables of this screen that live for the run. */
 export const panelLogin = {
@@ -76,9 +78,12 @@ export async function checkDoctorLogin(
   }
 }
 
-/** The panel session ran out: the sign-in screen again, for the same number, in place of the whole panel. */
-function signInAgain(strMobileNo: string): void {
-  askToSignInAgain(<PanelLoginScreen strMobileNo={strMobileNo} />);
+/**
+ * The panel session ran out, or the user signed out (then `message` says so): the sign-in screen
+ * again, for the same number, in place of the whole panel.
+ */
+function signInAgain(strMobileNo: string, message?: string): void {
+  askToSignInAgain(<PanelLoginScreen strMobileNo={strMobileNo} />, message);
 }
 
 const refuseClipboard = (e: ClipboardEvent<HTMLInputElement>): void => e.preventDefault();
@@ -119,7 +124,7 @@ export function PanelLoginScreen({ strMobileNo }: { strMobileNo: string }) {
       const { PanelHomePage } = await panelHomeModule();
       if (gone.current) return;
       gone.current = true;
-      replaceScreen(<PanelHomePage />);
+      replaceScreen(<PanelHomePage onSignedOut={() => signInAgain(strMobileNo, SIGNED_OUT)} />);
     } catch (e) {
       // the panel's code did not load (the app was updated, or the connection broke): a new tap tries again
       debugLog(`panel sign-in: the panel did not load: ${e instanceof Error ? e.message : String(e)}`);

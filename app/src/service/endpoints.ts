@@ -42,6 +42,7 @@ export const Endpoints = Object.freeze({
   GetQueueStatus: oneRow('GetQueueStatus.php'),
   // panel
   GetDoctorLogin: ack('GetDoctorLogin.php'),
+  Panel_SignOut: ack('Panel_SignOut.php'),
   GetAppointments: rows('GetAppointments.php'),
   Panel_CancelAppointment: ack('Panel_CancelAppointment.php'),
   Panel_CompleteAppointment: ack('Panel_CompleteAppointment.php'),

@@ -210,7 +210,8 @@ function headersFor(bearer: string | undefined, deviceToken: string | undefined)
 
 /**
  * Sends one script with the customer number as its first field, followed by `fields` in order.
- * Resolves with whatever status the service answers; rejects only when no reply came.
+ * Resolves with whatever status the service answers; rejects only when no reply came. The panel
+ * session sent is the one running when it is called.
  * No time limit, no cookies; the headers are the content type and, while a panel session runs, its
  * Authorization; without one, the person's own scripts carry the ID token of the SMS sign-in. A 401
  * to such a request is tried once more with a freshly issued token (the phone's clock may have held

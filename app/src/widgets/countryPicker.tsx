@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import { getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js';
+import { useModalHistoryEntry } from './browserHistory';
 import './countryPicker.css';
 
 export interface Country {
@@ -53,10 +54,14 @@ export interface CountryPickerProps {
 export function CountryPicker({ isOpen, onSelect, onClose }: CountryPickerProps) {
   const [query, setQuery] = useState('');
   const shown = useMemo(() => filterCountries(allCountries(), query), [query]);
+  const history = useModalHistoryEntry(isOpen);
 
   return (
     <IonModal
+      ref={history.ref}
       isOpen={isOpen}
+      onWillPresent={history.onWillPresent}
+      onWillDismiss={history.onWillDismiss}
       className="country-picker"
       aria-label="Select Country"
       initialBreakpoint={0.9}

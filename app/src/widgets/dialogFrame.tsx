@@ -1,5 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useModalHistoryEntry } from './browserHistory';
 import './dialogFrame.css';
 
 export const logoAsset = 'assets/icons/logo.png';
@@ -32,7 +33,8 @@ function discardOrphan(modal: HTMLIonModalElement): void {
 
 /** The one dialog frame of the app: a white card under the clinic logo; a tap outside closes it. */
 export function DialogFrame({ isOpen, onClosed, onClosing, label, children }: DialogFrameProps) {
-  const modalRef = useRef<HTMLIonModalElement>(null);
+  const history = useModalHistoryEntry(isOpen);
+  const { ref: modalRef } = history;
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -46,7 +48,7 @@ export function DialogFrame({ isOpen, onClosed, onClosing, label, children }: Di
         if (!mounted.current) discardOrphan(modal);
       });
     };
-  }, []);
+  }, [modalRef]);
 
   return (
     <IonModal
@@ -54,7 +56,11 @@ export function DialogFrame({ isOpen, onClosed, onClosing, label, children }: Di
       className="dialog-frame"
       isOpen={isOpen}
       backdropDismiss={true}
-      onWillDismiss={onClosing}
+      onWillPresent={history.onWillPresent}
+      onWillDismiss={() => {
+        history.onWillDismiss();
+        onClosing?.();
+      }}
       onDidDismiss={onClosed}
       aria-label={label}
     >

@@ -1,3 +1,5 @@
+import { appHistory, type HistoryEntry, type HistoryLayers } from './browserHistory';
+
 /**
  * What the panel shell hands to every panel screen: the screen's menu button toggles the drawer,
  * and the drawer closes after a menu tap. Both do nothing while the drawer is moving.
@@ -24,14 +26,21 @@ export const DRAWER_DRAG_CLOSE_PX = 6;
 
 /**
  * The drawer's position and its moves, free of React so that the rules can be tested alone: a
- * move starts only from rest (closed or open) and ends after its duration.
+ * move starts only from rest (closed or open) and ends after its duration. From its opening until
+ * it starts to close the drawer is a layer of the browser's history, whose back closes it (once it
+ * is open, when back comes while it opens).
  */
 export class DrawerMotion implements DrawerHandle {
   private pos: DrawerPosition = 'closed';
   private timer: unknown;
   private readonly listeners = new Set<(p: DrawerPosition) => void>();
+  private entry: HistoryEntry | undefined;
+  private closeWhenOpen = false;
 
-  constructor(private readonly timers: DrawerTimers = globalThis) {}
+  constructor(
+    private readonly timers: DrawerTimers = globalThis,
+    private readonly history: HistoryLayers = appHistory(),
+  ) {}
 
   get position(): DrawerPosition {
     return this.pos;
@@ -43,12 +52,12 @@ export class DrawerMotion implements DrawerHandle {
   }
 
   toggle(): void {
-    if (this.pos === 'closed') this.move('opening', 'open', DRAWER_OPEN_MS);
-    else if (this.pos === 'open') this.move('closing', 'closed', DRAWER_CLOSE_MS);
+    if (this.pos === 'closed') this.open();
+    else if (this.pos === 'open') this.shut();
   }
 
   close(): void {
-    if (this.pos === 'open') this.move('closing', 'closed', DRAWER_CLOSE_MS);
+    if (this.pos === 'open') this.shut();
   }
 
   /** One step of a horizontal drag by `dx` (negative: leftward); closes the open drawer when big enough. */
@@ -60,13 +69,35 @@ export class DrawerMotion implements DrawerHandle {
   dispose(): void {
     if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
     this.timer = undefined;
+    this.entry?.release();
+    this.entry = undefined;
   }
 
-  private move(moving: DrawerPosition, rest: DrawerPosition, ms: number): void {
+  private open(): void {
+    this.closeWhenOpen = false;
+    this.entry = this.history.open(() => {
+      this.entry = undefined;
+      if (this.pos === 'open') this.shut();
+      else this.closeWhenOpen = true;
+    });
+    this.move('opening', 'open', DRAWER_OPEN_MS, () => {
+      if (this.closeWhenOpen) this.shut();
+    });
+  }
+
+  private shut(): void {
+    this.closeWhenOpen = false;
+    this.entry?.release();
+    this.entry = undefined;
+    this.move('closing', 'closed', DRAWER_CLOSE_MS);
+  }
+
+  private move(moving: DrawerPosition, rest: DrawerPosition, ms: number, then?: () => void): void {
     this.set(moving);
     this.timer = this.timers.setTimeout(() => {
       this.timer = undefined;
       this.set(rest);
+      then?.();
     }, ms);
   }
 

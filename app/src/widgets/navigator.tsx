@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { exitApp, onBackButton } from '../platform/appExit';
+import { appHistory, openHistoryEntry, type HistoryEntry } from './browserHistory';
 import { dismissMessages } from './messageBar';
 import './navigator.css';
 
@@ -11,6 +12,13 @@ interface Entry {
   readonly key: number;
   readonly element: ReactElement;
   readonly resolve?: (result: unknown) => void;
+  /** A pushed screen's entry in the browser's history. */
+  readonly history?: HistoryEntry;
+}
+
+export interface PushOptions {
+  /** Escape closes the screen while it is on top, as back does (a picker). */
+  readonly closesOnEscape?: boolean;
 }
 
 let stack: readonly Entry[] = [];
@@ -34,14 +42,28 @@ export function replaceScreen(el: ReactElement): void {
   dismissMessages();
   const top = stack[stack.length - 1];
   top?.resolve?.(undefined);
-  setStack([...stack.slice(0, -1), { key: nextKey++, element: el }]);
+  top?.history?.release();
+  const key = nextKey++;
+  // a pushed screen replaced is a pushed screen still: back closes it as it closed the one before
+  const history = top?.history ? openHistoryEntry(() => closeScreen(key)) : undefined;
+  setStack([...stack.slice(0, -1), { key, element: el, history }]);
 }
 
 /** Shows `el` above the current screen; resolves with what popScreen hands back (undefined on back). */
-export function pushScreen<T>(el: ReactElement): Promise<T | undefined> {
+export function pushScreen<T>(el: ReactElement, options: PushOptions = {}): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
-    setStack([...stack, { key: nextKey++, element: el, resolve: resolve as (r: unknown) => void }]);
+    const key = nextKey++;
+    const history = openHistoryEntry(() => closeScreen(key), options);
+    setStack([...stack, { key, element: el, resolve: resolve as (r: unknown) => void, history }]);
   });
+}
+
+/** The browser's back closed the pushed screen `key`: it goes as if closed by the phone's back. */
+function closeScreen(key: number): void {
+  const entry = stack.find((e) => e.key === key);
+  if (!entry || stack.length < 2) return;
+  setStack(stack.filter((e) => e !== entry));
+  entry.resolve?.(undefined);
 }
 
 /** Closes the top screen and hands `result` to the one that pushed it. The bottom screen stays. */
@@ -49,6 +71,7 @@ export function popScreen(result?: unknown): void {
   if (stack.length < 2) return;
   const top = stack[stack.length - 1];
   setStack(stack.slice(0, -1));
+  top.history?.release();
   top.resolve?.(result);
 }
 
@@ -76,7 +99,11 @@ export function NavigatorHost({ initial }: { initial: ReactElement }) {
     if (stack.length === 0) stack = first;
   }, [first]);
 
-  useEffect(() => onBackButton(handleBack), []);
+  useEffect(() => {
+    // the browser's history starts with the first screen, so that a reload's old entries are passed over
+    appHistory();
+    return onBackButton(handleBack);
+  }, []);
 
   return (
     <div className="navigator">

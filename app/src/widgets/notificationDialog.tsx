@@ -1,5 +1,6 @@
 import { useRef, useSyncExternalStore } from 'react';
 import { IonModal } from '@ionic/react';
+import { useModalHistoryEntry } from './browserHistory';
 import './notificationDialog.css';
 
 /**
@@ -40,12 +41,16 @@ export function NotificationDialogHost() {
     () => shown,
   );
   const closingSeq = useRef(0);
+  const history = useModalHistoryEntry(current?.open ?? false);
   return (
     <IonModal
+      ref={history.ref}
       isOpen={current?.open ?? false}
       className="notification-dialog"
       backdropDismiss
+      onWillPresent={history.onWillPresent}
       onWillDismiss={() => {
+        history.onWillDismiss();
         closingSeq.current = shown?.seq ?? 0;
       }}
       onDidDismiss={() => {

@@ -8,9 +8,11 @@ import { panelEditorScripts } from './panelEditors.js';
 import { panelPatientScripts } from './panelPatients.js';
 import { panelSettingScripts } from './panelSettings.js';
 import { panelSigninScripts } from './panelSignin.js';
+import { panelSignoutScripts } from './panelSignout.js';
 import { signinScripts } from './signin.js';
 import { startupScripts } from './startup.js';
 import {
+  bearerToken,
   FieldReader,
   readFields,
   Refusal,
@@ -37,6 +39,7 @@ export const scripts: readonly ClinicScript[] = [
   ...myBookingScripts,
   ...queueScripts,
   ...panelSigninScripts,
+  ...panelSignoutScripts,
   ...panelAppointmentScripts,
   ...panelPatientScripts,
   ...panelEditorScripts,
@@ -217,12 +220,6 @@ function replyOf(script: ClinicScript, result: ScriptResult): ScriptReply {
         ? none(script)
         : { status: 200, contentType: JSON_TYPE, body: rowsJson(result.rows) };
   }
-}
-
-/** The token of "Authorization: Bearer <token>" (the scheme in any letter case); undefined otherwise. */
-function bearerToken(header: string | undefined): string | undefined {
-  const m = header === undefined ? null : /^bearer +(\S+) *$/i.exec(header);
-  return m ? m[1] : undefined;
 }
 
 interface Denial {

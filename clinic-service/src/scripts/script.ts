@@ -64,6 +64,12 @@ export class Refusal extends Error {
   override name = 'Refusal';
 }
 
+/** The token of "Authorization: Bearer <token>" (the scheme in any letter case); undefined otherwise. */
+export function bearerToken(header: string | undefined): string | undefined {
+  const m = header === undefined ? null : /^bearer +(\S+) *$/i.exec(header);
+  return m ? m[1] : undefined;
+}
+
 /** The part of the request log a script writes to (Fastify's request logger fits it). */
 export interface ScriptLog {
   info(details: object, message: string): void;

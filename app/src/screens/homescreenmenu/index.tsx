@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { home, image } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { CurvedNavBar, type CurvedNavItem } from '../../widgets/curvedNavBar';
 import { DialogHost, logoAsset } from '../../widgets/dialogFrame';
 import { useRedraw } from '../../widgets/useRedraw';
@@ -8,6 +8,7 @@ import { AboutClinicPageBody } from './aboutClinicPageBody';
 import { AboutDrPageBody } from './aboutDrPageBody';
 import { HomePageBody } from './homePageBody';
 import { NotesPageBody } from './notesPageBody';
+import { PageHistory } from './pageHistory';
 import { UpdateAlert } from './updateAlert';
 import { homeUnit } from './unitvars';
 import './homescreenmenu.css';
@@ -43,14 +44,22 @@ const navItems: readonly CurvedNavItem[] = [
 export function HomeScreenMenu() {
   const redraw = useRedraw();
   // Once for each home screen created, before its first draw picks the page.
-  const initialised = useRef(false);
-  if (!initialised.current) {
-    initialised.current = true;
+  const [pages] = useState(() => {
     initState();
-  }
+    return new PageHistory<PageName>();
+  });
+  useEffect(() => () => pages.dispose(), [pages]);
 
   const change = (apply: () => void) => {
+    const from = currentPage();
+    const before = { ...homeUnit };
     apply();
+    pages.switched(from, currentPage(), () => {
+      homeUnit.isDoctorProfile = before.isDoctorProfile;
+      homeUnit.isNotes = before.isNotes;
+      homeUnit.isAboutClinic = before.isAboutClinic;
+      redraw();
+    });
     redraw();
   };
 

@@ -1,6 +1,14 @@
 import { settings } from '../../config/settings';
 import { debugLog } from '../../platform/debugLog';
-import { canOpenUrl, openMapPosition, openMapSearch, openUrl } from '../../platform/launchers';
+import {
+  canOpenUrl,
+  linksOpenInTabs,
+  openInNewTab,
+  openMapPosition,
+  openMapSearch,
+  openUrl,
+  whatsappWebUrl,
+} from '../../platform/launchers';
 import { showMessage } from '../../widgets/messageBar';
 
 export const whatsappMissingText = 'whatsapp no installed';
@@ -9,8 +17,12 @@ export function whatsappLink(): string {
   return `whatsapp://send?phone=${settings.clinic.whatsappNumber}`;
 }
 
-/** Opens a WhatsApp chat with the clinic, or says that WhatsApp is missing. */
+/** Opens a WhatsApp chat with the clinic, or says that WhatsApp is missing; in a browser, wa.me in a new tab. */
 export async function openwhatsapp(): Promise<void> {
+  if (linksOpenInTabs()) {
+    openInNewTab(whatsappWebUrl(settings.clinic.whatsappNumber));
+    return;
+  }
   const link = whatsappLink();
   let installed: boolean;
   try {

@@ -45,7 +45,9 @@ export async function startPanelBooking(
   drawer: DrawerHandle = noDrawer,
 ): Promise<void> {
   gnd.glbSelectedAppointmentTimeStr = slot.Time;
-  const patient = await pushScreen<PatientMasterList>(<PanelPatientList drawer={drawer} picker />);
+  const patient = await pushScreen<PatientMasterList>(<PanelPatientList drawer={drawer} picker />, {
+    closesOnEscape: true,
+  });
   if (patient === undefined) return;
   panelBookingUnit.selPatientNo = patient.PatientNo;
   showDialog(

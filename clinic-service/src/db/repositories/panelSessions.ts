@@ -18,6 +18,7 @@ export class PanelSessionRepository {
   private readonly touch;
   private readonly prune;
   private readonly removeOfUser;
+  private readonly remove;
 
   constructor(db: Db) {
     this.insert = db.prepare<[string, number, number, string, string]>(
@@ -32,6 +33,7 @@ export class PanelSessionRepository {
     this.touch = db.prepare<[string, string]>('UPDATE panel_sessions SET last_used_at = ? WHERE token_hash = ?');
     this.prune = db.prepare<[string]>('DELETE FROM panel_sessions WHERE last_used_at < ?');
     this.removeOfUser = db.prepare<[number]>('DELETE FROM panel_sessions WHERE panel_user_id = ?');
+    this.remove = db.prepare<[string, number]>('DELETE FROM panel_sessions WHERE token_hash = ? AND clinic_id = ?');
   }
 
   /** Starts a session for the panel user and gives its token; sessions long unused are dropped. */
@@ -46,6 +48,12 @@ export class PanelSessionRepository {
   /** Ends every session of the panel user (a new password); gives how many there were. */
   endAllOf(panelUserId: number): number {
     return this.removeOfUser.run(panelUserId).changes;
+  }
+
+  /** Ends the clinic's session of the token (a sign-out); tells whether one was running. */
+  end(clinicId: number, token: string): boolean {
+    if (!TOKEN.test(token)) return false;
+    return this.remove.run(hashOf(token), clinicId).changes > 0;
   }
 
   /**
