@@ -83,7 +83,7 @@ export class BrowserHistory implements HistoryLayers {
   constructor(
     private readonly history: HistoryApi,
     private readonly run: string,
-    private readonly later: (fn: () => void) => void = queueMicrotask,
+    private readonly later: (fn: () => void) => void = (fn) => queueMicrotask(fn),
   ) {
     // the entry the app starts on, whatever an earlier run left in it
     this.history.replaceState(this.stateFor(0), '');
