@@ -492,7 +492,8 @@ test('the WhatsApp lines open a chat with the clinic, the phone line nothing; th
   await page.waitForTimeout(300);
   expect(await opened()).toEqual([]);
   await page.getByRole('button', { name: /^WhatsApp/ }).click();
-  await expect.poll(opened).toEqual(['whatsapp://send?phone=+912652354718']);
+  // in a browser WhatsApp's web address, in a new tab
+  await expect.poll(opened).toEqual(['https://wa.me/912652354718']);
 
   await page.getByRole('button', { name: 'Click To Open in Google Maps' }).click();
   await expect.poll(async () => (await opened()).length).toBe(3);
@@ -501,7 +502,7 @@ test('the WhatsApp lines open a chat with the clinic, the phone line nothing; th
   expect(position).toContain('22.3008,73.1664');
   // both in one named tab: the position replaces the search, as in a phone's map application
   const targets = await page.evaluate(() => (window as unknown as { targets: string[] }).targets);
-  expect(targets.slice(1)).toEqual(['orvanta-map', 'orvanta-map']);
+  expect(targets).toEqual(['_blank', 'orvanta-map', 'orvanta-map']);
 
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'View Profile' }).click();

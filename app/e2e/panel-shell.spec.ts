@@ -280,15 +280,22 @@ test.describe('panel shell', () => {
     await expect.poll(() => exits.length).toBe(1);
   });
 
-  test('"Exit" closes the drawer and asks the app to close, without a question', async ({ page }) => {
+  test('"Exit" in a browser, whose tab the page cannot close, signs the panel out, without a question', async ({
+    page,
+  }) => {
     const exits = exitLines(page);
-    const service = await scriptService(page, {});
+    const service = await scriptService(page, { 'Panel_SignOut.php': { body: '1' } });
     await openPanel(page, service);
     await openMenuEntry(page, 'Notes');
-    await openMenuEntry(page, 'Exit');
-    await expect.poll(() => exits.length).toBe(1);
+    await menuButton(page).click();
+    await expect(panelShell(page)).toHaveAttribute('data-drawer', 'open');
+    await panelMenu(page).getByRole('button', { name: 'Exit' }).click();
+    await expect(logIn(page)).toBeVisible();
+    await expect(message(page)).toHaveText('Signed out');
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    await expect(page.locator('[data-panel-screen="book-appointments"]')).toBeVisible();
+    await expect(panelShell(page)).toHaveCount(0);
+    expect(service.callsTo('Panel_SignOut.php')).toEqual([[['glbMainCustomerNo', '1']]]);
+    expect(exits).toEqual([]);
   });
 
   test('"Switch To Patient App" shows the patient home, without a menu button', async ({ page }, testInfo) => {
