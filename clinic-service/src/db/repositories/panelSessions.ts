@@ -52,7 +52,7 @@ export class PanelSessionRepository {
 
   /** Ends the clinic's session of the token (a sign-out); tells whether one was running. */
   end(clinicId: number, token: string): boolean {
-    if (!TOKEN.test(token)) return false;
+    if (!isSecretTokenForm(token)) return false;
     return this.remove.run(hashOf(token), clinicId).changes > 0;
   }
 
