@@ -89,6 +89,8 @@ test('home pages and a dialog are entries: back closes the dialog, returns to th
   for (const close of ['back', 'Escape', 'OK'] as const) {
     await slot(page, '5:30 PM').click();
     await expect(dialog(page)).toContainText('You Are Not Allowed To Book Appointment');
+    // Ionic's Escape looks only at overlays already shown (its content is in the page before that)
+    await expect(dialog(page).getByRole('button', { name: 'OK' })).toBeVisible();
     await atDepth(page, 1);
     if (close === 'back') {
       await shot(page, testInfo, 'web-history-dialog');
