@@ -3,7 +3,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './scripts/precompress';
 import { serviceWorker } from './scripts/serviceWorkerBuild';
+import { startAfterSplash } from './scripts/startAfterSplash';
 
 /** An Ionic component's own module (not one of Ionic's shared p-*.js modules). */
 export const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
@@ -99,8 +101,10 @@ function laterIonicComponents(): Plugin {
 }
 
 export default defineConfig({
-  // serviceWorker(): sw.js, the web app's offline files (production builds only)
-  plugins: [laterIonicComponents(), react(), serviceWorker()],
+  // startAfterSplash(): the page paints its splash picture before it asks for the start-up code;
+  // serviceWorker(): sw.js, the web app's offline files; precompress(): a .gz beside each text
+  // file for the web server (production builds only, precompress last)
+  plugins: [laterIonicComponents(), react(), startAfterSplash(), serviceWorker(), precompress()],
   server: {
     host: '127.0.0.1',
     port: 5173,

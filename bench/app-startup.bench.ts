@@ -10,7 +10,6 @@
 // the HTTP cache its downloads filled and would count as 0 bytes.
 //   npx tsx bench/app-startup.bench.ts
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -18,6 +17,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { appDir, buildApp, startProcess, stopGroup, tools, waitForHttp, type Child } from '../scripts/lib/stack.mjs';
 import { IONIC_COMPONENT_MODULE } from '../app/vite.config.js';
 import { HOST, kib, mib, startClinicService, table, type BenchService } from './support/clinic.js';
+import { CHROMIUM_FLAGS, chromiumPath, freePort, median } from './support/browser.js';
 import { STARTER_READY_ID, starterFolder, type Starter } from './support/ionicStarter.js';
 
 const LOADS = 10;
@@ -32,35 +32,9 @@ const RUN_LIMIT_MS = 300_000;
 const SPLASH_DELAY_MS = 1_000;
 const BUILD_DIR = path.join(appDir, 'dist-bench');
 const UNREACHABLE_AUTH = 'http://127.0.0.1:1';
-const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 function log(line: string): void {
   console.log(`[bench] ${line}`);
-}
-
-/**
- * The first port that is free now: from BENCH_PORT_BASE when it is set, else from 25000 on (from a
- * random start, so two runs rarely meet).
- */
-async function freePort(): Promise<number> {
-  const base = Number(process.env.BENCH_PORT_BASE);
-  const start = Number.isInteger(base) && base > 0 ? base : 25_000 + Math.floor(Math.random() * 1_000);
-  for (let port = start; port < start + 200; port++) {
-    const free = await new Promise<boolean>((resolve) => {
-      const server = net.createServer();
-      server.once('error', () => resolve(false));
-      server.listen(port, HOST, () => server.close(() => resolve(true)));
-    });
-    if (free) return port;
-  }
-  throw new Error(`no free port from ${start}`);
 }
 
 /** Raw and gzip sizes of a build's JS and CSS files. */
@@ -238,10 +212,6 @@ async function coldLoad(browser: Browser, appUrl: string, firstScreenId: string)
   }
 }
 
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 /** Serves a build folder with `vite preview` on a free port; gives its address. */
 async function servePreview(o: { name: string; outDir: string; cwd: string; logFile: string }): Promise<{
@@ -295,8 +265,7 @@ function filesTable(load: LoadFigures): string {
 }
 
 async function main(): Promise<void> {
-  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-  if (!fs.existsSync(executablePath)) throw new Error(`Chromium not found at ${executablePath} (set CHROMIUM_PATH)`);
+  const executablePath = chromiumPath();
   const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-logs-'));
   let service: BenchService | undefined;
   const starters: Starter[] = [];

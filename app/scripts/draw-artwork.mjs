@@ -1,8 +1,11 @@
 // Draws the clinic's artwork as SVG and renders it to PNG with @resvg/resvg-js:
 //   public/assets/icons/logo.png       the clinic's mark, square, transparent background
 //   public/assets/icons/roundlogo.png  the mark on a round white badge
-//   public/assets/images/splash.png    the full-screen portrait splash picture
-//   public/icons/                      the web app's icons (manifest, maskable, Apple touch icon)
+//   public/assets/images/splash.png    the full-screen portrait splash picture, and splash.webp,
+//                                      the same in WebP (encoded by Debian's Chromium, whose canvas
+//                                      writes WebP: nothing on npm here does without a download)
+//   public/icons/                      the web app's icons (the page's own, manifest, maskable,
+//                                      Apple touch icon)
 //   android/app/src/main/res/          launcher icons (legacy, round, adaptive foreground), the
 //                                      notification icon and the launch picture, every density
 //   ios/App/App/Assets.xcassets/       the App Store icon (no alpha channel) and the launch picture
@@ -16,6 +19,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync, inflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
+import { chromium } from 'playwright-core';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -244,6 +248,37 @@ const androidSplash = {
   xxxhdpi: [1280, 1920],
 };
 
+/** WebP beside each PNG (name.webp), at quality 0.82, through the canvas of Debian's Chromium. */
+async function writeWebp(paths) {
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+  try {
+    const page = await browser.newPage();
+    for (const path of paths) {
+      const png = readFileSync(join(appDir, path)).toString('base64');
+      const webp = await page.evaluate(async (data) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${data}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        canvas.getContext('2d').drawImage(image, 0, 0);
+        const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/webp', 0.82));
+        if (blob === null || blob.type !== 'image/webp') throw new Error('this Chromium writes no WebP');
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let text = '';
+        for (const b of bytes) text += String.fromCharCode(b);
+        return btoa(text);
+      }, png);
+      const target = path.replace(/\.png$/, '.webp');
+      writeFileSync(join(appDir, target), Buffer.from(webp, 'base64'));
+      console.log(`wrote ${target}`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
 const fontDir = mkdtempSync(join(tmpdir(), 'orvanta-fonts-'));
 try {
   const fontFiles = ['400', '700'].map((weight) => {
@@ -264,9 +299,11 @@ try {
   };
   /** [file, svg, width, opaque?] */
   const out = [
-    ['public/assets/icons/logo.png', logoSvg, 512],
-    ['public/assets/icons/roundlogo.png', roundLogoSvg, 512],
+    // at most 100 CSS pixels wide on screen (--orvanta-picture-size), 300 at three device pixels
+    ['public/assets/icons/logo.png', logoSvg, 300],
+    ['public/assets/icons/roundlogo.png', roundLogoSvg, 300],
     ['public/assets/images/splash.png', splashSvg, W],
+    ['public/icons/icon-48.png', webIconSvg, 48],
     ['public/icons/icon-192.png', webIconSvg, 192],
     ['public/icons/icon-512.png', webIconSvg, 512],
     ['public/icons/maskable-192.png', maskableSvg, 192, true],
@@ -297,6 +334,7 @@ try {
     writeFileSync(file, opaque ? renderOpaque(svg, width) : render(svg, width));
     console.log(`wrote ${path}`);
   }
+  await writeWebp(['public/assets/images/splash.png']);
 } finally {
   rmSync(fontDir, { recursive: true, force: true });
 }

@@ -63,12 +63,25 @@ function firebaseOptions(): FirebaseOptions {
 }
 
 async function startWeb(): Promise<Auth> {
-  const [{ getApps, initializeApp }, { connectAuthEmulator, getAuth }] = await Promise.all([
-    import('firebase/app'),
-    import('firebase/auth'),
-  ]);
+  const [
+    { getApps, initializeApp },
+    {
+      browserLocalPersistence,
+      browserSessionPersistence,
+      connectAuthEmulator,
+      indexedDBLocalPersistence,
+      initializeAuth,
+    },
+  ] = await Promise.all([import('firebase/app'), import('firebase/auth')]);
   const app = getApps()[0] ?? initializeApp(firebaseOptions());
-  const auth = getAuth(app);
+  // getAuth() would add the popup and redirect helper, which on a phone's browser loads a script
+  // and a frame from Google as the instance starts (its resolver's _shouldInitProactively). The app
+  // signs in by phone only, so the instance is made without it, with getAuth()'s own storage
+  // order. The plugin's later getAuth() calls get this instance; a second call with the same
+  // options gives the same instance too.
+  const auth = initializeAuth(app, {
+    persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
+  });
   if (settings.authEmulatorUrl) {
     // The SDK's own banner would cover the bottom of every screen; the debug log says it instead.
     connectAuthEmulator(auth, settings.authEmulatorUrl, { disableWarnings: true });

@@ -37,9 +37,27 @@ export async function registerAppServiceWorker(env: ServiceWorkerEnvironment = t
   }
 }
 
+/**
+ * Tells the active worker which of the app's files this page loaded before the worker took it
+ * over (a plugin's web code, the fonts the first screen shows), so that it stores them too: they
+ * come from the browser's HTTP cache, and the next start finds them offline. The worker keeps only
+ * files of its own build.
+ */
+export async function reportLoadedFiles(container: ServiceWorkerContainer = navigator.serviceWorker): Promise<void> {
+  const registration = await container.ready;
+  const urls = performance
+    .getEntriesByType('resource')
+    .map((e) => e.name)
+    .filter((url) => new URL(url).origin === location.origin);
+  registration.active?.postMessage({ type: 'orvanta-loaded', urls });
+}
+
 /** Registers once the page has loaded, so that storing the app's files does not slow its start. */
 export function registerAppServiceWorkerAfterLoad(): void {
-  const run = () => void registerAppServiceWorker();
+  const run = () =>
+    void registerAppServiceWorker().then((registered) => {
+      if (registered) reportLoadedFiles().catch((e: unknown) => debugLog(`service worker: ${String(e)}`));
+    });
   if (document.readyState === 'complete') run();
   else window.addEventListener('load', run, { once: true });
 }

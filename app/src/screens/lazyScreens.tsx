@@ -54,16 +54,25 @@ export async function firstScreenElement(first: FirstScreen): Promise<ReactEleme
     }
     case 'mobile': {
       const { MobileLoginScreen } = await mobileLoginModule();
-      whenIdle(preloadSignIn);
+      whenUserActs(preloadSignIn);
       return <MobileLoginScreen />;
     }
   }
 }
 
-/** Runs `run` once the page has drawn its next frames and the browser has nothing else to do. */
-function whenIdle(run: () => void): void {
-  const later = () =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 1500 }) : setTimeout(run, 200);
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(later, 0));
-  else later();
+/**
+ * Runs `run` at the user's first touch, key or focus on the page: what the number screen leads to
+ * (the code screen, Firebase Auth, the country list, the SQLite engine) loads while the number is
+ * typed, not for every visitor who only looks.
+ */
+export function whenUserActs(
+  run: () => void,
+  target: Pick<Document, 'addEventListener' | 'removeEventListener'> = document,
+): void {
+  const kinds = ['pointerdown', 'keydown', 'focusin'] as const;
+  const once = () => {
+    for (const kind of kinds) target.removeEventListener(kind, once, true);
+    run();
+  };
+  for (const kind of kinds) target.addEventListener(kind, once, true);
 }

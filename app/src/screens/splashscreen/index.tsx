@@ -19,6 +19,17 @@ export const RETRY_DELAY_MS = 5000;
 export { PROFILE_UNREADABLE_MESSAGE, UNREACHABLE_MESSAGE } from './chain';
 
 const splashPicture = `${import.meta.env.BASE_URL}assets/images/splash.png`;
+/** The same picture in WebP, which index.html paints too (the browser takes the one it painted). */
+const splashPictureWebp = `${import.meta.env.BASE_URL}assets/images/splash.webp`;
+/** The picture that index.html paints before any script runs (see there). */
+export const START_SPLASH_ID = 'start-splash';
+
+/** Removes index.html's own splash picture once this screen's has been drawn over it. */
+function dropStartSplash(): void {
+  const drop = () => document.getElementById(START_SPLASH_ID)?.remove();
+  // the frame after the next one: the picture of this screen is on the screen by then
+  requestAnimationFrame(() => requestAnimationFrame(drop));
+}
 
 export function SplashScreen() {
   const redraw = useRedraw();
@@ -60,6 +71,7 @@ export function SplashScreen() {
     return () => {
       alive = false;
       clearTimeout(timer);
+      document.getElementById(START_SPLASH_ID)?.remove();
     };
   }, []);
 
@@ -73,7 +85,22 @@ export function SplashScreen() {
 
   return (
     <IonPage className="splash-screen">
-      <img className="splash-screen__picture" src={splashPicture} alt="" draggable={false} />
+      <picture>
+        <source type="image/webp" srcSet={splashPictureWebp} />
+        <img
+          className="splash-screen__picture"
+          src={splashPicture}
+          alt=""
+          draggable={false}
+          // a picture already loaded (the one index.html painted) reports no load event to React
+          // when it is complete on its first render
+          ref={(img) => {
+            if (img?.complete && img.naturalWidth > 0) dropStartSplash();
+          }}
+          onLoad={dropStartSplash}
+          onError={dropStartSplash}
+        />
+      </picture>
     </IonPage>
   );
 }

@@ -1,0 +1,66 @@
+// In a production build, the page paints its own splash picture first and only then asks for the
+// start-up code and styles. Vite puts them into the page's head (the entry script, its
+// modulepreloads and its stylesheets), where the browser fetches them beside the picture and
+// paints nothing until the stylesheets have arrived. This plugin takes them out of the head and
+// adds a small script at the end of the body that, once the picture is decoded and its frame
+// drawn, adds the stylesheets and the modulepreloads (which download the code in parallel) and,
+// once the stylesheets have loaded, the entry script: the app's first render finds its styles,
+// and the splash screen draws its picture exactly over the page's.
+import type { Plugin } from 'vite';
+
+const SCRIPT = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g;
+const PRELOAD = /\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g;
+const STYLESHEET = /\s*<link rel="stylesheet" crossorigin href="([^"]+)">/g;
+
+function take(html: string, pattern: RegExp): { html: string; urls: string[] } {
+  const urls: string[] = [];
+  return {
+    html: html.replace(pattern, (_tag, url: string) => {
+      urls.push(url);
+      return '';
+    }),
+    urls,
+  };
+}
+
+/** The loader's text: plain ES2017, since it runs before anything else and is not bundled. */
+function loader(entry: string, preloads: readonly string[], stylesheets: readonly string[]): string {
+  return `<script>
+      (() => {
+        const add = (tag, props) => document.head.appendChild(Object.assign(document.createElement(tag), { crossOrigin: '' }, props));
+        const start = () => {
+          const styles = ${JSON.stringify(stylesheets)}.map(
+            (href) => new Promise((done) => { const link = add('link', { rel: 'stylesheet', href }); link.onload = link.onerror = done; }),
+          );
+          for (const href of ${JSON.stringify(preloads)}) add('link', { rel: 'modulepreload', href });
+          Promise.all(styles).then(() => add('script', { type: 'module', src: ${JSON.stringify(entry)} }));
+        };
+        const painted = () => requestAnimationFrame(() => setTimeout(start, 0));
+        const picture = document.querySelector('#start-splash img');
+        if (picture && picture.decode) picture.decode().then(painted, painted);
+        else painted();
+      })();
+    </script>`;
+}
+
+/** The page with its start-up code loaded after the splash picture (see above). */
+export function startAfterSplashHtml(html: string): string {
+  const script = take(html, SCRIPT);
+  if (script.urls.length !== 1) throw new Error(`start-after-splash: ${script.urls.length} entry scripts in the page`);
+  const preloads = take(script.html, PRELOAD);
+  const styles = take(preloads.html, STYLESHEET);
+  if (!styles.html.includes('id="start-splash"')) throw new Error('start-after-splash: the page has no #start-splash');
+  return styles.html.replace(
+    /(\s*)<\/body>/,
+    (_m, space: string) => `\n    ${loader(script.urls[0], preloads.urls, styles.urls)}${space}</body>`,
+  );
+}
+
+/** Vite plugin: see above. Builds only (the dev server loads its code as Vite serves it). */
+export function startAfterSplash(): Plugin {
+  return {
+    name: 'orvanta-start-after-splash',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: startAfterSplashHtml },
+  };
+}
