@@ -101,10 +101,17 @@ function laterIonicComponents(): Plugin {
 }
 
 export default defineConfig({
-  // startAfterSplash(): the page paints its splash picture before it asks for the start-up code;
+  // startAfterSplash(): the page paints its splash picture before it asks for the start-up code
+  // (and for the logo, which every first screen shows at the end of the start-up chain);
   // serviceWorker(): sw.js, the web app's offline files; precompress(): a .gz beside each text
   // file for the web server (production builds only, precompress last)
-  plugins: [laterIonicComponents(), react(), startAfterSplash(), serviceWorker(), precompress()],
+  plugins: [
+    laterIonicComponents(),
+    react(),
+    startAfterSplash({ pictures: ['/assets/icons/logo.png'] }),
+    serviceWorker(),
+    precompress(),
+  ],
   server: {
     host: '127.0.0.1',
     port: 5173,

@@ -212,7 +212,6 @@ async function coldLoad(browser: Browser, appUrl: string, firstScreenId: string)
   }
 }
 
-
 /** Serves a build folder with `vite preview` on a free port; gives its address. */
 async function servePreview(o: { name: string; outDir: string; cwd: string; logFile: string }): Promise<{
   child: Child;

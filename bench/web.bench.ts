@@ -288,8 +288,16 @@ async function main(): Promise<void> {
           ...CATEGORIES.map(scoreRow),
           timeRow('first contentful paint', (r) => r.fcp, s1),
           timeRow('largest contentful paint', (r) => r.lcp, s1),
-          timeRow('total blocking time', (r) => r.tbt, (v) => `${v.toFixed(0)} ms`),
-          timeRow('cumulative layout shift', (r) => r.cls, (v) => v.toFixed(3)),
+          timeRow(
+            'total blocking time',
+            (r) => r.tbt,
+            (v) => `${v.toFixed(0)} ms`,
+          ),
+          timeRow(
+            'cumulative layout shift',
+            (r) => r.cls,
+            (v) => v.toFixed(3),
+          ),
           timeRow('Lighthouse: bytes of the page load', (r) => r.bytes, kib),
           timeRow('Lighthouse: requests of the page load', (r) => r.requests, count),
           visitRow('first visit: bytes sent (service worker and clinic replies too)', (v) => v.bytes, kib),

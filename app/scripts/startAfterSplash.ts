@@ -3,9 +3,10 @@
 // modulepreloads and its stylesheets), where the browser fetches them beside the picture and
 // paints nothing until the stylesheets have arrived. This plugin takes them out of the head and
 // adds a small script at the end of the body that, once the picture is decoded and its frame
-// drawn, adds the stylesheets and the modulepreloads (which download the code in parallel) and,
-// once the stylesheets have loaded, the entry script: the app's first render finds its styles,
-// and the splash screen draws its picture exactly over the page's.
+// drawn, adds the stylesheets, the modulepreloads (which download the code in parallel) and the
+// preloads of the pictures that the first screens show, and, once the stylesheets have loaded,
+// the entry script: the app's first render finds its styles, and the splash screen draws its
+// picture exactly over the page's.
 import type { Plugin } from 'vite';
 
 const SCRIPT = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g;
@@ -24,7 +25,12 @@ function take(html: string, pattern: RegExp): { html: string; urls: string[] } {
 }
 
 /** The loader's text: plain ES2017, since it runs before anything else and is not bundled. */
-function loader(entry: string, preloads: readonly string[], stylesheets: readonly string[]): string {
+function loader(
+  entry: string,
+  preloads: readonly string[],
+  stylesheets: readonly string[],
+  pictures: readonly string[],
+): string {
   return `<script>
       (() => {
         const add = (tag, props) => document.head.appendChild(Object.assign(document.createElement(tag), { crossOrigin: '' }, props));
@@ -33,6 +39,7 @@ function loader(entry: string, preloads: readonly string[], stylesheets: readonl
             (href) => new Promise((done) => { const link = add('link', { rel: 'stylesheet', href }); link.onload = link.onerror = done; }),
           );
           for (const href of ${JSON.stringify(preloads)}) add('link', { rel: 'modulepreload', href });
+          for (const href of ${JSON.stringify(pictures)}) add('link', { rel: 'preload', as: 'image', href });
           Promise.all(styles).then(() => add('script', { type: 'module', src: ${JSON.stringify(entry)} }));
         };
         const painted = () => requestAnimationFrame(() => setTimeout(start, 0));
@@ -43,8 +50,11 @@ function loader(entry: string, preloads: readonly string[], stylesheets: readonl
     </script>`;
 }
 
-/** The page with its start-up code loaded after the splash picture (see above). */
-export function startAfterSplashHtml(html: string): string {
+/**
+ * The page with its start-up code loaded after the splash picture (see above); `pictures` are
+ * fetched beside the code.
+ */
+export function startAfterSplashHtml(html: string, pictures: readonly string[] = []): string {
   const script = take(html, SCRIPT);
   if (script.urls.length !== 1) throw new Error(`start-after-splash: ${script.urls.length} entry scripts in the page`);
   const preloads = take(script.html, PRELOAD);
@@ -52,15 +62,18 @@ export function startAfterSplashHtml(html: string): string {
   if (!styles.html.includes('id="start-splash"')) throw new Error('start-after-splash: the page has no #start-splash');
   return styles.html.replace(
     /(\s*)<\/body>/,
-    (_m, space: string) => `\n    ${loader(script.urls[0], preloads.urls, styles.urls)}${space}</body>`,
+    (_m, space: string) => `\n    ${loader(script.urls[0], preloads.urls, styles.urls, pictures)}${space}</body>`,
   );
 }
 
-/** Vite plugin: see above. Builds only (the dev server loads its code as Vite serves it). */
-export function startAfterSplash(): Plugin {
+/**
+ * Vite plugin: see above; `pictures` are addresses of the app's own pictures that the first screens
+ * show. Builds only (the dev server loads its code as Vite serves it).
+ */
+export function startAfterSplash(o: { pictures?: readonly string[] } = {}): Plugin {
   return {
     name: 'orvanta-start-after-splash',
     apply: 'build',
-    transformIndexHtml: { order: 'post', handler: startAfterSplashHtml },
+    transformIndexHtml: { order: 'post', handler: (html) => startAfterSplashHtml(html, o.pictures) },
   };
 }
