@@ -256,10 +256,10 @@ async function writeWebp(paths) {
     for (const path of paths) {
       const png = readFileSync(join(appDir, path)).toString('base64');
       const webp = await page.evaluate(async (data) => {
-        const image = new Image();
+        const image = new globalThis.Image();
         image.src = `data:image/png;base64,${data}`;
         await image.decode();
-        const canvas = document.createElement('canvas');
+        const canvas = globalThis.document.createElement('canvas');
         canvas.width = image.naturalWidth;
         canvas.height = image.naturalHeight;
         canvas.getContext('2d').drawImage(image, 0, 0);

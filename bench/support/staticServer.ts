@@ -152,7 +152,7 @@ export async function serveBuild(root: string, host: string, port: number, proxy
       return;
     }
     const gzip = e.gzip !== undefined && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-    const body = gzip ? e.gzip! : e.body;
+    const body = gzip ? e.gzip : e.body;
     if (gzip) headers['content-encoding'] = 'gzip';
     headers['content-length'] = body.length;
     res.writeHead(200, headers).end(req.method === 'HEAD' ? undefined : body);

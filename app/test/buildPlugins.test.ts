@@ -1,0 +1,97 @@
+// The production build's page and files: the start-up code asked for after the splash picture,
+// and the gzip copies for the web server.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Script } from 'node:vm';
+import { gunzipSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MIN_LENGTH, precompressBuild } from '../scripts/precompress';
+import { startAfterSplashHtml } from '../scripts/startAfterSplash';
+
+// the page as Vite writes it, the splash markup of index.html in its body
+const built = `<!doctype html>
+<html lang="en-US">
+  <head>
+    <link rel="preload" as="image" type="image/webp" href="/assets/images/splash.webp" fetchpriority="high" />
+    <title>Orvanta Clinic</title>
+    <script type="module" crossorigin src="/assets/index-A1.js"></script>
+    <link rel="modulepreload" crossorigin href="/assets/react-B2.js">
+    <link rel="modulepreload" crossorigin href="/assets/p-C3.js">
+    <link rel="stylesheet" crossorigin href="/assets/index-D4.css">
+  </head>
+  <body>
+    <div id="start-splash" aria-hidden="true"><picture><img src="/assets/images/splash.png" alt="" /></picture></div>
+    <div id="root"></div>
+  </body>
+</html>
+`;
+
+describe('the page of a production build', () => {
+  const page = startAfterSplashHtml(built, ['/assets/icons/logo.png']);
+  const head = page.slice(0, page.indexOf('</head>'));
+
+  it('asks for no code and no stylesheet in its head, and keeps the picture preload there', () => {
+    expect(head).not.toMatch(/<script|modulepreload|stylesheet/);
+    expect(head).toContain('<link rel="preload" as="image" type="image/webp" href="/assets/images/splash.webp"');
+  });
+
+  it('loads the stylesheets, preloads and pictures after the splash, and the entry once the styles are in', () => {
+    const loader = /<script>([\s\S]*)<\/script>\s*<\/body>/.exec(page)?.[1] ?? '';
+    expect(loader).toContain('["/assets/index-D4.css"]');
+    expect(loader).toContain('["/assets/react-B2.js","/assets/p-C3.js"]');
+    expect(loader).toContain('["/assets/icons/logo.png"]');
+    expect(loader).toMatch(
+      /Promise\.all\(styles\)\.then\(\(\) => add\('script', \{ type: 'module', src: "\/assets\/index-A1\.js" \}\)\)/,
+    );
+    expect(loader).toContain("document.querySelector('#start-splash img')");
+    // it is plain script: it parses
+    expect(() => new Script(loader)).not.toThrow();
+  });
+
+  it.each([
+    ['no entry script', built.replace(/<script type="module"[^>]*><\/script>/, '')],
+    [
+      'two entry scripts',
+      built.replace('</head>', '<script type="module" crossorigin src="/assets/x.js"></script></head>'),
+    ],
+    ['no splash markup', built.replace('id="start-splash"', 'id="other"')],
+  ])('is refused with %s', (_case, html) => {
+    expect(() => startAfterSplashHtml(html)).toThrow(/start-after-splash/);
+  });
+});
+
+describe('the gzip copies of a build', () => {
+  let dir: string | undefined;
+  afterEach(() => dir && rmSync(dir, { recursive: true, force: true }));
+
+  it('are written for text files of some size, whole, and for nothing else', () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvanta-gz-'));
+    const text = 'const clinic = "Orvanta";\n'.repeat(200);
+    const files: Record<string, string | Buffer> = {
+      'index.html': `<html>${text}</html>`,
+      'assets/index-1.js': text,
+      'assets/index-1.css': text,
+      'assets/sql-wasm.wasm': Buffer.from(text),
+      'assets/index-1.js.map': text,
+      'assets/small-1.js': 'x'.repeat(MIN_LENGTH - 1),
+      'assets/images/splash.webp': Buffer.from(text),
+    };
+    for (const [name, body] of Object.entries(files)) {
+      mkdirSync(join(dir, name, '..'), { recursive: true });
+      writeFileSync(join(dir, name), body);
+    }
+    const written = precompressBuild(dir).map((f) => f.slice(dir!.length + 1));
+    expect(written.sort()).toEqual([
+      'assets/index-1.css.gz',
+      'assets/index-1.js.gz',
+      'assets/sql-wasm.wasm.gz',
+      'index.html.gz',
+    ]);
+    for (const gz of written) {
+      const original = readFileSync(join(dir, gz.replace(/\.gz$/, '')));
+      expect(gunzipSync(readFileSync(join(dir, gz)))).toEqual(original);
+    }
+    expect(existsSync(join(dir, 'assets/small-1.js.gz'))).toBe(false);
+  });
+});
