@@ -36,6 +36,11 @@ const say = (line) => console.log(`stack   | ${line}`);
 const stateDir = path.join(repoRoot, '.stack', ports.app === 5173 ? 'dev' : `dev-${ports.app}`);
 fs.mkdirSync(stateDir, { recursive: true });
 const firebaseJson = path.join(stateDir, 'firebase.json');
+// The emulator's accounts, read at start and written when it stops (on the SIGTERM that stopping
+// the stack sends, firebase-tools exports before it shuts down: lib/emulator/commandUtils.js), so
+// that a restart does not sign every browser out. Missing at the first start, which firebase-tools
+// allows when the two folders are the same.
+const authDataDir = path.join(stateDir, 'auth-data');
 fs.writeFileSync(
   firebaseJson,
   JSON.stringify(
@@ -98,7 +103,7 @@ const service = start({
 const emulator = start({
   name: 'auth',
   command: process.execPath,
-  args: firebaseEmulatorArgs(firebaseJson),
+  args: [...firebaseEmulatorArgs(firebaseJson), '--import', authDataDir, '--export-on-exit', authDataDir],
   cwd: repoRoot,
   env: firebaseOfflineEnv(stateDir),
 });

@@ -1,6 +1,7 @@
 // @ts-check
 // `npm start` on ports of its own: two stacks side by side each answer on their own ports, and a
-// stack whose process fails says which one and why.
+// stack whose process fails says which one and why, and the auth emulator keeps its accounts
+// across a restart.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -137,5 +138,56 @@ test('a process that fails is named with its last lines, and the others stop', {
   } finally {
     await stack.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('the auth emulator keeps its accounts across a restart of the stack', { timeout: 300_000 }, async () => {
+  const base = stackTestBase;
+  const env = { ...portsAt(base), CLINIC_PANEL_PASSWORD: 'stack-test-password' };
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stack-test-'));
+  // the stack's state folder for its app port, which holds the emulator's accounts
+  const stateDir = path.join(repoRoot, '.stack', `dev-${base + 1}`);
+  fs.rmSync(path.join(stateDir, 'auth-data'), { recursive: true, force: true });
+  const emulator = `http://127.0.0.1:${base + 2}`;
+  /** @param {string} url @param {string} type @param {string} body */
+  const post = async (url, type, body) => {
+    const res = await fetch(`${emulator}/${url}?key=stack-test-key`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body,
+    });
+    return /** @type {Record<string, string | undefined>} */ (await res.json());
+  };
+  try {
+    let stack = startStack({ ...env, CLINIC_DATA_DIR: dataDir });
+    await stack.ready;
+    const account = await post(
+      'identitytoolkit.googleapis.com/v1/accounts:signUp',
+      'application/json',
+      JSON.stringify({ returnSecureToken: true }),
+    );
+    assert.ok(account.refreshToken && account.localId, JSON.stringify(account));
+    await stack.stop();
+    const firstRun = stack.output();
+    assert.match(firstRun, /Automatically exporting data/);
+
+    stack = startStack({ ...env, CLINIC_DATA_DIR: dataDir });
+    try {
+      await stack.ready;
+      // a browser's stored sign-in gets a new ID token, as the web SDK asks for one when its
+      // token has expired (without the account the emulator answers INVALID_REFRESH_TOKEN)
+      const renewed = await post(
+        'securetoken.googleapis.com/v1/token',
+        'application/x-www-form-urlencoded',
+        new URLSearchParams({ grant_type: 'refresh_token', refresh_token: account.refreshToken }).toString(),
+      );
+      assert.equal(renewed.user_id, account.localId, `${JSON.stringify(renewed)}\n${firstRun}`);
+      assert.ok(renewed.id_token, JSON.stringify(renewed));
+    } finally {
+      await stack.stop();
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(path.join(stateDir, 'auth-data'), { recursive: true, force: true });
   }
 });
