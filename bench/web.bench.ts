@@ -40,6 +40,8 @@ interface LighthouseFigures {
   cls: number;
   bytes: number;
   requests: number;
+  /** Lighthouse's measure of this machine's speed at the run (higher is faster). */
+  benchmarkIndex: number;
   /** Audits of the four categories that did not pass, with their titles. */
   failed: string[];
 }
@@ -85,6 +87,7 @@ async function lighthouseRun(url: string, reportName: string): Promise<Lighthous
       cls: num('cumulative-layout-shift'),
       bytes: num('total-byte-weight'),
       requests: requests ?? NaN,
+      benchmarkIndex: lhr.environment.benchmarkIndex,
       failed: [...new Set(failed)],
     };
   } finally {
@@ -300,6 +303,11 @@ async function main(): Promise<void> {
           ),
           timeRow('Lighthouse: bytes of the page load', (r) => r.bytes, kib),
           timeRow('Lighthouse: requests of the page load', (r) => r.requests, count),
+          timeRow(
+            'Lighthouse: CPU benchmark index (higher: faster)',
+            (r) => r.benchmarkIndex,
+            (v) => v.toFixed(0),
+          ),
           visitRow('first visit: bytes sent (service worker and clinic replies too)', (v) => v.bytes, kib),
           visitRow('first visit: requests', (v) => v.requests, count),
           visitRow('  of them to the clinic service', (v) => v.serviceRequests, count),
