@@ -5,9 +5,10 @@
 // Everything runs on 127.0.0.1: the real clinic service in this process, both builds served by
 // `vite preview`, and Firebase Auth pointed at http://127.0.0.1:1, where nothing listens (the first
 // screen signs no one in; any request that would leave the machine is refused and counted).
-// Service workers are blocked: the app's own registers after the page's load event and copies the
-// whole build into its cache in the background; with it, files the page asks for later come from
-// the HTTP cache its downloads filled and would count as 0 bytes.
+// Service workers are blocked: the app's own registers after the page's load event and stores the
+// start's files in its cache in the background; with it, files the page asks for later come from
+// the HTTP cache its downloads filled and would count as 0 bytes (bench/web.bench.ts measures a
+// first visit with it).
 //   npx tsx bench/app-startup.bench.ts
 import fs from 'node:fs';
 import os from 'node:os';

@@ -13,7 +13,10 @@ const ANDROID_CHROME =
 
 test.use({ serviceWorkers: 'allow', userAgent: ANDROID_CHROME });
 
-test('the first visit asks no other host, before and after the number screen is touched', async ({ context, page }) => {
+test('the first visit asks no other host, and for no later screen until the number screen is touched', async ({
+  context,
+  page,
+}) => {
   const allowed = new Set([new URL(appUrl).origin, new URL(serviceUrl).origin, new URL(emulatorUrl).origin]);
   const asked: string[] = [];
   const elsewhere: string[] = [];
@@ -26,11 +29,18 @@ test('the first visit asks no other host, before and after the number screen is 
   );
   // the context's requests include the service worker's own
   context.on('request', (request) => asked.push(request.url()));
+  const byPage: string[] = [];
+  page.on('request', (request) => byPage.push(new URL(request.url()).pathname));
 
   await page.goto('/');
   const number = page.locator('#mobile-login-number');
   await expect(number).toBeVisible({ timeout: 15_000 });
   await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForTimeout(1_500);
+  // the screens after this one are not the page's business until the number screen is touched
+  const later =
+    /\/(mobileloginotpscreen|countryPicker|firebase|jeep-sqlite\.entry|phoneAuth)-[^/]*\.js$|sql-wasm\.wasm$/;
+  expect(byPage.filter((p) => later.test(p))).toEqual([]);
   // touching the number screen loads what the sign-in needs, Firebase Auth among it
   await number.click();
   await expect.poll(() => asked.some((u) => /\/assets\/firebase-[^/]+\.js$/.test(u)), { timeout: 10_000 }).toBe(true);

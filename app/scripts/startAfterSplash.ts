@@ -2,8 +2,8 @@
 // start-up code and styles. Vite puts them into the page's head (the entry script, its
 // modulepreloads and its stylesheets), where the browser fetches them beside the picture and
 // paints nothing until the stylesheets have arrived. This plugin takes them out of the head and
-// adds a small script at the end of the body that, once the picture is decoded and its frame
-// drawn, adds the stylesheets, the modulepreloads (which download the code in parallel) and the
+// adds a small script at the end of the body that, once the picture is painted, adds the
+// stylesheets, the modulepreloads (which download the code in parallel) and the
 // preloads of the pictures that the first screens show, and, once the stylesheets have loaded,
 // the entry script: the app's first render finds its styles, and the splash screen draws its
 // picture exactly over the page's.
@@ -42,10 +42,24 @@ function loader(
           for (const href of ${JSON.stringify(pictures)}) add('link', { rel: 'preload', as: 'image', href });
           Promise.all(styles).then(() => add('script', { type: 'module', src: ${JSON.stringify(entry)} }));
         };
-        const painted = () => requestAnimationFrame(() => setTimeout(start, 0));
+        let started = false;
+        const go = () => {
+          if (!started) (started = true), setTimeout(start, 0);
+        };
+        // the picture's first paint (paint timing); else once it is decoded and a frame drawn; at
+        // once when it fails; and in any case after 3 s (a page that never paints, in a tab left
+        // behind, still starts)
         const picture = document.querySelector('#start-splash img');
-        if (picture && picture.decode) picture.decode().then(painted, painted);
-        else painted();
+        if (window.PerformanceObserver && (PerformanceObserver.supportedEntryTypes || []).includes('paint')) {
+          new PerformanceObserver((list, observer) => {
+            if (list.getEntriesByName('first-contentful-paint').length > 0) observer.disconnect(), go();
+          }).observe({ type: 'paint', buffered: true });
+        } else if (picture && picture.decode) {
+          picture.decode().then(() => requestAnimationFrame(go), go);
+        } else go();
+        if (picture && picture.complete && picture.naturalWidth === 0) go();
+        else if (picture) picture.addEventListener('error', go);
+        setTimeout(go, 3000);
       })();
     </script>`;
 }
