@@ -3,7 +3,7 @@
 // stored at their first use) and a version drawn from their contents: a build that changes any
 // file changes sw.js, and the browser installs it.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin, ResolvedConfig } from 'vite';
@@ -142,9 +142,17 @@ export function serviceWorker(): Plugin {
     },
     generateBundle(_options, bundle) {
       start = startChunks(bundle, (id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
+      // a loader renamed or moved would leave its screens to their first use, offline too
+      const modules = Object.values(bundle).flatMap((o) => (o.type === 'chunk' ? o.moduleIds : []));
+      for (const loader of START_LOADERS) {
+        if (!modules.some((id) => loader.test(id))) this.warn(`no module of the start matches ${String(loader)}`);
+      }
     },
     closeBundle() {
       const outDir = resolve(config.root, config.build.outDir);
+      for (const file of START_PUBLIC_FILES) {
+        if (!existsSync(join(outDir, file))) config.logger.warn(`[service worker] ${file} is not in the build`);
+      }
       const startFiles = new Set([...START_PUBLIC_FILES, ...start]);
       writeFileSync(join(outDir, 'sw.js'), serviceWorkerSource(outDir, config.env, startFiles));
     },

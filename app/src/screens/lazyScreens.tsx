@@ -65,14 +65,11 @@ export async function firstScreenElement(first: FirstScreen): Promise<ReactEleme
  * (the code screen, Firebase Auth, the country list, the SQLite engine) loads while the number is
  * typed, not for every visitor who only looks.
  */
-export function whenUserActs(
-  run: () => void,
-  target: Pick<Document, 'addEventListener' | 'removeEventListener'> = document,
-): void {
+function whenUserActs(run: () => void): void {
   const kinds = ['pointerdown', 'keydown', 'focusin'] as const;
   const once = () => {
-    for (const kind of kinds) target.removeEventListener(kind, once, true);
+    for (const kind of kinds) document.removeEventListener(kind, once, true);
     run();
   };
-  for (const kind of kinds) target.addEventListener(kind, once, true);
+  for (const kind of kinds) document.addEventListener(kind, once, true);
 }
