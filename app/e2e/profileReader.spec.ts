@@ -75,12 +75,18 @@ test('a stored profile opens the home screen without SQLite being fetched at all
   expect(await readProfileDb(page)).toEqual({ Master_Doctor: [], Master_Patient: [patient] });
 });
 
-test('a new installation: the number screen before SQLite, which the sign-in then finds loaded', async ({ page }) => {
+test('a new installation: the number screen before SQLite, which loads once the screen is touched', async ({
+  page,
+}) => {
   await page.addInitScript({ content: noteNumberScreen });
   await scriptService(page, {});
   await page.goto('/');
   await expect(numberScreen(page)).toBeVisible({ timeout: 15_000 });
-  // the idle number screen loads SQLite for the profile that the sign-in will store
+  // a visitor who only looks loads no SQLite
+  await page.waitForTimeout(1500);
+  expect(await sqliteRequests(page)).toEqual([]);
+  // the first touch loads it for the profile that the sign-in will store
+  await page.locator('#mobile-login-number').click();
   await expect.poll(async () => (await sqliteRequests(page)).length, { timeout: 10_000 }).toBeGreaterThan(0);
   const shownAt = await page.evaluate(() => (window as { __numberShownAt?: number }).__numberShownAt);
   expect(shownAt).toBeDefined();
