@@ -111,4 +111,25 @@ describe('weekday saves', () => {
     await t.answer('1');
     expect(t.flags()).toEqual({ ...allOn, Monday: false });
   });
+
+  it('tells of each stored save with its toggle, and whether it was the last one waiting', async () => {
+    const t = queueUnderTest();
+    const stored: unknown[] = [];
+    t.q.onStored((s) => stored.push(s));
+    t.q.toggle('Wednesday', false);
+    t.q.toggle('Friday', false);
+    await t.answer('1');
+    await t.answer('1');
+    // a save refused, and the one queued behind it: no word of either
+    t.q.toggle('Sunday', false);
+    t.q.toggle('Monday', false);
+    await t.answer('0');
+    expect(stored).toEqual([
+      { day: 'Wednesday', available: false, last: false },
+      { day: 'Friday', available: false, last: true },
+    ]);
+    t.q.toggle('Friday', true);
+    await t.answer('1');
+    expect(stored[2]).toEqual({ day: 'Friday', available: true, last: true });
+  });
 });

@@ -46,6 +46,7 @@ export const Endpoints = Object.freeze({
   GetAppointments: rows('GetAppointments.php'),
   Panel_CancelAppointment: ack('Panel_CancelAppointment.php'),
   Panel_CompleteAppointment: ack('Panel_CompleteAppointment.php'),
+  Panel_ReopenAppointment: ack('Panel_ReopenAppointment.php'),
   Panel_SaveAboutDr: ack('Panel_SaveAboutDr.php'),
   Panel_SaveBulletinBoard: ack('Panel_SaveBulletinBoard.php'),
   Panel_SaveNote: ack('Panel_SaveNote.php'),

@@ -9,17 +9,39 @@ export interface QueueTimers {
   setTimeout(fn: () => void, ms: number): unknown;
 }
 
+/** A button on a message, such as "UNDO": a tap runs `run` and takes the message away. */
+export interface MessageAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
 export interface ShownMessage {
   /** Increases with every message shown, so that two equal texts in a row still count as two. */
   readonly seq: number;
   readonly text: string;
+  readonly action?: MessageAction;
+  /** how long this message shows */
+  readonly durationMs: number;
+}
+
+interface WaitingMessage {
+  readonly text: string;
+  readonly action?: MessageAction;
+  readonly durationMs: number;
 }
 
 /** How long each message shows. */
 export const MESSAGE_DURATION_MS = 4000;
 
+export interface UrgentMessage {
+  /** a button on the message */
+  action?: MessageAction;
+  /** how long it shows; the queue's time unless given */
+  durationMs?: number;
+}
+
 export class MessageQueue {
-  private readonly waiting: string[] = [];
+  private readonly waiting: WaitingMessage[] = [];
   private shown: ShownMessage | undefined;
   private seq = 0;
   private readonly listeners = new Set<(m: ShownMessage | undefined) => void>();
@@ -34,12 +56,32 @@ export class MessageQueue {
   }
 
   get pending(): readonly string[] {
-    return this.waiting;
+    return this.waiting.map((m) => m.text);
   }
 
   show(text: string): void {
-    this.waiting.push(text);
+    this.waiting.push({ text, durationMs: this.durationMs });
     if (!this.shown) this.next();
+  }
+
+  /**
+   * Shows `text` at once, in place of the message on show (which is dropped), before every message
+   * that waits; those then follow in their order.
+   */
+  showAtOnce(text: string, o: UrgentMessage = {}): void {
+    this.waiting.unshift({ text, action: o.action, durationMs: o.durationMs ?? this.durationMs });
+    this.next();
+  }
+
+  /**
+   * The tap on the button of the message `seq`: the message goes (the next one follows) and its
+   * action runs. A message that has gone already does nothing, so a late or second tap is lost.
+   */
+  act(seq: number): void {
+    const shown = this.shown;
+    if (shown?.seq !== seq || shown.action === undefined) return;
+    this.next();
+    shown.action.run();
   }
 
   subscribe(listener: (m: ShownMessage | undefined) => void): () => void {
@@ -59,15 +101,15 @@ export class MessageQueue {
   }
 
   private next(): void {
-    const text = this.waiting.shift();
-    this.shown = text === undefined ? undefined : { seq: ++this.seq, text };
+    const m = this.waiting.shift();
+    this.shown = m === undefined ? undefined : { seq: ++this.seq, ...m };
     for (const l of this.listeners) l(this.shown);
     if (this.shown) {
       const seq = this.shown.seq;
-      // a message dismissed early must not cut short the one shown after it
+      // a message dismissed or replaced early must not cut short the one shown after it
       this.timers.setTimeout(() => {
         if (this.shown?.seq === seq) this.next();
-      }, this.durationMs);
+      }, this.shown.durationMs);
     }
   }
 }
@@ -77,6 +119,14 @@ const queue = new MessageQueue();
 /** Shows a one-line message at the bottom of the screen for 4 seconds, after those before it. */
 export function showMessage(text: string): void {
   queue.show(text);
+}
+
+/**
+ * Shows `text` at once, before anything queued and in place of the message on show, optionally
+ * with a button (`action`) and for another time than the usual.
+ */
+export function showMessageAtOnce(text: string, o: UrgentMessage = {}): void {
+  queue.showAtOnce(text, o);
 }
 
 /** Dismisses every message of the screen that is being replaced. */
@@ -118,13 +168,20 @@ export function MessageBarHost() {
   if (!current) return null;
   return (
     <div
-      className={inset > 0 ? 'message-bar message-bar--raised' : 'message-bar'}
+      className={['message-bar', inset > 0 ? 'message-bar--raised' : '', current.action ? 'message-bar--action' : '']
+        .filter(Boolean)
+        .join(' ')}
       role="status"
       aria-live="polite"
       key={current.seq}
       style={inset > 0 ? { bottom: `${inset}px` } : undefined}
     >
       <span className="message-bar__text">{current.text}</span>
+      {current.action && (
+        <button type="button" className="message-bar__action" onClick={() => queue.act(current.seq)}>
+          {current.action.label}
+        </button>
+      )}
     </div>
   );
 }

@@ -21,13 +21,13 @@ export function slotLook(slot: { readonly Booked: number; readonly Unavailable: 
 }
 
 /**
- * The slots of one session on the selected date. Another status than 200 or an
- * empty body is an empty list; a body that does not read is an error.
+ * The slots of one session on the selected date (or on `date`, "yyyy-MM-dd"). Another status than
+ * 200 or an empty body is an empty list; a body that does not read is an error.
  */
-export async function fillSessionTimes(session: string): Promise<SessionTimeList[]> {
+export async function fillSessionTimes(session: string, date = gnd.glbSelectedDateStr): Promise<SessionTimeList[]> {
   const ep = Endpoints.GetSessionTime;
   const reply = await postScript(ep, [
-    ['AppDate', gnd.glbSelectedDateStr],
+    ['AppDate', date],
     ['Session', session],
     ['LocationNo', gnd.glbLocationNo],
   ]);

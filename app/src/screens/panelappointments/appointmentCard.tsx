@@ -3,7 +3,8 @@ import type { AppointmentsList } from '../../modles/panel';
 import { showConfirmDialog } from '../../widgets/confirmDialog';
 import { SwipeRow, type SwipeBackdrop } from '../../widgets/swipeRow';
 import { cardLook, shownDate } from './appointmentLook';
-import { cancelAppointments, completeAppointments } from './requests';
+import { completeWithUndo } from './completion';
+import { cancelAppointments } from './requests';
 import './appointmentCard.css';
 
 export const cancelQuestion = 'Are You Sure To Cancel Appointment ?';
@@ -38,13 +39,7 @@ export function AppointmentListItem({ row, refresh }: { row: AppointmentsList; r
     label: ' COMPLETED',
     icon: checkmarkCircle,
     colour: 'green',
-    onSwiped: () => {
-      // no reply: nothing is said and the card stays as it was
-      completeAppointments(date, token).then(
-        () => refresh(''),
-        () => undefined,
-      );
-    },
+    onSwiped: () => completeWithUndo(date, token, () => refresh('')),
   };
   const slideLeftBackground: SwipeBackdrop = {
     label: ' CANCELLED',

@@ -11,7 +11,7 @@ import { apptUnit } from './unitvars';
 import './panelappointments.css';
 
 export { apptUnit } from './unitvars';
-export { getAppointments, completeAppointments, cancelAppointments } from './requests';
+export { getAppointments, completeAppointments, cancelAppointments, reopenAppointments } from './requests';
 export { AppointmentCard, AppointmentListItem } from './appointmentCard';
 export { cardLook } from './appointmentLook';
 export { AppointmentListData } from './appointmentListData';

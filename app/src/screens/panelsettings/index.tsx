@@ -3,15 +3,17 @@ import { enUS } from 'date-fns/locale';
 import { useEffect, useId, useRef } from 'react';
 import { convertDateStr } from '../../config/gndeclarations';
 import { DialogHost } from '../../widgets/dialogFrame';
+import { showMessage } from '../../widgets/messageBar';
 import type { DrawerHandle } from '../../widgets/drawerHandle';
 import { PanelHeaderBar } from '../../widgets/panelHeaderBar';
 import { ConfirmButton, PanelFormPage } from '../../widgets/panelForm';
 import { useRedraw } from '../../widgets/useRedraw';
 import { MonthCalendar, spinnerText, TimeSpinner } from './absencePickers';
 import { AppointmentListData } from './absenceList';
+import { offerToCancelBookingsInAbsence } from './bookingsOffer';
 import { saveDrAbsents } from './requests';
 import { settingsUnit } from './unitvars';
-import { weekdaySaves } from './weekdaySaves';
+import { notSavedText, weekdaySaves } from './weekdaySaves';
 import { WeekdaySwitches } from './weekdaySwitches';
 import { readWeekFlags } from './weekdays';
 import './panelsettings.css';
@@ -92,11 +94,14 @@ export function PanelSettings({ drawer }: { drawer: DrawerHandle }) {
   };
 
   const confirm = () => {
-    saveDrAbsents(unit.sFromDate, unit.sToDate, f.fromTime, f.toTime).then(
-      () => redraw(),
-      () => {
-        // no reply: the page stays as it is
+    const sent = [unit.sFromDate, unit.sToDate, f.fromTime, f.toTime] as const;
+    saveDrAbsents(...sent).then(
+      (result) => {
+        redraw();
+        if (result === '1') void offerToCancelBookingsInAbsence(...sent);
+        else showMessage(notSavedText);
       },
+      () => showMessage(notSavedText),
     );
   };
 

@@ -9,6 +9,19 @@ export interface WeekdaySaveDeps {
   write(flags: WeekFlags): void;
 }
 
+/** A save the service stored: the toggle it was made for, and whether another save waits behind it. */
+export interface StoredSave {
+  readonly day: Weekday;
+  readonly available: boolean;
+  readonly last: boolean;
+}
+
+interface QueuedSave {
+  readonly flags: WeekFlags;
+  readonly day: Weekday;
+  readonly available: boolean;
+}
+
 /**
  * The weekday saves, sent one at a time in the order of the toggles, each with all seven flags as
  * they stood after its toggle; so the service ends with the flags of the last toggle.
@@ -19,11 +32,12 @@ export interface WeekdaySaveDeps {
  * hear of it. Flags and service agree again whenever the queue has run empty.
  */
 export class WeekdaySaveQueue {
-  private readonly waiting: WeekFlags[] = [];
+  private readonly waiting: QueuedSave[] = [];
   private sending = false;
   /** what the service holds, as far as its replies tell; set while saves are under way */
   private held: WeekFlags | undefined;
   private readonly listeners = new Set<() => void>();
+  private readonly storedListeners = new Set<(save: StoredSave) => void>();
 
   constructor(private readonly deps: WeekdaySaveDeps) {}
 
@@ -38,6 +52,12 @@ export class WeekdaySaveQueue {
     return () => this.listeners.delete(listener);
   }
 
+  /** Runs `listener` after every save the service stored; returns its removal. */
+  onStored(listener: (save: StoredSave) => void): () => void {
+    this.storedListeners.add(listener);
+    return () => this.storedListeners.delete(listener);
+  }
+
   /** Sets one weekday's flag at once and queues the save of the seven flags as they now stand. */
   toggle(day: Weekday, available: boolean): void {
     const before = this.deps.read();
@@ -45,7 +65,7 @@ export class WeekdaySaveQueue {
     if (!this.busy) this.held = before;
     const after: WeekFlags = { ...before, [day]: available };
     this.deps.write(after);
-    this.waiting.push(after);
+    this.waiting.push({ flags: after, day, available });
     void this.run();
   }
 
@@ -53,15 +73,17 @@ export class WeekdaySaveQueue {
     if (this.sending) return;
     this.sending = true;
     try {
-      for (let flags = this.waiting.shift(); flags !== undefined; flags = this.waiting.shift()) {
+      for (let save = this.waiting.shift(); save !== undefined; save = this.waiting.shift()) {
         let stored = false;
         try {
-          stored = (await this.deps.send(flags)) === '1';
+          stored = (await this.deps.send(save.flags)) === '1';
         } catch {
           stored = false;
         }
         if (stored) {
-          this.held = flags;
+          this.held = save.flags;
+          const told: StoredSave = { day: save.day, available: save.available, last: this.waiting.length === 0 };
+          for (const l of [...this.storedListeners]) l(told);
           continue;
         }
         this.waiting.length = 0;

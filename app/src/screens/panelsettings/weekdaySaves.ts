@@ -1,4 +1,5 @@
 import { showMessage } from '../../widgets/messageBar';
+import { offerToCancelBookingsOnWeekday } from './bookingsOffer';
 import { saveDrAvailabledays } from './requests';
 import { WeekdaySaveQueue } from './weekdaySaveQueue';
 import { readWeekFlags, writeWeekFlags } from './weekdays';
@@ -13,4 +14,13 @@ export const weekdaySaves = new WeekdaySaveQueue({
   write: writeWeekFlags,
 });
 
-weekdaySaves.onRollBack(() => showMessage('Not saved. Please try again.'));
+export const notSavedText = 'Not saved. Please try again.';
+export const savedText = 'Saved';
+
+weekdaySaves.onRollBack(() => showMessage(notSavedText));
+
+// Once the last of the toggles is stored it says so; a day stored as off is checked for bookings.
+weekdaySaves.onStored(({ day, available, last }) => {
+  if (last) showMessage(savedText);
+  if (!available) void offerToCancelBookingsOnWeekday(day);
+});
