@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SwipeGesture, type SwipeSides } from '../src/widgets/swipeRowGesture';
+import { SwipeGesture, TapGuard, type SwipeSides } from '../src/widgets/swipeRowGesture';
 
 const WIDTH = 300; // the point of dismissal lies at 120
 
@@ -112,5 +112,43 @@ describe('swiping a row', () => {
     g.cancel();
     expect(g.offset).toBe(0);
     expect(g.release()).toBeUndefined();
+  });
+});
+
+describe('a row that does not move: tap or drag', () => {
+  it.each([
+    ['a press lifted where it began', [[101, 100]], true],
+    ['a wobble under the slop', [[107, 106]], true],
+    [
+      'a 250 px drag',
+      [
+        [180, 100],
+        [350, 100],
+      ],
+      false,
+    ],
+    [
+      'a drag that comes back',
+      [
+        [160, 100],
+        [100, 100],
+      ],
+      false,
+    ],
+    ['a vertical drag', [[100, 130]], false],
+  ] as const)('%s', (_name, path, tap) => {
+    const g = new TapGuard();
+    g.press(100, 100);
+    for (const [x, y] of path) g.move(x, y);
+    g.release();
+    expect(g.clickIsTap()).toBe(tap);
+    // the mark of a drag holds for its own click only
+    expect(g.clickIsTap()).toBe(true);
+  });
+
+  it('a move with no press under way is no drag', () => {
+    const g = new TapGuard();
+    g.move(400, 400);
+    expect(g.clickIsTap()).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
-import { SwipeGesture, type SwipeSide } from './swipeRowGesture';
+import { SwipeGesture, TapGuard, type SwipeSide } from './swipeRowGesture';
 import './swipeRow.css';
 
 /** What shows behind a row while it is moved to one side, and what a release past the point of dismissal does. */
@@ -12,10 +12,35 @@ export interface SwipeBackdrop {
 }
 
 /**
+ * The handlers that keep a mouse drag across a row from counting as a tap on it: the click at the
+ * end of a drag does not reach the row's content. For rows that do not move.
+ */
+export function useTapGuard() {
+  const guard = useRef<TapGuard | null>(null);
+  if (guard.current === null) guard.current = new TapGuard();
+  const g = guard.current;
+  return {
+    onPointerDown: (e: PointerEvent<HTMLElement>) => {
+      if (e.isPrimary) g.press(e.clientX, e.clientY);
+    },
+    onPointerMove: (e: PointerEvent<HTMLElement>) => {
+      if (e.isPrimary) g.move(e.clientX, e.clientY);
+    },
+    onPointerUp: () => g.release(),
+    onPointerCancel: () => g.release(),
+    onClickCapture: (e: MouseEvent<HTMLElement>) => {
+      if (g.clickIsTap()) return;
+      e.stopPropagation();
+      e.preventDefault();
+    },
+  };
+}
+
+/**
  * A row that can be swiped aside. `right` is the backdrop shown while the row moves from start to
  * end (its icon and label at the left edge), `left` the one shown while it moves from end to start
  * (at the right edge). A side without a backdrop does not move; a row with neither is not
- * swipeable. A release past the point of dismissal fires that side's `onSwiped`; the row always
+ * swipeable (a mouse drag across it is still no tap). A release past the point of dismissal fires that side's `onSwiped`; the row always
  * goes back into its place at once and is never removed.
  */
 export function SwipeRow({
@@ -38,6 +63,7 @@ export function SwipeRow({
       left: sides.current.left !== undefined,
     }));
   }
+  const tapGuard = useTapGuard();
   const pointer = useRef<number | undefined>(undefined);
   const dragged = useRef(false);
   const [offset, setOffset] = useState(0);
@@ -130,12 +156,12 @@ export function SwipeRow({
       aria-keyshortcuts={swipeable ? keys.map(([key]) => key).join(' ') : undefined}
       title={swipeable ? keys.map(([key, b]) => `${key}: ${b.label.trim()}`).join(', ') : undefined}
       onKeyDown={swipeable ? onKeyDown : undefined}
-      onPointerDown={swipeable ? onPointerDown : undefined}
-      onPointerMove={swipeable ? onPointerMove : undefined}
-      onPointerUp={swipeable ? onPointerUp : undefined}
-      onPointerCancel={swipeable ? onPointerCancel : undefined}
+      onPointerDown={swipeable ? onPointerDown : tapGuard.onPointerDown}
+      onPointerMove={swipeable ? onPointerMove : tapGuard.onPointerMove}
+      onPointerUp={swipeable ? onPointerUp : tapGuard.onPointerUp}
+      onPointerCancel={swipeable ? onPointerCancel : tapGuard.onPointerCancel}
       onLostPointerCapture={swipeable ? onLostPointerCapture : undefined}
-      onClickCapture={swipeable ? onClickCapture : undefined}
+      onClickCapture={swipeable ? onClickCapture : tapGuard.onClickCapture}
     >
       {backdrop !== undefined && showing !== undefined && (
         <div

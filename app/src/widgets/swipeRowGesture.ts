@@ -100,3 +100,38 @@ export class SwipeGesture {
     this.dx = 0;
   }
 }
+
+/**
+ * Tells a tap from a drag on a row that does not move: a press that travels SLOP or more in any
+ * direction before it is lifted is a drag, and the click that a mouse sends at its end is no tap.
+ * (A touch that moves sends no click at all.)
+ */
+export class TapGuard {
+  private pressed = false;
+  private dragged = false;
+  private startX = 0;
+  private startY = 0;
+
+  press(x: number, y: number): void {
+    this.pressed = true;
+    this.dragged = false;
+    this.startX = x;
+    this.startY = y;
+  }
+
+  move(x: number, y: number): void {
+    if (!this.pressed) return;
+    if (Math.abs(x - this.startX) >= SLOP || Math.abs(y - this.startY) >= SLOP) this.dragged = true;
+  }
+
+  release(): void {
+    this.pressed = false;
+  }
+
+  /** Whether the click that comes now is a tap; it clears the mark of a drag. */
+  clickIsTap(): boolean {
+    const tap = !this.dragged;
+    this.dragged = false;
+    return tap;
+  }
+}

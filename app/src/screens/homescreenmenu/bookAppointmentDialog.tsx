@@ -16,6 +16,8 @@ export interface BookAppointmentDialogProps {
   book?: () => Promise<string>;
   /** shows the result's message; the home screen's message bar unless given */
   report?: (text: string) => void;
+  /** the patient booked for, named under the time (the panel's booking); the patient's own names none */
+  patientName?: string;
 }
 
 function reportOnHome(text: string): void {
@@ -42,6 +44,7 @@ export function BookAppointmentDialog({
   afterBooking,
   book = bookAppointment,
   report = reportOnHome,
+  patientName,
 }: BookAppointmentDialogProps) {
   const onBook = async () => {
     let result: string;
@@ -61,6 +64,7 @@ export function BookAppointmentDialog({
       <p className="book-dialog__question">Are You Sure To Book Appointment </p>
       <p className="book-dialog__date">{shownDate(gnd.glbSelectedDateStr)}</p>
       <p className="book-dialog__time">{gnd.glbSelectedAppointmentTimeStr}</p>
+      {patientName !== undefined && <p className="book-dialog__patient">For {patientName}</p>}
       <div className="dialog-frame__actions">
         <DialogButton label="BOOK" colour="teal" width="calc(50vw - 65px)" onClick={() => void onBook()} />
         <DialogButton label="CANCEL" colour="red" width="calc(50vw - 65px)" onClick={() => handle.close()} />

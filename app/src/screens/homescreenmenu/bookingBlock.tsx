@@ -22,7 +22,11 @@ export function BookingBlock({ redraw, onFreeSlot }: BookingBlockProps) {
       {sessionRows.map(({ session, heading }) => (
         <div className="booking-block__session" key={session}>
           <h3 className="booking-block__session-title">{heading}</h3>
-          <SessionTimesList session={session} refresh={() => redraw()} onFreeSlot={onFreeSlot} />
+          <SessionTimesList
+            session={session}
+            refresh={() => redraw()}
+            onFreeSlot={onFreeSlot && ((slot, refresh) => onFreeSlot(slot, refresh, heading))}
+          />
         </div>
       ))}
     </section>

@@ -7,8 +7,8 @@ import { startBooking } from './bookingFlow';
 import { fillSessionTimes, slotLook } from './sessionTimes';
 import './sessionTimesList.css';
 
-/** What a tap on a free slot does; given the slot and the card's refresh. */
-export type FreeSlotAction = (slot: SessionTimeList, refresh: () => void) => void;
+/** What a tap on a free slot does; given the slot, the card's refresh and the heading of the slot's row. */
+export type FreeSlotAction = (slot: SessionTimeList, refresh: () => void, heading?: string) => void;
 
 const patientBooking: FreeSlotAction = (slot, refresh) => void startBooking(slot, refresh);
 

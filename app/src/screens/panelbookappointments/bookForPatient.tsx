@@ -7,6 +7,7 @@ import { showMessage } from '../../widgets/messageBar';
 import { pushScreen } from '../../widgets/navigator';
 import { bookSlotFor } from '../homescreenmenu/bookAppointment';
 import { BookAppointmentDialog } from '../homescreenmenu/bookAppointmentDialog';
+import { shownDate } from '../panelappointments/appointmentLook';
 import { PanelPatientList } from '../panelpatientlist';
 
 /** Variables of the panel's booking; they live as long as the run. */
@@ -43,15 +44,30 @@ export async function startPanelBooking(
   slot: SessionTimeList,
   refresh: () => void,
   drawer: DrawerHandle = noDrawer,
+  heading?: string,
 ): Promise<void> {
   gnd.glbSelectedAppointmentTimeStr = slot.Time;
-  const patient = await pushScreen<PatientMasterList>(<PanelPatientList drawer={drawer} picker />, {
-    closesOnEscape: true,
-  });
+  const patient = await pushScreen<PatientMasterList>(
+    <PanelPatientList drawer={drawer} picker bookingFor={slotLine(gnd.glbSelectedDateStr, slot.Time, heading)} />,
+    { closesOnEscape: true },
+  );
   if (patient === undefined) return;
   panelBookingUnit.selPatientNo = patient.PatientNo;
   showDialog(
-    (handle) => <BookAppointmentDialog handle={handle} afterBooking={refresh} book={bookAppointment} report={report} />,
+    (handle) => (
+      <BookAppointmentDialog
+        handle={handle}
+        afterBooking={refresh}
+        book={bookAppointment}
+        report={report}
+        patientName={patient.Patient_Name}
+      />
+    ),
     'Book appointment',
   );
+}
+
+/** The slot a picker books for: "04-Jan-2027 · 10:15 AM · Morning" (the session's part when known). */
+export function slotLine(date: string, time: string, heading?: string): string {
+  return [shownDate(date), time, heading].filter((part) => part !== undefined && part !== '').join(' · ');
 }

@@ -17,7 +17,8 @@ export { bookAppointment, panelBookingUnit, startPanelBooking } from './bookForP
  */
 export function PanelBookAppointments({ drawer }: { drawer: DrawerHandle }) {
   const redraw = useRedraw();
-  const onFreeSlot = (slot: SessionTimeList, refresh: () => void) => void startPanelBooking(slot, refresh, drawer);
+  const onFreeSlot = (slot: SessionTimeList, refresh: () => void, heading?: string) =>
+    void startPanelBooking(slot, refresh, drawer, heading);
   return (
     <div className="panel-booking" data-panel-screen="book-appointments">
       <PanelHeaderBar title="Book Appointments" drawer={drawer} menuActive={isLevelOne()} />

@@ -1,12 +1,15 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
 import { popScreen } from '../../widgets/navigator';
 import { KEEPS_BOTTOM, showMessage } from '../../widgets/messageBar';
-import { savePatientProfile } from './patientRequests';
+import type { PatientMasterList } from '../../modles/panel';
+import { fieldProblem, mobileTaken, takenMobileText, validMobile } from './patientChecks';
+import { getPatientProfile, savePatientProfile, searchPatients } from './patientRequests';
 import './addModifyPatient.css';
 
 export const notSavedText = 'Patient not saved. Please try again.';
+export const notLoadedText = 'Could not open the patient. Please try again.';
 const mobileStart = '+91';
 
 interface FieldProps {
@@ -38,16 +41,28 @@ function EditorField({ label, value, onChange, numeric = false, inputRef }: Fiel
   );
 }
 
+export interface AddModifyPatientProps {
+  /** the patient to edit, from the list's card; without it the screen adds patients */
+  patient?: PatientMasterList;
+}
+
 /**
- * "ADD PATIENT": adds one patient after another. The fields start as "+91", empty
- * and empty each time the screen opens. A patient the service took empties the
- * fields and puts the focus back on the mobile number; one it refused keeps what
- * was typed and says so; a save that got no reply keeps the fields as well.
+ * "ADD PATIENT" adds one patient after another: the fields start as "+91", empty and empty each
+ * time the screen opens, and a patient the service took empties them and puts the focus back on
+ * the mobile number. "EDIT PATIENT" (given a card's patient) fills them from the patient's profile
+ * and goes back to the list once the change is stored. Before sending, either says what is wrong
+ * with the fields, and refuses a number another patient has (the list is searched for it whenever
+ * it is new). A save the service refused keeps what was typed and says so; one that got no reply
+ * keeps the fields as well.
  */
-export function AddModifyPatient() {
-  const [mobile, setMobile] = useState(mobileStart);
+export function AddModifyPatient({ patient }: AddModifyPatientProps = {}) {
+  const editing = patient !== undefined;
+  const [loaded, setLoaded] = useState(!editing);
+  const [mobile, setMobile] = useState(editing ? '' : mobileStart);
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
+  /** the patient's number as the profile gave it: a change of number is checked against the list */
+  const storedMobile = useRef<string | undefined>(undefined);
   const mobileField = useRef<HTMLInputElement>(null);
   const shown = useRef(true);
   useEffect(() => {
@@ -57,10 +72,48 @@ export function AddModifyPatient() {
     };
   }, []);
 
+  useEffect(() => {
+    if (patient === undefined) return;
+    const notLoaded = () => {
+      if (!shown.current) return;
+      showMessage(notLoadedText);
+      popScreen();
+    };
+    getPatientProfile(patient.Patient_Mobile).then((profile) => {
+      if (!shown.current) return;
+      if (profile === undefined) return notLoaded();
+      storedMobile.current = profile.PatientMobile;
+      setMobile(profile.PatientMobile);
+      setFirstName(profile.PatientFirstName);
+      setLastName(profile.PatientLastName);
+      setLoaded(true);
+    }, notLoaded);
+  }, [patient]);
+
+  /** Whether the fields may be sent: what is wrong is said, and a number taken by another patient refused. */
+  const checked = async (): Promise<boolean> => {
+    const problem = fieldProblem(mobile, firstName);
+    if (problem !== undefined) {
+      showMessage(problem);
+      return false;
+    }
+    const number = validMobile(mobile)!;
+    if (editing && storedMobile.current !== undefined && validMobile(storedMobile.current) === number) return true;
+    const found = await searchPatients(number);
+    if (!shown.current) return false;
+    if (mobileTaken(number, found, patient?.PatientNo)) {
+      showMessage(takenMobileText);
+      return false;
+    }
+    return true;
+  };
+
   const onSave = async () => {
+    if (!loaded) return;
     let result: string;
     try {
-      result = await savePatientProfile(mobile, firstName, lastName);
+      if (!(await checked())) return;
+      result = await savePatientProfile(mobile, firstName, lastName, patient?.PatientNo);
     } catch {
       return;
     }
@@ -69,26 +122,43 @@ export function AddModifyPatient() {
       showMessage(notSavedText);
       return;
     }
+    if (editing) {
+      popScreen();
+      return;
+    }
     setMobile('');
     setFirstName('');
     setLastName('');
     mobileField.current?.focus();
   };
 
+  const title = editing ? 'EDIT PATIENT' : 'ADD PATIENT';
   return (
-    <div className="add-patient" data-screen="add-patient">
+    <div className="add-patient" data-screen={editing ? 'edit-patient' : 'add-patient'}>
       <header className="add-patient__bar">
         <button type="button" className="add-patient__back" aria-label="Back" onClick={() => popScreen()}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
-        <h1 className="add-patient__title">ADD PATIENT</h1>
+        <h1 className="add-patient__title">{title}</h1>
       </header>
-      <div className="add-patient__form">
-        <EditorField label="Patient Mobile" value={mobile} onChange={setMobile} numeric inputRef={mobileField} />
-        <EditorField label="Patient First Name" value={firstName} onChange={setFirstName} />
-        <EditorField label="Patient Last Name" value={lastName} onChange={setLastName} />
+      <div className="add-patient__form" aria-busy={!loaded}>
+        {loaded ? (
+          <>
+            <EditorField label="Patient Mobile" value={mobile} onChange={setMobile} numeric inputRef={mobileField} />
+            <EditorField label="Patient First Name" value={firstName} onChange={setFirstName} />
+            <EditorField label="Patient Last Name" value={lastName} onChange={setLastName} />
+          </>
+        ) : (
+          <IonSpinner className="add-patient__spinner" name="crescent" />
+        )}
       </div>
-      <button type="button" className="add-patient__save" {...KEEPS_BOTTOM} onClick={() => void onSave()}>
+      <button
+        type="button"
+        className="add-patient__save"
+        disabled={!loaded}
+        {...KEEPS_BOTTOM}
+        onClick={() => void onSave()}
+      >
         SAVE
       </button>
     </div>

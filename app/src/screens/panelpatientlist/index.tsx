@@ -20,9 +20,11 @@ export interface PanelPatientListProps {
   /**
    * Shown as the patient picker of a booking (pushed with `pushScreen`): a tap on
    * an active patient closes it and hands that patient back. As a page of the
-   * panel menu a tap on a card does nothing.
+   * panel menu a tap on a card opens the patient's record, for a user of level "1".
    */
   picker?: boolean;
+  /** the picker's slot, shown under the title: "04-Jan-2027 · 10:15 AM · Morning" */
+  bookingFor?: string;
 }
 
 /** A copy of the row, handed back to the booking that opened the picker. */
@@ -37,7 +39,7 @@ function copyOf(patient: PatientMasterList): PatientMasterList {
  * editor. The search field starts empty on every new page, while the search
  * text itself lives for the run.
  */
-export function PanelPatientList({ drawer, picker = false }: PanelPatientListProps) {
+export function PanelPatientList({ drawer, picker = false, bookingFor }: PanelPatientListProps) {
   const redraw = useRedraw();
   const [field, setField] = useState('');
   const searchId = useId();
@@ -49,7 +51,12 @@ export function PanelPatientList({ drawer, picker = false }: PanelPatientListPro
   };
 
   const onTap = (patient: PatientMasterList) => {
-    if (!picker || patient.Active !== '1') return;
+    if (!picker) {
+      // the menu's list: a user who may change patients opens the patient's record
+      if (isLevelOne()) void openRecord(patient);
+      return;
+    }
+    if (patient.Active !== '1') return;
     popScreen(copyOf(patient));
   };
 
@@ -59,9 +66,16 @@ export function PanelPatientList({ drawer, picker = false }: PanelPatientListPro
     redraw();
   };
 
+  // back from a record the list shows the same search, with the change in it
+  const openRecord = async (patient: PatientMasterList) => {
+    await pushScreen(<AddModifyPatient patient={copyOf(patient)} />);
+    redraw();
+  };
+
   return (
     <div className="patient-list-page" data-panel-screen="patient-list" data-picker={picker}>
       <PanelHeaderBar title="Patient List" drawer={drawer} menuActive={isLevelOne()} />
+      {bookingFor !== undefined && <p className="patient-list-page__slot">{bookingFor}</p>}
       <div className="patient-list-page__scroll">
         <div className="patient-search">
           <label className="patient-search__label" htmlFor={searchId}>

@@ -2,7 +2,8 @@ import { IonSpinner } from '@ionic/react';
 import { checkmarkCircle, trash } from 'ionicons/icons';
 import type { PatientMasterList } from '../../modles/panel';
 import { showConfirmDialog } from '../../widgets/confirmDialog';
-import { SwipeRow, type SwipeBackdrop } from '../../widgets/swipeRow';
+import type { ReactNode } from 'react';
+import { SwipeRow, useTapGuard, type SwipeBackdrop } from '../../widgets/swipeRow';
 import { ListFailure } from '../../widgets/listFailure';
 import { useFetchOnDraw } from '../../widgets/useFetchOnDraw';
 import { lastArrivalText } from './lastArrival';
@@ -42,6 +43,8 @@ export function AppointmentCard({ patient, showStatus, onTap }: AppointmentCardP
   );
 }
 
+export const noPatientsText = 'No patients found';
+
 export const activateQuestion = 'Are You Sure To Active This Patient ?';
 export const deactivateQuestion = 'Are You Sure To Deactive This Patient ?';
 
@@ -68,6 +71,28 @@ export function slideLeftBackground(onSwiped: () => void): SwipeBackdrop {
 }
 
 /**
+ * A card that cannot be swiped: a tap (or Enter or Space, from the keyboard) is the picker's
+ * choice; a mouse drag across it is not.
+ */
+function FixedPatientRow({ card, onTap }: { card: ReactNode; onTap: () => void }) {
+  const tapGuard = useTapGuard();
+  return (
+    <div
+      className="patient-list__row"
+      tabIndex={0}
+      {...tapGuard}
+      onKeyDown={(e) => {
+        if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+        e.preventDefault();
+        onTap();
+      }}
+    >
+      {card}
+    </div>
+  );
+}
+
+/**
  * The cards in the order of the reply. A user of level "1" may swipe each card
  * either way, whatever the patient's present status, and sees its status line;
  * other users can do neither.
@@ -81,23 +106,7 @@ export function AppointmentListView(
   return list.map((patient, index) => {
     const card = <AppointmentCard patient={patient} showStatus={levelOne} onTap={() => onTap(patient)} />;
     const key = `${index}:${patient.PatientNo}`;
-    if (!levelOne) {
-      // reachable from the keyboard too: Enter or Space is a tap on the card (the picker's choice)
-      return (
-        <div
-          className="patient-list__row"
-          key={key}
-          tabIndex={0}
-          onKeyDown={(e) => {
-            if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
-            e.preventDefault();
-            onTap(patient);
-          }}
-        >
-          {card}
-        </div>
-      );
-    }
+    if (!levelOne) return <FixedPatientRow key={key} card={card} onTap={() => onTap(patient)} />;
     const afterReply = () => refresh('');
     return (
       <SwipeRow
@@ -121,7 +130,7 @@ export interface AppointmentListDataProps {
 /**
  * The patient list for the present `searchStr`, asked of the service anew each
  * time the page draws it. A spinner until the first reply, then the rows of the
- * latest reply (an empty list shows nothing), or the text of its error.
+ * latest reply ("No patients found" for none), or the text of its error.
  */
 export function AppointmentListData(props: AppointmentListDataProps) {
   const view = useFetchOnDraw(props, getPatientList);
@@ -129,7 +138,12 @@ export function AppointmentListData(props: AppointmentListDataProps) {
     <div className="patient-list" aria-busy={view.state === 'waiting'}>
       {view.state === 'waiting' && <IonSpinner className="patient-list__spinner" name="crescent" />}
       {view.state === 'failed' && <ListFailure view={view} className="patient-list__error" />}
-      {view.state === 'ready' && AppointmentListView(view.value, props.refresh, props.onTap)}
+      {view.state === 'ready' &&
+        (view.value.length === 0 ? (
+          <p className="patient-list__none">{noPatientsText}</p>
+        ) : (
+          AppointmentListView(view.value, props.refresh, props.onTap)
+        ))}
     </div>
   );
 }
