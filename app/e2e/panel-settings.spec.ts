@@ -287,6 +287,9 @@ test('turning Monday off sends the seven flags; toggles are saved one at a time,
   await page.waitForTimeout(300);
   await expect(daySwitch(page, 'Friday')).toHaveAttribute('aria-checked', 'false');
   await expect(daySwitch(page, 'Monday')).toHaveAttribute('aria-checked', 'true');
+  // said once, when the last of the three is stored
+  await expect(message(page)).toHaveText('Saved');
+  await page.waitForTimeout(4300);
   await expect(message(page)).toHaveCount(0);
 
   // the switches show the app-wide flags: they keep their positions on the next visit
@@ -316,7 +319,7 @@ for (const failure of [
     await service.waitForCall('Panel_SaveDrAvailableDays.php', { count: 2 });
     saves.answer(failure.reply);
 
-    await expect(message(page)).toHaveText('Not saved. Please try again.');
+    await expect(message(page)).toHaveText('Not saved. Please try again.', { timeout: 9000 });
     // Tuesday was stored; Wednesday failed, and Saturday's save, made on top of it, is not sent
     await expect(daySwitch(page, 'Tuesday')).toHaveAttribute('aria-checked', 'false');
     await expect(daySwitch(page, 'Wednesday')).toHaveAttribute('aria-checked', 'true');
@@ -334,15 +337,14 @@ for (const failure of [
   });
 }
 
-test('CONFIRM without a reply leaves the page as it is', async ({ page }) => {
+test('CONFIRM without a reply leaves the page as it is and says it was not saved', async ({ page }) => {
   const service = await openSettings(page, { 'Panel_SaveDrAbsent.php': 'abort' });
   await expect(cards(page)).toHaveCount(2);
   const before = listCalls(service);
   await page.getByRole('button', { name: 'CONFIRM' }).click();
   await service.waitForCall('Panel_SaveDrAbsent.php', { count: 1 });
-  await page.waitForTimeout(500);
+  await expect(message(page)).toHaveText('Not saved. Please try again.');
   expect(listCalls(service)).toBe(before);
-  await expect(message(page)).toHaveCount(0);
   await expect(field(page, 'From Date')).toHaveValue('16-Dec-2026');
 });
 

@@ -9,6 +9,8 @@ import {
   patientListUnit,
   savePatientProfile,
 } from '../src/screens/panelpatientlist/patientRequests';
+import { fieldProblem, mobileTaken } from '../src/screens/panelpatientlist/patientChecks';
+import { PatientMasterList } from '../src/modles/panel';
 import { RecordReadError } from '../src/modles/reading';
 import { ReplyReadError } from '../src/service/errors';
 import { service } from './support/scriptedService';
@@ -119,5 +121,49 @@ describe('last arrival on a card', () => {
     ['16-12-2026', ''],
   ])('%j shows %j', (wire, shown) => {
     expect(lastArrivalText(wire)).toBe(shown);
+  });
+});
+
+describe("the patient editor's checks before sending", () => {
+  it.each([
+    ['+91', 'Asha', 'Enter a valid mobile number'],
+    ['9824000007', 'Asha', 'Enter a valid mobile number'],
+    ['+9198240000', 'Asha', 'Enter a valid mobile number'],
+    ['+91 98240 00007', '  ', 'Enter the first name'],
+    ['+91 98240 00007', 'Asha', undefined],
+    ['+14155550123', 'Asha', undefined],
+  ])('%j with first name %j', (mobile, first, problem) => {
+    expect(fieldProblem(mobile, first)).toBe(problem);
+  });
+
+  it('a number another patient has is taken, however it is written; the patient itself is not', () => {
+    const found = [
+      new PatientMasterList({ ...patientRow, PatientNo: '12', Patient_Mobile: '+919800000012' }),
+      new PatientMasterList({ ...patientRow, PatientNo: '13', Patient_Mobile: '+919800000013' }),
+    ];
+    expect(mobileTaken('+91 98000 00012', found)).toBe(true);
+    expect(mobileTaken('+919800000012', found, '12')).toBe(false);
+    expect(mobileTaken('+919800000013', found, '12')).toBe(true);
+    // the search matches parts of numbers: a longer number that holds this one is another number
+    expect(mobileTaken('+91980000001', [new PatientMasterList({ ...patientRow, PatientNo: '14' })])).toBe(false);
+  });
+});
+
+describe('changing a patient', () => {
+  it('sends Modify "1" with the patient\'s number last, in the order the service reads', async () => {
+    service.replies['SavePatientProfile.php'] = { body: '{"result":[{"PatientNo":"12"}]}' };
+    expect(await savePatientProfile('+919800000099', 'Asha', 'Rao', '12')).toBe('1');
+    expect(service.calls[0].fields).toEqual([
+      ['glbMainCustomerNo', '1'],
+      ['Add', '0'],
+      ['Modify', '1'],
+      ['Delete', '0'],
+      ['PatientEMail', ''],
+      ['PatientMobile', '+919800000099'],
+      ['PatientFirstName', 'Asha'],
+      ['PatientLastName', 'Rao'],
+      ['PatientAdd', ''],
+      ['PatientNo', '12'],
+    ]);
   });
 });
