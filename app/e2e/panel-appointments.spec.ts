@@ -309,6 +309,82 @@ test('a swipe to the right completes at once with the row date and token, and th
   await expect(open).toHaveAttribute('data-swipeable', 'false');
 });
 
+test('a completion shows "Completed" with UNDO for 5 s; UNDO reopens it with the same date and token', async ({
+  page,
+}, testInfo) => {
+  const REOPEN = 'Panel_ReopenAppointment.php';
+  let completed = false;
+  const service = await openAppointments(page, {
+    [LIST]: () => rows([completed ? { ...openOne, Completed: '1' } : openOne]),
+    [COMPLETE]: () => {
+      completed = true;
+      return { body: '1' };
+    },
+    [REOPEN]: () => {
+      completed = false;
+      return { body: '1' };
+    },
+  });
+  const open = card(page, 'Meera Iyer');
+  const bar = page.getByRole('status');
+  const undo = bar.getByRole('button', { name: 'UNDO' });
+  const appointment = [
+    ['glbMainCustomerNo', '1'],
+    ['AppDate', '2026-12-21'],
+    ['TokenNumber', '3'],
+  ];
+
+  await mouseSwipe(page, open, 250);
+  await expect(bar).toContainText('Completed');
+  await expect(undo).toBeVisible();
+  await expect(open.locator('.appointment-card')).toHaveAttribute('data-look', 'completed');
+  await shot(page, testInfo, 'appointments-completed-undo');
+
+  let listCalls = service.callsTo(LIST).length;
+  await undo.click();
+  await expect(bar).toHaveCount(0);
+  expect(service.callsTo(REOPEN)).toEqual([appointment]);
+  await expect.poll(() => service.callsTo(LIST).length).toBe(listCalls + 1);
+  await expect(open.locator('.appointment-card')).toHaveAttribute('data-look', 'open');
+
+  // left alone, the offer goes after 5 s
+  await mouseSwipe(page, open, 250);
+  await expect(undo).toBeVisible();
+  await page.waitForTimeout(4500);
+  await expect(undo).toBeVisible();
+  await expect(bar).toHaveCount(0, { timeout: 1500 });
+  expect(service.callsTo(REOPEN)).toHaveLength(1);
+
+  // the service no longer takes it back (too late, or twice): the list shows it still completed
+  const look = open.locator('.appointment-card');
+  const fetchAgain = async () => {
+    await field(page, 'From Date').click();
+    await field(page, 'From Date').click();
+  };
+  completed = false;
+  service.handlers[REOPEN] = { body: '' };
+  await fetchAgain();
+  await expect(look).toHaveAttribute('data-look', 'open');
+  await mouseSwipe(page, open, 250);
+  await expect(undo).toBeVisible();
+  await page.waitForTimeout(300);
+  listCalls = service.callsTo(LIST).length;
+  await undo.click();
+  await service.waitForCall(REOPEN, { count: 2 });
+  await expect.poll(() => service.callsTo(LIST).length).toBe(listCalls + 1);
+  await expect(look).toHaveAttribute('data-look', 'completed');
+
+  // a completion the service refused offers nothing
+  service.handlers[LIST] = rows([openOne]);
+  service.handlers[COMPLETE] = { body: '' };
+  await fetchAgain();
+  await expect(look).toHaveAttribute('data-look', 'open');
+  await mouseSwipe(page, open, 250);
+  await service.waitForCall(COMPLETE, { count: 4 });
+  await page.waitForTimeout(400);
+  await expect(bar).toHaveCount(0);
+});
+
 test('a swipe to the left cancels only after "YES"; no reply keeps the dialog open', async ({ page }, testInfo) => {
   let cancelled = false;
   const service = await openAppointments(page, {

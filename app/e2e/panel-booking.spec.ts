@@ -110,6 +110,8 @@ test('a free slot opens the picker; an active patient picked books the slot for 
   await slot(page, '5:30 PM').click();
   await expect(picker(page)).toBeVisible();
   await expect(picker(page).getByRole('heading', { name: 'Patient List' })).toBeVisible();
+  // under the title, the slot it books for: the day, the time, the session as the rows head it
+  await expect(picker(page).locator('.patient-list-page__slot')).toHaveText('01-Jan-2027 · 5:30 PM · Evening');
   await expect(card(page, 'Vikram Shah')).toBeVisible();
   await shot(page, testInfo, 'patient-picker');
 
@@ -124,7 +126,8 @@ test('a free slot opens the picker; an active patient picked books the slot for 
   await expect(dialog(page)).toContainText('Are You Sure To Book Appointment');
   await expect(dialog(page).locator('.book-dialog__date')).toHaveText('01-Jan-2027');
   await expect(dialog(page).locator('.book-dialog__time')).toHaveText('5:30 PM');
-  await expect(dialog(page)).not.toContainText('Asha');
+  // the patient chosen, under the time
+  await expect(dialog(page).locator('.book-dialog__patient')).toHaveText('For Asha Rao');
   await shot(page, testInfo, 'panel-booking-dialog');
   // The patient's status is not asked again.
   expect(service.callsTo('GetPatientStatus.php')).toEqual([]);
@@ -219,6 +222,32 @@ test('in the picker a level-1 user may activate an inactive patient and then boo
   await dialog(page).getByRole('button', { name: 'BOOK' }).click();
   await expect(message(page)).toHaveText('Appointment Booked');
   expect(service.callsTo('BookAppointment.php').map((f) => field(f, 'PatientNo'))).toEqual(['32']);
+});
+
+test('a mouse drag across a card that cannot be swiped does not choose the patient; a tap does', async ({ page }) => {
+  await page.clock.setFixedTime(new Date(2026, 11, 30, 8, 0, 0));
+  const { service } = await openBooking(page, '2', { 'BookAppointment.php': rows([{ Token_No: '4' }]) });
+  await slot(page, '12:30 PM').click();
+  await expect(picker(page).locator('.patient-list-page__slot')).toHaveText('30-Dec-2026 · 12:30 PM · Online');
+  const asha = card(page, 'Asha Rao');
+  const box = (await asha.boundingBox())!;
+  const y = box.y + box.height / 2;
+  for (const dx of [250, -250]) {
+    const x = dx > 0 ? box.x + 40 : box.x + box.width - 40;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + dx / 2, y, { steps: 5 });
+    await page.mouse.move(x + dx, y, { steps: 5 });
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    await expect(picker(page)).toBeVisible();
+    await expect(dialog(page)).toHaveCount(0);
+  }
+  await asha.click();
+  await expect(dialog(page).locator('.book-dialog__patient')).toHaveText('For Asha Rao');
+  await dialog(page).getByRole('button', { name: 'BOOK' }).click();
+  await expect(message(page)).toHaveText('Appointment Booked');
+  expect(service.callsTo('BookAppointment.php')).toEqual([bookingFields('2026-12-30', '12:30', '31')]);
 });
 
 test('the menu button opens the drawer for level 1 only', async ({ page }) => {

@@ -136,12 +136,10 @@ test('each keystroke sends the whole search text; cards show the rows of the lat
   await expect(cards(page)).toHaveText([/Asha Rao/]);
 });
 
-test('the search text outlives the page, the field does not; a tap on a card does nothing here', async ({ page }) => {
+test('the search text outlives the page, the field does not', async ({ page }) => {
   const service = await openPatientList(page);
   await search(page).pressSequentially('Shah');
   await expect(cards(page)).toHaveText([/Vikram Shah/]);
-  await card(page, 'Vikram Shah').click();
-  await expect(page.locator('[data-panel-screen="patient-list"]')).toBeVisible();
 
   await openMenuEntry(page, 'Notes');
   const before = service.callsTo('GetPatientList.php').length;
@@ -262,13 +260,24 @@ test('the editor sends the fields as typed, empties them only after the service 
     ['PatientAdd', ''],
   ];
 
-  // Untouched fields go as they are; the service took them: all empty, focus on the mobile field.
+  // Untouched fields are not sent: the editor says what is wrong, field by field.
   await first.click();
+  await save.click();
+  await expect(message(page)).toHaveText('Enter a valid mobile number');
+  await mobile.fill('+91 98111 22244');
+  await save.click();
+  await expect(message(page)).toHaveText('Enter the first name', { timeout: 9000 });
+  expect(service.callsTo('SavePatientProfile.php')).toEqual([]);
+
+  // A valid patient: the list is searched for the number first; the service took it: all empty,
+  // focus on the mobile field.
+  await first.fill('Ravi');
   await save.click();
   await expect(mobile).toHaveValue('');
   await expect(first).toHaveValue('');
   await expect(mobile).toBeFocused();
-  expect(service.callsTo('SavePatientProfile.php')).toEqual([sent('+91', '', '')]);
+  expect(service.callsTo('GetPatientList.php').at(-1)).toEqual(listCall('+919811122244'));
+  expect(service.callsTo('SavePatientProfile.php')).toEqual([sent('+91 98111 22244', 'Ravi', '')]);
 
   // Refused ("0"): the fields keep what was typed and the user is told.
   service.handlers['SavePatientProfile.php'] = { body: '' };
@@ -276,7 +285,8 @@ test('the editor sends the fields as typed, empties them only after the service 
   await first.fill('Kavya');
   await last.fill('Nair');
   await save.click();
-  await expect(message(page)).toHaveText('Patient not saved. Please try again.');
+  // (after the two messages before it)
+  await expect(message(page)).toHaveText('Patient not saved. Please try again.', { timeout: 9000 });
   // The message sits above SAVE, never over it.
   await expect
     .poll(async () => {
@@ -312,6 +322,100 @@ test('the editor sends the fields as typed, empties them only after the service 
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
   await expect(editor).toHaveCount(0);
   await expect(page.locator('[data-panel-screen="patient-list"]')).toBeVisible();
+});
+
+/** The list as the service searches it: names, and numbers for a search text that starts with "+". */
+const searchingNamesAndNumbers: ScriptHandler = (fields) => {
+  const text = field(fields, 'searchStr') ?? '';
+  if (!text.startsWith('+')) return (searchingList as (f: FormFields) => ReturnType<typeof rows>)(fields);
+  return rows(patients.filter((p) => p.Patient_Mobile.includes(text)));
+};
+
+const profileOf = (no: string, mobile: string, first: string, last: string) => ({
+  body: `{"result":[${JSON.stringify({ PatientNo: no, PatientMobile: mobile, PatientFirstName: first, PatientLastName: last })}]}`,
+});
+
+const modifyFields = (mobile: string, first: string, last: string, no: string) => [
+  ['glbMainCustomerNo', '1'],
+  ['Add', '0'],
+  ['Modify', '1'],
+  ['Delete', '0'],
+  ['PatientEMail', ''],
+  ['PatientMobile', mobile],
+  ['PatientFirstName', first],
+  ['PatientLastName', last],
+  ['PatientAdd', ''],
+  ['PatientNo', no],
+];
+
+test('a tap on a card opens EDIT PATIENT from the profile; SAVE sends Modify "1" with the number', async ({
+  page,
+}, testInfo) => {
+  const service = await openPatientList(page, '1', {
+    'GetPatientList.php': searchingNamesAndNumbers,
+    'GetPatientProfile.php': profileOf('21', '+919800000021', 'Asha', 'Rao'),
+    'SavePatientProfile.php': { body: '{"result":[{"PatientNo":"21"}]}' },
+  });
+  await search(page).pressSequentially('Asha');
+  await expect(cards(page)).toHaveText([/Asha Rao/]);
+  await card(page, 'Asha Rao').click();
+
+  const editor = page.locator('[data-screen="edit-patient"]');
+  await expect(editor.getByRole('heading', { name: 'EDIT PATIENT' })).toBeVisible();
+  const mobile = editor.getByLabel('Patient Mobile');
+  const last = editor.getByLabel('Patient Last Name');
+  await expect(mobile).toHaveValue('+919800000021');
+  await expect(editor.getByLabel('Patient First Name')).toHaveValue('Asha');
+  await expect(last).toHaveValue('Rao');
+  expect(service.callsTo('GetPatientProfile.php')).toEqual([
+    [
+      ['glbMainCustomerNo', '1'],
+      ['PatientMobile', '+919800000021'],
+    ],
+  ]);
+  await shot(page, testInfo, 'edit-patient');
+  const save = editor.getByRole('button', { name: 'SAVE' });
+
+  // the same number: nothing to search; stored, the list comes back with the same search
+  await last.fill('Rao-Menon');
+  const searches = service.callsTo('GetPatientList.php').length;
+  await save.click();
+  await expect(editor).toHaveCount(0);
+  expect(service.callsTo('SavePatientProfile.php')).toEqual([modifyFields('+919800000021', 'Asha', 'Rao-Menon', '21')]);
+  await expect.poll(() => service.callsTo('GetPatientList.php').slice(searches)).toEqual([listCall('Asha')]);
+
+  // another patient's number is refused before sending
+  await card(page, 'Asha Rao').click();
+  await mobile.fill('+91 98000 00022');
+  await save.click();
+  await expect(message(page)).toHaveText('A patient with this mobile number already exists');
+  expect(service.callsTo('GetPatientList.php').at(-1)).toEqual(listCall('+919800000022'));
+  expect(service.callsTo('SavePatientProfile.php')).toHaveLength(1);
+
+  // a new number, refused by the service: the editor stays and says so
+  service.handlers['SavePatientProfile.php'] = { body: '' };
+  await mobile.fill('+919811100021');
+  await save.click();
+  await expect(message(page)).toHaveText('Patient not saved. Please try again.', { timeout: 9000 });
+  expect(service.callsTo('SavePatientProfile.php')[1]).toEqual(modifyFields('+919811100021', 'Asha', 'Rao', '21'));
+  await expect(mobile).toHaveValue('+919811100021');
+});
+
+test('a patient the service does not find cannot be edited; an empty search says "No patients found"', async ({
+  page,
+}, testInfo) => {
+  const service = await openPatientList(page, '1', { 'GetPatientProfile.php': { body: '0 results' } });
+  await card(page, 'Vikram Shah').click();
+  await expect(message(page)).toHaveText('Could not open the patient. Please try again.');
+  await expect(page.locator('[data-screen="edit-patient"]')).toHaveCount(0);
+  expect(service.callsTo('SavePatientProfile.php')).toEqual([]);
+
+  await search(page).pressSequentially('zz');
+  await expect(page.locator('.patient-list')).toHaveText('No patients found');
+  await shot(page, testInfo, 'patient-list-none');
+  await search(page).press('Backspace');
+  await search(page).press('Backspace');
+  await expect(cards(page)).toHaveCount(3);
 });
 
 test('a user not of level 1 sees no status line, cannot swipe, and the menu button does nothing', async ({
