@@ -5,59 +5,26 @@
 import { expect, test, type Page } from '@playwright/test';
 import { addDays, format } from 'date-fns';
 import { demoClinic } from '../../clinic-service/src/demo/demoClinic';
+import { pickDay, pickTime, slotLooks } from './support/demoBookings';
 import { openMenuEntry, panelMain } from './support/panel';
 import { serviceUrl } from './support/stack';
 import { panelHeaders, patientPhone, signInDemoDoctor } from './support/demoStack';
 
+/**
+ * Other files of the run book on the same service: when the doctor's change falls on any of their
+ * bookings, the page asks, and this test keeps them.
+ */
+async function keepOthersBookings(page: Page, lookup: Promise<unknown>): Promise<void> {
+  await lookup;
+  await page.waitForTimeout(600);
+  const question = page.locator('ion-modal.dialog-frame');
+  if ((await question.count()) === 0) return;
+  await question.getByRole('button', { name: 'NO' }).click();
+  await expect(question).toHaveCount(0);
+}
+
 const patient = demoClinic.activePatient;
 const dayNames = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
-
-/** The looks of the slot cards on the patient's home after tapping date tile `tile`. */
-async function slotLooks(phone: Page, tile: number, date: Date): Promise<string[]> {
-  const day = format(date, 'yyyy-MM-dd');
-  const answers = ['morning', 'evening', 'online'].map((session) =>
-    phone.waitForResponse((r) => {
-      if (!r.url().endsWith('/GetSessionTime.php')) return false;
-      const fields = new URLSearchParams(r.request().postData() ?? '');
-      return fields.get('AppDate') === day && fields.get('Session') === session;
-    }),
-  );
-  await phone.getByRole('group', { name: 'Dates' }).getByRole('button').nth(tile).click();
-  await Promise.all(answers);
-  await expect(phone.locator('.slot-row[aria-busy="true"]')).toHaveCount(0);
-  await phone.waitForTimeout(300); // the answers are drawn
-  return phone.locator('.slot-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-look') ?? ''));
-}
-
-/** Picks `day` in the open calendar labelled `label`, moving on a month when it lies in the next one. */
-async function pickDay(page: Page, label: string, day: Date): Promise<void> {
-  const calendar = panelMain(page).getByLabel(label);
-  await expect(calendar).toBeVisible();
-  if (day.getMonth() !== new Date().getMonth()) await calendar.locator('.calendar-next-prev ion-button').last().click();
-  await calendar
-    .locator(
-      `.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`,
-    )
-    .click();
-  await expect(calendar).toHaveCount(0);
-}
-
-/** Turns the wheels of the open spinner labelled `label` to `hour`:`minute` and presses OK. */
-async function pickTime(page: Page, label: string, hour: string, minute: string): Promise<void> {
-  const spinner = panelMain(page).getByLabel(label);
-  await spinner
-    .locator('ion-picker-column[aria-label="Select an hour"] ion-picker-column-option', {
-      hasText: new RegExp(`^${hour}$`),
-    })
-    .click();
-  await spinner
-    .locator('ion-picker-column[aria-label="Select a minute"] ion-picker-column-option', {
-      hasText: new RegExp(`^${minute}$`),
-    })
-    .click();
-  await panelMain(page).getByRole('button', { name: 'OK' }).click();
-  await expect(spinner).toHaveCount(0);
-}
 
 test('a weekday switched off and a whole-day absence leave the patient no slot on those days', async ({
   page,
@@ -86,22 +53,24 @@ test('a weekday switched off and a whole-day absence leave the patient no slot o
     const daySwitch = main.getByRole('switch', { name: offDay });
     await expect(daySwitch).toHaveAttribute('aria-checked', 'true');
     const saved = page.waitForResponse((r) => r.url().endsWith('/Panel_SaveDrAvailableDays.php'));
+    const weekdayLookup = page.waitForResponse((r) => r.url().endsWith('/GetAppointments.php'));
     await daySwitch.click();
     expect(await (await saved).text()).toBe('1');
     await expect(daySwitch).toHaveAttribute('aria-checked', 'false');
-    await expect(page.getByRole('status')).toHaveCount(0);
+    await expect(page.getByRole('status')).toHaveText('Saved');
+    await keepOthersBookings(page, weekdayLookup);
 
-    await main.getByLabel('From Date', { exact: true }).click();
-    await pickDay(page, 'From Date calendar', absentDate);
-    await main.getByLabel('To Date', { exact: true }).click();
-    await pickDay(page, 'To Date calendar', absentDate);
+    await pickDay(page, 'From Date', absentDate);
+    await pickDay(page, 'To Date', absentDate);
     await main.getByLabel('From Time', { exact: true }).click();
     await pickTime(page, 'From Time spinner', '00', '00');
     await main.getByLabel('To Time', { exact: true }).click();
     await pickTime(page, 'To Time spinner', '23', '59');
     await expect(main.getByLabel('From Time', { exact: true })).toHaveValue('0:0');
     await expect(main.getByLabel('To Time', { exact: true })).toHaveValue('23:59');
+    const absenceLookup = page.waitForResponse((r) => r.url().endsWith('/GetAppointments.php'));
     await main.getByRole('button', { name: 'CONFIRM' }).click();
+    await keepOthersBookings(page, absenceLookup);
 
     const absence = main.locator(`.absence-card[data-absent-date="${absentWire}"]`);
     await expect(absence).toHaveText(`Date : ${format(absentDate, 'dd-MMM-yyyy')}12:00 AM - 11:59 PM`);

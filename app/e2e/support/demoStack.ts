@@ -14,7 +14,8 @@ import { prepareFirebaseSignIn } from './firebaseSignIn';
 import { prepareProfileDb } from './profileDb';
 import { panelPassword, phoneContext, serviceUrl } from './stack';
 
-type DemoPatient = (typeof demoClinic.patients)[number];
+/** A patient as the tests sign one in: a demo patient, or one a test registered. */
+type DemoPatient = Pick<(typeof demoClinic.patients)[number], 'patientNo' | 'mobile' | 'firstName' | 'lastName'>;
 
 /** A demo panel user (the doctor unless told) as the phone's profile database keeps them (never with the password). */
 export function demoDoctorRow(doctor: DemoPanelUser = demoClinic.doctor) {
