@@ -196,6 +196,24 @@ test('the panel dialogs: the confirmation, the picker, the booking dialog, the e
   await dialogFrame(page).getByRole('button', { name: 'NO' }).click();
   await expect(dialogFrame(page)).toHaveCount(0);
 
+  // the message bar with its UNDO after a completion
+  service.handlers['Panel_CompleteAppointment.php'] = { body: '1' };
+  const from = await holdDragged(page, open, 120);
+  await page.mouse.move(from.x + 250, from.y, { steps: 4 });
+  await page.mouse.up();
+  await expect(page.getByRole('status').getByRole('button', { name: 'UNDO' })).toBeVisible();
+  expect.soft(await seriousFindings(page), 'completed with UNDO').toEqual([]);
+
+  // a patient's record
+  service.handlers['GetPatientProfile.php'] = {
+    body: '{"result":[{"PatientNo":"31","PatientMobile":"+919800000031","PatientFirstName":"Asha","PatientLastName":"Rao"}]}',
+  };
+  await openMenuEntry(page, 'Patient List');
+  await page.locator('.patient-card', { hasText: 'Asha Rao' }).click();
+  await expect(page.locator('[data-screen="edit-patient"]').getByLabel('Patient Mobile')).toHaveValue('+919800000031');
+  expect.soft(await seriousFindings(page), 'edit-patient editor').toEqual([]);
+  await page.locator('[data-screen="edit-patient"]').getByRole('button', { name: 'Back' }).click();
+
   // the add-patient editor
   await openMenuEntry(page, 'Patient List');
   await page.getByRole('button', { name: 'Add patient' }).click();
@@ -218,6 +236,12 @@ test('the settings page with its calendars and time spinners open', async ({ pag
     else await page.getByRole('button', { name: 'OK' }).click();
     await expect(open).toHaveCount(0);
   }
+
+  // a weekday switched off over a booking: the question
+  service.handlers['Panel_SaveDrAvailableDays.php'] = { body: '1' };
+  await page.getByRole('switch', { name: 'Monday' }).click();
+  await expect(dialogFrame(page)).toContainText('1 booked appointment falls in this time.');
+  expect.soft(await seriousFindings(page), 'bookings question').toEqual([]);
 });
 
 /** Where the keyboard's focus is: inside the open dialog, or the element's text and classes. */

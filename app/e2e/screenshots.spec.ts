@@ -194,6 +194,11 @@ for (const size of sizes) {
       await shot('confirmation');
       await page.locator('ion-modal.dialog-frame').getByRole('button', { name: 'NO' }).click();
       await expect(page.locator('ion-modal.dialog-frame')).toHaveCount(0);
+      service.handlers['Panel_CompleteAppointment.php'] = { body: '1' };
+      await open.focus();
+      await page.keyboard.press('ArrowRight');
+      await expect(page.getByRole('status').getByRole('button', { name: 'UNDO' })).toBeVisible();
+      await shot('completed-undo');
 
       for (const [title, name] of [
         ['About DR', 'about-dr'],
@@ -217,6 +222,12 @@ for (const size of sizes) {
       await page.getByRole('button', { name: 'OK' }).scrollIntoViewIfNeeded();
       await shot('settings-spinner');
       await page.getByRole('button', { name: 'OK' }).click();
+      service.handlers['Panel_SaveDrAvailableDays.php'] = { body: '1' };
+      await page.getByRole('switch', { name: 'Monday' }).click();
+      await expect(page.locator('ion-modal.dialog-frame')).toContainText('1 booked appointment falls in this time.');
+      await shot('settings-bookings-question');
+      await page.locator('ion-modal.dialog-frame').getByRole('button', { name: 'NO' }).click();
+      await expect(page.locator('ion-modal.dialog-frame')).toHaveCount(0);
 
       await openMenuEntry(page, 'Patient List');
       await expect(page.locator('.patient-card').first()).toBeVisible();
@@ -226,6 +237,16 @@ for (const size of sizes) {
       await shot('add-patient');
       await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
       await expect(page.locator('[data-screen="add-patient"]')).toHaveCount(0);
+      service.handlers['GetPatientProfile.php'] = {
+        body: '{"result":[{"PatientNo":"31","PatientMobile":"+919800000031","PatientFirstName":"Asha","PatientLastName":"Rao"}]}',
+      };
+      await page.locator('.patient-card', { hasText: 'Asha Rao' }).click();
+      await expect(page.locator('[data-screen="edit-patient"]').getByLabel('Patient Mobile')).toHaveValue(
+        '+919800000031',
+      );
+      await shot('edit-patient');
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await expect(page.locator('[data-screen="edit-patient"]')).toHaveCount(0);
 
       service.handlers['GetPatientList.php'] = 'abort';
       await openMenuEntry(page, 'Patient List');
