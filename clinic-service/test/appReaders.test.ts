@@ -217,6 +217,13 @@ const STEPS: readonly Step[] = [
     ],
   },
   {
+    endpoint: 'Panel_ReopenAppointment',
+    fields: () => [
+      ['AppDate', TODAY],
+      ['TokenNumber', tokens[0]],
+    ],
+  },
+  {
     endpoint: 'Panel_CancelAppointment',
     fields: () => [
       ['AppDate', TODAY],
