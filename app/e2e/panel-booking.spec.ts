@@ -278,9 +278,10 @@ test('the patient home inside the panel shares the chosen day and books through 
 
   // No signed-in patient here: the free slot opens the picker instead of asking for a status.
   await slot(page, '12:30 PM').click();
-  await expect(picker(page)).toBeVisible();
+  await expect(picker(page).locator('.patient-list-page__slot')).toHaveText('02-Jan-2027 · 12:30 PM · Online');
   await card(page, 'Asha Rao').click();
   await expect(dialog(page)).toContainText('Are You Sure To Book Appointment');
+  await expect(dialog(page).locator('.book-dialog__patient')).toHaveText('For Asha Rao');
   await dialog(page).getByRole('button', { name: 'BOOK' }).click();
   await expect(message(page)).toHaveText('Appointment Booked');
   await expect(dialog(page)).toHaveCount(0);

@@ -219,6 +219,26 @@ test('a weekday stored off says "Saved" and asks about its bookings from today o
   expect(service.callsTo('GetAppointments.php')).toHaveLength(1);
 });
 
+test('a weekday switched off and on again before its save was stored asks nothing', async ({ page }) => {
+  const answers: ((r: { body: string }) => void)[] = [];
+  const service = await openSettings(page, {
+    'GetAppointments.php': rows([appointmentRow({ Appointment_Date: '2026-12-23' })]),
+    'Panel_SaveDrAvailableDays.php': () => new Promise((resolve) => answers.push(resolve)),
+  });
+  const wednesday = page.getByRole('switch', { name: 'Wednesday' });
+  await wednesday.click();
+  await wednesday.click();
+  await expect(wednesday).toHaveAttribute('aria-checked', 'true');
+  await service.waitForCall('Panel_SaveDrAvailableDays.php', { count: 1 });
+  answers.shift()!({ body: '1' });
+  await service.waitForCall('Panel_SaveDrAvailableDays.php', { count: 2 });
+  answers.shift()!({ body: '1' });
+  await expect(message(page)).toHaveText('Saved');
+  await page.waitForTimeout(500);
+  expect(service.callsTo('GetAppointments.php')).toEqual([]);
+  await expect(dialog(page)).toHaveCount(0);
+});
+
 test('a lookup that gets no reply says the bookings were not checked', async ({ page }) => {
   await openSettings(page, { 'GetAppointments.php': 'abort' });
   await recordAbsenceToNoon(page);

@@ -1,7 +1,7 @@
 import { DateStrip, monthHeading } from '../../widgets/dateStrip';
 import { runDate } from './rundate';
 import { sessionRows } from './sessionTimes';
-import { SessionTimesList, type FreeSlotAction } from './sessionTimesList';
+import { patientBooking, SessionTimesList, type FreeSlotAction } from './sessionTimesList';
 import './bookingBlock.css';
 
 export interface BookingBlockProps {
@@ -25,7 +25,7 @@ export function BookingBlock({ redraw, onFreeSlot }: BookingBlockProps) {
           <SessionTimesList
             session={session}
             refresh={() => redraw()}
-            onFreeSlot={onFreeSlot && ((slot, refresh) => onFreeSlot(slot, refresh, heading))}
+            onFreeSlot={(slot, refresh) => (onFreeSlot ?? patientBooking)(slot, refresh, heading)}
           />
         </div>
       ))}

@@ -12,10 +12,10 @@ import { getPatientStatus } from './patientStatus';
  * then offer the booking or refuse it. Nothing shows while the status request
  * runs, nor when it ends without a result. Inside the doctor's panel there is
  * no signed-in patient: the slot is booked for a patient picked from the
- * patient list, as the panel's own booking screen does.
+ * patient list, as the panel's own booking screen does (`heading`, the slot's row, names it there).
  */
-export async function startBooking(slot: SessionTimeList, refresh: () => void): Promise<void> {
-  if (gnd.isPanel) return startPanelBooking(slot, refresh);
+export async function startBooking(slot: SessionTimeList, refresh: () => void, heading?: string): Promise<void> {
+  if (gnd.isPanel) return startPanelBooking(slot, refresh, undefined, heading);
   gnd.glbSelectedAppointmentTimeStr = slot.Time;
   let status: string;
   try {

@@ -10,7 +10,8 @@ import './sessionTimesList.css';
 /** What a tap on a free slot does; given the slot, the card's refresh and the heading of the slot's row. */
 export type FreeSlotAction = (slot: SessionTimeList, refresh: () => void, heading?: string) => void;
 
-const patientBooking: FreeSlotAction = (slot, refresh) => void startBooking(slot, refresh);
+/** The patient's own booking (the default of a slot card). */
+export const patientBooking: FreeSlotAction = (slot, refresh, heading) => void startBooking(slot, refresh, heading);
 
 export interface SessionTimeCardProps {
   slot: SessionTimeList;

@@ -43,6 +43,8 @@ interface CancelBookingsDialogProps {
 function CancelBookingsDialog({ handle, bookings, find }: CancelBookingsDialogProps) {
   const [offered, setOffered] = useState(bookings);
   const [busy, setBusy] = useState(false);
+  /** a tap on YES while the cancellations run does nothing */
+  const running = useRef(false);
   const settled = useRef(false);
   const mounted = useRef(false);
   useEffect(() => {
@@ -57,7 +59,8 @@ function CancelBookingsDialog({ handle, bookings, find }: CancelBookingsDialogPr
   }, []);
 
   const onYes = async () => {
-    if (busy) return;
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     const cancelled = await cancelEach(offered);
     if (cancelled.length === offered.length) {
@@ -73,6 +76,7 @@ function CancelBookingsDialog({ handle, bookings, find }: CancelBookingsDialogPr
     } catch {
       still = offered.filter((b) => !cancelled.includes(b));
     }
+    running.current = false;
     setBusy(false);
     if (still.length === 0) {
       settled.current = true;

@@ -19,8 +19,9 @@ export const savedText = 'Saved';
 
 weekdaySaves.onRollBack(() => showMessage(notSavedText));
 
-// Once the last of the toggles is stored it says so; a day stored as off is checked for bookings.
+// Once the last of the toggles is stored it says so; a day stored as off, and not switched on
+// again meanwhile, is checked for bookings.
 weekdaySaves.onStored(({ day, available, last }) => {
   if (last) showMessage(savedText);
-  if (!available) void offerToCancelBookingsOnWeekday(day);
+  if (!available && !readWeekFlags()[day]) void offerToCancelBookingsOnWeekday(day);
 });
