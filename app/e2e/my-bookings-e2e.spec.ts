@@ -4,6 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { format } from 'date-fns';
 import { demoClinic } from '../../clinic-service/src/demo/demoClinic';
+import { settingsTestTiles } from './support/demoBookings';
 import { patientPhone } from './support/demoStack';
 import { decodeForm } from './support/service';
 
@@ -46,9 +47,12 @@ test('a patient books, sees the token, cancels, and another patient books the sa
   test.setTimeout(90_000);
   const pageA = await patientPhone(browser, first);
 
-  // a day from tomorrow on with a free evening slot (well beyond the cancel cut-off)
+  // a day from tomorrow on with a free evening slot (well beyond the cancel cut-off), none of the
+  // days panel-settings-e2e makes unavailable while it runs
+  const theirs = settingsTestTiles();
   let found: { tile: number; date: string; time: string } | undefined;
   for (let tile = 1; tile < 5 && found === undefined; tile += 1) {
+    if (theirs.includes(tile)) continue;
     const { date, slots } = await eveningSlots(pageA, tile);
     const free = slots.filter((s) => s.Booked !== 1 && s.Unavailable !== 1);
     if (free.length > 0) found = { tile, date, time: free[free.length - 1].Time };

@@ -1,27 +1,33 @@
 // End to end on the real clinic service: the doctor records an absence over a booked patient and
 // chooses YES; the booking is cancelled with the doctor's absence as its reason, and the patient's
-// home shows the slot unavailable. Afterwards the absence is deleted again.
+// home shows the booking gone and the slot unavailable. Afterwards the absence is deleted again.
 
 import { expect, test } from '@playwright/test';
-import { addDays, addMinutes, differenceInCalendarDays, format, parse } from 'date-fns';
-import { demoClinic } from '../../clinic-service/src/demo/demoClinic';
-import { bookSomeSlot, pickDay, pickTime, registerPatient, slotLooks } from './support/demoBookings';
+import { addMinutes, differenceInCalendarDays, format, parse } from 'date-fns';
+import {
+  bookSomeSlot,
+  pickDay,
+  pickTime,
+  registerPatient,
+  settingsTestTiles,
+  slotLooks,
+  workingTile,
+} from './support/demoBookings';
 import { openMenuEntry, panelMain } from './support/panel';
 import { panelHeaders, patientPhone, postScript, signInDemoDoctor } from './support/demoStack';
 import { serviceUrl } from './support/stack';
 
 type Appointment = { Token_No: string; PatientNo: string; Cancelled: string; Cancel_Reason: string };
 
-test('an absence over a booked patient: YES cancels the booking and the patient finds the slot unavailable', async ({
+test('an absence over a booked patient: YES cancels the booking; the patient finds it gone and the slot unavailable', async ({
   page,
   browser,
 }, testInfo) => {
   test.setTimeout(120_000);
   const today = new Date();
-  const working = (tile: number) => demoClinic.workingWeekdays[addDays(today, tile).getDay()];
-  // panel-settings-e2e changes the first two working days among tiles 2 to 4: keep off them
-  const theirs = [2, 3, 4].filter(working).slice(0, 2);
-  const ours = [1, 2, 3, 4].filter((t) => working(t) && !theirs.includes(t));
+  // the days panel-settings-e2e makes unavailable meanwhile are kept off
+  const theirs = settingsTestTiles(today);
+  const ours = [1, 2, 3, 4].filter((t) => workingTile(t, today) && !theirs.includes(t));
 
   const patient = await registerPatient(page.request);
   const booked = await bookSomeSlot(page.request, patient, ours);
@@ -33,7 +39,11 @@ test('an absence over a booked patient: YES cancels the booking and the patient 
 
   const phone = await patientPhone(browser, patient);
   try {
-    const slotCard = phone.locator('.slot-card', { hasText: booked.time });
+    // "2:45 PM" alone, not "12:45 PM"
+    const slotCard = phone.locator('.slot-card', { hasText: new RegExp(`^\\s*${booked.time}\\s*$`) });
+    // the patient's home lists the booking among theirs
+    const myBooking = phone.locator('.my-booking');
+    await expect(myBooking.locator('.my-booking__token')).toHaveText(`Token ${booked.token}`);
     await slotLooks(phone, tile, booked.date);
     await expect(slotCard).toHaveAttribute('data-look', 'booked');
 
@@ -68,10 +78,12 @@ test('an absence over a booked patient: YES cancels the booking and the patient 
       [patient.patientNo, '1', 'Doctor unavailable'],
     ]);
 
-    // a fresh start of the patient's app: the slot is neither theirs nor free any more
+    // a fresh start of the patient's app: the booking is gone from theirs, and the slot is
+    // neither theirs nor free any more
     await phone.reload();
     await expect(phone.locator('[data-page="home"]')).toBeVisible({ timeout: 20_000 });
     await slotLooks(phone, tile, booked.date);
+    await expect(myBooking).toHaveCount(0);
     await expect(slotCard).toHaveAttribute('data-look', 'unavailable');
     await slotCard.scrollIntoViewIfNeeded();
     await phone.screenshot({ path: testInfo.outputPath('patient-slot-unavailable.png') });

@@ -5,7 +5,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { addDays, format } from 'date-fns';
 import { demoClinic } from '../../clinic-service/src/demo/demoClinic';
-import { pickDay, pickTime, slotLooks } from './support/demoBookings';
+import { pickDay, pickTime, settingsTestTiles, slotLooks } from './support/demoBookings';
 import { openMenuEntry, panelMain } from './support/panel';
 import { serviceUrl } from './support/stack';
 import { panelHeaders, patientPhone, signInDemoDoctor } from './support/demoStack';
@@ -35,8 +35,7 @@ test('a weekday switched off and a whole-day absence leave the patient no slot o
   // Two working days of the date strip, one made unavailable by its weekday, one by an absence.
   // Tiles 2 and 3 where they are working days: other files book on the same service at the same
   // time, starting from tile 1 or from tile 4.
-  const tiles = [2, 3, 4].filter((t) => demoClinic.workingWeekdays[addDays(today, t).getDay()]);
-  const [offTile, absentTile] = tiles.slice(0, 2);
+  const [offTile, absentTile] = settingsTestTiles(today);
   const offDay = dayNames[addDays(today, offTile).getDay()];
   const absentDate = addDays(today, absentTile);
   const absentWire = format(absentDate, 'yyyy-MM-dd');

@@ -9,7 +9,23 @@
 
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { addDays, addMonths, format, parse } from 'date-fns';
+import { demoClinic } from '../../../clinic-service/src/demo/demoClinic';
 import { postScript, uniqueMobile, uniqueWord } from './demoStack';
+
+/** Whether the demo doctor works on the day of date tile `tile` (0 is today). */
+export function workingTile(tile: number, today: Date = new Date()): boolean {
+  return demoClinic.workingWeekdays[addDays(today, tile).getDay()];
+}
+
+/**
+ * The two date tiles whose days panel-settings-e2e makes unavailable while it runs (a weekday off,
+ * then a whole-day absence): the first two working days among tiles 2 to 4. Tests that run beside
+ * it and need a day to stay bookable keep off them.
+ */
+export function settingsTestTiles(today: Date = new Date()): [number, number] {
+  const [off, absent] = [2, 3, 4].filter((t) => workingTile(t, today));
+  return [off, absent];
+}
 
 type Slot = { Time: string; Booked: number; Unavailable: number };
 
