@@ -14,6 +14,7 @@
 //   backup FILE                             a consistent copy of the data file (src/cli/backup.ts)
 //   restore FILE                            put a backup in place of the data file, service stopped
 //   push --title T --body B                 one notification to every installation (src/cli/push.ts)
+//   reminders [--dry-run [--at "yyyy-MM-dd HH:mm"]]  the reminders due, sent or only listed (src/cli/reminders.ts)
 //   scripts                                 every script with its fields and their rules, as Markdown
 //
 // Every command takes --clinic N (the customer number, default 1). Passwords are read from the
@@ -30,8 +31,11 @@ import { BackupError, runBackupCommand } from './cli/backup.js';
 import { PushCommandError, pushCommand } from './cli/push.js';
 import { SetUpError, initClinic, sessionDefinition, takeSessionFlags } from './cli/init.js';
 import { openTerminal, readNewPassword, TerminalError } from './cli/terminal.js';
+import { RemindersCommandError, remindersCommand } from './cli/reminders.js';
 import { scriptCatalogue } from './scripts/catalogue.js';
 import { servicePush } from './push/service.js';
+import { fcmSender } from './push/setup.js';
+import { ReminderService } from './reminders/service.js';
 import { ClinicStore } from './db/store.js';
 import type { Clinic } from './db/repositories/clinics.js';
 import { ScheduleOverlapError } from './db/repositories/schedule.js';
@@ -58,6 +62,9 @@ const USAGE = `usage: cli.ts <command> [options]
   backup FILE                             a consistent copy of the data file, also while serving
   restore FILE                            put a backup in place of the data file (service stopped)
   push --title T --body B                 one notification to every installation (needs CLINIC_FCM_*)
+  reminders [--dry-run [--at "yyyy-MM-dd HH:mm"]]
+                                          send the reminders due now (needs CLINIC_FCM_*), or list
+                                          what is due at that moment without claiming or sending
   scripts                                 every script with its fields and their rules (Markdown)
 options for every command: --clinic N (customer number, default 1)`;
 
@@ -78,6 +85,8 @@ const OPTIONS = {
   location: { type: 'string', default: '1' },
   title: { type: 'string' },
   body: { type: 'string' },
+  'dry-run': { type: 'boolean', default: false },
+  at: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -88,12 +97,17 @@ async function serve(settings: Settings): Promise<void> {
     `Clinic service listening on ${address}${settings.basePath} (pictures under ${address}${settings.picturesPath})`;
   // CLINIC_WORKERS above 1: this process starts the workers, each of which runs the service
   if (settings.workers > 1 && !isWorker()) return runPrimary(settings, listeningLine);
-  const push = servicePush(settings);
+  const sender = fcmSender(settings.fcm);
+  const push = servicePush(settings, sender);
+  // every worker runs the reminders; their claims in the data file let one alone send each
+  const reminders = sender && new ReminderService({ settings, sender });
   const logger = { level: settings.logLevel, stream: logStream(settings.logFormat) };
   // a worker says nothing of the file: the primary has set it up and said what there was to say
   const announce = isWorker() ? () => undefined : undefined;
-  const app = await buildServer({ settings, logger, notices: push.notices, announce });
+  const app = await buildServer({ settings, logger, notices: push.notices, announce, reminders });
   push.attach(app);
+  // without FCM nothing is claimed, so that turning it on later loses none of the day's reminders
+  if (!reminders) app.log.info('reminders: no CLINIC_FCM_SERVICE_ACCOUNT set; no reminder is claimed or sent');
   const address = await app.listen({ port: settings.port, host: settings.host });
   if (isWorker()) reportListening(address);
   else console.log(listeningLine(address));
@@ -346,6 +360,14 @@ async function main(argv: readonly string[]): Promise<void> {
     if (counts.failed > 0) process.exitCode = 1;
     return;
   }
+  if (command === 'reminders') {
+    const result = await remindersCommand(settings, () => openClinicDatabase(settings), {
+      dryRun: options['dry-run'],
+      at: options.at,
+    });
+    if (result.failed > 0) process.exitCode = 1;
+    return;
+  }
   const db = openClinicDatabase(settings);
   try {
     await clinicCommand(command, args, options, new ClinicStore(db));
@@ -365,7 +387,8 @@ main(process.argv.slice(2)).catch((err: unknown) => {
     err instanceof BackupError ||
     err instanceof PushCommandError ||
     err instanceof SetUpError ||
-    err instanceof TerminalError;
+    err instanceof TerminalError ||
+    err instanceof RemindersCommandError;
   console.error(known ? `clinic service: ${err.message}` : err);
   process.exit(known ? 2 : 1);
 });

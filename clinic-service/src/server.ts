@@ -23,11 +23,15 @@ import { runScript, scripts, type ScriptReply } from './scripts/index.js';
 import { connectionBudget, limitConnections, openFileLimit } from './http/connectionLimits.js';
 import { noNotices, type ClinicNotices } from './scripts/notices.js';
 import { DEVICE_HEADER, SESSION_HEADER } from './scripts/panelSignin.js';
+import { systemClock, type Clock } from './reminders/clock.js';
+import type { ReminderService } from './reminders/service.js';
 import { CachedIdTokenVerifier, firebaseIdTokenVerifier, type IdTokenVerifier } from './auth/idTokens.js';
 
 export interface ServerOptions {
   readonly settings: Settings;
-  /** The clock; tests pin it. */
+  /** The clock of the requests and the reminders; tests run the service against one of their own. */
+  readonly clock?: Clock;
+  /** The time of each request; tests pin it (by default the clock's). */
   readonly now?: () => Date;
   readonly logger?: FastifyServerOptions['logger'];
   /** An open database; by default the one in settings.dataDir, opened here and closed with the server. */
@@ -36,6 +40,8 @@ export interface ServerOptions {
   readonly announce?: Announce;
   /** Who hears of changes that patients should know about (push messages); by default nobody. */
   readonly notices?: ClinicNotices;
+  /** Sends the patients' reminders (reminders/service.ts); by default none is sent. */
+  readonly reminders?: ReminderService;
   /** Other time limits than SERVER_TIMEOUTS (tests shorten them). */
   readonly timeouts?: Partial<ServerTimeouts>;
   /** Other request limits than RATE_LIMITS (tests lower them). */
@@ -166,7 +172,8 @@ function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: Script
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { settings } = options;
-  const now = options.now ?? (() => new Date());
+  const clock = options.clock ?? systemClock;
+  const now = options.now ?? (() => clock.now());
   const db = options.database ?? openClinicDatabase(settings, { announce: options.announce, now: now() });
   // SQLite waits for a lock by sleeping the thread, which would stall every request of the process:
   // the serving connection never waits inside SQLite, runScript waits without blocking instead
@@ -247,11 +254,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     done();
   });
-  if (!options.database)
-    app.addHook('onClose', (_instance, done) => {
-      db.close();
+  const { reminders } = options;
+  if (reminders) {
+    reminders.attach(store, () => app.log);
+    // what fell due while the service was down goes now; then the scheduler sleeps until the next
+    app.addHook('onReady', (done) => {
+      reminders.start();
       done();
     });
+  }
+  app.addHook('onClose', async () => {
+    // the reminder being sent is finished (and marked) before the file closes
+    await reminders?.stop();
+    if (!options.database) db.close();
+  });
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(FORM_TYPE, { parseAs: 'buffer' }, (request, body, done) => {
@@ -349,6 +365,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         deviceToken: oneHeader(request.headers[DEVICE_HEADER.toLowerCase()]),
         idTokens,
         notices,
+        reminders,
         log: request.log,
       });
       // most requests are answered at once: the reply is written in this same run

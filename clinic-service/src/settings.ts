@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { availableParallelism } from 'node:os';
 import type { LogFormat } from './requestLog.js';
+import { parseWireTime } from './domain/wireTime.js';
 
 /** The clinic-service folder (this file lives in its src/). */
 export const packageDir = fileURLToPath(new URL('..', import.meta.url));
@@ -61,7 +62,39 @@ export interface Settings {
   readonly firebaseProjectId: string;
   /** FIREBASE_AUTH_EMULATOR_HOST (host:port): ID tokens are checked with the Auth emulator; unset: Firebase itself. */
   readonly authEmulatorHost: string | undefined;
+  /** When patients are reminded of their bookings (reminders/). */
+  readonly reminders: ReminderSettings;
 }
+
+// --- Reminders ---
+
+export interface ReminderSettings {
+  /** CLINIC_REMINDER_AT: minutes after midnight of the evening before at which the reminders go. */
+  readonly eveningMinute: number;
+  /** CLINIC_TURN_NEAR: a patient with at most this many open bookings before theirs is called in. */
+  readonly turnNear: number;
+  /** CLINIC_QUIET_FROM: minutes after midnight from which nothing scheduled is sent (included). */
+  readonly quietFromMinute: number;
+  /** CLINIC_QUIET_UNTIL: minutes after midnight until which nothing scheduled is sent (excluded). */
+  readonly quietUntilMinute: number;
+}
+
+function timeOfDay(env: Env, name: string, fallback: string): number {
+  const minute = parseWireTime(value(env, name) ?? fallback);
+  if (minute === undefined) throw new SettingsError(`${name} must be a time of day HH:mm, such as ${fallback}`);
+  return minute;
+}
+
+function reminderSettings(env: Env): ReminderSettings {
+  return {
+    eveningMinute: timeOfDay(env, 'CLINIC_REMINDER_AT', '18:00'),
+    turnNear: wholeNumber(env, 'CLINIC_TURN_NEAR', 2, 0, 100),
+    quietFromMinute: timeOfDay(env, 'CLINIC_QUIET_FROM', '21:00'),
+    quietUntilMinute: timeOfDay(env, 'CLINIC_QUIET_UNTIL', '08:00'),
+  };
+}
+
+// --- end of reminders ---
 
 /** The Firebase project of the app's and the Auth emulator's settings (a demo- project lives only in the emulator). */
 export const DEFAULT_FIREBASE_PROJECT_ID = 'demo-orvanta';
@@ -293,5 +326,6 @@ export function loadSettings(env: Env = process.env): Settings {
     ...requestDeadlines(env),
     firebaseProjectId: firebaseProjectId(env),
     authEmulatorHost: authEmulatorHost(env),
+    reminders: reminderSettings(env),
   };
 }

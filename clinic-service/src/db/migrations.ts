@@ -408,4 +408,25 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX IF NOT EXISTS panel_devices_by_use ON panel_devices (last_used_at);
     `,
   },
+  {
+    version: 11,
+    description: 'reminder claims',
+    sql: `
+      -- One row per booking and kind of reminder ("evening": the evening before; "turn": the
+      -- patient's turn is near), written in a write transaction before the reminder is sent, so
+      -- that of several processes only one sends it. sent_at is set once the push service accepted
+      -- it; a claim left without sent_at (its process died) is taken over after a timeout
+      -- (reminders/claims.ts). Written to run again over a file that holds it already.
+      CREATE TABLE IF NOT EXISTS reminder_claims (
+        appointment_id INTEGER NOT NULL REFERENCES appointments(id) ON DELETE CASCADE,
+        kind           TEXT NOT NULL CHECK (kind IN ('evening', 'turn')),
+        claimed_at     TEXT NOT NULL,
+        claimed_by     TEXT NOT NULL,
+        sent_at        TEXT,
+        PRIMARY KEY (appointment_id, kind)
+      ) WITHOUT ROWID;
+      -- The claims still under way, by age: when the next one may be taken over.
+      CREATE INDEX IF NOT EXISTS reminder_claims_unsent ON reminder_claims (claimed_at) WHERE sent_at IS NULL;
+    `,
+  },
 ];

@@ -23,7 +23,7 @@ export interface PushNoticesOptions {
 }
 
 /** The date as the app shows it ("dd-MMM-yyyy"); a date in another form is shown as it came. */
-function shownDate(date: string): string {
+export function shownDate(date: string): string {
   const d = parse(date, 'yyyy-MM-dd', new Date(2000, 0, 1));
   return isValid(d) && format(d, 'yyyy-MM-dd') === date ? format(d, 'dd-MMM-yyyy') : date;
 }

@@ -132,6 +132,7 @@ export const bookAppointment = defineScript({
       if (store.appointments.isSlotHeldViolation(err)) throw new Refusal('slot booked already');
       throw err;
     }
+    call.reminders?.bookingsChanged();
     return rows([{ Token_No: String(tokenNo) }]);
   },
 });

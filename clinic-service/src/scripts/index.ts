@@ -173,6 +173,7 @@ function runChecked(
       deviceToken: context.deviceToken,
       idTokens: context.idTokens,
       notices: context.notices,
+      reminders: context.reminders,
       log: context.log,
       clinic,
       fields: values,
@@ -291,7 +292,7 @@ const LOCK_RETRY_MAX_MS = 25;
  * lock has rolled back, so a new try starts from what is stored. A body that answers at once and
  * meets no lock is answered at once (no turn of the promise queue).
  */
-function runWaitingForLock<T>(run: () => T | Promise<T>): T | Promise<T> {
+export function runWaitingForLock<T>(run: () => T | Promise<T>): T | Promise<T> {
   const deadline = Date.now() + BUSY_TIMEOUT_MS;
   let result: T | Promise<T>;
   try {

@@ -21,3 +21,11 @@ export interface ClinicNotices {
 export const noNotices: ClinicNotices = {
   appointmentCancelled() {},
 };
+
+/**
+ * Told after a write that changes which reminders are due: a booking made, cancelled, completed or
+ * reopened (reminders/). Called after the transaction has committed; it never changes a reply.
+ */
+export interface BookingChanges {
+  bookingsChanged(): void;
+}

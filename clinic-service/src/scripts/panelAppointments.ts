@@ -78,6 +78,7 @@ export const completeAppointment = defineScript({
       if (!store.appointments.complete(appointment.id, call.now))
         throw new Refusal('appointment completed or cancelled already');
     });
+    call.reminders?.bookingsChanged();
     return ack('1');
   },
 });
@@ -104,6 +105,7 @@ export const cancelAppointment = defineScript({
         throw new Refusal('appointment completed or cancelled already');
       return appointment;
     });
+    call.reminders?.bookingsChanged();
     const failed = (err: unknown) =>
       call.log.error({ err, script: cancelAppointment.name }, 'telling the patient of a cancellation failed');
     try {

@@ -5,7 +5,7 @@ import type { Clinic, Location } from '../db/repositories/clinics.js';
 import { FormFields } from '../http/form.js';
 import { normaliseMobile } from '../domain/mobile.js';
 import { parseLooseTime, parsePanelDate, parseWireDate, parseWireTime, wireDate } from '../domain/wireTime.js';
-import type { ClinicNotices } from './notices.js';
+import type { BookingChanges, ClinicNotices } from './notices.js';
 import type { PanelCaller } from '../db/repositories/panelSessions.js';
 import type { IdTokenVerifier } from '../auth/idTokens.js';
 
@@ -92,6 +92,8 @@ export interface CallContext {
   /** Checks the Firebase ID tokens of the SMS sign-in; without it no such token is accepted. */
   readonly idTokens?: IdTokenVerifier;
   readonly notices: ClinicNotices;
+  /** The reminders, told of changes to the bookings; none when the service sends no reminders. */
+  readonly reminders?: BookingChanges;
   readonly log: ScriptLog;
 }
 

@@ -1,0 +1,51 @@
+// Which reminders are due at a moment, of both kinds, and when the scheduler should look again.
+import type { ClinicStore } from '../db/store.js';
+import type { PushNotification } from '../push/fcm.js';
+import type { ReminderSettings } from '../settings.js';
+import type { ReminderBooking, ReminderClaims, ReminderKind } from './claims.js';
+import { eveningDue } from './evening.js';
+
+export interface DueReminder {
+  readonly kind: ReminderKind;
+  readonly booking: ReminderBooking;
+  readonly notification: PushNotification;
+}
+
+/** What one kind of reminder found: the reminders due now, and moments at which more may become due. */
+export interface DueScan {
+  readonly due: readonly DueReminder[];
+  readonly wakes: readonly Date[];
+}
+
+export interface DuePlan {
+  /** By date, slot order and kind. */
+  readonly due: readonly DueReminder[];
+  /** The next moment at which a reminder may become due without a booking changing. */
+  readonly nextWake: Date;
+}
+
+export interface DueSources {
+  readonly store: ClinicStore;
+  readonly claims: ReminderClaims;
+  readonly settings: ReminderSettings;
+  /** How long a claim that was never marked sent holds its reminder. */
+  readonly claimTimeoutMs: number;
+}
+
+const byWhen = (a: DueReminder, b: DueReminder): number =>
+  a.booking.date.localeCompare(b.booking.date) ||
+  a.booking.slotMinute - b.booking.slotMinute ||
+  a.booking.tokenNo - b.booking.tokenNo ||
+  a.kind.localeCompare(b.kind);
+
+/** The reminders due at `at` that no process holds, and when to look again. Reads only. */
+export function findDue(sources: DueSources, at: Date): DuePlan {
+  const scans = [eveningDue(sources.claims, sources.settings, at, sources.claimTimeoutMs)];
+  const wakes = scans.flatMap((s) => s.wakes);
+  const takeover = sources.claims.nextTakeover(at, sources.claimTimeoutMs);
+  if (takeover) wakes.push(takeover);
+  return {
+    due: scans.flatMap((s) => s.due).sort(byWhen),
+    nextWake: new Date(Math.min(...wakes.map((w) => w.getTime()))),
+  };
+}
