@@ -1,0 +1,365 @@
+// Reminders against a fake clock and the fake FCM: the evening before, bookings made later, quiet
+// hours, a service that was down, claims left by processes that died, and the rules of timing.
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/server.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+import { openDatabase } from '../src/db/database.js';
+import { ClinicStore } from '../src/db/store.js';
+import type { Sender } from '../src/push/broadcast.js';
+import type { RetryPolicy } from '../src/push/fcm.js';
+import { fcmSender } from '../src/push/setup.js';
+import { ReminderService } from '../src/reminders/service.js';
+import {
+  bookingForm,
+  formBody,
+  makeDataDir,
+  signInPanelOn,
+  TEST_PANEL_PASSWORD,
+  type Fields,
+} from './support/service.js';
+import { fcmEnv, startFakeFcm, unavailable, type FakeFcm } from './support/fakeFcm.js';
+import { FakeClock } from './support/fakeClock.js';
+
+const QUICK: RetryPolicy = { firstDelayMs: 20, maxDelayMs: 40, windowMs: 100 };
+const TIMEOUT_MS = 10 * 60_000;
+/** A local moment: "2027-01-04", "18:00". 3 January 2027 is a Sunday, when the demo clinic is closed. */
+const at = (date: string, time: string): Date => new Date(`${date}T${time}:00`);
+const SUN = '2027-01-03';
+const MON = '2027-01-04';
+const TUE = '2027-01-05';
+const CLINIC = 'Orvanta Homoeopathic Clinic';
+
+/** The installations of the demo patients (by PatientNo). */
+const PHONES: Record<string, string[]> = {
+  '1001': ['priya-phone', 'priya-tablet'],
+  '1002': ['kabir-phone'],
+  '1004': ['arjun-phone'],
+};
+
+let fcm: FakeFcm;
+const dataDirs: string[] = [];
+const running: { close(): Promise<void> }[] = [];
+beforeEach(async () => {
+  fcm = await startFakeFcm();
+});
+afterEach(async () => {
+  for (const r of running.splice(0)) await r.close();
+  await fcm.close();
+  for (const d of dataDirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+interface Clinic {
+  readonly app: FastifyInstance;
+  readonly clock: FakeClock;
+  readonly reminders: ReminderService;
+  readonly log: string[];
+  /** Moves the clock on, the scheduler's wake-ups firing on the way. */
+  advanceTo(to: Date): Promise<void>;
+  /** Books through the panel (the booking window counts from the clock); the token number. */
+  book(date: string, time: string, patientNo: string): Promise<string>;
+  post(script: string, fields: Fields): Promise<string>;
+  close(): Promise<void>;
+}
+
+/**
+ * The push messages FCM accepted since `from`: [installation, title, body], sorted (the messages
+ * to one patient's installations go out side by side).
+ */
+const sentSince = (from = 0): string[][] =>
+  fcm.sent
+    .slice(from)
+    .map(({ message }) => {
+      const n = message.notification as { title: string; body: string };
+      return [String(message.token), n.title, n.body];
+    })
+    .sort((a, b) => a.join().localeCompare(b.join()));
+
+function settingsFor(dataDir: string, env: Record<string, string> = {}): Settings {
+  return loadSettings({ CLINIC_DATA_DIR: dataDir, CLINIC_PANEL_PASSWORD: TEST_PANEL_PASSWORD, ...fcmEnv(fcm), ...env });
+}
+
+/** Stores the demo patients' installations; once per data folder. */
+function givePhones(dataDir: string): void {
+  const db = openDatabase(dataDir);
+  const store = new ClinicStore(db);
+  for (const [patientNo, tokens] of Object.entries(PHONES)) {
+    const patient = store.patients.findByPatientNo(1, Number(patientNo))!;
+    for (const t of tokens) store.pushTokens.save(1, t, new Date(), { known: true, patientId: patient.id });
+  }
+  db.close();
+}
+
+/** The demo clinic's service on the data folder (set up at `start` when empty), with reminders on a fake clock. */
+async function openClinic(
+  start: Date,
+  options: { dataDir?: string; env?: Record<string, string>; sender?: Sender } = {},
+): Promise<Clinic> {
+  const fresh = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? makeDataDir();
+  if (fresh) dataDirs.push(dataDir);
+  const settings = settingsFor(dataDir, options.env);
+  const clock = new FakeClock(start);
+  const reminders = new ReminderService({
+    settings,
+    sender: options.sender ?? fcmSender(settings.fcm, QUICK)!,
+    clock,
+    claimTimeoutMs: TIMEOUT_MS,
+  });
+  const log: string[] = [];
+  const app = await buildServer({
+    settings,
+    clock,
+    reminders,
+    announce: () => undefined,
+    logger: { level: 'info', stream: { write: (line: string) => void log.push(line) } },
+  });
+  if (fresh) {
+    // the demo clinic is set up as the server opens the file; the phones go in before the first look
+    givePhones(dataDir);
+  }
+  await app.ready();
+  await reminders.idle();
+  const post = async (script: string, fields: Fields) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/clinic/${script}`,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        authorization: `Bearer ${await signInPanelOn(app)}`,
+      },
+      payload: formBody([['glbMainCustomerNo', '1'], ...fields]),
+    });
+    await reminders.idle();
+    return res.body;
+  };
+  const clinic: Clinic = {
+    app,
+    clock,
+    reminders,
+    log,
+    advanceTo: (to) => clock.advanceTo(to, () => reminders.idle()),
+    post,
+    async book(date, time, patientNo) {
+      const body = await post('BookAppointment.php', bookingForm(date, time, patientNo));
+      const token = (JSON.parse(body) as { result: { Token_No: string }[] }).result[0].Token_No;
+      return token;
+    },
+    close: () => app.close(),
+  };
+  running.push(clinic);
+  return clinic;
+}
+
+const tomorrow = (token: string, time: string, date: string, session: string) =>
+  `Token ${token} at ${time} on ${date}, ${session} session. ${CLINIC}`;
+
+describe('the evening before', () => {
+  it('goes at 18:00 to every installation of the patients booked for the next day, once, and the scheduler sleeps until the next evening', async () => {
+    const c = await openClinic(at(SUN, '12:00'));
+    const mon = await c.book(MON, '10:15', '1001');
+    const tue = await c.book(TUE, '17:30', '1004');
+    // the demo clinic's own bookings on Wednesday (1001 at 11:00, 1004 at 2:30 PM) are the day after
+    expect(sentSince()).toEqual([]);
+    expect(c.clock.pending()).toEqual([at(SUN, '18:00')]);
+
+    await c.advanceTo(at(SUN, '17:59'));
+    expect(sentSince()).toEqual([]);
+    await c.advanceTo(at(SUN, '18:00'));
+    const monday = tomorrow(mon, '10:15 AM', '04-Jan-2027', 'Morning');
+    expect(sentSince()).toEqual([
+      ['priya-phone', 'Appointment Tomorrow', monday],
+      ['priya-tablet', 'Appointment Tomorrow', monday],
+    ]);
+    expect(c.clock.pending()).toEqual([at(MON, '18:00')]);
+
+    // Monday evening: Tuesday's booking; Monday's own (today) has had its reminder, Wednesday's waits
+    await c.advanceTo(at(MON, '18:00'));
+    expect(sentSince(2)).toEqual([
+      ['arjun-phone', 'Appointment Tomorrow', tomorrow(tue, '5:30 PM', '05-Jan-2027', 'Evening')],
+    ]);
+    await c.advanceTo(at(TUE, '18:00'));
+    const wednesday = tomorrow('1', '11:00 AM', '06-Jan-2027', 'Morning');
+    expect(sentSince(3)).toEqual([
+      ['arjun-phone', 'Appointment Tomorrow', tomorrow('2', '2:30 PM', '06-Jan-2027', 'Online')],
+      ['priya-phone', 'Appointment Tomorrow', wednesday],
+      ['priya-tablet', 'Appointment Tomorrow', wednesday],
+    ]);
+    // woken only at the evenings (no poll): Sunday, Monday and Tuesday at 18:00
+    expect(c.clock.fired).toEqual([at(SUN, '18:00'), at(MON, '18:00'), at(TUE, '18:00')]);
+    expect(c.log.join('\n')).not.toMatch(/priya-|arjun-|kabir-/);
+  });
+
+  it('a booking made after 18:00 is reminded at once, one made at 22:00 when the quiet hours end, and nothing goes for a cancelled one', async () => {
+    const c = await openClinic(at(MON, '19:00'));
+    const early = await c.book(TUE, '10:00', '1002');
+    expect(sentSince()).toEqual([
+      ['kabir-phone', 'Appointment Tomorrow', tomorrow(early, '10:00 AM', '05-Jan-2027', 'Morning')],
+    ]);
+
+    await c.advanceTo(at(MON, '22:00'));
+    const late2 = await c.book(TUE, '17:00', '1004');
+    const cancelled = await c.book(TUE, '11:00', '1001');
+    expect(
+      await c.post('Panel_CancelAppointment.php', [
+        ['AppDate', TUE],
+        ['TokenNumber', cancelled],
+        ['CnclReason', ''],
+      ]),
+    ).toBe('1');
+    expect(sentSince(1)).toEqual([]);
+    expect(c.clock.pending()).toEqual([at(TUE, '08:00')]);
+    await c.advanceTo(at(TUE, '07:59'));
+    expect(sentSince(1)).toEqual([]);
+    await c.advanceTo(at(TUE, '08:00'));
+    expect(sentSince(1)).toEqual([
+      ['arjun-phone', 'Appointment Today', tomorrow(late2, '5:00 PM', '05-Jan-2027', 'Evening')],
+    ]);
+  });
+});
+
+describe('quiet hours and a service that was down', () => {
+  it('hold from CLINIC_QUIET_FROM (included) to CLINIC_QUIET_UNTIL (excluded); after them only what is still 2 hours away goes', async () => {
+    const c = await openClinic(at(MON, '20:58'), { env: { CLINIC_QUIET_UNTIL: '08:15' } });
+    await c.advanceTo(at(MON, '20:59'));
+    const before = await c.book(TUE, '17:00', '1002');
+    expect(sentSince()).toEqual([
+      ['kabir-phone', 'Appointment Tomorrow', tomorrow(before, '5:00 PM', '05-Jan-2027', 'Evening')],
+    ]);
+    await c.advanceTo(at(MON, '21:00'));
+    await c.book(TUE, '10:00', '1004'); // 1 h 45 min away when the quiet hours end: dropped
+    const justInTime = await c.book(TUE, '10:15', '1001'); // 2 hours away then: sent
+    expect(sentSince(1)).toEqual([]);
+    expect(c.clock.pending()).toEqual([at(TUE, '08:15')]);
+    await c.advanceTo(at(TUE, '08:14'));
+    expect(sentSince(1)).toEqual([]);
+    await c.advanceTo(at(TUE, '08:15'));
+    const today = tomorrow(justInTime, '10:15 AM', '05-Jan-2027', 'Morning');
+    expect(sentSince(1)).toEqual([
+      ['priya-phone', 'Appointment Today', today],
+      ['priya-tablet', 'Appointment Today', today],
+    ]);
+    await c.advanceTo(at(TUE, '12:00'));
+    expect(fcm.sent).toHaveLength(3);
+  });
+
+  it.each([
+    [
+      'the same evening at 19:00',
+      at(SUN, '19:00'),
+      [['1', 'Appointment Tomorrow', '10:15 AM']],
+      ['2', 'Appointment Tomorrow', '11:15 AM'],
+    ],
+    ['the next morning at 9:00', at(MON, '09:00'), [], ['2', 'Appointment Today', '11:15 AM']],
+  ] as const)(
+    'started %s after being down since noon, it sends what is still due',
+    async (_when, restart, priya, arjun) => {
+      const down = await openClinic(at(SUN, '12:00'));
+      await down.book(MON, '10:15', '1001');
+      await down.book(MON, '11:15', '1004');
+      await down.close();
+      expect(fcm.sent).toHaveLength(0);
+
+      const dataDir = dataDirs[dataDirs.length - 1];
+      await openClinic(restart, { dataDir });
+      const expected = [
+        ['arjun-phone', arjun[1], tomorrow(arjun[0], arjun[2], '04-Jan-2027', 'Morning')],
+        ...priya.flatMap(([token, title, time]) =>
+          ['priya-phone', 'priya-tablet'].map((phone) => [
+            phone,
+            title,
+            tomorrow(token, time, '04-Jan-2027', 'Morning'),
+          ]),
+        ),
+      ].sort((a, b) => a.join().localeCompare(b.join()));
+      expect(sentSince()).toEqual(expected);
+    },
+  );
+});
+
+describe('claims', () => {
+  /** A process on the same data file that claims and then stops for good at `point`. */
+  async function dyingProcess(dataDir: string, start: Date, point: 'before sending' | 'after FCM accepted') {
+    const settings = settingsFor(dataDir);
+    const real = fcmSender(settings.fcm, QUICK)!;
+    const forever = new Promise<never>(() => undefined);
+    const sender: Sender = {
+      async send(token, notification) {
+        if (point === 'after FCM accepted') await real.send(token, notification);
+        return forever;
+      },
+    };
+    const clock = new FakeClock(start);
+    const db = openDatabase(dataDir);
+    const reminders = new ReminderService({ settings, sender, clock, claimTimeoutMs: TIMEOUT_MS, owner: 'dying' });
+    reminders.attach(new ClinicStore(db), () => ({ info: () => undefined, error: () => undefined }));
+    reminders.start();
+    // until its first message is under way (and, for the second case, accepted)
+    for (
+      let i = 0;
+      i < 200 && (point === 'before sending' ? claimsOf(dataDir).length === 0 : fcm.sent.length === 0);
+      i++
+    )
+      await new Promise((r) => setTimeout(r, 10));
+    return {
+      close: () => {
+        db.close();
+        return Promise.resolve();
+      },
+    };
+  }
+
+  function claimsOf(dataDir: string): { kind: string; claimed_by: string; sent_at: string | null }[] {
+    const db = openDatabase(dataDir);
+    try {
+      return db.prepare('SELECT kind, claimed_by, sent_at FROM reminder_claims ORDER BY appointment_id').all() as never;
+    } finally {
+      db.close();
+    }
+  }
+
+  it.each(['before sending', 'after FCM accepted'] as const)(
+    'a process that died %s leaves its claim, which another takes over after the timeout',
+    async (point) => {
+      const c = await openClinic(at(SUN, '12:00'));
+      await c.book(MON, '10:15', '1004');
+      await c.book(MON, '10:30', '1002');
+      await c.close();
+      const dataDir = dataDirs[0];
+
+      // the dying process claims the first reminder at 18:00 and never marks it
+      const dying = await dyingProcess(dataDir, at(SUN, '18:00'), point);
+      running.push(dying);
+      expect(claimsOf(dataDir)).toEqual([{ kind: 'evening', claimed_by: 'dying', sent_at: null }]);
+
+      const other = await openClinic(at(SUN, '18:01'), { dataDir });
+      // the reminder the dying process holds waits for its timeout; the other goes at once
+      expect(sentSince().map(([token]) => token)).toEqual(
+        point === 'before sending' ? ['kabir-phone'] : ['arjun-phone', 'kabir-phone'],
+      );
+      expect(other.clock.pending()).toEqual([at(SUN, '18:10')]);
+      await other.advanceTo(at(SUN, '18:09'));
+      expect(fcm.sent).toHaveLength(point === 'before sending' ? 1 : 2);
+      await other.advanceTo(at(SUN, '18:10'));
+      // no loss; the one window (FCM accepted, the mark not written) sends that reminder twice
+      expect(sentSince().map(([token]) => token)).toEqual(
+        point === 'before sending' ? ['arjun-phone', 'kabir-phone'] : ['arjun-phone', 'arjun-phone', 'kabir-phone'],
+      );
+      expect(claimsOf(dataDir).every((r) => r.sent_at !== null && r.claimed_by !== 'dying')).toBe(true);
+    },
+  );
+
+  it('a push service that is down leaves the reminder claimed and unsent; it goes once its claim times out', async () => {
+    fcm.script('kabir-phone', unavailable);
+    const c = await openClinic(at(MON, '19:00'));
+    await c.book(TUE, '10:00', '1002');
+    expect(fcm.sent).toHaveLength(0);
+    expect(c.log.some((l) => l.includes('reminders: sending failed') && l.includes('HTTP 503 UNAVAILABLE'))).toBe(true);
+    fcm.script('kabir-phone', { status: 200 });
+    await c.advanceTo(at(MON, '19:09'));
+    expect(fcm.sent).toHaveLength(0);
+    await c.advanceTo(at(MON, '19:10'));
+    expect(sentSince().map(([token, title]) => [token, title])).toEqual([['kabir-phone', 'Appointment Tomorrow']]);
+  });
+});
