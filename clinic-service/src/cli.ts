@@ -100,14 +100,15 @@ async function serve(settings: Settings): Promise<void> {
   const sender = fcmSender(settings.fcm);
   const push = servicePush(settings, sender);
   // every worker runs the reminders; their claims in the data file let one alone send each
-  const reminders = sender && new ReminderService({ settings, sender });
+  const reminders = sender && settings.reminders.inService ? new ReminderService({ settings, sender }) : undefined;
   const logger = { level: settings.logLevel, stream: logStream(settings.logFormat) };
   // a worker says nothing of the file: the primary has set it up and said what there was to say
   const announce = isWorker() ? () => undefined : undefined;
   const app = await buildServer({ settings, logger, notices: push.notices, announce, reminders });
   push.attach(app);
   // without FCM nothing is claimed, so that turning it on later loses none of the day's reminders
-  if (!reminders) app.log.info('reminders: no CLINIC_FCM_SERVICE_ACCOUNT set; no reminder is claimed or sent');
+  if (!sender) app.log.info('reminders: no CLINIC_FCM_SERVICE_ACCOUNT set; no reminder is claimed or sent');
+  else if (!reminders) app.log.info('reminders: CLINIC_REMINDERS is off; `cli reminders` sends them');
   const address = await app.listen({ port: settings.port, host: settings.host });
   if (isWorker()) reportListening(address);
   else console.log(listeningLine(address));

@@ -69,6 +69,8 @@ export interface Settings {
 // --- Reminders ---
 
 export interface ReminderSettings {
+  /** CLINIC_REMINDERS: whether the running service sends the reminders itself (off: a timer runs `cli reminders`). */
+  readonly inService: boolean;
   /** CLINIC_REMINDER_AT: minutes after midnight of the evening before at which the reminders go. */
   readonly eveningMinute: number;
   /** CLINIC_TURN_NEAR: a patient with at most this many open bookings before theirs is called in. */
@@ -87,6 +89,7 @@ function timeOfDay(env: Env, name: string, fallback: string): number {
 
 function reminderSettings(env: Env): ReminderSettings {
   return {
+    inService: onOff(env, 'CLINIC_REMINDERS', true),
     eveningMinute: timeOfDay(env, 'CLINIC_REMINDER_AT', '18:00'),
     turnNear: wholeNumber(env, 'CLINIC_TURN_NEAR', 2, 0, 100),
     quietFromMinute: timeOfDay(env, 'CLINIC_QUIET_FROM', '21:00'),

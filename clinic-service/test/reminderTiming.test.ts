@@ -9,6 +9,7 @@ const TUE = '2027-01-05';
 
 describe('timing', () => {
   const s: ReminderSettings = {
+    inService: true,
     eveningMinute: 18 * 60,
     turnNear: 2,
     quietFromMinute: 21 * 60,
@@ -45,6 +46,7 @@ describe('timing', () => {
     ['CLINIC_REMINDER_AT', '6 pm', /CLINIC_REMINDER_AT must be a time of day HH:mm/],
     ['CLINIC_QUIET_FROM', '24:00', /CLINIC_QUIET_FROM must be a time of day HH:mm/],
     ['CLINIC_TURN_NEAR', '-1', /CLINIC_TURN_NEAR must be a whole number from 0 to 100/],
+    ['CLINIC_REMINDERS', 'yes', /CLINIC_REMINDERS must be on or off/],
   ])('%s=%s is refused', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message);
   });
