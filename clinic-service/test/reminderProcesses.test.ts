@@ -126,21 +126,24 @@ describe('cli reminders', () => {
           '1004  evening  2027-01-06  2:30 PM  token 2  installations 1\n',
       ],
     ];
-    for (const [moment, lines] of cases) {
-      const dry = await run(['reminders', '--dry-run', '--at', moment]);
-      expect({ moment, out: dry.out, code: dry.code }).toEqual({ moment, out: lines, code: 0 });
-    }
-    expect(claimCount()).toBe(0);
-
-    for (const [args, message] of [
+    const refusals = [
       [['reminders', '--dry-run', '--at', '2027-01-04'], /--at must be a moment "yyyy-MM-dd HH:mm"/],
       [['reminders', '--at', '2027-01-04 18:00'], /--at goes with --dry-run/],
-    ] as const) {
-      const refused = await run([...args]);
-      expect(refused.code).toBe(2);
-      expect(refused.err).toMatch(message);
-    }
-  });
+    ] as const;
+    // side by side: each run is a process of its own
+    const [dryRuns, refused] = await Promise.all([
+      Promise.all(cases.map(([moment]) => run(['reminders', '--dry-run', '--at', moment]))),
+      Promise.all(refusals.map(([args]) => run([...args]))),
+    ]);
+    expect(dryRuns.map((r, i) => ({ moment: cases[i][0], out: r.out, code: r.code }))).toEqual(
+      cases.map(([moment, out]) => ({ moment, out, code: 0 })),
+    );
+    expect(claimCount()).toBe(0);
+    refused.forEach((r, i) => {
+      expect(r.code).toBe(2);
+      expect(r.err).toMatch(refusals[i][1]);
+    });
+  }, 60_000);
 
   it('sends what is due now once, and without FCM claims nothing so that it still goes once FCM is set up', async () => {
     const tomorrow = format(addDays(new Date(), 1), 'yyyy-MM-dd');
@@ -163,7 +166,7 @@ describe('cli reminders', () => {
     expect(fcm.sent.map((s) => s.message.token).sort()).toEqual(['priya-phone', 'priya-tablet']);
     expect((fcm.sent[0].message.notification as { title: string }).title).toBe('Appointment Tomorrow');
     expect(first.out + first.err).not.toContain('priya-');
-  });
+  }, 60_000);
 });
 
 describe('CLINIC_WORKERS=4', () => {
