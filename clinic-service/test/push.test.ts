@@ -1,14 +1,12 @@
 // Push messages against a local fake of the OAuth 2 token endpoint and the FCM HTTP v1 API: the
 // broadcast command, the sender's retries and sign-in, and the cancellation notice.
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/server.js';
-import { loadSettings, packageDir, SettingsError, type Settings } from '../src/settings.js';
+import { loadSettings, SettingsError, type Settings } from '../src/settings.js';
 import { openDatabase } from '../src/db/database.js';
 import { openClinicDatabase } from '../src/db/open.js';
 import { ClinicStore } from '../src/db/store.js';
@@ -18,6 +16,7 @@ import { readServiceAccount } from '../src/push/serviceAccount.js';
 import { fcmSender } from '../src/push/setup.js';
 import { servicePush } from '../src/push/service.js';
 import { noNotices } from '../src/scripts/notices.js';
+import { runCli } from './support/cli.js';
 import { formBody, makeDataDir, signInPanelOn, TEST_PANEL_PASSWORD } from './support/service.js';
 import {
   fcmEnv,
@@ -30,8 +29,6 @@ import {
   type FakeFcm,
 } from './support/fakeFcm.js';
 
-const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
-const repoRoot = path.resolve(packageDir, '..');
 const QUICK: RetryPolicy = { firstDelayMs: 20, maxDelayMs: 80, windowMs: 400 };
 
 let fcm: FakeFcm;
@@ -66,17 +63,7 @@ function clinicWithTokens(tokens: readonly string[]): () => string[] {
 }
 
 /** Runs the command line; asynchronously, since the fake FCM server lives in this process. */
-function cli(args: string[], env: Record<string, string>): Promise<{ code: number | null; out: string; err: string }> {
-  const child = spawn(process.execPath, [tsxCli, 'clinic-service/src/cli.ts', ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, CLINIC_DATA_DIR: dataDir, CLINIC_LOG_LEVEL: 'warn', ...env },
-  });
-  let out = '';
-  let err = '';
-  child.stdout.on('data', (d) => (out += d));
-  child.stderr.on('data', (d) => (err += d));
-  return new Promise((resolve) => child.on('close', (code) => resolve({ code, out, err })));
-}
+const cli = (args: string[], env: Record<string, string>) => runCli(dataDir, args, env);
 
 describe('the push command', () => {
   it('sends to every installation, counts sent, failed and removed, and forgets tokens FCM no longer accepts', async () => {

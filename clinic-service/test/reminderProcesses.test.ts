@@ -11,6 +11,7 @@ import { openClinicDatabase } from '../src/db/open.js';
 import { ClinicStore } from '../src/db/store.js';
 import { parseWireTime } from '../src/domain/wireTime.js';
 import { loadSettings, packageDir } from '../src/settings.js';
+import { runCli } from './support/cli.js';
 import { makeDataDir, TEST_PANEL_PASSWORD } from './support/service.js';
 import { fcmEnv, startFakeFcm, type FakeFcm } from './support/fakeFcm.js';
 
@@ -31,20 +32,7 @@ afterEach(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-function run(
-  args: string[],
-  env: Record<string, string> = {},
-): Promise<{ code: number | null; out: string; err: string }> {
-  const child = spawn(process.execPath, [tsxCli, 'clinic-service/src/cli.ts', ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, CLINIC_DATA_DIR: dataDir, CLINIC_LOG_LEVEL: 'warn', ...env },
-  });
-  let out = '';
-  let err = '';
-  child.stdout.on('data', (d) => (out += d));
-  child.stderr.on('data', (d) => (err += d));
-  return new Promise((resolve) => child.on('close', (code) => resolve({ code, out, err })));
-}
+const run = (args: string[], env: Record<string, string> = {}) => runCli(dataDir, args, env);
 
 /** The demo clinic set up at `seededAt`, with `work` done on it through a store. */
 function withClinic<T>(seededAt: Date, work: (store: ClinicStore, db: Db) => T): T {
