@@ -74,10 +74,9 @@ export class ReminderClaims {
           AND a.completed = 0 AND a.cancelled = 0`,
     );
     this.started = db.prepare<[string], SessionDay>(
-      `SELECT DISTINCT l.clinic_id AS clinicId, a.location_id AS locationId, a.session_id AS sessionId
-         FROM locations l JOIN appointments a ON a.location_id = l.id
-        WHERE a.appointment_date = ? AND a.completed = 1
-        ORDER BY a.location_id, a.session_id`,
+      `SELECT DISTINCT clinic_id AS clinicId, location_id AS locationId, session_id AS sessionId FROM appointments
+        WHERE location_id IN (SELECT id FROM locations) AND appointment_date = ? AND completed = 1
+        ORDER BY location_id, session_id`,
     );
     this.claimRow = db.prepare<[number, ReminderKind], { claimedAt: string; sentAt: string | null }>(
       'SELECT claimed_at AS claimedAt, sent_at AS sentAt FROM reminder_claims WHERE appointment_id = ? AND kind = ?',
