@@ -63,7 +63,7 @@ const USAGE = `usage: cli.ts <command> [options]
   restore FILE                            put a backup in place of the data file (service stopped)
   push --title T --body B                 one notification to every installation (needs CLINIC_FCM_*)
   reminders [--dry-run [--at "yyyy-MM-dd HH:mm"]]
-                                          send the reminders due now (needs CLINIC_FCM_*), or list
+                                          send the reminders of every clinic due now (needs CLINIC_FCM_*), or list
                                           what is due at that moment without claiming or sending
   scripts                                 every script with its fields and their rules (Markdown)
 options for every command: --clinic N (customer number, default 1)`;
