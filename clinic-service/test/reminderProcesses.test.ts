@@ -36,7 +36,12 @@ const run = (args: string[], env: Record<string, string> = {}) => runCli(dataDir
 
 /** The demo clinic set up at `seededAt`, with `work` done on it through a store. */
 function withClinic<T>(seededAt: Date, work: (store: ClinicStore, db: Db) => T): T {
-  openClinicDatabase(loadSettings({ CLINIC_DATA_DIR: dataDir, CLINIC_PANEL_PASSWORD: TEST_PANEL_PASSWORD }), {
+  const settings = loadSettings({
+    CLINIC_DATA_DIR: dataDir,
+    CLINIC_DEMO: '1',
+    CLINIC_PANEL_PASSWORD: TEST_PANEL_PASSWORD,
+  });
+  openClinicDatabase(settings, {
     announce: () => undefined,
     now: seededAt,
   }).close();

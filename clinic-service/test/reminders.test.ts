@@ -77,7 +77,13 @@ const sentSince = (from = 0): string[][] =>
     .sort((a, b) => a.join().localeCompare(b.join()));
 
 function settingsFor(dataDir: string, env: Record<string, string> = {}): Settings {
-  return loadSettings({ CLINIC_DATA_DIR: dataDir, CLINIC_PANEL_PASSWORD: TEST_PANEL_PASSWORD, ...fcmEnv(fcm), ...env });
+  return loadSettings({
+    CLINIC_DATA_DIR: dataDir,
+    CLINIC_DEMO: '1',
+    CLINIC_PANEL_PASSWORD: TEST_PANEL_PASSWORD,
+    ...fcmEnv(fcm),
+    ...env,
+  });
 }
 
 /** Stores the demo patients' installations; once per data folder. */
