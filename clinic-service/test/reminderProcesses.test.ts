@@ -54,7 +54,14 @@ function withClinic<T>(seededAt: Date, work: (store: ClinicStore, db: Db) => T):
 }
 
 /** Books the patient at the session's slot "HH:mm" on the date, past the booking rules; the token. */
-function bookDirectly(store: ClinicStore, date: string, session: string, time: string, patientNo: number): number {
+function bookDirectly(
+  store: ClinicStore,
+  date: string,
+  session: string,
+  time: string,
+  patientNo: number,
+  completed = false,
+): number {
   const location = store.clinics.findLocation(1, '1')!;
   const patient = store.patients.findByPatientNo(1, patientNo)!;
   return store.writeTransaction(() =>
@@ -68,6 +75,7 @@ function bookDirectly(store: ClinicStore, date: string, session: string, time: s
         slotMinute: parseWireTime(time)!,
       },
       new Date(),
+      completed,
     ),
   );
 }
@@ -102,6 +110,8 @@ describe('cli reminders', () => {
       givePhone(store, 1001, 'priya-phone');
       givePhone(store, 1001, 'priya-tablet');
       givePhone(store, 1004, 'arjun-phone');
+      // on Wednesday the doctor has seen 1002 at 10:00: the morning session has started
+      bookDirectly(store, '2027-01-06', 'morning', '10:00', 1002, true);
     });
     const cases: [string, string][] = [
       ['2027-01-03 17:59', ''],
@@ -118,16 +128,22 @@ describe('cli reminders', () => {
         '1001  evening  2027-01-06  11:00 AM  token 1  installations 2\n' +
           '1004  evening  2027-01-06  2:30 PM  token 2  installations 1\n',
       ],
+      // 1001 is next in the running session, and less than 2 hours away for an evening reminder
+      [
+        '2027-01-06 10:05',
+        '1001  turn  2027-01-06  11:00 AM  token 1  installations 2\n' +
+          '1004  evening  2027-01-06  2:30 PM  token 2  installations 1\n',
+      ],
     ];
     const refusals = [
       [['reminders', '--dry-run', '--at', '2027-01-04'], /--at must be a moment "yyyy-MM-dd HH:mm"/],
       [['reminders', '--at', '2027-01-04 18:00'], /--at goes with --dry-run/],
     ] as const;
-    // side by side: each run is a process of its own
-    const [dryRuns, refused] = await Promise.all([
-      Promise.all(cases.map(([moment]) => run(['reminders', '--dry-run', '--at', moment]))),
-      Promise.all(refusals.map(([args]) => run([...args]))),
-    ]);
+    // one after the other: many processes at once slow the other test files down
+    const dryRuns = [];
+    for (const [moment] of cases) dryRuns.push(await run(['reminders', '--dry-run', '--at', moment]));
+    const refused = [];
+    for (const [args] of refusals) refused.push(await run([...args]));
     expect(dryRuns.map((r, i) => ({ moment: cases[i][0], out: r.out, code: r.code }))).toEqual(
       cases.map(([moment, out]) => ({ moment, out, code: 0 })),
     );

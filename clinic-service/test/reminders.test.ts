@@ -52,6 +52,7 @@ afterEach(async () => {
 
 interface Clinic {
   readonly app: FastifyInstance;
+  readonly dataDir: string;
   readonly clock: FakeClock;
   readonly reminders: ReminderService;
   readonly log: string[];
@@ -142,6 +143,7 @@ async function openClinic(
   };
   const clinic: Clinic = {
     app,
+    dataDir,
     clock,
     reminders,
     log,
@@ -367,5 +369,83 @@ describe('claims', () => {
     expect(fcm.sent).toHaveLength(0);
     await c.advanceTo(at(MON, '19:10'));
     expect(sentSince().map(([token, title]) => [token, title])).toEqual([['kabir-phone', 'Appointment Tomorrow']]);
+  });
+});
+
+describe('the turn is near', () => {
+  /** A new patient with one installation; their PatientNo. */
+  function newPatientWithPhone(dataDir: string, mobile: string, firstName: string, phone: string): string {
+    const db = openDatabase(dataDir);
+    try {
+      const store = new ClinicStore(db);
+      const patientNo = store.patients.add(
+        1,
+        { mobile, firstName, lastName: 'Test', email: '', address: '', active: true, registeredOn: '2026-01-01' },
+        new Date(),
+      )!;
+      const patient = store.patients.findByPatientNo(1, patientNo)!;
+      store.pushTokens.save(1, phone, new Date(), { known: true, patientId: patient.id });
+      return String(patientNo);
+    } finally {
+      db.close();
+    }
+  }
+
+  it('after completions and cancellations, each booking with at most 2 open before it hears once, tokens out of slot order', async () => {
+    // set up on Sunday, when the demo clinic has no bookings of its own for Monday
+    const c = await openClinic(at(SUN, '12:00'));
+    const p5 = newPatientWithPhone(c.dataDir, '+919000000105', 'Five', 'p5-phone');
+    const p6 = newPatientWithPhone(c.dataDir, '+919000000106', 'Six', 'p6-phone');
+    // tokens in booking order; the doctor sees them by slot time: 2, 4, 3, 6, 5, 1
+    for (const [time, patientNo] of [
+      ['11:30', p6],
+      ['10:00', '1001'],
+      ['10:30', '1002'],
+      ['10:15', '1004'],
+      ['11:00', p5],
+      ['10:45', '1001'],
+    ])
+      await c.book(MON, time, patientNo);
+    /** The turn pushes since the first `from` of them, [installation, body], sorted. */
+    const turns = (from: number) =>
+      fcm.sent
+        .map(({ message }) => [String(message.token), message.notification as { title: string; body: string }] as const)
+        .filter(([, n]) => n.title === 'Your Turn Is Near')
+        .slice(from)
+        .map(([token, n]) => [token, n.body])
+        .sort((a, b) => a.join().localeCompare(b.join()));
+    const before = (token: number, n: number) => `Token ${token}: ${n} before you. Please come to the clinic.`;
+    const doctor = (script: string, token: number, extra: Fields = []) =>
+      c.post(script, [['AppDate', MON], ['TokenNumber', String(token)], ...extra]);
+    // the session has not started: nothing yet
+    expect(turns(0)).toEqual([]);
+
+    await c.advanceTo(at(MON, '08:35'));
+    expect(await doctor('Panel_CompleteAppointment.php', 2)).toBe('1');
+    expect(turns(0)).toEqual([
+      ['arjun-phone', 'Token 4: it is your turn.'],
+      ['kabir-phone', before(3, 1)],
+      ['priya-phone', before(6, 2)],
+      ['priya-tablet', before(6, 2)],
+    ]);
+
+    await c.advanceTo(at(MON, '08:40'));
+    expect(await doctor('Panel_CompleteAppointment.php', 4)).toBe('1');
+    expect(turns(4)).toEqual([['p5-phone', before(5, 2)]]);
+
+    // the patient's own cancellation of token 6 (10:45) moves token 1 up
+    expect(
+      await c.post('CancelMyAppointment.php', [
+        ['PatientNo', '1001'],
+        ['AppDate', MON],
+        ['TokenNumber', '6'],
+      ]),
+    ).toBe('1');
+    expect(turns(5)).toEqual([['p6-phone', before(1, 2)]]);
+
+    // once per booking: the queue moving again calls nobody twice
+    expect(await doctor('Panel_CancelAppointment.php', 3, [['CnclReason', '']])).toBe('1');
+    await c.advanceTo(at(MON, '23:00'));
+    expect(turns(6)).toEqual([]);
   });
 });

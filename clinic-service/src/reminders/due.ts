@@ -4,6 +4,7 @@ import type { PushNotification } from '../push/fcm.js';
 import type { ReminderSettings } from '../settings.js';
 import type { ReminderBooking, ReminderClaims, ReminderKind } from './claims.js';
 import { eveningDue } from './evening.js';
+import { turnDue } from './turn.js';
 
 export interface DueReminder {
   readonly kind: ReminderKind;
@@ -40,9 +41,13 @@ const byWhen = (a: DueReminder, b: DueReminder): number =>
 
 /** The reminders due at `at` that no process holds, and when to look again. Reads only. */
 export function findDue(sources: DueSources, at: Date): DuePlan {
-  const scans = [eveningDue(sources.claims, sources.settings, at, sources.claimTimeoutMs)];
+  const { store, claims, settings, claimTimeoutMs } = sources;
+  const scans = [
+    eveningDue(claims, settings, at, claimTimeoutMs),
+    turnDue(store, claims, settings, at, claimTimeoutMs),
+  ];
   const wakes = scans.flatMap((s) => s.wakes);
-  const takeover = sources.claims.nextTakeover(at, sources.claimTimeoutMs);
+  const takeover = claims.nextTakeover(at, claimTimeoutMs);
   if (takeover) wakes.push(takeover);
   return {
     due: scans.flatMap((s) => s.due).sort(byWhen),

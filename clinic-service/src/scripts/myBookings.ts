@@ -89,6 +89,7 @@ export const cancelMyAppointment = defineScript({
         throw new Refusal('appointment completed or cancelled already');
       }
     });
+    call.reminders?.bookingsChanged();
     return ack('1');
   },
 });
