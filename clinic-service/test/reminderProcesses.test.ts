@@ -10,8 +10,11 @@ import { openDatabase, type Db } from '../src/db/database.js';
 import { openClinicDatabase } from '../src/db/open.js';
 import { ClinicStore } from '../src/db/store.js';
 import { parseWireTime } from '../src/domain/wireTime.js';
+import { fcmSender } from '../src/push/setup.js';
+import { CLAIM_TIMEOUT_MS, ReminderService } from '../src/reminders/service.js';
 import { loadSettings, packageDir } from '../src/settings.js';
 import { runCli } from './support/cli.js';
+import { FakeClock } from './support/fakeClock.js';
 import { makeDataDir, TEST_PANEL_PASSWORD } from './support/service.js';
 import { fcmEnv, startFakeFcm, type FakeFcm } from './support/fakeFcm.js';
 
@@ -246,4 +249,77 @@ describe('CLINIC_WORKERS=4', () => {
       await exited;
     }
   }, 60_000);
+});
+
+describe('a process killed while it sends', () => {
+  const claims = (): { token: number; owner: string; sentAt: string | null; claimedAt: string }[] => {
+    const db = openDatabase(dataDir);
+    try {
+      return db
+        .prepare(
+          `SELECT a.token_no AS token, r.claimed_by AS owner, r.sent_at AS sentAt, r.claimed_at AS claimedAt
+             FROM reminder_claims r JOIN appointments a ON a.id = r.appointment_id ORDER BY a.token_no`,
+        )
+        .all() as never;
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each([
+    ['before FCM accepted its message: taken over after the timeout and sent once', 'before accepting', 1],
+    ['after FCM accepted it, before the mark: taken over and sent a second time, nothing lost', 'after accepting', 2],
+  ] as const)(
+    '%s',
+    async (_what, point, arjunMessages) => {
+      const tomorrow = format(addDays(new Date(), 1), 'yyyy-MM-dd');
+      const [arjun, kabir] = withClinic(aPastSunday(), (store) => {
+        givePhone(store, 1004, 'arjun-phone');
+        givePhone(store, 1002, 'kabir-phone');
+        return [
+          bookDirectly(store, tomorrow, 'morning', '10:00', 1004),
+          bookDirectly(store, tomorrow, 'morning', '10:15', 1002),
+        ];
+      });
+      // FCM holds the first reminder's message; the process is killed while it waits for the reply
+      fcm.hold('arjun-phone', point);
+      const child = spawn(process.execPath, [tsxCli, 'clinic-service/src/cli.ts', 'reminders'], {
+        cwd: repoRoot,
+        env: { ...process.env, ...ALWAYS_DUE, ...fcmEnv(fcm), CLINIC_DATA_DIR: dataDir, CLINIC_LOG_LEVEL: 'warn' },
+      });
+      const exited = new Promise((resolve) => child.on('exit', resolve));
+      for (let i = 0; i < 300 && fcm.attempts.get('arjun-phone') === undefined; i++)
+        await new Promise((r) => setTimeout(r, 20));
+      child.kill('SIGKILL');
+      await exited;
+      const left = claims();
+      expect(left).toMatchObject([{ token: arjun, sentAt: null }]);
+      fcm.hold('arjun-phone', undefined);
+
+      // another process: it sends what nobody holds at once, and the killed one's after the timeout
+      const settings = loadSettings({ CLINIC_DATA_DIR: dataDir, ...ALWAYS_DUE, ...fcmEnv(fcm) });
+      const clock = new FakeClock(new Date());
+      const db = openDatabase(dataDir);
+      const reminders = new ReminderService({ settings, sender: fcmSender(settings.fcm)!, clock, owner: 'taker' });
+      reminders.attach(new ClinicStore(db), () => ({ info: () => undefined, error: () => undefined }));
+      try {
+        reminders.start();
+        await reminders.idle();
+        const tokensSent = () => fcm.sent.map((s) => String(s.message.token)).sort();
+        expect(tokensSent()).toEqual(point === 'after accepting' ? ['arjun-phone', 'kabir-phone'] : ['kabir-phone']);
+        const takeover = new Date(Date.parse(left[0].claimedAt) + CLAIM_TIMEOUT_MS);
+        expect(clock.pending()).toEqual([takeover]);
+        await clock.advanceTo(takeover, () => reminders.idle());
+        expect(tokensSent()).toEqual([...Array<string>(arjunMessages).fill('arjun-phone'), 'kabir-phone']);
+        expect(claims().map((c) => [c.token, c.owner, c.sentAt !== null])).toEqual([
+          [arjun, 'taker', true],
+          [kabir, 'taker', true],
+        ]);
+      } finally {
+        await reminders.stop();
+        db.close();
+      }
+    },
+    60_000,
+  );
 });

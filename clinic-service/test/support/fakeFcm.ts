@@ -86,6 +86,11 @@ export interface FakeFcm {
   script(token: string, ...replies: Reply[]): void;
   /** Refuses the next access tokens with 401 (as if revoked). */
   revokeAccessTokens(): void;
+  /**
+   * Never answers the messages to an installation token: before accepting them, or after (counted
+   * in `sent`, as FCM accepts a message before its reply is lost); undefined answers again.
+   */
+  hold(token: string, point: 'before accepting' | 'after accepting' | undefined): void;
   close(): Promise<void>;
 }
 
@@ -110,6 +115,7 @@ export async function startFakeFcm(): Promise<FakeFcm> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fake-fcm-'));
   const scripts = new Map<string, Reply[]>();
   const valid = new Set<string>();
+  const holds = new Map<string, 'before accepting' | 'after accepting'>();
   let issued = 0;
 
   const fake = {
@@ -126,8 +132,15 @@ export async function startFakeFcm(): Promise<FakeFcm> {
     revokeAccessTokens() {
       valid.clear();
     },
+    hold(token: string, point: 'before accepting' | 'after accepting' | undefined) {
+      if (point === undefined) holds.delete(token);
+      else holds.set(token, point);
+    },
     close: async () => {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      // held requests are never answered: their connections are cut
+      server.closeAllConnections();
+      await closed;
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -182,6 +195,11 @@ export async function startFakeFcm(): Promise<FakeFcm> {
       const message = (JSON.parse(body) as { message: Record<string, unknown> }).message;
       const token = String(message.token);
       fake.attempts.set(token, (fake.attempts.get(token) ?? 0) + 1);
+      const held = holds.get(token);
+      if (held !== undefined) {
+        if (held === 'after accepting') fake.sent.push({ project: decodeURIComponent(m[1]), message });
+        return;
+      }
       const replies = scripts.get(token);
       const reply = replies && replies.length > 1 ? replies.shift()! : (replies?.[0] ?? { status: 200 });
       if (reply.status === 200) {
