@@ -23,6 +23,14 @@ export interface ReminderBooking {
   readonly sentAt: string | null;
 }
 
+/** A booking's slot: what the timing of its reminder needs. */
+export interface BookedSlot {
+  readonly appointmentId: number;
+  /** "yyyy-MM-dd" */
+  readonly date: string;
+  readonly slotMinute: number;
+}
+
 /** A session of a location, on a date. */
 export interface SessionDay {
   readonly clinicId: number;
@@ -47,7 +55,8 @@ export function claimable(b: Pick<ReminderBooking, 'claimedAt' | 'sentAt'>, now:
 }
 
 export class ReminderClaims {
-  private readonly openBetween;
+  private readonly claimableSlots;
+  private readonly openById;
   private readonly openByToken;
   private readonly started;
   private readonly claimRow;
@@ -58,12 +67,20 @@ export class ReminderClaims {
   private readonly oldestUnderWay;
 
   constructor(db: Db) {
-    // Location by location, so that each walks the index on (location_id, appointment_date, ...).
-    this.openBetween = db.prepare<{ kind: ReminderKind; from: string; to: string }, ReminderBooking>(
-      `${BOOKING}
+    // Location by location, so that each walks the index on (location_id, appointment_date, ...);
+    // only those no process holds (most of a day, every one is sent already), and only what the
+    // timing needs: the rest is read for the reminders due.
+    this.claimableSlots = db.prepare<{ kind: ReminderKind; from: string; to: string; expired: string }, BookedSlot>(
+      `SELECT a.id AS appointmentId, a.appointment_date AS date, a.slot_minute AS slotMinute
+         FROM appointments a
+         LEFT JOIN reminder_claims r ON r.appointment_id = a.id AND r.kind = @kind
         WHERE a.location_id IN (SELECT id FROM locations) AND a.appointment_date BETWEEN @from AND @to
           AND a.completed = 0 AND a.cancelled = 0
+          AND r.sent_at IS NULL AND (r.claimed_at IS NULL OR r.claimed_at <= @expired)
         ORDER BY a.appointment_date, a.slot_minute, a.token_no`,
+    );
+    this.openById = db.prepare<{ kind: ReminderKind; id: number }, ReminderBooking>(
+      `${BOOKING} WHERE a.id = @id AND a.completed = 0 AND a.cancelled = 0`,
     );
     this.openByToken = db.prepare<
       { kind: ReminderKind; clinicId: number; date: string; tokenNo: number },
@@ -102,9 +119,17 @@ export class ReminderClaims {
       .pluck();
   }
 
-  /** The open bookings from one date to another (both included), by date and slot order, with their claim of `kind`. */
-  openBookings(kind: ReminderKind, from: string, to: string): ReminderBooking[] {
-    return this.openBetween.all({ kind, from, to });
+  /**
+   * The open bookings from one date to another (both included) whose reminder of `kind` no process
+   * holds at `now` (see claimable), by date and slot order: their slots.
+   */
+  claimable(kind: ReminderKind, from: string, to: string, now: Date, timeoutMs: number): BookedSlot[] {
+    return this.claimableSlots.all({ kind, from, to, expired: new Date(now.getTime() - timeoutMs).toISOString() });
+  }
+
+  /** The open booking with its claim of `kind`. */
+  openBookingById(kind: ReminderKind, appointmentId: number): ReminderBooking | undefined {
+    return this.openById.get({ kind, id: appointmentId });
   }
 
   /** The open booking of the clinic's date and token, with its claim of `kind`. */

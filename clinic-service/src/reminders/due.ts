@@ -1,16 +1,14 @@
 // Which reminders are due at a moment, of both kinds, and when the scheduler should look again.
 import type { ClinicStore } from '../db/store.js';
-import type { PushNotification } from '../push/fcm.js';
 import type { ReminderSettings } from '../settings.js';
-import type { ReminderBooking, ReminderClaims, ReminderKind } from './claims.js';
+import type { ReminderBooking, ReminderClaims } from './claims.js';
 import { eveningDue } from './evening.js';
 import { turnDue } from './turn.js';
 
-export interface DueReminder {
-  readonly kind: ReminderKind;
-  readonly booking: ReminderBooking;
-  readonly notification: PushNotification;
-}
+/** A reminder due: its booking, and what its text needs besides (texts.ts writes the text when it goes). */
+export type DueReminder =
+  | { readonly kind: 'evening'; readonly booking: ReminderBooking; readonly day: 'today' | 'tomorrow' }
+  | { readonly kind: 'turn'; readonly booking: ReminderBooking; readonly ahead: number };
 
 /** What one kind of reminder found: the reminders due now, and moments at which more may become due. */
 export interface DueScan {

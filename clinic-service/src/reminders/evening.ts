@@ -1,10 +1,9 @@
 // The evening-before reminders due at a moment, and when the next one may become due.
 import { addDays, startOfDay } from 'date-fns';
-import { parseWireDate, wireDate } from '../domain/wireTime.js';
+import { wireDate } from '../domain/wireTime.js';
 import type { ReminderSettings } from '../settings.js';
-import { claimable, type ReminderClaims } from './claims.js';
+import type { ReminderClaims } from './claims.js';
 import type { DueReminder, DueScan } from './due.js';
-import { eveningNotification } from './texts.js';
 import { eveningTiming, nextAtMinute } from './timing.js';
 
 /**
@@ -15,14 +14,17 @@ export function eveningDue(claims: ReminderClaims, s: ReminderSettings, at: Date
   const today = startOfDay(at);
   const due: DueReminder[] = [];
   const wakes: Date[] = [nextAtMinute(at, s.eveningMinute)];
-  for (const booking of claims.openBookings('evening', wireDate(today), wireDate(addDays(today, 1)))) {
-    if (!claimable(booking, at, claimTimeoutMs)) continue;
-    const date = parseWireDate(booking.date);
+  const dates = new Map([today, addDays(today, 1)].map((d) => [wireDate(d), d]));
+  const [from, to] = [...dates.keys()];
+  for (const slot of claims.claimable('evening', from, to, at, claimTimeoutMs)) {
+    const date = dates.get(slot.date);
     if (!date) continue;
-    const timing = eveningTiming(date, booking.slotMinute, at, s);
+    const timing = eveningTiming(date, slot.slotMinute, at, s);
     if (timing.state === 'later') wakes.push(timing.from);
-    else if (timing.state === 'due')
-      due.push({ kind: 'evening', booking, notification: eveningNotification({ ...booking, day: timing.day }) });
+    else if (timing.state === 'due') {
+      const booking = claims.openBookingById('evening', slot.appointmentId);
+      if (booking) due.push({ kind: 'evening', booking, day: timing.day });
+    }
   }
   return { due, wakes };
 }

@@ -7,6 +7,7 @@ import { deliver, type DeliveryCounts, type Sender } from '../push/broadcast.js'
 import { runWaitingForLock } from '../scripts/index.js';
 import type { ReminderClaims } from './claims.js';
 import type { DueReminder } from './due.js';
+import { reminderNotification } from './texts.js';
 
 export interface ReminderSending {
   readonly store: ClinicStore;
@@ -46,10 +47,17 @@ export async function sendReminder(due: DueReminder, how: ReminderSending): Prom
   if (!claimed) return undefined;
   const recipients = how.store.pushTokens.tokensOfPatient(booking.clinicId, booking.patientId);
   const reasons = new Map<string, number>();
-  const counts = await deliver(how.sender, how.store.pushTokens, booking.clinicId, recipients, due.notification, {
-    onFailure: (reason) => reasons.set(reason, (reasons.get(reason) ?? 0) + 1),
-    retryUntil: Date.now() + RETRY_MS,
-  });
+  const counts = await deliver(
+    how.sender,
+    how.store.pushTokens,
+    booking.clinicId,
+    recipients,
+    reminderNotification(due),
+    {
+      onFailure: (reason) => reasons.set(reason, (reasons.get(reason) ?? 0) + 1),
+      retryUntil: Date.now() + RETRY_MS,
+    },
+  );
   const marked =
     (counts.failed === 0 || counts.sent > 0) &&
     (await writeWaiting(how.store, () => how.claims.markSent(booking.appointmentId, kind, how.owner, how.now())));

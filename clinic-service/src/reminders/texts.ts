@@ -3,6 +3,7 @@
 import { slotLabel } from '../domain/wireTime.js';
 import type { PushNotification } from '../push/fcm.js';
 import { shownDate } from '../push/notices.js';
+import type { DueReminder } from './due.js';
 
 /** The session's heading above its row of slots on the home page: "morning" is "Morning". */
 export function sessionHeading(name: string): string {
@@ -38,4 +39,11 @@ export function turnNotification(tokenNo: number, ahead: number): PushNotificati
         ? `Token ${tokenNo}: it is your turn.`
         : `Token ${tokenNo}: ${ahead} before you. Please come to the clinic.`,
   };
+}
+
+/** The push message of a reminder due. */
+export function reminderNotification(due: DueReminder): PushNotification {
+  return due.kind === 'evening'
+    ? eveningNotification({ ...due.booking, day: due.day })
+    : turnNotification(due.booking.tokenNo, due.ahead);
 }

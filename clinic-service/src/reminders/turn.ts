@@ -8,7 +8,6 @@ import { wireDate } from '../domain/wireTime.js';
 import type { ReminderSettings } from '../settings.js';
 import { claimable, type ReminderClaims } from './claims.js';
 import type { DueReminder, DueScan } from './due.js';
-import { turnNotification } from './texts.js';
 
 export function turnDue(
   store: ClinicStore,
@@ -28,8 +27,7 @@ export function turnDue(
       const ahead = openAhead(ordered, b);
       if (ahead > s.turnNear) break;
       const booking = claims.openBooking('turn', clinicId, date, b.tokenNo);
-      if (booking && claimable(booking, at, claimTimeoutMs))
-        due.push({ kind: 'turn', booking, notification: turnNotification(b.tokenNo, ahead) });
+      if (booking && claimable(booking, at, claimTimeoutMs)) due.push({ kind: 'turn', booking, ahead });
     }
   }
   return { due, wakes: [] };
