@@ -320,7 +320,7 @@ describe('the turn is near', () => {
     }
   }
 
-  it('after completions and cancellations, each booking with at most 2 open before it hears once, tokens out of slot order', async () => {
+  it('after completions, a cancellation and a reopening, each booking with at most 2 open before it hears once, tokens out of slot order', async () => {
     // set up on Sunday, when the demo clinic has no bookings of its own for Monday
     const c = await openClinic(at(SUN, '12:00'));
     const p5 = newPatientWithPhone(c.dataDir, '+919000000105', 'Five', 'p5-phone');
@@ -372,9 +372,17 @@ describe('the turn is near', () => {
     ).toBe('1');
     expect(turns(5)).toEqual([['p6-phone', before(1, 2)]]);
 
+    // token 2's completion undone: it is open again, first in slot order, and had no call yet
+    await c.advanceTo(at(MON, '08:45'));
+    expect(await doctor('Panel_ReopenAppointment.php', 2)).toBe('1');
+    expect(turns(6)).toEqual([
+      ['priya-phone', 'Token 2: it is your turn.'],
+      ['priya-tablet', 'Token 2: it is your turn.'],
+    ]);
     // once per booking: the queue moving again calls nobody twice
+    expect(await doctor('Panel_CompleteAppointment.php', 2)).toBe('1');
     expect(await doctor('Panel_CancelAppointment.php', 3, [['CnclReason', '']])).toBe('1');
     await c.advanceTo(at(MON, '23:00'));
-    expect(turns(6)).toEqual([]);
+    expect(turns(8)).toEqual([]);
   });
 });

@@ -162,6 +162,7 @@ export const reopenAppointment = defineScript({
   fields: APPOINTMENT_FIELDS,
   run(call) {
     reopenStoredAppointment(call.store, call.clinic.id, call.fields.AppDate.text, call.fields.TokenNumber, call.now);
+    call.reminders?.bookingsChanged();
     return ack('1');
   },
 });
