@@ -1,6 +1,7 @@
 // The rules of a reminder's timing, with the clinic's local times, and their settings.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadSettings, type ReminderSettings } from '../src/settings.js';
+import { systemClock } from '../src/reminders/clock.js';
 import { eveningTiming, isQuiet } from '../src/reminders/timing.js';
 
 const at = (date: string, time: string): Date => new Date(`${date}T${time}:00`);
@@ -49,5 +50,40 @@ describe('timing', () => {
     ['CLINIC_REMINDERS', 'yes', /CLINIC_REMINDERS must be on or off/],
   ])('%s=%s is refused', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message);
+  });
+});
+
+describe('the system clock', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('wakes at the moment asked, in hourly steps that follow the host clock when it is set', () => {
+    vi.useFakeTimers({ now: at(MON, '12:00') });
+    const woke: Date[] = [];
+    systemClock.wakeAt(at(MON, '18:00'), () => woke.push(new Date()));
+    vi.advanceTimersByTime(6 * 60 * 60_000 - 1);
+    expect(woke).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(woke).toEqual([at(MON, '18:00')]);
+
+    // the host clock set an hour forward while a wake-up waits: it comes at its moment, an hour sooner
+    woke.length = 0;
+    systemClock.wakeAt(at(TUE, '00:00'), () => woke.push(new Date()));
+    vi.setSystemTime(at(MON, '19:00'));
+    vi.advanceTimersByTime(4 * 60 * 60_000);
+    expect(woke).toEqual([]);
+    vi.advanceTimersByTime(60 * 60_000);
+    expect(woke).toEqual([at(TUE, '00:00')]);
+  });
+
+  it('a cancelled wake-up never comes', () => {
+    vi.useFakeTimers({ now: at(MON, '12:00') });
+    const woke: Date[] = [];
+    const cancel = systemClock.wakeAt(at(MON, '14:30'), () => woke.push(new Date()));
+    vi.advanceTimersByTime(90 * 60_000);
+    cancel();
+    vi.advanceTimersByTime(24 * 60 * 60_000);
+    expect(woke).toEqual([]);
   });
 });

@@ -321,8 +321,9 @@ describe('the turn is near', () => {
   }
 
   it('after completions, a cancellation and a reopening, each booking with at most 2 open before it hears once, tokens out of slot order', async () => {
-    // set up on Sunday, when the demo clinic has no bookings of its own for Monday
-    const c = await openClinic(at(SUN, '12:00'));
+    // set up on Sunday, when the demo clinic has no bookings of its own for Monday; the morning is
+    // in quiet hours, which hold the scheduled reminders but not these
+    const c = await openClinic(at(SUN, '12:00'), { env: { CLINIC_QUIET_FROM: '08:00', CLINIC_QUIET_UNTIL: '12:00' } });
     const p5 = newPatientWithPhone(c.dataDir, '+919000000105', 'Five', 'p5-phone');
     const p6 = newPatientWithPhone(c.dataDir, '+919000000106', 'Six', 'p6-phone');
     // tokens in booking order; the doctor sees them by slot time: 2, 4, 3, 6, 5, 1
