@@ -159,12 +159,18 @@ describe('cli reminders', () => {
 
   it('sends what is due now once, and without FCM claims nothing so that it still goes once FCM is set up', async () => {
     const tomorrow = format(addDays(new Date(), 1), 'yyyy-MM-dd');
-    const token = withClinic(aPastSunday(), (store) => {
+    const [token, noPhone] = withClinic(aPastSunday(), (store) => {
       givePhone(store, 1001, 'priya-phone');
       givePhone(store, 1001, 'priya-tablet');
-      return bookDirectly(store, tomorrow, 'morning', '10:15', 1001);
+      return [
+        bookDirectly(store, tomorrow, 'morning', '10:15', 1001),
+        // a patient without an installation: nothing to send, and done
+        bookDirectly(store, tomorrow, 'morning', '10:30', 1002),
+      ];
     });
-    const line = `1001  evening  ${tomorrow}  10:15 AM  token ${token}  installations 2`;
+    const lines =
+      `1001  evening  ${tomorrow}  10:15 AM  token ${token}  installations 2  sent 2, failed 0, removed 0\n` +
+      `1002  evening  ${tomorrow}  10:30 AM  token ${noPhone}  installations 0  sent 0, failed 0, removed 0\n`;
 
     const withoutFcm = await run(['reminders'], ALWAYS_DUE);
     expect(withoutFcm.code).toBe(2);
@@ -172,7 +178,7 @@ describe('cli reminders', () => {
     expect(claimCount()).toBe(0);
 
     const first = await run(['reminders'], { ...ALWAYS_DUE, ...fcmEnv(fcm) });
-    expect(first).toMatchObject({ code: 0, out: `${line}  sent 2, failed 0, removed 0\n` });
+    expect(first).toMatchObject({ code: 0, out: lines });
     const again = await run(['reminders'], { ...ALWAYS_DUE, ...fcmEnv(fcm) });
     expect(again).toMatchObject({ code: 0, out: '' });
     expect(fcm.sent.map((s) => s.message.token).sort()).toEqual(['priya-phone', 'priya-tablet']);
