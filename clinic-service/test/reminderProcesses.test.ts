@@ -187,8 +187,27 @@ describe('cli reminders', () => {
   }, 60_000);
 });
 
-describe('CLINIC_WORKERS=4', () => {
-  it('four workers that start together send each reminder due once', async () => {
+/** `cli serve` on the data folder with reminders always due and the fake FCM; `check` while it runs. */
+async function whileServing(env: Record<string, string>, check: (output: () => string) => Promise<void>) {
+  const child = spawn(process.execPath, [tsxCli, 'clinic-service/src/cli.ts', 'serve'], {
+    cwd: repoRoot,
+    env: { ...process.env, ...ALWAYS_DUE, ...fcmEnv(fcm), CLINIC_DATA_DIR: dataDir, CLINIC_PORT: '0', ...env },
+  });
+  let out = '';
+  child.stdout.on('data', (d) => (out += d));
+  child.stderr.on('data', (d) => (out += d));
+  const exited = new Promise((resolve) => child.on('exit', resolve));
+  try {
+    for (let i = 0; i < 300 && !/listening on/.test(out); i++) await new Promise((r) => setTimeout(r, 100));
+    await check(() => out);
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+describe('the service', () => {
+  it('with CLINIC_WORKERS=4, four workers that start together send each reminder due once', async () => {
     const tomorrow = format(addDays(new Date(), 1), 'yyyy-MM-dd');
     const slots = [
       ...['10:00', '10:15', '10:30', '10:45', '11:00', '11:15', '11:30', '11:45'].map((t) => ['morning', t]),
@@ -217,25 +236,8 @@ describe('CLINIC_WORKERS=4', () => {
       }),
     );
 
-    const child = spawn(process.execPath, [tsxCli, 'clinic-service/src/cli.ts', 'serve'], {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        ...ALWAYS_DUE,
-        ...fcmEnv(fcm),
-        CLINIC_DATA_DIR: dataDir,
-        CLINIC_PORT: '0',
-        CLINIC_LOG_LEVEL: 'warn',
-        CLINIC_WORKERS: '4',
-      },
-    });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (out += d));
-    const exited = new Promise((resolve) => child.on('exit', resolve));
-    try {
-      for (let i = 0; i < 300 && !/, 4 workers/.test(out); i++) await new Promise((r) => setTimeout(r, 100));
-      expect(out).toMatch(/, 4 workers/);
+    await whileServing({ CLINIC_WORKERS: '4', CLINIC_LOG_LEVEL: 'warn' }, async (out) => {
+      expect(out()).toMatch(/, 4 workers/);
       for (let i = 0; i < 200 && fcm.sent.length < tokens.length; i++) await new Promise((r) => setTimeout(r, 50));
       // time for a second sending, were there one
       await new Promise((r) => setTimeout(r, 1000));
@@ -250,10 +252,24 @@ describe('CLINIC_WORKERS=4', () => {
       expect(claims).toHaveLength(slots.length);
       expect(claims.every((c) => c.sentAt !== null)).toBe(true);
       console.log(`reminders sent by ${new Set(claims.map((c) => c.owner)).size} of 4 workers`);
-    } finally {
-      child.kill('SIGTERM');
-      await exited;
-    }
+    });
+  }, 60_000);
+
+  it('with CLINIC_REMINDERS=off sends none and claims none, and says so at start', async () => {
+    const tomorrow = format(addDays(new Date(), 1), 'yyyy-MM-dd');
+    withClinic(aPastSunday(), (store) => {
+      givePhone(store, 1001, 'priya-phone');
+      bookDirectly(store, tomorrow, 'morning', '10:15', 1001);
+    });
+    await whileServing(
+      { CLINIC_REMINDERS: 'off', CLINIC_LOG_LEVEL: 'info', CLINIC_LOG_FORMAT: 'json' },
+      async (out) => {
+        await new Promise((r) => setTimeout(r, 1000));
+        expect(out()).toContain('reminders: CLINIC_REMINDERS is off');
+        expect(fcm.attempts.size).toBe(0);
+        expect(claimCount()).toBe(0);
+      },
+    );
   }, 60_000);
 });
 
