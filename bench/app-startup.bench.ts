@@ -18,7 +18,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { appDir, buildApp, startProcess, stopGroup, tools, waitForHttp, type Child } from '../scripts/lib/stack.mjs';
 import { IONIC_COMPONENT_MODULE } from '../app/vite.config.js';
 import { HOST, kib, mib, startClinicService, table, type BenchService } from './support/clinic.js';
-import { CHROMIUM_FLAGS, chromiumPath, freePort, median } from './support/browser.js';
+import { CHROMIUM_FLAGS, chromiumPath, freePort, median, withCleanUp } from './support/browser.js';
 import { STARTER_READY_ID, starterFolder, type Starter } from './support/ionicStarter.js';
 
 const LOADS = 10;
@@ -271,241 +271,221 @@ async function main(): Promise<void> {
   const starters: Starter[] = [];
   const previews: Child[] = [];
   let browser: Browser | undefined;
-  let cleaning: Promise<void> | undefined;
-  const cleanUp = () =>
-    (cleaning ??= (async () => {
-      const steps: (() => void | Promise<void>)[] = [
-        () => browser?.close(),
-        ...previews.map((p) => () => stopGroup(p.pid)),
-        () => service?.close(),
-        () => fs.rmSync(BUILD_DIR, { recursive: true, force: true }),
-        ...starters.map((s) => () => s.remove()),
-        () => fs.rmSync(logDir, { recursive: true, force: true }),
+  await withCleanUp(
+    RUN_LIMIT_MS,
+    () => [
+      () => browser?.close(),
+      ...previews.map((p) => () => stopGroup(p.pid)),
+      () => service?.close(),
+      () => fs.rmSync(BUILD_DIR, { recursive: true, force: true }),
+      ...starters.map((s) => () => s.remove()),
+      () => fs.rmSync(logDir, { recursive: true, force: true }),
+    ],
+    async () => {
+      service = await startClinicService();
+      log(`clinic service at ${service.serviceUrl} (in this process)`);
+      const buildStart = performance.now();
+      await buildApp({
+        outDir: BUILD_DIR,
+        serviceUrl: service.serviceUrl,
+        pictureUrl: service.pictureUrl,
+        authEmulatorUrl: UNREACHABLE_AUTH,
+        logFile: path.join(logDir, 'build.log'),
+        log,
+      });
+      const buildSeconds = (performance.now() - buildStart) / 1000;
+      // the starter resolves its packages through the repository's node_modules: the app's Ionic
+      const ionicVersion = (
+        JSON.parse(fs.readFileSync(path.join(appDir, '..', 'node_modules/@ionic/react/package.json'), 'utf8')) as {
+          version: string;
+        }
+      ).version;
+      log(
+        `building a blank Ionic React starter (@ionic/react ${ionicVersion}, as the app) two ways in temporary folders`,
+      );
+      const yardsticks = [
+        { name: 'the blank starter as generated', short: 'starter', treeshakeTest: undefined },
+        {
+          name: "the blank starter with the app's Ionic tree-shaking rule",
+          short: 'lean starter',
+          treeshakeTest: IONIC_COMPONENT_MODULE,
+        },
       ];
-      for (const step of steps) {
-        try {
-          await step();
-        } catch (err) {
-          console.error(`[bench] clean-up: ${String(err)}`);
+      for (const [i, y] of yardsticks.entries()) {
+        const starter = starterFolder();
+        starters.push(starter);
+        await starter.build({ treeshakeTest: y.treeshakeTest, logFile: path.join(logDir, `starter-${i}.log`) });
+      }
+
+      const app = await servePreview({
+        name: 'preview',
+        outDir: BUILD_DIR,
+        cwd: appDir,
+        logFile: path.join(logDir, 'preview.log'),
+      });
+      previews.push(app.child);
+      const served: { url: string }[] = [];
+      for (const [i, starter] of starters.entries()) {
+        const preview = await servePreview({
+          name: `starter-${i}`,
+          outDir: starter.outDir,
+          cwd: starter.dir,
+          logFile: path.join(logDir, `starter-${i}-preview.log`),
+        });
+        previews.push(preview.child);
+        served.push(preview);
+      }
+      log(
+        `serving the app at ${app.url} and the starters at ${served.map((p) => p.url).join(' and ')}; ` +
+          `${LOADS} cold loads of each, taking turns`,
+      );
+
+      // Playwright's own signal handlers would end the process before the clean-up here has run.
+      browser = await chromium.launch({
+        executablePath,
+        headless: true,
+        args: CHROMIUM_FLAGS,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
+      const loads: LoadFigures[] = [];
+      const starterLoads: LoadFigures[][] = starters.map(() => []);
+      for (let i = 0; i < LOADS; i++) {
+        loads.push(await coldLoad(browser, app.url, 'mobile-login-number'));
+        for (const [k, preview] of served.entries()) {
+          starterLoads[k].push(await coldLoad(browser, preview.url, STARTER_READY_ID));
         }
       }
-    })());
-  const stop = (code: number) => void cleanUp().finally(() => process.exit(code));
-  const onSignal = () => stop(130);
-  process.once('SIGINT', onSignal);
-  process.once('SIGTERM', onSignal);
-  const limit = setTimeout(() => {
-    console.error(`[bench] gave up after ${RUN_LIMIT_MS / 1000} s`);
-    stop(1);
-  }, RUN_LIMIT_MS);
 
-  try {
-    service = await startClinicService();
-    log(`clinic service at ${service.serviceUrl} (in this process)`);
-    const buildStart = performance.now();
-    await buildApp({
-      outDir: BUILD_DIR,
-      serviceUrl: service.serviceUrl,
-      pictureUrl: service.pictureUrl,
-      authEmulatorUrl: UNREACHABLE_AUTH,
-      logFile: path.join(logDir, 'build.log'),
-      log,
-    });
-    const buildSeconds = (performance.now() - buildStart) / 1000;
-    // the starter resolves its packages through the repository's node_modules: the app's Ionic
-    const ionicVersion = (
-      JSON.parse(fs.readFileSync(path.join(appDir, '..', 'node_modules/@ionic/react/package.json'), 'utf8')) as {
-        version: string;
-      }
-    ).version;
-    log(
-      `building a blank Ionic React starter (@ionic/react ${ionicVersion}, as the app) two ways in temporary folders`,
-    );
-    const yardsticks = [
-      { name: 'the blank starter as generated', short: 'starter', treeshakeTest: undefined },
-      {
-        name: "the blank starter with the app's Ionic tree-shaking rule",
-        short: 'lean starter',
-        treeshakeTest: IONIC_COMPONENT_MODULE,
-      },
-    ];
-    for (const [i, y] of yardsticks.entries()) {
-      const starter = starterFolder();
-      starters.push(starter);
-      await starter.build({ treeshakeTest: y.treeshakeTest, logFile: path.join(logDir, `starter-${i}.log`) });
-    }
-
-    const app = await servePreview({
-      name: 'preview',
-      outDir: BUILD_DIR,
-      cwd: appDir,
-      logFile: path.join(logDir, 'preview.log'),
-    });
-    previews.push(app.child);
-    const served: { url: string }[] = [];
-    for (const [i, starter] of starters.entries()) {
-      const preview = await servePreview({
-        name: `starter-${i}`,
-        outDir: starter.outDir,
-        cwd: starter.dir,
-        logFile: path.join(logDir, `starter-${i}-preview.log`),
-      });
-      previews.push(preview.child);
-      served.push(preview);
-    }
-    log(
-      `serving the app at ${app.url} and the starters at ${served.map((p) => p.url).join(' and ')}; ` +
-        `${LOADS} cold loads of each, taking turns`,
-    );
-
-    // Playwright's own signal handlers would end the process before the clean-up here has run.
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: CHROMIUM_FLAGS,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
-    const loads: LoadFigures[] = [];
-    const starterLoads: LoadFigures[][] = starters.map(() => []);
-    for (let i = 0; i < LOADS; i++) {
-      loads.push(await coldLoad(browser, app.url, 'mobile-login-number'));
-      for (const [k, preview] of served.entries()) {
-        starterLoads[k].push(await coldLoad(browser, preview.url, STARTER_READY_ID));
-      }
-    }
-
-    console.log(`\nbuild: ${buildSeconds.toFixed(1)} s\n`);
-    const starterSizes = starters.map((starter) => assetSizes(starter.outDir));
-    console.log(
-      table(
-        ['built assets', 'files', 'raw', 'gzip', ...yardsticks.flatMap((y) => [`${y.short} files`, 'raw', 'gzip'])],
-        assetSizes(BUILD_DIR).map((a, i) => [
-          a.kind,
-          String(a.files),
-          kib(a.raw),
-          kib(a.gzip),
-          ...starterSizes.flatMap((sizes) => [String(sizes[i].files), kib(sizes[i].raw), kib(sizes[i].gzip)]),
-        ]),
-      ),
-    );
-    console.log(`\ntransferred up to the first screen: every file asked for before the first screen showed, also`);
-    console.log(`one that arrived after it (median of the loads; resource timing, headers included, vite preview`);
-    console.log(`sends gzip; the clinic service's replies are cross-origin and count 0 here):`);
-    const transferLines = (list: LoadFigures[]) =>
-      (Object.keys(list[0].transfer) as Kind[])
-        .map((k) => `  ${k} ${kib(median(list.map((l) => l.transfer[k].bytes)))} in ${list[0].transfer[k].files} files`)
-        .join('\n');
-    console.log(`the app:\n${transferLines(loads)}`);
-    for (const [k, y] of yardsticks.entries()) console.log(`${y.name}:\n${transferLines(starterLoads[k])}`);
-    console.log();
-    console.log(filesTable(loads[0]));
-    console.log();
-    console.log(
-      table(
-        [
-          'load',
-          'splash painted ms',
-          'mobile screen ms',
-          'less the 1 s wait',
-          'splash to screen, less 1 s',
-          'JS heap used',
-          ...yardsticks.map((y) => `${y.short} screen ms`),
-        ],
-        loads.map((l, i) => [
-          String(i + 1),
-          ms(l.splashPaint) + (l.splashByPaint ? '' : '*'),
-          ms(l.mobile),
-          ms(l.mobile - SPLASH_DELAY_MS),
-          ms(l.mobile - l.splashPaint - SPLASH_DELAY_MS),
-          mib(l.heapUsed),
-          ...starterLoads.map((list) => ms(list[i].mobile)),
-        ]),
-      ),
-    );
-    if (loads.some((l) => !l.splashByPaint))
-      console.log('* no paint entry for the picture: the first frame after it loaded');
-    const col = (f: (l: LoadFigures) => number) => loads.map(f);
-    const summary = (name: string, values: number[], fmt: (v: number) => string) => [
-      name,
-      fmt(median(values)),
-      fmt(Math.min(...values)),
-      fmt(Math.max(...values)),
-    ];
-    console.log();
-    console.log(
-      table(
-        ['over ' + LOADS + ' cold loads', 'median', 'min', 'max'],
-        [
-          summary(
-            'splash picture painted (ms from navigation)',
-            col((l) => l.splashPaint),
-            ms,
-          ),
-          summary(
-            'mobile-number screen visible (ms)',
-            col((l) => l.mobile),
-            ms,
-          ),
-          summary(
-            '  the same less the 1 s splash wait',
-            col((l) => l.mobile - SPLASH_DELAY_MS),
-            ms,
-          ),
-          summary(
-            '  from the splash paint, less the 1 s wait',
-            col((l) => l.mobile - l.splashPaint - SPLASH_DELAY_MS),
-            ms,
-          ),
-          summary(
-            'from the database open (the 1 s wait over)',
-            col((l) => l.mobile - l.dbOpen),
-            ms,
-          ),
-          summary(
-            'JS heap used on the first screen',
-            col((l) => l.heapUsed),
-            mib,
-          ),
-          summary('JS transferred up to the first screen', col(jsBytes), kib),
-          summary(
-            `  JS asked for in the ${SETTLE_MS / 1000} s after it (idle preloads)`,
-            col((l) => l.jsAfter.bytes),
-            kib,
-          ),
-          ...yardsticks.map((y, k) => summary(`  ${y.name}`, starterLoads[k].map(jsBytes), kib)),
-          ...yardsticks.flatMap((y, k) => [
+      console.log(`\nbuild: ${buildSeconds.toFixed(1)} s\n`);
+      const starterSizes = starters.map((starter) => assetSizes(starter.outDir));
+      console.log(
+        table(
+          ['built assets', 'files', 'raw', 'gzip', ...yardsticks.flatMap((y) => [`${y.short} files`, 'raw', 'gzip'])],
+          assetSizes(BUILD_DIR).map((a, i) => [
+            a.kind,
+            String(a.files),
+            kib(a.raw),
+            kib(a.gzip),
+            ...starterSizes.flatMap((sizes) => [String(sizes[i].files), kib(sizes[i].raw), kib(sizes[i].gzip)]),
+          ]),
+        ),
+      );
+      console.log(`\ntransferred up to the first screen: every file asked for before the first screen showed, also`);
+      console.log(`one that arrived after it (median of the loads; resource timing, headers included, vite preview`);
+      console.log(`sends gzip; the clinic service's replies are cross-origin and count 0 here):`);
+      const transferLines = (list: LoadFigures[]) =>
+        (Object.keys(list[0].transfer) as Kind[])
+          .map(
+            (k) => `  ${k} ${kib(median(list.map((l) => l.transfer[k].bytes)))} in ${list[0].transfer[k].files} files`,
+          )
+          .join('\n');
+      console.log(`the app:\n${transferLines(loads)}`);
+      for (const [k, y] of yardsticks.entries()) console.log(`${y.name}:\n${transferLines(starterLoads[k])}`);
+      console.log();
+      console.log(filesTable(loads[0]));
+      console.log();
+      console.log(
+        table(
+          [
+            'load',
+            'splash painted ms',
+            'mobile screen ms',
+            'less the 1 s wait',
+            'splash to screen, less 1 s',
+            'JS heap used',
+            ...yardsticks.map((y) => `${y.short} screen ms`),
+          ],
+          loads.map((l, i) => [
+            String(i + 1),
+            ms(l.splashPaint) + (l.splashByPaint ? '' : '*'),
+            ms(l.mobile),
+            ms(l.mobile - SPLASH_DELAY_MS),
+            ms(l.mobile - l.splashPaint - SPLASH_DELAY_MS),
+            mib(l.heapUsed),
+            ...starterLoads.map((list) => ms(list[i].mobile)),
+          ]),
+        ),
+      );
+      if (loads.some((l) => !l.splashByPaint))
+        console.log('* no paint entry for the picture: the first frame after it loaded');
+      const col = (f: (l: LoadFigures) => number) => loads.map(f);
+      const summary = (name: string, values: number[], fmt: (v: number) => string) => [
+        name,
+        fmt(median(values)),
+        fmt(Math.min(...values)),
+        fmt(Math.max(...values)),
+      ];
+      console.log();
+      console.log(
+        table(
+          ['over ' + LOADS + ' cold loads', 'median', 'min', 'max'],
+          [
             summary(
-              `${y.short}: its screen visible (ms)`,
-              starterLoads[k].map((l) => l.mobile),
+              'splash picture painted (ms from navigation)',
+              col((l) => l.splashPaint),
               ms,
             ),
             summary(
-              `${y.short}: JS heap used`,
-              starterLoads[k].map((l) => l.heapUsed),
+              'mobile-number screen visible (ms)',
+              col((l) => l.mobile),
+              ms,
+            ),
+            summary(
+              '  the same less the 1 s splash wait',
+              col((l) => l.mobile - SPLASH_DELAY_MS),
+              ms,
+            ),
+            summary(
+              '  from the splash paint, less the 1 s wait',
+              col((l) => l.mobile - l.splashPaint - SPLASH_DELAY_MS),
+              ms,
+            ),
+            summary(
+              'from the database open (the 1 s wait over)',
+              col((l) => l.mobile - l.dbOpen),
+              ms,
+            ),
+            summary(
+              'JS heap used on the first screen',
+              col((l) => l.heapUsed),
               mib,
             ),
-          ]),
-        ],
-      ),
-    );
-    const appJs = median(col(jsBytes));
-    console.log(`\nJS up to the first screen: the app ${kib(appJs)}; the goal: at most the starter's as generated`);
-    for (const [k, y] of yardsticks.entries()) {
-      const starterJs = median(starterLoads[k].map(jsBytes));
-      console.log(`  ${y.name}: ${kib(starterJs)} (the app's is ${(appJs / starterJs).toFixed(2)} of it)`);
-    }
-    const outside = [...new Set([...loads, ...starterLoads.flat()].flatMap((l) => l.outside))];
-    console.log(
-      `requests to other hosts than ${HOST} (refused): ${outside.length === 0 ? 'none' : outside.join(', ')}`,
-    );
-  } finally {
-    clearTimeout(limit);
-    await cleanUp();
-    process.off('SIGINT', onSignal);
-    process.off('SIGTERM', onSignal);
-  }
+            summary('JS transferred up to the first screen', col(jsBytes), kib),
+            summary(
+              `  JS asked for in the ${SETTLE_MS / 1000} s after it (idle preloads)`,
+              col((l) => l.jsAfter.bytes),
+              kib,
+            ),
+            ...yardsticks.map((y, k) => summary(`  ${y.name}`, starterLoads[k].map(jsBytes), kib)),
+            ...yardsticks.flatMap((y, k) => [
+              summary(
+                `${y.short}: its screen visible (ms)`,
+                starterLoads[k].map((l) => l.mobile),
+                ms,
+              ),
+              summary(
+                `${y.short}: JS heap used`,
+                starterLoads[k].map((l) => l.heapUsed),
+                mib,
+              ),
+            ]),
+          ],
+        ),
+      );
+      const appJs = median(col(jsBytes));
+      console.log(`\nJS up to the first screen: the app ${kib(appJs)}; the goal: at most the starter's as generated`);
+      for (const [k, y] of yardsticks.entries()) {
+        const starterJs = median(starterLoads[k].map(jsBytes));
+        console.log(`  ${y.name}: ${kib(starterJs)} (the app's is ${(appJs / starterJs).toFixed(2)} of it)`);
+      }
+      const outside = [...new Set([...loads, ...starterLoads.flat()].flatMap((l) => l.outside))];
+      console.log(
+        `requests to other hosts than ${HOST} (refused): ${outside.length === 0 ? 'none' : outside.join(', ')}`,
+      );
+    },
+  );
 }
 
 await main();

@@ -14,7 +14,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium, type Browser } from 'playwright-core';
 import { appDir, buildApp } from '../scripts/lib/stack.mjs';
-import { CHROMIUM_FLAGS, chromiumPath, freePort, median } from './support/browser.js';
+import { CHROMIUM_FLAGS, chromiumPath, freePort, median, withCleanUp } from './support/browser.js';
 import { HOST, kib, startClinicService, table, type BenchService } from './support/clinic.js';
 import { STARTER_READY_ID, starterFolder, type Starter } from './support/ionicStarter.js';
 import { serveBuild, type StaticServer } from './support/staticServer.js';
@@ -186,159 +186,137 @@ async function main(): Promise<void> {
   let starter: Starter | undefined;
   const servers: StaticServer[] = [];
   let browser: Browser | undefined;
-  let cleaning: Promise<void> | undefined;
-  const cleanUp = () =>
-    (cleaning ??= (async () => {
-      const steps: (() => unknown)[] = [
-        () => browser?.close(),
-        ...servers.map((s) => () => s.close()),
-        () => service?.close(),
-        () => fs.rmSync(BUILD_DIR, { recursive: true, force: true }),
-        () => starter?.remove(),
-        () => fs.rmSync(logDir, { recursive: true, force: true }),
-      ];
-      for (const step of steps) {
-        try {
-          await step();
-        } catch (err) {
-          console.error(`[bench] clean-up: ${String(err)}`);
-        }
+  await withCleanUp(
+    RUN_LIMIT_MS,
+    () => [
+      () => browser?.close(),
+      ...servers.map((s) => () => s.close()),
+      () => service?.close(),
+      () => fs.rmSync(BUILD_DIR, { recursive: true, force: true }),
+      () => starter?.remove(),
+      () => fs.rmSync(logDir, { recursive: true, force: true }),
+    ],
+    async () => {
+      service = await startClinicService();
+      log(`clinic service at ${service.serviceUrl} (in this process)`);
+      const appPort = await freePort();
+      const appOrigin = `http://${HOST}:${appPort}`;
+      // the app reaches the service through its own server, under the service's own paths
+      const servicePrefixes = [new URL(service.serviceUrl).pathname, new URL(service.pictureUrl).pathname];
+      await buildApp({
+        outDir: BUILD_DIR,
+        serviceUrl: appOrigin + servicePrefixes[0],
+        pictureUrl: appOrigin + servicePrefixes[1],
+        authEmulatorUrl: UNREACHABLE_AUTH,
+        logFile: path.join(logDir, 'build.log'),
+        log,
+      });
+      log('building a blank Ionic React starter (as generated) in a temporary folder');
+      starter = starterFolder();
+      await starter.build({ logFile: path.join(logDir, 'starter.log') });
+      const app = await serveBuild(BUILD_DIR, HOST, appPort, {
+        prefixes: servicePrefixes,
+        target: new URL(service.serviceUrl).origin,
+      });
+      servers.push(app);
+      const yardstick = await serveBuild(starter.outDir, HOST, await freePort());
+      servers.push(yardstick);
+      log(`serving the app at ${app.url} and the starter at ${yardstick.url}; ${RUNS} runs of each, taking turns`);
+
+      const appRuns: LighthouseFigures[] = [];
+      const starterRuns: LighthouseFigures[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        appRuns.push(await lighthouseRun(app.url, `app-${i + 1}`));
+        starterRuns.push(await lighthouseRun(yardstick.url, `starter-${i + 1}`));
+        log(`Lighthouse run ${i + 1}: app ${JSON.stringify(appRuns[i].scores)}`);
       }
-    })());
-  const stop = (code: number) => void cleanUp().finally(() => process.exit(code));
-  const onSignal = () => stop(130);
-  process.once('SIGINT', onSignal);
-  process.once('SIGTERM', onSignal);
-  const limit = setTimeout(() => {
-    console.error(`[bench] gave up after ${RUN_LIMIT_MS / 1000} s`);
-    stop(1);
-  }, RUN_LIMIT_MS);
 
-  try {
-    service = await startClinicService();
-    log(`clinic service at ${service.serviceUrl} (in this process)`);
-    const appPort = await freePort();
-    const appOrigin = `http://${HOST}:${appPort}`;
-    // the app reaches the service through its own server, under the service's own paths
-    const servicePrefixes = [new URL(service.serviceUrl).pathname, new URL(service.pictureUrl).pathname];
-    await buildApp({
-      outDir: BUILD_DIR,
-      serviceUrl: appOrigin + servicePrefixes[0],
-      pictureUrl: appOrigin + servicePrefixes[1],
-      authEmulatorUrl: UNREACHABLE_AUTH,
-      logFile: path.join(logDir, 'build.log'),
-      log,
-    });
-    log('building a blank Ionic React starter (as generated) in a temporary folder');
-    starter = starterFolder();
-    await starter.build({ logFile: path.join(logDir, 'starter.log') });
-    const app = await serveBuild(BUILD_DIR, HOST, appPort, {
-      prefixes: servicePrefixes,
-      target: new URL(service.serviceUrl).origin,
-    });
-    servers.push(app);
-    const yardstick = await serveBuild(starter.outDir, HOST, await freePort());
-    servers.push(yardstick);
-    log(`serving the app at ${app.url} and the starter at ${yardstick.url}; ${RUNS} runs of each, taking turns`);
+      browser = await chromium.launch({
+        executablePath: chromiumPath(),
+        headless: true,
+        args: CHROMIUM_FLAGS,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
+      const appVisits: VisitFigures[] = [];
+      const starterVisits: VisitFigures[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        appVisits.push(await firstVisit(browser, app, 'mobile-login-number', servicePrefixes));
+        starterVisits.push(await firstVisit(browser, yardstick, STARTER_READY_ID, servicePrefixes));
+      }
 
-    const appRuns: LighthouseFigures[] = [];
-    const starterRuns: LighthouseFigures[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      appRuns.push(await lighthouseRun(app.url, `app-${i + 1}`));
-      starterRuns.push(await lighthouseRun(yardstick.url, `starter-${i + 1}`));
-      log(`Lighthouse run ${i + 1}: app ${JSON.stringify(appRuns[i].scores)}`);
-    }
-
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: CHROMIUM_FLAGS,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
-    const appVisits: VisitFigures[] = [];
-    const starterVisits: VisitFigures[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      appVisits.push(await firstVisit(browser, app, 'mobile-login-number', servicePrefixes));
-      starterVisits.push(await firstVisit(browser, yardstick, STARTER_READY_ID, servicePrefixes));
-    }
-
-    const scoreRow = (c: (typeof CATEGORIES)[number]) => [
-      `Lighthouse ${c}`,
-      String(medianOf(appRuns, (r) => r.scores[c])),
-      String(medianOf(starterRuns, (r) => r.scores[c])),
-      appRuns.map((r) => r.scores[c]).join(' / '),
-    ];
-    const timeRow = (name: string, f: (r: LighthouseFigures) => number, fmt: (v: number) => string) => [
-      name,
-      fmt(medianOf(appRuns, f)),
-      fmt(medianOf(starterRuns, f)),
-      appRuns.map((r) => fmt(f(r))).join(' / '),
-    ];
-    const visitRow = (name: string, f: (v: VisitFigures) => number, fmt: (v: number) => string) => [
-      name,
-      fmt(medianOf(appVisits, f)),
-      fmt(medianOf(starterVisits, f)),
-      appVisits.map((v) => fmt(f(v))).join(' / '),
-    ];
-    const count = (v: number) => String(v);
-    console.log(`\nmedians of ${RUNS} runs (Lighthouse 12, mobile, simulated throttling; served with compression)\n`);
-    console.log(
-      table(
-        ['measure', 'app', 'starter', 'app, each run'],
-        [
-          ...CATEGORIES.map(scoreRow),
-          timeRow('first contentful paint', (r) => r.fcp, s1),
-          timeRow('largest contentful paint', (r) => r.lcp, s1),
-          timeRow(
-            'total blocking time',
-            (r) => r.tbt,
-            (v) => `${v.toFixed(0)} ms`,
-          ),
-          timeRow(
-            'cumulative layout shift',
-            (r) => r.cls,
-            (v) => v.toFixed(3),
-          ),
-          timeRow('Lighthouse: bytes of the page load', (r) => r.bytes, kib),
-          timeRow('Lighthouse: requests of the page load', (r) => r.requests, count),
-          timeRow(
-            'Lighthouse: CPU benchmark index (higher: faster)',
-            (r) => r.benchmarkIndex,
-            (v) => v.toFixed(0),
-          ),
-          visitRow('first visit: bytes sent (service worker and clinic replies too)', (v) => v.bytes, kib),
-          visitRow('first visit: requests', (v) => v.requests, count),
-          visitRow('  of them to the clinic service', (v) => v.serviceRequests, count),
-          visitRow('files sent twice', (v) => v.twice.length, count),
-          visitRow('files in the service worker cache', (v) => v.cached, count),
-          visitRow('requests to other hosts', (v) => v.outside.length, count),
-        ],
-      ),
-    );
-    const failed = [...new Set(appRuns.flatMap((r) => r.failed))];
-    console.log(`\nthe app's audits that did not pass in some run: ${failed.length === 0 ? 'none' : ''}`);
-    for (const f of failed) console.log(`  ${f}`);
-    const twice = appVisits[0].twice;
-    console.log(
-      `files the app's server sent twice in visit 1: ${twice.length === 0 ? 'none' : twice.map((t) => `${t.path} (${t.times}x)`).join(', ')}`,
-    );
-    const outside = [...new Set([...appVisits, ...starterVisits].flatMap((v) => v.outside))];
-    console.log(`requests to other hosts: ${outside.length === 0 ? 'none' : outside.join(', ')}`);
-    console.log(`\nthe largest files of visit 1 (as sent):`);
-    console.log(
-      table(
-        ['file', 'bytes'],
-        appVisits[0].biggest.slice(0, 12).map((b) => [b.path, kib(b.bytes)]),
-      ),
-    );
-  } finally {
-    clearTimeout(limit);
-    await cleanUp();
-    process.off('SIGINT', onSignal);
-    process.off('SIGTERM', onSignal);
-  }
+      const scoreRow = (c: (typeof CATEGORIES)[number]) => [
+        `Lighthouse ${c}`,
+        String(medianOf(appRuns, (r) => r.scores[c])),
+        String(medianOf(starterRuns, (r) => r.scores[c])),
+        appRuns.map((r) => r.scores[c]).join(' / '),
+      ];
+      const timeRow = (name: string, f: (r: LighthouseFigures) => number, fmt: (v: number) => string) => [
+        name,
+        fmt(medianOf(appRuns, f)),
+        fmt(medianOf(starterRuns, f)),
+        appRuns.map((r) => fmt(f(r))).join(' / '),
+      ];
+      const visitRow = (name: string, f: (v: VisitFigures) => number, fmt: (v: number) => string) => [
+        name,
+        fmt(medianOf(appVisits, f)),
+        fmt(medianOf(starterVisits, f)),
+        appVisits.map((v) => fmt(f(v))).join(' / '),
+      ];
+      const count = (v: number) => String(v);
+      console.log(`\nmedians of ${RUNS} runs (Lighthouse 12, mobile, simulated throttling; served with compression)\n`);
+      console.log(
+        table(
+          ['measure', 'app', 'starter', 'app, each run'],
+          [
+            ...CATEGORIES.map(scoreRow),
+            timeRow('first contentful paint', (r) => r.fcp, s1),
+            timeRow('largest contentful paint', (r) => r.lcp, s1),
+            timeRow(
+              'total blocking time',
+              (r) => r.tbt,
+              (v) => `${v.toFixed(0)} ms`,
+            ),
+            timeRow(
+              'cumulative layout shift',
+              (r) => r.cls,
+              (v) => v.toFixed(3),
+            ),
+            timeRow('Lighthouse: bytes of the page load', (r) => r.bytes, kib),
+            timeRow('Lighthouse: requests of the page load', (r) => r.requests, count),
+            timeRow(
+              'Lighthouse: CPU benchmark index (higher: faster)',
+              (r) => r.benchmarkIndex,
+              (v) => v.toFixed(0),
+            ),
+            visitRow('first visit: bytes sent (service worker and clinic replies too)', (v) => v.bytes, kib),
+            visitRow('first visit: requests', (v) => v.requests, count),
+            visitRow('  of them to the clinic service', (v) => v.serviceRequests, count),
+            visitRow('files sent twice', (v) => v.twice.length, count),
+            visitRow('files in the service worker cache', (v) => v.cached, count),
+            visitRow('requests to other hosts', (v) => v.outside.length, count),
+          ],
+        ),
+      );
+      const failed = [...new Set(appRuns.flatMap((r) => r.failed))];
+      console.log(`\nthe app's audits that did not pass in some run: ${failed.length === 0 ? 'none' : ''}`);
+      for (const f of failed) console.log(`  ${f}`);
+      const twice = appVisits[0].twice;
+      console.log(
+        `files the app's server sent twice in visit 1: ${twice.length === 0 ? 'none' : twice.map((t) => `${t.path} (${t.times}x)`).join(', ')}`,
+      );
+      const outside = [...new Set([...appVisits, ...starterVisits].flatMap((v) => v.outside))];
+      console.log(`requests to other hosts: ${outside.length === 0 ? 'none' : outside.join(', ')}`);
+      console.log(`\nthe largest files of visit 1 (as sent):`);
+      console.log(
+        table(
+          ['file', 'bytes'],
+          appVisits[0].biggest.slice(0, 12).map((b) => [b.path, kib(b.bytes)]),
+        ),
+      );
+    },
+  );
 }
 
 await main();

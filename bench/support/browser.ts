@@ -42,3 +42,43 @@ export const median = (values: readonly number[]) => {
   const s = [...values].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+
+/**
+ * Runs a benchmark's work, then its clean-up: the steps (read when the clean-up starts, so that
+ * they name what the work has started by then) run once, in order, after the work, on Ctrl-C or
+ * SIGTERM (exit code 130), or once the run has taken `limitMs` (exit code 1); a step that fails is
+ * reported and the next one still runs.
+ */
+export async function withCleanUp(
+  limitMs: number,
+  steps: () => readonly (() => unknown)[],
+  work: () => Promise<void>,
+): Promise<void> {
+  let cleaning: Promise<void> | undefined;
+  const cleanUp = () =>
+    (cleaning ??= (async () => {
+      for (const step of steps()) {
+        try {
+          await step();
+        } catch (err) {
+          console.error(`[bench] clean-up: ${String(err)}`);
+        }
+      }
+    })());
+  const stop = (code: number) => void cleanUp().finally(() => process.exit(code));
+  const onSignal = () => stop(130);
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+  const limit = setTimeout(() => {
+    console.error(`[bench] gave up after ${limitMs / 1000} s`);
+    stop(1);
+  }, limitMs);
+  try {
+    await work();
+  } finally {
+    clearTimeout(limit);
+    await cleanUp();
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+  }
+}
