@@ -53,6 +53,17 @@ const check = (ok: boolean, what: string) => {
   if (!ok && problems.length < 20) problems.push(what);
 };
 
+/**
+ * A service on which every request may book: no limit of days ahead or of bookings per patient
+ * and date gets in the way, and no sign-in is asked for (the bench times the scripts, not the
+ * caller checks).
+ */
+const OPEN_BOOKING_ENV = {
+  CLINIC_BOOKING_DAYS: '366',
+  CLINIC_BOOKINGS_PER_PATIENT_DAY: '100',
+  CLINIC_CALLER_CHECKS: 'off',
+} as const;
+
 const ymd = (d: Date) => format(d, 'yyyy-MM-dd');
 const tomorrow = ymd(addDays(new Date(), 1));
 const body = (fields: Fields) => formBody([['glbMainCustomerNo', '1'], ...fields]);
@@ -280,11 +291,7 @@ async function bookingRace(): Promise<void> {
   try {
     // every attempt may book: no limit of days ahead or of bookings per patient and date gets in the way
     // the attempts carry no sign-in: the race is timed, not the caller checks
-    const extraEnv = {
-      CLINIC_BOOKING_DAYS: '366',
-      CLINIC_BOOKINGS_PER_PATIENT_DAY: '100',
-      CLINIC_CALLER_CHECKS: 'off',
-    };
+    const extraEnv = OPEN_BOOKING_ENV;
     await withService(dataDir, { workers, extraEnv }, async (s) => {
       // A Monday five weeks ahead: a working day with no demo bookings, every slot in the future.
       const date = ymd(aMondayAhead(5));
@@ -352,7 +359,7 @@ async function lockWait(dataDir: string): Promise<void> {
   const rounds = 3;
   const connections = 16;
   const waiting = 20;
-  const extraEnv = { CLINIC_CALLER_CHECKS: 'off', CLINIC_BOOKING_DAYS: '366', CLINIC_BOOKINGS_PER_PATIENT_DAY: '100' };
+  const extraEnv = OPEN_BOOKING_ENV;
   // the morning's twelve slots and the evening's first eight, on a Monday with no bookings
   const freeTimes = [10, 11, 12, 17, 18]
     .flatMap((h) => [0, 15, 30, 45].map((m) => `${h}:${String(m).padStart(2, '0')}`))
@@ -561,11 +568,7 @@ async function queuePolls(): Promise<void> {
   const dataDir = makeDataDir();
   try {
     // the patient's own figures without an ID token: the bench times the queue, not the caller checks
-    const extraEnv = {
-      CLINIC_BOOKING_DAYS: '366',
-      CLINIC_BOOKINGS_PER_PATIENT_DAY: '100',
-      CLINIC_CALLER_CHECKS: 'off',
-    };
+    const extraEnv = OPEN_BOOKING_ENV;
     await withService(dataDir, { extraEnv }, async (s) => {
       const date = ymd(aMondayAhead(5));
       const evening: Fields = [
