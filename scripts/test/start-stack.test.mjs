@@ -176,11 +176,19 @@ test('the auth emulator keeps its accounts across a restart of the stack', { tim
       await stack.ready;
       // a browser's stored sign-in gets a new ID token, as the web SDK asks for one when its
       // token has expired (without the account the emulator answers INVALID_REFRESH_TOKEN)
-      const renewed = await post(
-        'securetoken.googleapis.com/v1/token',
-        'application/x-www-form-urlencoded',
-        new URLSearchParams({ grant_type: 'refresh_token', refresh_token: account.refreshToken }).toString(),
-      );
+      // The emulator answers on its port a moment before its import is in (seen once in a whole
+      // run): the renewal is asked again for a few seconds while the account is not there yet.
+      const renew = () =>
+        post(
+          'securetoken.googleapis.com/v1/token',
+          'application/x-www-form-urlencoded',
+          new URLSearchParams({ grant_type: 'refresh_token', refresh_token: account.refreshToken }).toString(),
+        );
+      let renewed = await renew();
+      for (let i = 0; i < 20 && renewed.user_id === undefined; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        renewed = await renew();
+      }
       assert.equal(renewed.user_id, account.localId, `${JSON.stringify(renewed)}\n${firstRun}`);
       assert.ok(renewed.id_token, JSON.stringify(renewed));
     } finally {
