@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { precompress } from './scripts/precompress';
 import { serviceWorker } from './scripts/serviceWorkerBuild';
 import { startAfterSplash } from './scripts/startAfterSplash';
+import { startChunk } from './scripts/startChunk';
 
 /** An Ionic component's own module (not one of Ionic's shared p-*.js modules). */
 export const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
@@ -54,8 +55,15 @@ function laterComponentModule(ionicReact: string, name: string): string | undefi
   ].join('\n');
 }
 
-/** See LATER_IONIC_COMPONENTS. Builds only: the dev server and the tests use `@ionic/react` as it is. */
-function laterIonicComponents(): Plugin {
+/** A component's own module in @ionic/core: IonDatetime's is ion-datetime.js. */
+const componentFile = (name: string) =>
+  `${name.replace(/[A-Z]/g, (c, at: number) => (at > 0 ? '-' : '') + c.toLowerCase())}.js`;
+
+/**
+ * See LATER_IONIC_COMPONENTS. Builds only: the dev server and the tests use `@ionic/react` as it is.
+ * `isLaterModule` tells the component modules that the build takes out of `@ionic/react`.
+ */
+function laterIonicComponents(): { plugin: Plugin; isLaterModule: (id: string) => boolean } {
   const ionicReactEntry = require.resolve('@ionic/react');
   const ionicReact = readFileSync(ionicReactEntry, 'utf8');
   const modules = new Map<string, string>();
@@ -64,8 +72,12 @@ function laterIonicComponents(): Plugin {
     if (code) modules.set(name, code);
     else console.warn(`[later-ionic] ${name}: @ionic/react's definition not recognised; it stays in @ionic/react`);
   }
+  const laterFiles = new Set([...modules.keys()].map(componentFile));
+  const isLaterModule = (id: string) =>
+    IONIC_COMPONENT_MODULE.test(id) &&
+    laterFiles.has(id.slice(Math.max(id.lastIndexOf('/'), id.lastIndexOf('\\')) + 1));
   const importOfIonicReact = /import\s*\{([^}]*)\}\s*from\s*'@ionic\/react';?/g;
-  return {
+  const plugin: Plugin = {
     name: 'orvanta-later-ionic-components',
     apply: 'build',
     enforce: 'pre',
@@ -98,7 +110,11 @@ function laterIonicComponents(): Plugin {
       return changed ? { code: out, map: null } : null;
     },
   };
+  return { plugin, isLaterModule };
 }
+
+const laterIonic = laterIonicComponents();
+const start = startChunk({ laterModules: laterIonic.isLaterModule });
 
 export default defineConfig({
   // startAfterSplash(): the page paints its splash picture before it asks for the start-up code
@@ -106,9 +122,10 @@ export default defineConfig({
   // serviceWorker(): sw.js, the web app's offline files; precompress(): a .gz beside each text
   // file for the web server (production builds only, precompress last)
   plugins: [
-    laterIonicComponents(),
+    laterIonic.plugin,
+    start.plugin,
     react(),
-    startAfterSplash({ pictures: ['/assets/icons/logo.png'] }),
+    startAfterSplash({ pictures: ['/assets/icons/logo.webp'] }),
     serviceWorker(),
     precompress(),
   ],
@@ -124,6 +141,11 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: true,
+    // Fonts stay files of their own. Vite would write the small ones into the stylesheet (a font's
+    // subset for a range of letters no text of the app has, in four weights and two formats: 29 KiB
+    // of the start-up styles), which every visitor downloads before the first paint of a screen;
+    // as files, a browser asks for one only when a text on the screen needs its range.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
     rolldownOptions: {
       output: {
         // React and Firebase come in chunks of their own. Ionic has none: a chunk of all its code
@@ -137,6 +159,8 @@ export default defineConfig({
               name: 'firebase',
               test: /node_modules[\\/](@firebase[\\/](app|auth|component|logger|util)|firebase[\\/](app|auth)|idb)[\\/]/,
             },
+            // the rest of the start-up in one file (scripts/startChunk.ts)
+            { name: 'start', tags: ['$initial'], test: start.test, includeDependenciesRecursively: false },
           ],
         },
       },

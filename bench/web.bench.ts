@@ -6,12 +6,15 @@
 // addresses passed on to the real service, which runs in this process: one origin, as in
 // production), and Firebase Auth points at http://127.0.0.1:1, where nothing listens.
 //   npm run bench:web            (BENCH_RUNS=5 for more runs; BENCH_PORT_BASE for the ports;
-//                                 BENCH_REPORTS=<folder> keeps each run's Lighthouse report there)
+//                                 BENCH_REPORTS=<folder> keeps each run's Lighthouse report there;
+//                                 BENCH_LANTERN=1 prints how Lighthouse's model reached the app's
+//                                 largest contentful paint in its last run)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js';
 import { chromium, type Browser } from 'playwright-core';
 import { appDir, buildApp } from '../scripts/lib/stack.mjs';
 import { CHROMIUM_FLAGS, chromiumPath, freePort, median, withCleanUp } from './support/browser.js';
@@ -177,6 +180,28 @@ async function firstVisit(
   }
 }
 
+/**
+ * The nodes of Lighthouse's simulation of the largest contentful paint in its last run, by the time
+ * each ended: the requests and the main thread's tasks that the estimate waited for. Its estimate
+ * is the mean of the two graphs' last ends ("optimistic" leaves out low-priority pictures).
+ */
+function lanternPaths(): string {
+  const timings = Lantern.Simulation.Simulator.allNodeTimings;
+  const lines: string[] = [];
+  for (const [label, nodes] of timings) {
+    if (!/LargestContentfulPaint$/.test(label)) continue;
+    lines.push(`\n${label}: start and end (ms), what`);
+    for (const [node, t] of [...nodes].sort((a, b) => a[1].endTime - b[1].endTime)) {
+      const what =
+        node.type === 'network'
+          ? `${node.request.resourceType ?? 'request'} ${new URL(node.request.url).pathname} (${kib(node.request.transferSize)})`
+          : `main thread task of ${(node.duration / 1000).toFixed(1)} ms`;
+      lines.push(`${t.startTime.toFixed(0).padStart(6)} ${t.endTime.toFixed(0).padStart(6)}  ${what}`);
+    }
+  }
+  return lines.join('\n');
+}
+
 const s1 = (v: number) => (v / 1000).toFixed(2) + ' s';
 const medianOf = <T>(list: T[], f: (x: T) => number) => median(list.map(f));
 
@@ -225,8 +250,10 @@ async function main(): Promise<void> {
 
       const appRuns: LighthouseFigures[] = [];
       const starterRuns: LighthouseFigures[] = [];
+      let paths = '';
       for (let i = 0; i < RUNS; i++) {
         appRuns.push(await lighthouseRun(app.url, `app-${i + 1}`));
+        if (process.env.BENCH_LANTERN) paths = lanternPaths();
         starterRuns.push(await lighthouseRun(yardstick.url, `starter-${i + 1}`));
         log(`Lighthouse run ${i + 1}: app ${JSON.stringify(appRuns[i].scores)}`);
       }
@@ -299,6 +326,7 @@ async function main(): Promise<void> {
           ],
         ),
       );
+      if (paths) console.log(`\nthe app's largest contentful paint in Lighthouse's model (its last run):${paths}`);
       const failed = [...new Set(appRuns.flatMap((r) => r.failed))];
       console.log(`\nthe app's audits that did not pass in some run: ${failed.length === 0 ? 'none' : ''}`);
       for (const f of failed) console.log(`  ${f}`);

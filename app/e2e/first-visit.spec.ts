@@ -91,3 +91,31 @@ test('the page paints the splash picture itself, and the splash screen takes ove
   const firstScript = requests.findIndex((p) => p.endsWith('.js'));
   expect(firstScript).toBeGreaterThan(requests.indexOf('/assets/images/splash.webp'));
 });
+
+test('the first screen comes in few files: the start-up code in one besides React, no font inside the styles, the logo in WebP', async ({
+  page,
+}) => {
+  const scripts: string[] = [];
+  const logos: string[] = [];
+  const styles: Promise<string>[] = [];
+  page.on('request', (r) => {
+    const p = new URL(r.url()).pathname;
+    if (r.resourceType() === 'script') scripts.push(p);
+    if (p.startsWith('/assets/icons/logo')) logos.push(p);
+  });
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'stylesheet') styles.push(r.text());
+  });
+  await page.goto('/');
+  await expect(page.locator('#mobile-login-number')).toBeVisible({ timeout: 15_000 });
+  // Rolldown's runtime, React, the start-up code, the first screen's few and Ionic's own small
+  // ones (some thirty before the start-up code was one chunk)
+  expect(scripts.length, scripts.join('\n')).toBeLessThanOrEqual(10);
+  expect(scripts.filter((p) => /\/assets\/p-[^/]+\.js$/.test(p)).length, scripts.join('\n')).toBeLessThanOrEqual(3);
+  for (const css of await Promise.all(styles)) expect(css).not.toContain('data:font');
+  expect(logos).toEqual(['/assets/icons/logo.webp']);
+  await expect(page.locator('.signin-backdrop__logo')).toHaveJSProperty(
+    'currentSrc',
+    new URL('/assets/icons/logo.webp', appUrl).href,
+  );
+});

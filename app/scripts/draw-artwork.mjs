@@ -1,5 +1,6 @@
 // Draws the clinic's artwork as SVG and renders it to PNG with @resvg/resvg-js:
-//   public/assets/icons/logo.png       the clinic's mark, square, transparent background
+//   public/assets/icons/logo.png       the clinic's mark, square, transparent background, and
+//                                      logo.webp, the same in WebP for the sign-in screens
 //   public/assets/icons/roundlogo.png  the mark on a round white badge
 //   public/assets/images/splash.png    the full-screen portrait splash picture, and splash.webp,
 //                                      the same in WebP (encoded by Debian's Chromium, whose canvas
@@ -248,28 +249,34 @@ const androidSplash = {
   xxxhdpi: [1280, 1920],
 };
 
-/** WebP beside each PNG (name.webp), at quality 0.82, through the canvas of Debian's Chromium. */
+/**
+ * WebP beside each PNG (name.webp), at its quality (0 to 1), through the canvas of Debian's
+ * Chromium. `paths`: [png path, quality].
+ */
 async function writeWebp(paths) {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
   try {
     const page = await browser.newPage();
-    for (const path of paths) {
+    for (const [path, quality] of paths) {
       const png = readFileSync(join(appDir, path)).toString('base64');
-      const webp = await page.evaluate(async (data) => {
-        const image = new globalThis.Image();
-        image.src = `data:image/png;base64,${data}`;
-        await image.decode();
-        const canvas = globalThis.document.createElement('canvas');
-        canvas.width = image.naturalWidth;
-        canvas.height = image.naturalHeight;
-        canvas.getContext('2d').drawImage(image, 0, 0);
-        const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/webp', 0.82));
-        if (blob === null || blob.type !== 'image/webp') throw new Error('this Chromium writes no WebP');
-        const bytes = new Uint8Array(await blob.arrayBuffer());
-        let text = '';
-        for (const b of bytes) text += String.fromCharCode(b);
-        return btoa(text);
-      }, png);
+      const webp = await page.evaluate(
+        async ({ data, quality }) => {
+          const image = new globalThis.Image();
+          image.src = `data:image/png;base64,${data}`;
+          await image.decode();
+          const canvas = globalThis.document.createElement('canvas');
+          canvas.width = image.naturalWidth;
+          canvas.height = image.naturalHeight;
+          canvas.getContext('2d').drawImage(image, 0, 0);
+          const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/webp', quality));
+          if (blob === null || blob.type !== 'image/webp') throw new Error('this Chromium writes no WebP');
+          const bytes = new Uint8Array(await blob.arrayBuffer());
+          let text = '';
+          for (const b of bytes) text += String.fromCharCode(b);
+          return btoa(text);
+        },
+        { data: png, quality },
+      );
       const target = path.replace(/\.png$/, '.webp');
       writeFileSync(join(appDir, target), Buffer.from(webp, 'base64'));
       console.log(`wrote ${target}`);
@@ -334,7 +341,12 @@ try {
     writeFileSync(file, opaque ? renderOpaque(svg, width) : render(svg, width));
     console.log(`wrote ${path}`);
   }
-  await writeWebp(['public/assets/images/splash.png']);
+  // the splash's gradients and flat shapes show no loss at 0.7 (compared at full size beside 0.82);
+  // the logo's thin lines and its edges over any background keep 0.82
+  await writeWebp([
+    ['public/assets/images/splash.png', 0.7],
+    ['public/assets/icons/logo.png', 0.82],
+  ]);
 } finally {
   rmSync(fontDir, { recursive: true, force: true });
 }

@@ -33,7 +33,8 @@ function servedByWorker(path: string): boolean {
 
 /**
  * Files of public/ that the start needs: the page and what it names, the splash picture it paints
- * (WebP: every browser with service workers shows it), the logo of the first screens, and the
+ * (WebP: every browser with service workers shows it), the logo of the first screens (the sign-in
+ * screens show it in WebP, the patient home in the bar and its dialogs as PNG), and the
  * SQLite engine that the profile database opens with once the small start-up reader of its file
  * hands over.
  */
@@ -43,6 +44,7 @@ export const START_PUBLIC_FILES = [
   'icons/icon-48.png',
   'assets/images/splash.webp',
   'assets/icons/logo.png',
+  'assets/icons/logo.webp',
   'assets/sql-wasm.wasm',
 ];
 

@@ -24,7 +24,21 @@ function take(html: string, pattern: RegExp): { html: string; urls: string[] } {
   };
 }
 
-/** The loader's text: plain ES2017, since it runs before anything else and is not bundled. */
+/** A preload's type, which a browser that cannot show the format reads and skips the file by. */
+function pictureType(href: string): string {
+  const ext = /\.([a-z]+)$/.exec(href)?.[1];
+  const types: Record<string, string> = { webp: 'image/webp', png: 'image/png', avif: 'image/avif' };
+  const type = ext === undefined ? undefined : types[ext];
+  if (type === undefined) throw new Error(`start-after-splash: no picture type for ${href}`);
+  return type;
+}
+
+/**
+ * The loader's text: plain ES2017, since it runs before anything else and is not bundled. Code and
+ * styles are asked for in CORS mode, as Vite's own tags ask; a picture's preload without it, as
+ * the screens' img elements ask (a preload in another mode is not used, and the file is asked for
+ * again).
+ */
 function loader(
   entry: string,
   preloads: readonly string[],
@@ -39,7 +53,7 @@ function loader(
             (href) => new Promise((done) => { const link = add('link', { rel: 'stylesheet', href }); link.onload = link.onerror = done; }),
           );
           for (const href of ${JSON.stringify(preloads)}) add('link', { rel: 'modulepreload', href });
-          for (const href of ${JSON.stringify(pictures)}) add('link', { rel: 'preload', as: 'image', href });
+          for (const [href, type] of ${JSON.stringify(pictures.map((p) => [p, pictureType(p)]))}) add('link', { rel: 'preload', as: 'image', href, type, crossOrigin: null });
           Promise.all(styles).then(() => add('script', { type: 'module', src: ${JSON.stringify(entry)} }));
         };
         let started = false;

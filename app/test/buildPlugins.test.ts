@@ -1,4 +1,4 @@
-// The production build's page and files: the start-up code asked for after the splash picture,
+// The production build's page and files: the start-up code asked for after the splash picture, in one chunk,
 // and the gzip copies for the web server.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,7 @@ import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MIN_LENGTH, precompressBuild } from '../scripts/precompress';
 import { startAfterSplashHtml } from '../scripts/startAfterSplash';
+import { startChunk, startModules } from '../scripts/startChunk';
 
 // the page as Vite writes it, the splash markup of index.html in its body
 const built = `<!doctype html>
@@ -28,7 +29,7 @@ const built = `<!doctype html>
 `;
 
 describe('the page of a production build', () => {
-  const page = startAfterSplashHtml(built, ['/assets/icons/logo.png']);
+  const page = startAfterSplashHtml(built, ['/assets/icons/logo.webp', '/assets/icons/roundlogo.png']);
   const head = page.slice(0, page.indexOf('</head>'));
 
   it('asks for no code and no stylesheet in its head, and keeps the picture preload there', () => {
@@ -40,7 +41,8 @@ describe('the page of a production build', () => {
     const loader = /<script>([\s\S]*)<\/script>\s*<\/body>/.exec(page)?.[1] ?? '';
     expect(loader).toContain('["/assets/index-D4.css"]');
     expect(loader).toContain('["/assets/react-B2.js","/assets/p-C3.js"]');
-    expect(loader).toContain('["/assets/icons/logo.png"]');
+    // each picture with its type, by which a browser that cannot show it skips the download
+    expect(loader).toContain('[["/assets/icons/logo.webp","image/webp"],["/assets/icons/roundlogo.png","image/png"]]');
     expect(loader).toMatch(
       /Promise\.all\(styles\)\.then\(\(\) => add\('script', \{ type: 'module', src: "\/assets\/index-A1\.js" \}\)\)/,
     );
@@ -58,6 +60,10 @@ describe('the page of a production build', () => {
     ['no splash markup', built.replace('id="start-splash"', 'id="other"')],
   ])('is refused with %s', (_case, html) => {
     expect(() => startAfterSplashHtml(html)).toThrow(/start-after-splash/);
+  });
+
+  it('is refused with a picture of no known type', () => {
+    expect(() => startAfterSplashHtml(built, ['/assets/icons/logo'])).toThrow(/no picture type/);
   });
 });
 
@@ -93,5 +99,41 @@ describe('the gzip copies of a build', () => {
       expect(gunzipSync(readFileSync(join(dir, gz)))).toEqual(original);
     }
     expect(existsSync(join(dir, 'assets/small-1.js.gz'))).toBe(false);
+  });
+});
+
+describe('the modules of the start-up chunk', () => {
+  // index imports the toolkit, which imports a component the build does not use at start; that
+  // component alone brings `picker` and `wheel`; `shared` is reached both ways; `screen` loads
+  // dynamically (not an import here); `cycle` imports index back
+  const graph: Record<string, { isEntry?: boolean; importedIds: string[] }> = {
+    index: { isEntry: true, importedIds: ['toolkit', 'cycle'] },
+    toolkit: { importedIds: ['component', 'shared', 'button'] },
+    component: { importedIds: ['picker', 'shared'] },
+    picker: { importedIds: ['wheel'] },
+    wheel: { importedIds: [] },
+    shared: { importedIds: [] },
+    button: { importedIds: ['shared'] },
+    cycle: { importedIds: ['index'] },
+    screen: { importedIds: ['picker', 'button'] },
+  };
+  const info = (id: string) => {
+    const m = graph[id];
+    return m === undefined ? null : { isEntry: m.isEntry === true, importedIds: m.importedIds };
+  };
+
+  it.each([
+    [
+      'no later modules',
+      () => false,
+      ['button', 'component', 'cycle', 'index', 'picker', 'shared', 'toolkit', 'wheel'],
+    ],
+    ['a later component', (id: string) => id === 'component', ['button', 'cycle', 'index', 'shared', 'toolkit']],
+  ])('are what the entry reaches by its imports, %s left out with what only it imports', (_name, later, expected) => {
+    expect([...startModules(Object.keys(graph), info, later)].sort()).toEqual(expected);
+  });
+
+  it('fails loudly when asked before the build knows its graph', () => {
+    expect(() => startChunk({ laterModules: () => false }).test('index')).toThrow(/not known yet/);
   });
 });

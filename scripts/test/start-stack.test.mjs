@@ -167,6 +167,7 @@ test('the auth emulator keeps its accounts across a restart of the stack', { tim
       JSON.stringify({ returnSecureToken: true }),
     );
     assert.ok(account.refreshToken && account.localId, JSON.stringify(account));
+    const refreshToken = String(account.refreshToken);
     await stack.stop();
     const firstRun = stack.output();
     assert.match(firstRun, /Automatically exporting data/);
@@ -182,7 +183,7 @@ test('the auth emulator keeps its accounts across a restart of the stack', { tim
         post(
           'securetoken.googleapis.com/v1/token',
           'application/x-www-form-urlencoded',
-          new URLSearchParams({ grant_type: 'refresh_token', refresh_token: account.refreshToken }).toString(),
+          new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
         );
       let renewed = await renew();
       for (let i = 0; i < 20 && renewed.user_id === undefined; i++) {

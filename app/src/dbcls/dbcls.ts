@@ -1,6 +1,7 @@
 // The profile database: who signed in on this phone, kept in a small SQLite file.
 import { gnd } from '../config/gndeclarations';
 import { DoctorProfile, MyProfile } from '../modles/myprofile';
+import { openProfileConnection } from '../platform/profileConnection';
 import type { OpenSqlConnection, SqlConnection } from '../platform/sqlConnection';
 
 export const DB_FILE_NAME = 'scdb.db';
@@ -23,10 +24,7 @@ export const PANEL_DEVICE_TABLE =
 
 const deviceKey = (userName: string) => userName.toLowerCase();
 
-const openOnThisPlatform: OpenSqlConnection = async (fileName, version) => {
-  const { openProfileConnection } = await import('../platform/profileConnection');
-  return openProfileConnection(fileName, version);
-};
+const openOnThisPlatform: OpenSqlConnection = (fileName, version) => openProfileConnection(fileName, version);
 
 /** The two tables that hold profiles; only these names ever go into a statement. */
 type ProfileTable = 'Master_Doctor' | 'Master_Patient';

@@ -3,6 +3,8 @@ import { IonIcon, IonPage } from '@ionic/react';
 import './signinBackdrop.css';
 
 export const logoPicture = `${import.meta.env.BASE_URL}assets/icons/logo.png`;
+/** The same logo in WebP, a quarter of the PNG's bytes, for the first screen of a first visit. */
+export const logoPictureWebp = `${import.meta.env.BASE_URL}assets/icons/logo.webp`;
 
 /** A tap outside the text fields takes the focus away from them, which hides the keyboard. */
 function dismissKeyboard(e: PointerEvent<HTMLElement>) {
@@ -21,7 +23,10 @@ export function SigninBackdrop({ className, children }: { className?: string; ch
     <IonPage className={className ? `signin-backdrop__page ${className}` : 'signin-backdrop__page'}>
       <div className="signin-backdrop" onPointerDown={dismissKeyboard}>
         <div className="signin-backdrop__column">
-          <img className="signin-backdrop__logo" src={logoPicture} alt="Orvanta Clinic" />
+          <picture className="signin-backdrop__picture">
+            <source type="image/webp" srcSet={logoPictureWebp} />
+            <img className="signin-backdrop__logo" src={logoPicture} alt="Orvanta Clinic" />
+          </picture>
           {children}
         </div>
       </div>
