@@ -92,28 +92,21 @@ test('the page paints the splash picture itself, and the splash screen takes ove
   expect(firstScript).toBeGreaterThan(requests.indexOf('/assets/images/splash.webp'));
 });
 
-test('the first screen comes in few files: the start-up code in one besides React, no font inside the styles, its fonts during the wait, the logo in WebP', async ({
+test('the first screen comes in few files: the start-up code in one besides React, no font inside the styles, the logo in WebP', async ({
   page,
 }) => {
   const scripts: string[] = [];
-  const fonts: string[] = [];
   const logos: string[] = [];
   const styles: Promise<string>[] = [];
   page.on('request', (r) => {
     const p = new URL(r.url()).pathname;
     if (r.resourceType() === 'script') scripts.push(p);
-    if (r.resourceType() === 'font') fonts.push(p);
     if (p.startsWith('/assets/icons/logo')) logos.push(p);
   });
   page.on('response', (r) => {
     if (r.request().resourceType() === 'stylesheet') styles.push(r.text());
   });
   await page.goto('/');
-  // the wait is over: the bold labels' font was asked for during it, not after the screen drew them
-  await page.waitForFunction(() => performance.getEntriesByName('orvanta-splash-wait-over').length > 0);
-  expect(fonts.filter((p) => /open-sans-latin-(400|700)-normal-[^/]+\.woff2$/.test(p)).length, fonts.join('\n')).toBe(
-    2,
-  );
   await expect(page.locator('#mobile-login-number')).toBeVisible({ timeout: 15_000 });
   // Rolldown's runtime, React, the start-up code, the first screen's few and Ionic's own small
   // ones (some thirty before the start-up code was one chunk)

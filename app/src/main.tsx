@@ -1,6 +1,5 @@
 import { createRoot } from 'react-dom/client';
 import './theme/global.css';
-import { loadFirstScreenFonts } from './theme/fonts';
 import { setupIonic } from './theme/setupIonic';
 import { debugLog } from './platform/debugLog';
 import { initFirebase, initFirebaseAtStart } from './platform/firebaseApp';
@@ -25,8 +24,6 @@ async function step(name: string, run: () => void | Promise<void>): Promise<void
 }
 
 async function main(): Promise<void> {
-  // The first screens' font files, so that they are in before those screens draw their texts.
-  loadFirstScreenFonts();
   // 1. Bind to the platform: the UI toolkit is set up before anything calls it.
   await step('bind', setupIonic);
   // 2. The push messaging and phone-authentication platform (in a browser its code loads at its
