@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme/global.css';
 import { setupIonic } from './theme/setupIonic';
@@ -45,7 +46,11 @@ async function main(): Promise<void> {
   // 6. The app root.
   const root = document.getElementById('root');
   if (!root) throw new Error('the page has no #root element');
-  createRoot(root).render(<MyApp />);
+  // Drawn as a transition, which React renders in slices that give the browser its turn between
+  // them: the page's own splash picture is on the screen meanwhile, and the first drawing (Ionic's
+  // elements made and connected) no longer holds the main thread in one long task.
+  const reactRoot = createRoot(root);
+  startTransition(() => reactRoot.render(<MyApp />));
   // 7. Web app only: the service worker that lets the app start offline.
   registerAppServiceWorkerAfterLoad();
 }
