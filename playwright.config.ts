@@ -4,6 +4,7 @@
 import os from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { phoneContext, portBase } from './app/e2e/support/stack';
+import { CHROMIUM_FLAGS, chromiumExecutable } from './scripts/lib/chromium.mjs';
 
 const cores = os.availableParallelism();
 const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(cores / 2)));
@@ -31,17 +32,9 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       // Debian's Chromium, never a browser downloaded by Playwright.
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      // Without these Chromium keeps trying to reach outside hosts, which this network
-      // refuses. Playwright adds --no-sandbox and a fresh profile itself.
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      executablePath: chromiumExecutable(),
+      // Playwright adds --no-sandbox and a fresh profile itself.
+      args: [...CHROMIUM_FLAGS],
     },
   },
   projects: [

@@ -14,11 +14,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { appDir, buildApp, startProcess, stopGroup, tools, waitForHttp, type Child } from '../scripts/lib/stack.mjs';
 import { IONIC_COMPONENT_MODULE } from '../app/vite.config.js';
 import { HOST, kib, mib, startClinicService, table, type BenchService } from './support/clinic.js';
-import { CHROMIUM_FLAGS, chromiumPath, freePort, median, withCleanUp } from './support/browser.js';
+import { chromiumPath, freePort, launchChromium, median, withCleanUp } from './support/browser.js';
 import { STARTER_READY_ID, starterFolder, type Starter } from './support/ionicStarter.js';
 
 const LOADS = 10;
@@ -265,7 +265,7 @@ function filesTable(load: LoadFigures): string {
 }
 
 async function main(): Promise<void> {
-  const executablePath = chromiumPath();
+  chromiumPath(); // a missing browser stops the bench before its builds
   const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-logs-'));
   let service: BenchService | undefined;
   const starters: Starter[] = [];
@@ -340,15 +340,7 @@ async function main(): Promise<void> {
           `${LOADS} cold loads of each, taking turns`,
       );
 
-      // Playwright's own signal handlers would end the process before the clean-up here has run.
-      browser = await chromium.launch({
-        executablePath,
-        headless: true,
-        args: CHROMIUM_FLAGS,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      });
+      browser = await launchChromium();
       const loads: LoadFigures[] = [];
       const starterLoads: LoadFigures[][] = starters.map(() => []);
       for (let i = 0; i < LOADS; i++) {

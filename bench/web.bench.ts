@@ -15,9 +15,9 @@ import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { appDir, buildApp } from '../scripts/lib/stack.mjs';
-import { CHROMIUM_FLAGS, chromiumPath, freePort, median, withCleanUp } from './support/browser.js';
+import { CHROMIUM_FLAGS, chromiumPath, freePort, launchChromium, median, withCleanUp } from './support/browser.js';
 import { HOST, kib, startClinicService, table, type BenchService } from './support/clinic.js';
 import { STARTER_READY_ID, starterFolder, type Starter } from './support/ionicStarter.js';
 import { serveBuild, type StaticServer } from './support/staticServer.js';
@@ -258,14 +258,7 @@ async function main(): Promise<void> {
         log(`Lighthouse run ${i + 1}: app ${JSON.stringify(appRuns[i].scores)}`);
       }
 
-      browser = await chromium.launch({
-        executablePath: chromiumPath(),
-        headless: true,
-        args: CHROMIUM_FLAGS,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      });
+      browser = await launchChromium();
       const appVisits: VisitFigures[] = [];
       const starterVisits: VisitFigures[] = [];
       for (let i = 0; i < RUNS; i++) {

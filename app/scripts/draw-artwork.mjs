@@ -21,6 +21,7 @@ import { fileURLToPath } from 'node:url';
 import { deflateSync, inflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from '../../scripts/lib/chromium.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -254,7 +255,7 @@ const androidSplash = {
  * Chromium. `paths`: [png path, quality].
  */
 async function writeWebp(paths) {
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage();
     for (const [path, quality] of paths) {

@@ -1,23 +1,24 @@
 // What the browser benches share: Debian's Chromium and its flags, free loopback ports, medians.
-import fs from 'node:fs';
 import net from 'node:net';
+import { chromium, type Browser } from 'playwright-core';
+import { CHROMIUM_FLAGS, chromiumPath } from '../../scripts/lib/chromium.mjs';
 import { HOST } from './clinic.js';
 
-/** Flags that keep Chromium to the page: no updates, sync, or background requests of its own. */
-export const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+export { CHROMIUM_FLAGS, chromiumPath };
 
-/** Debian's Chromium (`CHROMIUM_PATH` for another); never a downloaded browser. */
-export function chromiumPath(): string {
-  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-  if (!fs.existsSync(executablePath)) throw new Error(`Chromium not found at ${executablePath} (set CHROMIUM_PATH)`);
-  return executablePath;
+/**
+ * Debian's Chromium, headless, for a bench's pages. Playwright's own signal handlers are off: they
+ * would end the process before the bench's clean-up (withCleanUp) has run.
+ */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_FLAGS],
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
 }
 
 /**

@@ -19,6 +19,7 @@ import {
   waitForHttp,
   type Child,
 } from '../../../scripts/lib/stack.mjs';
+import { chromiumPath } from '../../../scripts/lib/chromium.mjs';
 import {
   appUrl,
   buildDir,
@@ -36,16 +37,6 @@ import { recordRun, stopRecordedRun } from './runState';
 
 function log(line: string): void {
   console.log(`[e2e ${portBase}] ${line}`);
-}
-
-function chromiumPath(): string {
-  const p = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-  if (!fs.existsSync(p)) {
-    throw new Error(
-      `Chromium not found at ${p}: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH`,
-    );
-  }
-  return p;
 }
 
 async function buildApp(): Promise<void> {
