@@ -45,6 +45,8 @@ async function round(mode: Mode): Promise<Round> {
       CLINIC_BOOKINGS_PER_PATIENT_DAY: '100',
       CLINIC_CALLER_CHECKS: 'off',
       CLINIC_LOG_LEVEL: 'warn',
+      // the demo clinic: its sessions and patients are the ones booked here
+      CLINIC_DEMO: '1',
     });
     const db = openClinicDatabase(settings, { announce: () => undefined });
     db.pragma(`synchronous = ${mode}`);
@@ -61,7 +63,10 @@ async function round(mode: Mode): Promise<Round> {
     try {
       // free slots of the working days from two weeks ahead, until there are enough
       const slots: [string, string][] = [];
-      for (let day = aMondayAhead(2); slots.length < BOOKINGS; day = addDays(day, 1)) {
+      const first = aMondayAhead(2);
+      for (let day = first; slots.length < BOOKINGS; day = addDays(day, 1)) {
+        // a clinic without sessions would give no slot on any day
+        if (day > addDays(first, 366)) throw new Error(`only ${slots.length} free slots in a year of days`);
         if (getDay(day) === 0) continue;
         const date = format(day, 'yyyy-MM-dd');
         for (const session of ['morning', 'online', 'evening']) {
