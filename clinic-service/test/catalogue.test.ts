@@ -1,4 +1,4 @@
-// The list of scripts that `cli scripts` prints (and the README carries).
+// The list of scripts that `cli scripts` prints (and docs/protocol.md carries).
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
