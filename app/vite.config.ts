@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './scripts/precompress';
 import { serviceWorker } from './scripts/serviceWorkerBuild';
+import { sourceMapsAside } from './scripts/sourceMapsAside';
 import { startAfterSplash } from './scripts/startAfterSplash';
 import { startChunk } from './scripts/startChunk';
 
@@ -119,13 +120,15 @@ const start = startChunk({ laterModules: laterIonic.isLaterModule });
 export default defineConfig({
   // startAfterSplash(): the page paints its splash picture before it asks for the start-up code
   // (and for the logo, which every first screen shows at the end of the start-up chain);
-  // serviceWorker(): sw.js, the web app's offline files; precompress(): a .gz beside each text
+  // sourceMapsAside(): the source maps out of the served folder; serviceWorker(): sw.js, the web
+  // app's offline files; precompress(): a .gz beside each text
   // file for the web server (production builds only, precompress last)
   plugins: [
     laterIonic.plugin,
     start.plugin,
     react(),
     startAfterSplash({ pictures: ['/assets/icons/logo.webp'] }),
+    sourceMapsAside(),
     serviceWorker(),
     precompress(),
   ],
@@ -140,7 +143,9 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // no sourceMappingURL comment in the code, and the maps beside the build, not in it
+    // (scripts/sourceMapsAside.ts)
+    sourcemap: 'hidden',
     // Fonts stay files of their own. Vite would write the small ones into the stylesheet (a font's
     // subset for a range of letters no text of the app has, in four weights and two formats: 29 KiB
     // of the start-up styles), which every visitor downloads before the first paint of a screen;

@@ -1,22 +1,16 @@
 // Writes a gzip copy (name.gz) beside each text file of a production build, for nginx's
 // gzip_static (deploy/nginx.conf): the server sends the copy as it is instead of compressing the
 // file again for every visitor, and at the highest level, which would cost too much per request.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { constants, gzipSync } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { filesUnder } from './buildFiles';
 
 /** The files nginx.conf's gzip_types cover (HTML always); source maps are for developers only. */
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|wasm)$/;
 /** Below this, the copy saves less than its headers cost (nginx.conf's gzip_min_length). */
 export const MIN_LENGTH = 1024;
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const full = join(dir, name);
-    return statSync(full).isDirectory() ? filesUnder(full) : [full];
-  });
-}
 
 /** Writes the .gz copies of `outDir`'s text files; gives the files it wrote. */
 export function precompressBuild(outDir: string): string[] {

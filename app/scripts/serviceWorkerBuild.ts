@@ -3,10 +3,11 @@
 // stored at their first use) and a version drawn from their contents: a build that changes any
 // file changes sw.js, and the browser installs it.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { filesUnder } from './buildFiles';
 
 /** What startChunks reads of a bundle's outputs. */
 export type BundleOutput =
@@ -90,13 +91,6 @@ export function startChunks(
     }
   }
   return [...files].sort();
-}
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const full = join(dir, name);
-    return statSync(full).isDirectory() ? filesUnder(full) : [full];
-  });
 }
 
 /** The addresses whose replies must never be cached: the clinic service and its pictures. */

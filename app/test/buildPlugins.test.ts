@@ -7,6 +7,7 @@ import { Script } from 'node:vm';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MIN_LENGTH, precompressBuild } from '../scripts/precompress';
+import { moveSourceMaps, sourceMapFolder } from '../scripts/sourceMapsAside';
 import { startAfterSplashHtml } from '../scripts/startAfterSplash';
 import { startChunk, startModules } from '../scripts/startChunk';
 
@@ -99,6 +100,39 @@ describe('the gzip copies of a build', () => {
       expect(gunzipSync(readFileSync(join(dir, gz)))).toEqual(original);
     }
     expect(existsSync(join(dir, 'assets/small-1.js.gz'))).toBe(false);
+  });
+});
+
+describe('the source maps of a build', () => {
+  let dir: string | undefined;
+  afterEach(() => dir && rmSync(dir, { recursive: true, force: true }));
+
+  it("leave the served folder for the one beside it, which holds only this build's maps", () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvanta-maps-'));
+    const out = join(dir, 'dist');
+    const maps = sourceMapFolder(out);
+    expect(maps).toBe(join(dir, 'dist-sourcemaps'));
+    const files: Record<string, string> = {
+      'index.html': '<html></html>',
+      'assets/index-1.js': 'code',
+      'assets/index-1.js.map': '{"version":3}',
+      'assets/deep/worker-2.js.map': '{"version":3,"x":1}',
+      'sw.js': 'worker',
+    };
+    for (const [name, body] of Object.entries(files)) {
+      mkdirSync(join(out, name, '..'), { recursive: true });
+      writeFileSync(join(out, name), body);
+    }
+    mkdirSync(join(maps, 'assets'), { recursive: true });
+    writeFileSync(join(maps, 'assets', 'old-0.js.map'), '{}');
+
+    expect(moveSourceMaps(out, maps)).toEqual(['assets/deep/worker-2.js.map', 'assets/index-1.js.map']);
+    for (const name of ['assets/index-1.js.map', 'assets/deep/worker-2.js.map']) {
+      expect(existsSync(join(out, name))).toBe(false);
+      expect(readFileSync(join(maps, name), 'utf8')).toBe(files[name]);
+    }
+    for (const name of ['index.html', 'assets/index-1.js', 'sw.js']) expect(existsSync(join(out, name))).toBe(true);
+    expect(existsSync(join(maps, 'assets', 'old-0.js.map'))).toBe(false);
   });
 });
 
