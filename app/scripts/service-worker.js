@@ -14,7 +14,12 @@
 //   address, and any address that is not a file of this build go to the network as they are, so
 //   a reply from the clinic is never kept.
 // - A new build installs beside the running one and waits: it takes over when every window of the
-//   app has been closed, at the next start, never in the middle of a booking (no skipWaiting).
+//   app has been closed, at the next start, never in the middle of a booking. The one exception: a
+//   page of this build that cannot load a file of its own any more (the server has the new build
+//   only) asks the new worker to take over at once ("orvanta-take-over", sent to the waiting
+//   worker), and then reloads into the new build (app/src/platform/serviceWorker.ts).
+// - A file of this build that the server no longer has (404) means the server has a new build:
+//   the worker asks the browser to look for its new version at once.
 /* global self, caches */
 const VERSION = /* version */ '';
 const PRECACHE = /* precache */ [];
@@ -45,11 +50,17 @@ self.addEventListener('activate', (event) => {
 });
 
 // The page that registered this worker sends the files it loaded before the worker took it over
-// (its fonts, say): those that are files of this build are stored too, from the HTTP cache.
+// (its fonts, say): those that are files of this build are stored too, from the HTTP cache. A page
+// of the build before this one, whose files are gone from the server, asks this worker, while it
+// waits, to take over now.
 self.addEventListener('message', (event) => {
   const message = event.data;
-  if (message === null || typeof message !== 'object' || message.type !== 'orvanta-loaded') return;
-  if (!Array.isArray(message.urls)) return;
+  if (message === null || typeof message !== 'object') return;
+  if (message.type === 'orvanta-take-over') {
+    event.waitUntil(self.skipWaiting());
+    return;
+  }
+  if (message.type !== 'orvanta-loaded' || !Array.isArray(message.urls)) return;
   const urls = message.urls.filter((u) => typeof u === 'string' && buildFiles.has(u));
   event.waitUntil(
     (async () => {
@@ -87,6 +98,7 @@ async function fromCache(event, key) {
   const hit = await cache.match(key);
   if (hit !== undefined) return hit;
   const response = await fetch(request);
+  if (response.status === 404) self.registration.update().catch(() => undefined);
   if (response.status === 200 && response.type === 'basic' && !request.headers.has('range')) {
     event.waitUntil(cache.put(key, response.clone()).catch(() => undefined));
   }

@@ -6,7 +6,7 @@ import { debugLog } from './platform/debugLog';
 import { initFirebase, initFirebaseAtStart } from './platform/firebaseApp';
 import { registerBackgroundHandler, setForegroundPresentation, type PushMessage } from './platform/messaging';
 import { createHighImportanceChannel } from './platform/notifications';
-import { registerAppServiceWorkerAfterLoad } from './platform/serviceWorker';
+import { registerAppServiceWorkerAfterLoad, reloadIntoNewBuildOnMissingChunk } from './platform/serviceWorker';
 import { MyApp } from './myapp';
 
 /** Messages that arrive while the app is in the background or not running: only their identifier is logged. */
@@ -25,6 +25,9 @@ async function step(name: string, run: () => void | Promise<void>): Promise<void
 }
 
 async function main(): Promise<void> {
+  // 0. Web app only: a later screen's code gone from the server (a new build was published while
+  //    this page ran, or its old service worker served it) reloads the page into the new build.
+  reloadIntoNewBuildOnMissingChunk();
   // 1. Bind to the platform: the UI toolkit is set up before anything calls it.
   await step('bind', setupIonic);
   // 2. The push messaging and phone-authentication platform (in a browser its code loads at its

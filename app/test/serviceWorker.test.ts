@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { serviceWorkerSource, startChunks, type BundleOutput } from '../scripts/serviceWorkerBuild';
-import { registerAppServiceWorker } from '../src/platform/serviceWorker';
+import {
+  RELOADED_BUILD_KEY,
+  registerAppServiceWorker,
+  reloadIntoNewBuild,
+  type NewBuildEnvironment,
+} from '../src/platform/serviceWorker';
 
 vi.mock('../src/platform/debugLog', () => ({ debugLog: () => undefined }));
 
@@ -28,6 +33,133 @@ describe('registering the service worker', () => {
     expect(
       await registerAppServiceWorker({ production: true, platform: 'web', container: { register: refuse }, base: '/' }),
     ).toBe(false);
+  });
+});
+
+describe('a page whose build is gone from the server', () => {
+  /** A worker of the fake browser: `installing` until `finishInstall`, then waiting; it takes over when told. */
+  class FakeWorker extends EventTarget {
+    state: ServiceWorkerState = 'installing';
+    readonly messages: unknown[] = [];
+    onTakeOver: () => void = () => undefined;
+    postMessage(m: unknown) {
+      this.messages.push(m);
+      if ((m as { type?: string }).type === 'orvanta-take-over') this.onTakeOver();
+    }
+    finishInstall(to: ServiceWorkerState = 'installed') {
+      this.state = to;
+      this.dispatchEvent(new Event('statechange'));
+    }
+  }
+
+  /** A tab of the fake browser: its worker registration (or none), its storage and what happened. */
+  function tab(o: { worker?: 'none' | 'waiting' | 'installing' | 'current' | 'offline'; online?: boolean } = {}) {
+    const events: string[] = [];
+    const container = new EventTarget();
+    const worker = new FakeWorker();
+    const registration = {
+      installing: null as FakeWorker | null,
+      waiting: null as FakeWorker | null,
+      update: () => {
+        events.push('update');
+        if (o.worker === 'offline') return Promise.reject(new Error('Failed to fetch'));
+        if (o.worker === 'waiting') {
+          worker.state = 'installed';
+          registration.waiting = worker;
+        }
+        if (o.worker === 'installing') registration.installing = worker;
+        return Promise.resolve();
+      },
+    };
+    worker.addEventListener('statechange', () => {
+      if (worker.state !== 'installed') return;
+      registration.installing = null;
+      registration.waiting = worker;
+    });
+    worker.onTakeOver = () => {
+      events.push('take over');
+      setTimeout(() => container.dispatchEvent(new Event('controllerchange')), 5);
+    };
+    const stored = new Map<string, string>();
+    const storage = {
+      getItem: (k: string) => stored.get(k) ?? null,
+      setItem: (k: string, v: string) => stored.set(k, v),
+    };
+    const env = (build = 'https://clinic.example/assets/index-A.js'): NewBuildEnvironment => ({
+      production: true,
+      platform: 'web',
+      container: {
+        getRegistration: () =>
+          Promise.resolve(
+            (o.worker ?? 'none') === 'none' ? undefined : (registration as unknown as ServiceWorkerRegistration),
+          ),
+        addEventListener: container.addEventListener.bind(container) as ServiceWorkerContainer['addEventListener'],
+      },
+      storage,
+      build,
+      online: () => o.online ?? true,
+      reload: () => events.push('reload'),
+      waitMs: 1_000,
+    });
+    return { env, events, worker, stored };
+  }
+
+  it.each([
+    ['no service worker, online', { worker: 'none' }, true, ['reload']],
+    ['no service worker, offline', { worker: 'none', online: false }, false, []],
+    ['a new worker waiting', { worker: 'waiting' }, true, ['update', 'take over', 'reload']],
+    ['the worker unchanged', { worker: 'current' }, true, ['update', 'reload']],
+    ['the worker unreachable (offline)', { worker: 'offline' }, false, ['update']],
+  ] as const)('%s: reloads %s, after %j', async (_case, o, reloads, events) => {
+    const t = tab(o);
+    expect(await reloadIntoNewBuild(t.env())).toBe(reloads);
+    expect(t.events).toEqual(events);
+    expect(t.stored.get(RELOADED_BUILD_KEY)).toBe(reloads ? 'https://clinic.example/assets/index-A.js' : undefined);
+  });
+
+  it('lets a new worker finish installing before it asks it to take over', async () => {
+    const t = tab({ worker: 'installing' });
+    const done = reloadIntoNewBuild(t.env());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.events).toEqual(['update']);
+    t.worker.finishInstall();
+    expect(await done).toBe(true);
+    expect(t.events).toEqual(['update', 'take over', 'reload']);
+    expect(t.worker.messages).toEqual([{ type: 'orvanta-take-over' }]);
+  });
+
+  it('reloads once per build and tab, and once more for a newer build', async () => {
+    const t = tab({ worker: 'waiting' });
+    // several chunks fail at once: one reload
+    const [a, b] = await Promise.all([reloadIntoNewBuild(t.env()), reloadIntoNewBuild(t.env())]);
+    expect([a, b]).toEqual([true, true]);
+    expect(t.events.filter((e) => e === 'reload')).toHaveLength(1);
+    // after the reload the same build again (the server still lacks the file): it stays
+    expect(await reloadIntoNewBuild(t.env())).toBe(false);
+    expect(t.events.filter((e) => e === 'reload')).toHaveLength(1);
+    expect(await reloadIntoNewBuild(t.env('https://clinic.example/assets/index-B.js'))).toBe(true);
+    expect(t.events.filter((e) => e === 'reload')).toHaveLength(2);
+  });
+
+  it.each([
+    ['the dev server', { production: false }],
+    ['the Android app', { platform: 'android' }],
+    ['a tab without session storage', { storage: undefined }],
+    [
+      'a tab whose storage is full',
+      {
+        storage: {
+          getItem: () => null,
+          setItem: () => {
+            throw new Error('QuotaExceededError');
+          },
+        },
+      },
+    ],
+  ])('%s: never reloads', async (_case, change) => {
+    const t = tab();
+    expect(await reloadIntoNewBuild({ ...t.env(), ...change })).toBe(false);
+    expect(t.events).toEqual([]);
   });
 });
 

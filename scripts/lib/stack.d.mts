@@ -42,4 +42,6 @@ export function buildApp(o: {
   authEmulatorUrl: string;
   logFile: string;
   log: (line: string) => void;
+  /** further VITE_* settings of this build */
+  env?: Record<string, string>;
 }): Promise<void>;

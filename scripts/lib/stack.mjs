@@ -276,8 +276,9 @@ export async function runToEnd(o) {
  * (compiled in through the VITE_* settings), after making sure the SQLite wasm is in place.
  * --bypass-lock: Vite 8 allows one build (and one preview) per project at a time unless told
  * otherwise; each test port base and the benchmark build and serve folders of their own.
+ * `env` adds further VITE_* settings.
  * @param {{ outDir: string; serviceUrl: string; pictureUrl: string; authEmulatorUrl: string;
- *   logFile: string; log: (line: string) => void }} o
+ *   logFile: string; log: (line: string) => void; env?: Record<string, string> }} o
  */
 export async function buildApp(o) {
   ensureSqlWasm(o.log);
@@ -294,6 +295,7 @@ export async function buildApp(o) {
       VITE_AUTH_EMULATOR_URL: o.authEmulatorUrl,
       VITE_FIREBASE_PROJECT_ID: firebaseProjectId,
       VITE_FIREBASE_API_KEY: firebaseApiKey,
+      ...o.env,
     },
   });
 }

@@ -61,3 +61,126 @@ export function registerAppServiceWorkerAfterLoad(): void {
   if (document.readyState === 'complete') run();
   else window.addEventListener('load', run, { once: true });
 }
+
+/** What taking a page into the server's new build needs of the browser (a test gives its own). */
+export interface NewBuildEnvironment {
+  readonly production: boolean;
+  readonly platform: string;
+  readonly container: Pick<ServiceWorkerContainer, 'getRegistration' | 'addEventListener'> | undefined;
+  /** The tab's session storage, which outlives a reload; undefined where the browser refuses it. */
+  readonly storage: Pick<Storage, 'getItem' | 'setItem'> | undefined;
+  /** This build's name: the address of its start-up chunk, whose name carries the build's hash. */
+  readonly build: string;
+  readonly online: () => boolean;
+  readonly reload: () => void;
+  /** How long a new worker may take to install, and then to take over. */
+  readonly waitMs: number;
+}
+
+/** The session storage key that holds the build that has reloaded once already. */
+export const RELOADED_BUILD_KEY = 'orvanta-reloaded-build';
+
+function thisNewBuildEnvironment(): NewBuildEnvironment {
+  let storage: Storage | undefined;
+  try {
+    storage = window.sessionStorage;
+  } catch {
+    storage = undefined;
+  }
+  return {
+    production: import.meta.env.PROD,
+    platform: Capacitor.getPlatform(),
+    container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    storage,
+    build: import.meta.url,
+    online: () => navigator.onLine,
+    reload: () => location.reload(),
+    waitMs: 30_000,
+  };
+}
+
+const settle = <T>(promise: Promise<T>, ms: number): Promise<T | undefined> =>
+  Promise.race([promise, new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ms))]);
+
+/** A worker that is installing, once it has installed (or failed, or taken too long). */
+function installed(worker: ServiceWorker, ms: number): Promise<unknown> {
+  return settle(
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (worker.state !== 'installing') resolve();
+      };
+      worker.addEventListener('statechange', check);
+      check();
+    }),
+    ms,
+  );
+}
+
+/**
+ * Asks the server's new build to take over this page: looks for the worker's new version, lets it
+ * install, asks it to take over at once, and waits until it controls the page. Gives false when
+ * the network is not there (no new build can be reached).
+ */
+async function newWorkerTakesOver(env: NewBuildEnvironment): Promise<boolean> {
+  const registration = await env.container?.getRegistration().catch(() => undefined);
+  if (registration === undefined) return env.online();
+  try {
+    await registration.update();
+  } catch (e) {
+    debugLog(`service worker: no update: ${e instanceof Error ? e.message : String(e)}`);
+    return false;
+  }
+  if (registration.installing) await installed(registration.installing, env.waitMs);
+  const waiting = registration.waiting;
+  if (waiting) {
+    const controllerChanged = new Promise<void>((resolve) =>
+      env.container?.addEventListener('controllerchange', () => resolve(), { once: true }),
+    );
+    waiting.postMessage({ type: 'orvanta-take-over' });
+    await settle(controllerChanged, env.waitMs);
+  }
+  return true;
+}
+
+let recovering: Promise<boolean> | undefined;
+
+/**
+ * A page that cannot load a chunk of its own build (the server now has a newer build, and the
+ * files of this one are gone) reloads into the new build, once per build and tab: a page of a build
+ * that has reloaded already stays as it is (its screen shows what it shows when a file would not
+ * load), so a server that lacks a file of its newest build never makes the page reload for ever.
+ * With a service worker, the worker's new version takes over first, else the reload would give the
+ * old page again from the old worker's files. Nothing happens offline, in the phone apps (their
+ * files are inside the app) or on the dev server. Gives whether the page reloads.
+ */
+export function reloadIntoNewBuild(env: NewBuildEnvironment = thisNewBuildEnvironment()): Promise<boolean> {
+  if (!env.production || env.platform !== 'web') return Promise.resolve(false);
+  recovering ??= (async () => {
+    // without a place to note the reload, a reload could follow a reload: none then
+    const storage = env.storage;
+    if (storage === undefined || storage.getItem(RELOADED_BUILD_KEY) === env.build) return false;
+    if (!(await newWorkerTakesOver(env))) return false;
+    try {
+      storage.setItem(RELOADED_BUILD_KEY, env.build);
+    } catch {
+      return false;
+    }
+    debugLog('a file of this build is gone from the server: reloading into the new build');
+    env.reload();
+    return true;
+  })().finally(() => {
+    recovering = undefined;
+  });
+  return recovering;
+}
+
+/**
+ * From the start: a chunk or its stylesheet that will not load (Vite's `vite:preloadError`, for a
+ * dynamic import of the app's code) takes the page into the server's new build; see
+ * reloadIntoNewBuild. The error itself still reaches the code that asked for the chunk.
+ */
+export function reloadIntoNewBuildOnMissingChunk(): void {
+  window.addEventListener('vite:preloadError', () => {
+    void reloadIntoNewBuild();
+  });
+}
