@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { contentSecurityPolicy } from './scripts/contentSecurityPolicy';
 import { precompress } from './scripts/precompress';
 import { serviceWorker } from './scripts/serviceWorkerBuild';
 import { sourceMapsAside } from './scripts/sourceMapsAside';
@@ -120,6 +121,7 @@ const start = startChunk({ laterModules: laterIonic.isLaterModule });
 export default defineConfig({
   // startAfterSplash(): the page paints its splash picture before it asks for the start-up code
   // (and for the logo, which every first screen shows at the end of the start-up chain);
+  // contentSecurityPolicy(): the policy's meta tag in the page (and the check of deploy/csp.conf);
   // sourceMapsAside(): the source maps out of the served folder; serviceWorker(): sw.js, the web
   // app's offline files; precompress(): a .gz beside each text
   // file for the web server (production builds only, precompress last)
@@ -128,6 +130,7 @@ export default defineConfig({
     start.plugin,
     react(),
     startAfterSplash({ pictures: ['/assets/icons/logo.webp'] }),
+    contentSecurityPolicy(),
     sourceMapsAside(),
     serviceWorker(),
     precompress(),

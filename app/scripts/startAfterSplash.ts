@@ -33,28 +33,28 @@ function pictureType(href: string): string {
   return type;
 }
 
+/** The files the loader asks for, in a data block of the page (JSON, never run as script). */
+export const START_FILES_ID = 'start-files';
+
 /**
- * The loader's text: plain ES2017, since it runs before anything else and is not bundled. Code and
+ * The loader's text: plain ES2017, since it runs before anything else and is not bundled. It is the
+ * same for every build (the build's file names are in the data block beside it), so that the
+ * Content-Security-Policy allows it by one hash that changes only when this text does. Code and
  * styles are asked for in CORS mode, as Vite's own tags ask; a picture's preload without it, as
  * the screens' img elements ask (a preload in another mode is not used, and the file is asked for
  * again).
  */
-function loader(
-  entry: string,
-  preloads: readonly string[],
-  stylesheets: readonly string[],
-  pictures: readonly string[],
-): string {
-  return `<script>
+export const LOADER = `<script>
       (() => {
+        const files = JSON.parse(document.getElementById('${START_FILES_ID}').textContent);
         const add = (tag, props) => document.head.appendChild(Object.assign(document.createElement(tag), { crossOrigin: '' }, props));
         const start = () => {
-          const styles = ${JSON.stringify(stylesheets)}.map(
+          const styles = files.styles.map(
             (href) => new Promise((done) => { const link = add('link', { rel: 'stylesheet', href }); link.onload = link.onerror = done; }),
           );
-          for (const href of ${JSON.stringify(preloads)}) add('link', { rel: 'modulepreload', href });
-          for (const [href, type] of ${JSON.stringify(pictures.map((p) => [p, pictureType(p)]))}) add('link', { rel: 'preload', as: 'image', href, type, crossOrigin: null });
-          Promise.all(styles).then(() => add('script', { type: 'module', src: ${JSON.stringify(entry)} }));
+          for (const href of files.preloads) add('link', { rel: 'modulepreload', href });
+          for (const [href, type] of files.pictures) add('link', { rel: 'preload', as: 'image', href, type, crossOrigin: null });
+          Promise.all(styles).then(() => add('script', { type: 'module', src: files.entry }));
         };
         let started = false;
         const go = () => {
@@ -76,6 +76,16 @@ function loader(
         setTimeout(go, 3000);
       })();
     </script>`;
+
+/** The data block with the build's start-up files; `<` is escaped, so no text can end the block. */
+function startFiles(
+  entry: string,
+  preloads: readonly string[],
+  styles: readonly string[],
+  pictures: readonly string[],
+): string {
+  const json = JSON.stringify({ entry, preloads, styles, pictures: pictures.map((p) => [p, pictureType(p)]) });
+  return `<script type="application/json" id="${START_FILES_ID}">${json.replace(/</g, '\\u003c')}</script>`;
 }
 
 /**
@@ -90,7 +100,8 @@ export function startAfterSplashHtml(html: string, pictures: readonly string[] =
   if (!styles.html.includes('id="start-splash"')) throw new Error('start-after-splash: the page has no #start-splash');
   return styles.html.replace(
     /(\s*)<\/body>/,
-    (_m, space: string) => `\n    ${loader(script.urls[0], preloads.urls, styles.urls, pictures)}${space}</body>`,
+    (_m, space: string) =>
+      `\n    ${startFiles(script.urls[0], preloads.urls, styles.urls, pictures)}\n    ${LOADER}${space}</body>`,
   );
 }
 

@@ -8,7 +8,7 @@ import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MIN_LENGTH, precompressBuild } from '../scripts/precompress';
 import { moveSourceMaps, sourceMapFolder } from '../scripts/sourceMapsAside';
-import { startAfterSplashHtml } from '../scripts/startAfterSplash';
+import { LOADER, startAfterSplashHtml } from '../scripts/startAfterSplash';
 import { startChunk, startModules } from '../scripts/startChunk';
 
 // the page as Vite writes it, the splash markup of index.html in its body
@@ -38,18 +38,31 @@ describe('the page of a production build', () => {
     expect(head).toContain('<link rel="preload" as="image" type="image/webp" href="/assets/images/splash.webp"');
   });
 
-  it('loads the stylesheets, preloads and pictures after the splash, and the entry once the styles are in', () => {
+  it('names the start-up files in a data block, which the loader reads: the same loader for every build', () => {
+    const data = /<script type="application\/json" id="start-files">([^<]*)<\/script>/.exec(page)?.[1] ?? '';
+    expect(JSON.parse(data)).toEqual({
+      entry: '/assets/index-A1.js',
+      preloads: ['/assets/react-B2.js', '/assets/p-C3.js'],
+      styles: ['/assets/index-D4.css'],
+      // each picture with its type, by which a browser that cannot show it skips the download
+      pictures: [
+        ['/assets/icons/logo.webp', 'image/webp'],
+        ['/assets/icons/roundlogo.png', 'image/png'],
+      ],
+    });
     const loader = /<script>([\s\S]*)<\/script>\s*<\/body>/.exec(page)?.[1] ?? '';
-    expect(loader).toContain('["/assets/index-D4.css"]');
-    expect(loader).toContain('["/assets/react-B2.js","/assets/p-C3.js"]');
-    // each picture with its type, by which a browser that cannot show it skips the download
-    expect(loader).toContain('[["/assets/icons/logo.webp","image/webp"],["/assets/icons/roundlogo.png","image/png"]]');
-    expect(loader).toMatch(
-      /Promise\.all\(styles\)\.then\(\(\) => add\('script', \{ type: 'module', src: "\/assets\/index-A1\.js" \}\)\)/,
-    );
+    expect(`<script>${loader}</script>`).toBe(LOADER);
+    expect(loader).toContain("document.getElementById('start-files').textContent");
     expect(loader).toContain("document.querySelector('#start-splash img')");
     // it is plain script: it parses
     expect(() => new Script(loader)).not.toThrow();
+  });
+
+  it('escapes what could end the data block early', () => {
+    const odd = startAfterSplashHtml(built.replace('/assets/index-A1.js', '/assets/</script><b>.js'));
+    expect(odd).not.toContain('</script><b>');
+    const data = /id="start-files">([^<]*)<\/script>/.exec(odd)?.[1] ?? '';
+    expect((JSON.parse(data) as { entry: string }).entry).toBe('/assets/</script><b>.js');
   });
 
   it.each([
