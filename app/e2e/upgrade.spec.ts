@@ -24,7 +24,9 @@ const newBuildDir = () => path.join(work, 'new-build');
 /** The build's entry script and its code screen's chunk, read from its files. */
 function buildNames(dir: string): { entry: string; codeScreen: string } {
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const entry = /src: "\/assets\/(index-[^"]+\.js)"/.exec(html)?.[1];
+  const files = /<script type="application\/json" id="start-files">([^<]*)<\/script>/.exec(html)?.[1];
+  const entry =
+    files === undefined ? undefined : (JSON.parse(files) as { entry: string }).entry.replace('/assets/', '');
   const codeScreen = fs.readdirSync(path.join(dir, 'assets')).find((f) => /^mobileloginotpscreen-.*\.js$/.test(f));
   if (entry === undefined || codeScreen === undefined) throw new Error(`${dir}: no entry or code screen chunk`);
   return { entry, codeScreen };

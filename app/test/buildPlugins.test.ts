@@ -53,6 +53,11 @@ describe('the page of a production build', () => {
     const loader = /<script>([\s\S]*)<\/script>\s*<\/body>/.exec(page)?.[1] ?? '';
     expect(`<script>${loader}</script>`).toBe(LOADER);
     expect(loader).toContain("document.getElementById('start-files').textContent");
+    // the entry downloads beside the stylesheets (a modulepreload) and runs once they are in
+    expect(loader).toContain(
+      "for (const href of [files.entry, ...files.preloads]) add('link', { rel: 'modulepreload', href });",
+    );
+    expect(loader).toContain("Promise.all(styles).then(() => add('script', { type: 'module', src: files.entry }));");
     expect(loader).toContain("document.querySelector('#start-splash img')");
     // it is plain script: it parses
     expect(() => new Script(loader)).not.toThrow();
