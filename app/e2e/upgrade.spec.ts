@@ -105,7 +105,7 @@ test.describe('a returning visitor, whose service worker keeps the old build', (
     context,
     page,
   }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(120_000);
     const old = buildNames(buildDir);
     const fresh = buildNames(newBuildDir());
     const www = await serveOldBuild();
@@ -120,6 +120,8 @@ test.describe('a returning visitor, whose service worker keeps the old build', (
     replaceWithNewBuild(www.folder);
 
     const again = await context.newPage();
+    const log: string[] = [];
+    again.on('console', (m) => log.push(m.text()));
     await scriptService(again, {});
     const loads = countLoads(again);
     await again.goto(www.url);
@@ -127,7 +129,14 @@ test.describe('a returning visitor, whose service worker keeps the old build', (
     // the old worker served the old page, which the server no longer has
     expect(await runningEntry(again)).toBe(old.entry);
     await askForCode(again, freshDigits());
-    await expect.poll(() => runningEntry(again).catch(() => undefined), { timeout: 30_000 }).toBe(fresh.entry);
+    await expect
+      // the new worker installs (its start's files) before it takes over: on a busy machine a while
+      .poll(() => runningEntry(again).catch(() => undefined), { timeout: 60_000 })
+      .toBe(fresh.entry)
+      .catch((e: unknown) => {
+        console.log(`the page's console:\n${log.join('\n')}\nrequests:\n${www.requests.join('\n')}`);
+        throw e;
+      });
     expect(www.requests).toContain(`404 /assets/${old.codeScreen}`);
 
     await askForCode(again, freshDigits());

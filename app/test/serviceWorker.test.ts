@@ -53,7 +53,12 @@ describe('a page whose build is gone from the server', () => {
   }
 
   /** A tab of the fake browser: its worker registration (or none), its storage and what happened. */
-  function tab(o: { worker?: 'none' | 'waiting' | 'installing' | 'current' | 'offline'; online?: boolean } = {}) {
+  function tab(
+    o: {
+      worker?: 'none' | 'waiting' | 'installing' | 'current' | 'offline' | 'found, then offline';
+      online?: boolean;
+    } = {},
+  ) {
     const events: string[] = [];
     const container = new EventTarget();
     const worker = new FakeWorker();
@@ -62,7 +67,8 @@ describe('a page whose build is gone from the server', () => {
       waiting: null as FakeWorker | null,
       update: () => {
         events.push('update');
-        if (o.worker === 'offline') return Promise.reject(new Error('Failed to fetch'));
+        if (o.worker === 'offline' || o.worker === 'found, then offline')
+          return Promise.reject(new Error('Failed to fetch'));
         if (o.worker === 'waiting') {
           worker.state = 'installed';
           registration.waiting = worker;
@@ -76,6 +82,11 @@ describe('a page whose build is gone from the server', () => {
       registration.installing = null;
       registration.waiting = worker;
     });
+    if (o.worker === 'found, then offline') {
+      // the browser found the new version when the page started
+      worker.state = 'installed';
+      registration.waiting = worker;
+    }
     worker.onTakeOver = () => {
       events.push('take over');
       setTimeout(() => container.dispatchEvent(new Event('controllerchange')), 5);
@@ -109,7 +120,14 @@ describe('a page whose build is gone from the server', () => {
     ['no service worker, offline', { worker: 'none', online: false }, false, []],
     ['a new worker waiting', { worker: 'waiting' }, true, ['update', 'take over', 'reload']],
     ['the worker unchanged', { worker: 'current' }, true, ['update', 'reload']],
-    ['the worker unreachable (offline)', { worker: 'offline' }, false, ['update']],
+    ['the worker unreachable (offline)', { worker: 'offline', online: false }, false, ['update']],
+    ['the worker unreachable, the browser online', { worker: 'offline' }, true, ['update', 'reload']],
+    [
+      'a new worker found at the start, then offline',
+      { worker: 'found, then offline', online: false },
+      true,
+      ['update', 'take over', 'reload'],
+    ],
   ] as const)('%s: reloads %s, after %j', async (_case, o, reloads, events) => {
     const t = tab(o);
     expect(await reloadIntoNewBuild(t.env())).toBe(reloads);

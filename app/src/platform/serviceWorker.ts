@@ -119,25 +119,29 @@ function installed(worker: ServiceWorker, ms: number): Promise<unknown> {
 /**
  * Asks the server's new build to take over this page: looks for the worker's new version, lets it
  * install, asks it to take over at once, and waits until it controls the page. Gives false when
- * the network is not there (no new build can be reached).
+ * there is no new worker and the network is not there (nothing newer can be reached).
  */
 async function newWorkerTakesOver(env: NewBuildEnvironment): Promise<boolean> {
   const registration = await env.container?.getRegistration().catch(() => undefined);
   if (registration === undefined) return env.online();
-  try {
-    await registration.update();
-  } catch (e) {
+  // the browser may have found the new version already (at this page's start); else it looks now
+  await registration.update().catch((e: unknown) => {
     debugLog(`service worker: no update: ${e instanceof Error ? e.message : String(e)}`);
-    return false;
-  }
+  });
   if (registration.installing) await installed(registration.installing, env.waitMs);
   const waiting = registration.waiting;
-  if (waiting) {
-    const controllerChanged = new Promise<void>((resolve) =>
-      env.container?.addEventListener('controllerchange', () => resolve(), { once: true }),
-    );
-    waiting.postMessage({ type: 'orvanta-take-over' });
-    await settle(controllerChanged, env.waitMs);
+  if (!waiting) return env.online();
+  const controllerChanged = new Promise<void>((resolve) =>
+    env.container?.addEventListener('controllerchange', () => resolve(), { once: true }),
+  );
+  waiting.postMessage({ type: 'orvanta-take-over' });
+  if (
+    (await settle(
+      controllerChanged.then(() => true),
+      env.waitMs,
+    )) === undefined
+  ) {
+    debugLog('service worker: the new worker did not take over in time');
   }
   return true;
 }
