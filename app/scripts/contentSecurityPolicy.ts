@@ -205,7 +205,9 @@ export function contentSecurityPolicy(): Plugin {
     transform(code, id) {
       if (STENCIL_CODE.test(id) && (code.includes('get style()') || code.includes('bootstrapLazy('))) {
         const program = this.parse(code);
-        const texts = [...stencilStyleTexts(program), ...stencilLoaderStyleTexts(program)];
+        const unread = (tag: string) =>
+          this.warn(`[content security policy] ${tag}: its styles are not plain strings; the policy will block them`);
+        const texts = [...stencilStyleTexts(program, unread), ...stencilLoaderStyleTexts(program)];
         if (texts.length > 0) stylesOfModule.set(id, texts);
       }
       return null;

@@ -45,8 +45,8 @@ function stringOf(node: unknown): string | undefined {
   return undefined;
 }
 
-/** The strings a `static get style()` returns: one, or one per mode. */
-function styleGetterTexts(classNode: Node): string[] {
+/** The strings a `static get style()` returns (one, or one per mode); undefined for a getter it cannot read. */
+function styleGetterTexts(classNode: Node): string[] | undefined {
   const body = (classNode.body as Node | undefined)?.body;
   if (!Array.isArray(body)) return [];
   for (const member of body as Node[]) {
@@ -58,17 +58,20 @@ function styleGetterTexts(classNode: Node): string[] {
     const one = stringOf(returned);
     if (one !== undefined) return [one];
     if (isNode(returned) && returned.type === 'ObjectExpression') {
-      return (returned.properties as Node[]).map((p) => stringOf(p.value)).filter((s): s is string => s !== undefined);
+      const texts = (returned.properties as Node[]).map((p) => stringOf(p.value));
+      return texts.every((t) => t !== undefined) ? texts : undefined;
     }
+    return undefined;
   }
   return [];
 }
 
 /**
  * The texts of the <style> elements that the components defined in one module's code write, from
- * the module's syntax tree (ESTree, as the bundler's `this.parse` gives it).
+ * the module's syntax tree (ESTree, as the bundler's `this.parse` gives it). `unread` hears of a
+ * component without shadow DOM whose styles are not plain strings (the policy would block them).
  */
-export function stencilStyleTexts(program: unknown): string[] {
+export function stencilStyleTexts(program: unknown, unread: (tag: string) => void = () => undefined): string[] {
   const texts: string[] = [];
   const pending: Node[] = isNode(program) ? [program] : [];
   for (let node = pending.pop(); node !== undefined; node = pending.pop()) {
@@ -81,7 +84,9 @@ export function stencilStyleTexts(program: unknown): string[] {
     const tag = stringOf(tagNode);
     if (typeof flags !== 'number' || tag === undefined || !tag.includes('-')) continue;
     if ((flags & SHADOW) !== 0) continue;
-    for (const css of styleGetterTexts(cls)) {
+    const styles = styleGetterTexts(cls);
+    if (styles === undefined) unread(tag);
+    for (const css of styles ?? []) {
       texts.push(css);
       if ((flags & SLOT_RELOCATION) !== 0) texts.push(css + SLOT_FALLBACK_CSS);
     }

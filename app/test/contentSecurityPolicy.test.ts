@@ -113,6 +113,9 @@ describe('the styles that Stencil writes into the page', () => {
     const c = e(class extends t { static get style() { return ":host{display:flex}"; } }, [33, "ion-toast"]);
     const d = e(class extends t { get style() { return "not-static{}"; } }, [0, "ion-other"]);
   `);
+  const unreadable = parse(`
+    const x = e(class extends t { static get style() { return { ios: iosCss, md: ".md{}" }; } }, [0, "ion-odd"]);
+  `);
 
   it('are the styles of components without shadow DOM, each mode, with the slot rule where slots move', () => {
     expect(stencilStyleTexts(components).sort()).toEqual(
@@ -124,6 +127,14 @@ describe('the styles that Stencil writes into the page', () => {
         `.md{a:b}${SLOT_FALLBACK_CSS}`,
       ].sort(),
     );
+  });
+
+  it('name a component whose styles are not plain strings, which the policy would block', () => {
+    const unread: string[] = [];
+    expect(stencilStyleTexts(unreadable, (tag) => unread.push(tag))).toEqual([]);
+    expect(unread).toEqual(['ion-odd']);
+    expect(stencilStyleTexts(components, (tag) => unread.push(tag))).toHaveLength(5);
+    expect(unread).toEqual(['ion-odd']);
   });
 
   it("and a lazy collection's tags, sorted, before the rule that hides them until loaded", () => {
