@@ -73,7 +73,7 @@ describe('a page whose build is gone from the server', () => {
           worker.state = 'installed';
           registration.waiting = worker;
         }
-        if (o.worker === 'installing') registration.installing = worker;
+        if (o.worker === 'installing' && worker.state === 'installing') registration.installing = worker;
         return Promise.resolve();
       },
     };
@@ -144,6 +144,16 @@ describe('a page whose build is gone from the server', () => {
     expect(await done).toBe(true);
     expect(t.events).toEqual(['update', 'take over', 'reload']);
     expect(t.worker.messages).toEqual([{ type: 'orvanta-take-over' }]);
+  });
+
+  it('does not reload while the new worker is still installing, and does once it has installed', async () => {
+    const t = tab({ worker: 'installing' });
+    expect(await reloadIntoNewBuild({ ...t.env(), waitMs: 30 })).toBe(false);
+    expect(t.events).toEqual(['update']);
+    expect(t.stored.get(RELOADED_BUILD_KEY)).toBeUndefined();
+    t.worker.finishInstall();
+    expect(await reloadIntoNewBuild(t.env())).toBe(true);
+    expect(t.events).toEqual(['update', 'update', 'take over', 'reload']);
   });
 
   it('reloads once per build and tab, and once more for a newer build', async () => {

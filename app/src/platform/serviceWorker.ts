@@ -119,7 +119,8 @@ function installed(worker: ServiceWorker, ms: number): Promise<unknown> {
 /**
  * Asks the server's new build to take over this page: looks for the worker's new version, lets it
  * install, asks it to take over at once, and waits until it controls the page. Gives false when
- * there is no new worker and the network is not there (nothing newer can be reached).
+ * there is no new worker and the network is not there (nothing newer can be reached), and while
+ * the new worker is still installing.
  */
 async function newWorkerTakesOver(env: NewBuildEnvironment): Promise<boolean> {
   const registration = await env.container?.getRegistration().catch(() => undefined);
@@ -129,6 +130,9 @@ async function newWorkerTakesOver(env: NewBuildEnvironment): Promise<boolean> {
     debugLog(`service worker: no update: ${e instanceof Error ? e.message : String(e)}`);
   });
   if (registration.installing) await installed(registration.installing, env.waitMs);
+  // still installing (its files on a slow network): a reload now would give the old page again;
+  // the next file that fails to load tries again
+  if (registration.installing) return false;
   const waiting = registration.waiting;
   if (!waiting) return env.online();
   const controllerChanged = new Promise<void>((resolve) =>
