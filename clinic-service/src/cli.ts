@@ -2,7 +2,7 @@
 //
 //   serve                                   run the service (settings from the environment)
 //   init [--clinic-name N] [--doctor-first-name F] [--doctor-last-name L] [--doctor-mobile M]
-//        [--user-name U] [--session NAME START END MINUTES]...
+//        [--user-name U] [--session NAME START END MINUTES]... [--owner USER]
 //                                           set a real clinic up in an empty data folder (src/cli/init.ts)
 //   panel-users                             list the panel users
 //   panel-user add --mobile M --first-name F --last-name L --user-name U --level N
@@ -12,7 +12,9 @@
 //   session set <name> --start HH:mm --end HH:mm --slot MINUTES [--location N]
 //   patients [search text]                  list the patients
 //   backup FILE                             a consistent copy of the data file (src/cli/backup.ts)
-//   restore FILE                            put a backup in place of the data file, service stopped
+//   restore FILE [--owner USER]             put a backup in place of the data file, service stopped
+//                                           (run as root: init and restore give the data folder to USER,
+//                                           by default orvanta; src/cli/owner.ts)
 //   push --title T --body B                 one notification to every installation (src/cli/push.ts)
 //   reminders [--dry-run [--at "yyyy-MM-dd HH:mm"]]  the reminders due, sent or only listed (src/cli/reminders.ts)
 //   scripts                                 every script with its fields and their rules, as Markdown
@@ -21,16 +23,17 @@
 // terminal without echo, or as the first line of standard input when it is not a terminal;
 // they are never taken from the command line.
 import { parseArgs } from 'node:util';
-import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { loadSettings, refuseDemoSettingsInProduction, SettingsError, type Settings } from './settings.js';
 import { buildServer } from './server.js';
-import { logStream } from './requestLog.js';
+import { logStream, serviceLines } from './requestLog.js';
 import { isWorker, reportListening, runPrimary } from './workers.js';
-import { openClinicDatabase } from './db/open.js';
+import { openClinicDatabase } from './startUp.js';
 import { DatabaseVersionError } from './db/database.js';
 import { BackupError, runBackupCommand } from './cli/backup.js';
 import { PushCommandError, pushCommand } from './cli/push.js';
 import { SetUpError, initClinic, sessionDefinition, takeSessionFlags } from './cli/init.js';
 import { openTerminal, readNewPassword, TerminalError } from './cli/terminal.js';
+import { OwnerError, ownerOf } from './cli/owner.js';
 import { RemindersCommandError, remindersCommand } from './cli/reminders.js';
 import { scriptCatalogue } from './scripts/catalogue.js';
 import { servicePush } from './push/service.js';
@@ -50,8 +53,9 @@ class UsageError extends Error {
 const USAGE = `usage: cli.ts <command> [options]
   serve
   init [--clinic-name N] [--doctor-first-name F] [--doctor-last-name L] [--doctor-mobile M] [--user-name U]
-       [--session NAME START END MINUTES]...
-                                          a real clinic in an empty data folder; what is left out is asked
+       [--session NAME START END MINUTES]... [--owner USER]
+                                          a real clinic in an empty data folder; what is left out is asked;
+                                          as root, the data folder is then given to USER (default orvanta)
   panel-users
   panel-user add --mobile M --first-name F --last-name L --user-name U --level N
   panel-user update <user name> [--mobile M] [--first-name F] [--last-name L] [--user-name U] [--level N]
@@ -60,7 +64,8 @@ const USAGE = `usage: cli.ts <command> [options]
   session set <name> --start HH:mm --end HH:mm --slot MINUTES [--location N]
   patients [search text]
   backup FILE                             a consistent copy of the data file, also while serving
-  restore FILE                            put a backup in place of the data file (service stopped)
+  restore FILE [--owner USER]             put a backup in place of the data file (service stopped); as root,
+                                          the data folder is then given to USER (default orvanta)
   push --title T --body B                 one notification to every installation (needs CLINIC_FCM_*)
   reminders [--dry-run [--at "yyyy-MM-dd HH:mm"]]
                                           send the reminders of every clinic due now (needs CLINIC_FCM_*), or list
@@ -87,31 +92,38 @@ const OPTIONS = {
   body: { type: 'string' },
   'dry-run': { type: 'boolean', default: false },
   at: { type: 'string' },
+  owner: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
 type Options = ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>['values'];
 
 async function serve(settings: Settings): Promise<void> {
+  // Once the settings are taken, everything the service says goes to the log (JSON lines, or the
+  // readable form at a terminal), the listening line too; a refusal to start is one plain line on
+  // standard error (main's catch below).
+  const stream = logStream(settings.logFormat);
+  const say = serviceLines(stream);
   const listeningLine = (address: string) =>
     `Clinic service listening on ${address}${settings.basePath} (pictures under ${address}${settings.picturesPath})`;
   // CLINIC_WORKERS above 1: this process starts the workers, each of which runs the service
-  if (settings.workers > 1 && !isWorker()) return runPrimary(settings, listeningLine);
+  if (settings.workers > 1 && !isWorker()) return runPrimary(settings, listeningLine, say);
   const sender = fcmSender(settings.fcm);
   const push = servicePush(settings, sender);
   // every worker runs the reminders; their claims in the data file let one alone send each
   const reminders = sender && settings.reminders.inService ? new ReminderService({ settings, sender }) : undefined;
-  const logger = { level: settings.logLevel, stream: logStream(settings.logFormat) };
+  const logger = { level: settings.logLevel, stream };
   // a worker says nothing of the file: the primary has set it up and said what there was to say
   const announce = isWorker() ? () => undefined : undefined;
-  const app = await buildServer({ settings, logger, notices: push.notices, announce, reminders });
+  const startLog = isWorker() ? () => undefined : (line: string) => say(line);
+  const app = await buildServer({ settings, logger, notices: push.notices, announce, startLog, reminders });
   push.attach(app);
   // without FCM nothing is claimed, so that turning it on later loses none of the day's reminders
   if (!sender) app.log.info('reminders: no CLINIC_FCM_SERVICE_ACCOUNT set; no reminder is claimed or sent');
   else if (!reminders) app.log.info('reminders: CLINIC_REMINDERS is off; `cli reminders` sends them');
   const address = await app.listen({ port: settings.port, host: settings.host });
   if (isWorker()) reportListening(address);
-  else console.log(listeningLine(address));
+  else say(listeningLine(address));
   let closing = false;
   const stop = (): void => {
     if (closing) return;
@@ -329,8 +341,13 @@ async function main(argv: readonly string[]): Promise<void> {
   }
   if (sessions.length > 0 && command !== 'init') throw new UsageError('--session belongs to init');
   const settings = loadSettings();
-  if (command === 'serve') return serve(settings);
+  if (command === 'serve') {
+    refuseDemoSettingsInProduction();
+    return serve(settings);
+  }
   if (command === 'init') {
+    // refused before anything is asked or written
+    const owner = ownerOf(options.owner);
     const terminal = openTerminal();
     try {
       const lines = await initClinic(
@@ -344,6 +361,8 @@ async function main(argv: readonly string[]): Promise<void> {
           sessions,
         },
         terminal,
+        new Date(),
+        owner,
       );
       for (const line of lines) console.log(line);
     } finally {
@@ -351,7 +370,10 @@ async function main(argv: readonly string[]): Promise<void> {
     }
     return;
   }
-  if (command === 'backup' || command === 'restore') return runBackupCommand(command, args, settings.dataDir);
+  if (options.owner !== undefined && command !== 'init' && command !== 'restore')
+    throw new UsageError('--owner belongs to init and restore');
+  if (command === 'backup') return runBackupCommand(command, args, settings.dataDir);
+  if (command === 'restore') return runBackupCommand(command, args, settings.dataDir, ownerOf(options.owner));
   if (command === 'push') {
     const counts = await pushCommand(settings, () => openClinicDatabase(settings), {
       clinicNo: options.clinic,
@@ -362,6 +384,8 @@ async function main(argv: readonly string[]): Promise<void> {
     return;
   }
   if (command === 'reminders') {
+    // what is sent goes to real patients; a dry run only reads
+    if (!options['dry-run']) refuseDemoSettingsInProduction();
     const result = await remindersCommand(settings, () => openClinicDatabase(settings), {
       dryRun: options['dry-run'],
       at: options.at,
@@ -389,7 +413,8 @@ main(process.argv.slice(2)).catch((err: unknown) => {
     err instanceof PushCommandError ||
     err instanceof SetUpError ||
     err instanceof TerminalError ||
-    err instanceof RemindersCommandError;
+    err instanceof RemindersCommandError ||
+    err instanceof OwnerError;
   console.error(known ? `clinic service: ${err.message}` : err);
   process.exit(known ? 2 : 1);
 });

@@ -13,7 +13,7 @@ import Fastify, {
 } from 'fastify';
 import type { Settings } from './settings.js';
 import type { Db } from './db/database.js';
-import { openClinicDatabase, type Announce } from './db/open.js';
+import { openClinicDatabase, type Announce } from './startUp.js';
 import { ClinicStore } from './db/store.js';
 import { isAllowedOrigin } from './http/cors.js';
 import { charsetOf, FormFields, type FormSyntaxError } from './http/form.js';
@@ -38,6 +38,8 @@ export interface ServerOptions {
   readonly database?: Db;
   /** Where the first set-up prints what the operator must see once (a generated password). */
   readonly announce?: Announce;
+  /** Where opening the data file says what it did (a schema migrated, no clinic yet); `announce` by default. */
+  readonly startLog?: (line: string) => void;
   /** Who hears of changes that patients should know about (push messages); by default nobody. */
   readonly notices?: ClinicNotices;
   /** Sends the patients' reminders (reminders/service.ts); by default none is sent. */
@@ -174,7 +176,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const { settings } = options;
   const clock = options.clock ?? systemClock;
   const now = options.now ?? (() => clock.now());
-  const db = options.database ?? openClinicDatabase(settings, { announce: options.announce, now: now() });
+  const db =
+    options.database ?? openClinicDatabase(settings, { announce: options.announce, log: options.startLog, now: now() });
   // SQLite waits for a lock by sleeping the thread, which would stall every request of the process:
   // the serving connection never waits inside SQLite, runScript waits without blocking instead
   // (scripts/index.ts); reads never need the lock (WAL)

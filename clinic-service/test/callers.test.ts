@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { addDays, format } from 'date-fns';
 import { demoClinic } from '../src/demo/demoClinic.js';
 import { checkDataDir } from '../src/db/dataDir.js';
-import { openClinicDatabase } from '../src/db/open.js';
+import { openClinicDatabase } from '../src/startUp.js';
 import { ClinicStore } from '../src/db/store.js';
 import { loadSettings } from '../src/settings.js';
 import { buildServer } from '../src/server.js';

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { backupDatabase, restoreDatabase } from '../src/cli/backup.js';
 import { DATABASE_FILE } from '../src/db/database.js';
-import { openClinicDatabase } from '../src/db/open.js';
+import { openClinicDatabase } from '../src/startUp.js';
 import { loadSettings, packageDir } from '../src/settings.js';
 
 const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');

@@ -52,8 +52,17 @@ export function refuseNewerFile(file: string): void {
   }
 }
 
-/** Opens (creating when missing) the database in dataDir and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
+/** What a start's migrations did: the schema version before and after. */
+export interface Migrated {
+  readonly from: number;
+  readonly to: number;
+}
+
+/**
+ * Opens (creating when missing) the database in dataDir and brings its schema up to date;
+ * `migrated` hears of the versions when migrations ran.
+ */
+export function openDatabase(dataDir: string, migrated?: (m: Migrated) => void): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, DATABASE_FILE);
   if (fs.existsSync(file)) refuseNewerFile(file);
@@ -63,7 +72,8 @@ export function openDatabase(dataDir: string): Db {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    migrate(db, migrations);
+    const outcome = migrate(db, migrations);
+    if (outcome !== undefined) migrated?.(outcome);
     return db;
   } catch (err) {
     db.close();
@@ -78,11 +88,11 @@ export function schemaVersion(db: Db): number {
 }
 
 /**
- * Applies the migrations newer than the file's version, each in its own write transaction.
- * Two processes starting on one file at once are safe: the version is read again under the
- * write lock.
+ * Applies the migrations newer than the file's version, each in its own write transaction, and
+ * says from which version to which (undefined when none ran here). Two processes starting on one
+ * file at once are safe: the version is read again under the write lock.
  */
-export function migrate(db: Db, list: readonly Migration[]): void {
+export function migrate(db: Db, list: readonly Migration[]): Migrated | undefined {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
     version     INTEGER PRIMARY KEY,
     description TEXT NOT NULL,
@@ -91,6 +101,8 @@ export function migrate(db: Db, list: readonly Migration[]): void {
   const latest = list.reduce((max, m) => Math.max(max, m.version), 0);
   const record = db.prepare('INSERT INTO schema_version (version, description, applied_at) VALUES (?, ?, ?)');
   const recorded = db.prepare<[number]>('SELECT 1 FROM schema_version WHERE version = ?');
+  const from = schemaVersion(db);
+  let applied = 0;
   for (const migration of [...list].sort((a, b) => a.version - b.version)) {
     db.transaction(() => {
       const current = schemaVersion(db);
@@ -102,6 +114,8 @@ export function migrate(db: Db, list: readonly Migration[]): void {
       if (recorded.get(migration.version) !== undefined) return;
       db.exec(migration.sql);
       record.run(migration.version, migration.description, new Date().toISOString());
+      applied += 1;
     }).immediate();
   }
+  return applied === 0 ? undefined : { from, to: schemaVersion(db) };
 }
