@@ -318,7 +318,7 @@ describe('cli init', () => {
     expect(resultRows(clinic.sessions).map((s) => s.Session)).toEqual(['morning', 'evening']);
   });
 
-  it('at a terminal shows its questions and takes the password twice without showing it', async () => {
+  it('at a terminal shows its questions, asks a bad answer again, and takes the password twice without showing it', async () => {
     const dir = makeDataDir();
     folders.push(dir);
     // util-linux's script(1) runs the command on a terminal of its own and types what it is sent
@@ -335,28 +335,50 @@ describe('cli init', () => {
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
     const shown = (text: string, times = 1) =>
       vi.waitFor(() => expect(out.split(text).length - 1).toBeGreaterThanOrEqual(times), { timeout: 15_000 });
-    for (const [question, answer] of [
-      ['Clinic name: ', 'Sunrise Homoeopathy'],
-      ['Doctor’s first name: ', 'Meera'],
-      ['Doctor’s last name: ', 'Iyer'],
-      ['Doctor’s mobile (+, country code, number): ', '+919845011111'],
-      ['Panel user name: ', 'drmeera'],
-    ]) {
-      await shown(question);
+    const mobileQuestion = 'Doctor’s mobile (+, country code, number): ';
+    for (const [question, answer, times] of [
+      ['Clinic name: ', '', 1],
+      // an answer that is not taken is said and asked again, and the run goes on
+      ['Clinic name: ', 'Sunrise Homoeopathy', 2],
+      ['Doctor’s first name: ', 'Meera', 1],
+      ['Doctor’s last name: ', 'Iyer', 1],
+      [mobileQuestion, '98450', 1],
+      [mobileQuestion, '+919845011111', 2],
+      ['Panel user name: ', 'drmeera', 1],
+    ] as const) {
+      await shown(question, times);
       child.stdin.write(`${answer}\r`);
     }
     const sessionQuestion = 'Session (NAME START END MINUTES, such as morning 10:00 13:00 15; empty when done): ';
     await shown(sessionQuestion);
-    child.stdin.write('morning 10:00 13:00 15\r');
-    await shown(sessionQuestion, 2);
     child.stdin.write('\r');
-    await shown('Panel password for drmeera: ');
-    child.stdin.write('a-long-secret\r');
+    await shown(sessionQuestion, 2);
+    child.stdin.write('morning 10:00 10:10 15\r');
+    await shown(sessionQuestion, 3);
+    child.stdin.write('morning 10:00 13:00 15\r');
+    await shown(sessionQuestion, 4);
+    child.stdin.write('\r');
+    const passwordQuestion = 'Panel password for drmeera: ';
+    await shown(passwordQuestion);
+    child.stdin.write('short\r');
     await shown('Repeat it: ');
+    child.stdin.write('short\r');
+    await shown(passwordQuestion, 2);
+    child.stdin.write('a-long-secret\r');
+    await shown('Repeat it: ', 2);
     child.stdin.write('a-long-secret\r');
     expect(await exited).toBe(0);
+    for (const said of [
+      'the clinic name is required; try again',
+      'the doctor’s mobile must be "+", the country code and the number, such as +919812345678; try again',
+      'a clinic needs at least one session; try again',
+      'the session morning must hold at least one slot between its start and its end; try again',
+      'a password needs at least 8 characters; try again',
+    ])
+      expect(out).toContain(said);
     expect(out).toContain('Session morning: 10:00 to 13:00, 15-minute slots.');
     expect(out).not.toContain('a-long-secret');
+    expect(out).not.toContain('short');
     expect((await setUpClinic(dir)).signedIn).toBe('1');
   });
 
@@ -415,6 +437,24 @@ describe('cli init', () => {
     ],
     ['a --session of three words', [...FLAGS.slice(0, 10), '--session', 'a', '10:00', '11:00'], '', 'usage'],
     ['standard input that ends early', [], 'Sunrise\n', 'standard input ended before'],
+    [
+      // piped answers are not asked again: the next line (here the password) must answer nothing else
+      'a bad piped answer',
+      [],
+      [
+        'Sunrise',
+        'Meera',
+        'Iyer',
+        '98450',
+        '+919845011111',
+        'drmeera',
+        'morning 10:00 13:00 15',
+        '',
+        'a-long-secret',
+        '',
+      ].join('\n'),
+      'the doctor’s mobile must be "+", the country code and the number',
+    ],
     [
       'flags without the doctor’s mobile',
       FLAGS.filter((f, i) => f !== '--doctor-mobile' && FLAGS[i - 1] !== '--doctor-mobile'),
