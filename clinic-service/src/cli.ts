@@ -121,7 +121,13 @@ async function serve(settings: Settings): Promise<void> {
   // without FCM nothing is claimed, so that turning it on later loses none of the day's reminders
   if (!sender) app.log.info('reminders: no CLINIC_FCM_SERVICE_ACCOUNT set; no reminder is claimed or sent');
   else if (!reminders) app.log.info('reminders: CLINIC_REMINDERS is off; `cli reminders` sends them');
-  const address = await app.listen({ port: settings.port, host: settings.host });
+  let address: string;
+  try {
+    address = await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    await app.close();
+    throw listenRefusal(settings, err);
+  }
   if (isWorker()) reportListening(address);
   else say(listeningLine(address));
   let closing = false;
@@ -138,6 +144,18 @@ async function serve(settings: Settings): Promise<void> {
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
+}
+
+/** Why the port could not be had, as the one line naming the settings; any other error as it is. */
+function listenRefusal(settings: Settings, err: unknown): unknown {
+  const code = (err as { code?: unknown } | null)?.code;
+  const where = `${settings.host} port ${settings.port} (CLINIC_HOST, CLINIC_PORT)`;
+  if (code === 'EADDRINUSE') return new SettingsError(`${where} is taken by another program (EADDRINUSE)`);
+  if (code === 'EACCES') return new SettingsError(`${where} may not be listened on by this user (EACCES)`);
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN') {
+    return new SettingsError(`${where}: no such address on this machine (${code})`);
+  }
+  return err;
 }
 
 /** A new password, typed on the terminal or the first line of standard input. */

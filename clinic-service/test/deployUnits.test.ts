@@ -36,6 +36,11 @@ describe('the systemd units', () => {
     ]);
   });
 
+  it('the service does not restart a refusal to start (exit code 2), only a failure', () => {
+    const unit = serviceSection('orvanta-clinic.service');
+    expect([unit.Restart, unit.RestartPreventExitStatus]).toEqual([['on-failure'], ['2']]);
+  });
+
   const verify = spawnSync('systemd-analyze', ['--version']).status === 0;
   it.skipIf(!verify)('pass systemd-analyze verify', () => {
     const run = spawnSync(

@@ -3,6 +3,7 @@
 // init and restore run as root leaving the data folder to the service's user.
 import { spawn, spawnSync, type SpawnSyncOptions } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -116,6 +117,25 @@ describe('production refuses demo settings', () => {
   });
 });
 
+describe('a port that cannot be had', () => {
+  it('stops the start with one line naming the settings, exit 2', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as net.AddressInfo;
+    try {
+      const run = cli(['serve'], { ...PRODUCTION, CLINIC_DATA_DIR: scratch(), CLINIC_PORT: String(port) });
+      expect([run.status, run.stderr]).toEqual([
+        2,
+        `clinic service: 127.0.0.1 port ${port} (CLINIC_HOST, CLINIC_PORT) is taken by another program (EADDRINUSE)\n`,
+      ]);
+      // what it said before it tried is the log's, JSON
+      expect(() => jsonLines(run.stdout)).not.toThrow();
+    } finally {
+      taken.close();
+    }
+  });
+});
+
 describe('the log of a running service', () => {
   it('is JSON on every line from the start, the upgrade of an older data file and the listening line included', async () => {
     const dataDir = scratch();
@@ -216,6 +236,25 @@ describe.skipIf(!asRoot)('run as root', () => {
     const files = fs.readdirSync(dataDir);
     expect(files.some((f) => f.includes('.before-restore-'))).toBe(true);
     expect(files.map((f) => owned(path.join(dataDir, f)).uid)).toEqual(files.map(() => NOBODY));
+  });
+
+  it('a backup by the service’s user into a folder it may not write in is one line, exit 2', () => {
+    const dataDir = path.join(scratch(), 'data');
+    openClinicDatabase(loadSettings({ CLINIC_DATA_DIR: dataDir }), { announce: () => undefined }).close();
+    for (const f of [dataDir, ...fs.readdirSync(dataDir).map((f) => path.join(dataDir, f))])
+      fs.chownSync(f, NOBODY, NOBODY);
+    // root's folder, as /var/backups/orvanta-clinic is before the unit's ExecStartPre made it the user's
+    const folder = scratch();
+    const run = cli(
+      ['backup', path.join(folder, 'clinic-2027-01-03-0230.sqlite')],
+      { ...PRODUCTION, CLINIC_DATA_DIR: dataDir, HOME: home() },
+      { uid: NOBODY, gid: NOBODY },
+    );
+    expect([run.status, run.stderr]).toEqual([
+      2,
+      `clinic service: the folder ${folder} cannot be written (EACCES): the backup was not written\n`,
+    ]);
+    expect(fs.readdirSync(folder)).toEqual([]);
   });
 
   it('init makes a missing data folder 0700 and gives it to --owner', () => {
