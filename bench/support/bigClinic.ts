@@ -57,8 +57,13 @@ export interface ClinicModules {
 export async function buildBigClinic(dataDir: string, now = new Date(), modules?: ClinicModules): Promise<BigClinic> {
   const started = performance.now();
   const { loadSettings } = modules ?? (await compiled<{ loadSettings: typeof LoadSettings }>('settings.js'));
+  // startUp.js opens and sets up the demo since the demo left db/open.js; an older revision under
+  // BENCH_REVISION still has it in db/open.js.
   const { openClinicDatabase } =
-    modules ?? (await compiled<{ openClinicDatabase: typeof OpenClinicDatabase }>('startUp.js'));
+    modules ??
+    (await compiled<{ openClinicDatabase: typeof OpenClinicDatabase }>('startUp.js').catch(() =>
+      compiled<{ openClinicDatabase: typeof OpenClinicDatabase }>('db/open.js'),
+    ));
   const settings = loadSettings({
     CLINIC_DATA_DIR: dataDir,
     CLINIC_DEMO: '1',
