@@ -19,7 +19,7 @@ export const getPatientList = defineScript({
       call.store.patients.list(call.clinic.id, search).map((p) => ({
         PatientNo: String(p.patientNo),
         Patient_Name: p.name,
-        Patient_Mobile: p.mobile,
+        Patient_Mobile: p.mobile ?? '',
         Last_Arrival: p.lastArrival,
         Active: p.active === 1 ? '1' : '0',
       })),

@@ -5,13 +5,16 @@ export interface Patient {
   readonly id: number;
   readonly clinicId: number;
   readonly patientNo: number;
-  readonly mobile: string;
+  /** None for a patient without a number of their own (a deleted account's tombstone). */
+  readonly mobile: string | null;
   readonly firstName: string;
   readonly lastName: string;
   readonly email: string;
   readonly address: string;
   readonly active: number;
   readonly registeredOn: string;
+  /** When the patient deleted the account (UTC ISO instant); none while it is not deleted. */
+  readonly deletedAt: string | null;
 }
 
 /**
@@ -54,7 +57,8 @@ export const FIRST_PATIENT_NO = 1001;
 const NAME_ORDER = new Intl.Collator('en', { sensitivity: 'base' });
 
 const COLUMNS = `p.id, p.clinic_id AS clinicId, p.patient_no AS patientNo, p.mobile, p.first_name AS firstName,
-  p.last_name AS lastName, p.email, p.address, p.active, p.registered_on AS registeredOn`;
+  p.last_name AS lastName, p.email, p.address, p.active, p.registered_on AS registeredOn,
+  p.deleted_at AS deletedAt`;
 
 /** Each name's place in the order people sort names; names that sort as equal share a place. */
 function namePlaces(names: readonly string[]): Map<string, number> {
@@ -92,7 +96,7 @@ function inNameOrder(a: KeptPatient, b: KeptPatient): number {
 interface KeptPatient {
   readonly id: number;
   readonly patientNo: number;
-  readonly mobile: string;
+  readonly mobile: string | null;
   readonly firstName: string;
   readonly lastName: string;
   readonly active: number;
@@ -108,7 +112,7 @@ interface KeptPatient {
 function keptPatient(
   id: number,
   patientNo: number,
-  mobile: string,
+  mobile: string | null,
   firstName: string,
   lastName: string,
   active: number,
@@ -124,7 +128,7 @@ function keptPatient(
     active,
     name,
     foldedName: name.toLowerCase(),
-    mobileText: asciiLower(mobile),
+    mobileText: asciiLower(mobile ?? ''),
     patientNoText: String(patientNo),
   };
 }
@@ -432,7 +436,7 @@ export class PatientRepository {
         WHERE id = @id`,
     );
     this.listed = db
-      .prepare<[number], [number, number, string, string, string, number]>(
+      .prepare<[number], [number, number, string | null, string, string, number]>(
         `SELECT p.id, p.patient_no, p.mobile, p.first_name, p.last_name, p.active
            FROM patients p WHERE p.clinic_id = ? ORDER BY p.patient_no`,
       )
@@ -454,7 +458,7 @@ export class PatientRepository {
       .raw();
     // the patients by id as a JSON array
     this.changedRows = db
-      .prepare<[string], [number, number, number, string, string, string, number]>(
+      .prepare<[string], [number, number, number, string | null, string, string, number]>(
         `SELECT p.id, p.clinic_id, p.patient_no, p.mobile, p.first_name, p.last_name, p.active
            FROM json_each(?) j JOIN patients p ON p.id = j.value`,
       )
