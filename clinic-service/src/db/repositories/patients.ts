@@ -25,6 +25,8 @@ export interface Patient {
 export interface PatientListRow extends Pick<Patient, 'patientNo' | 'mobile' | 'firstName' | 'lastName' | 'active'> {
   /** First and last name as one text. */
   readonly name: string;
+  /** 1 for a deleted account's tombstone (deleted_at set), else 0. */
+  readonly deleted: number;
   readonly lastArrival: string;
 }
 
@@ -100,6 +102,7 @@ interface KeptPatient {
   readonly firstName: string;
   readonly lastName: string;
   readonly active: number;
+  readonly deleted: number;
   readonly name: string;
   /** The name with every letter folded (the search's rule for names). */
   readonly foldedName: string;
@@ -116,6 +119,7 @@ function keptPatient(
   firstName: string,
   lastName: string,
   active: number,
+  deleted: number,
 ): KeptPatient {
   // the name as PATIENT_NAME makes it
   const name = lastName === '' ? firstName : `${firstName} ${lastName}`;
@@ -126,6 +130,7 @@ function keptPatient(
     firstName,
     lastName,
     active,
+    deleted,
     name,
     foldedName: name.toLowerCase(),
     mobileText: asciiLower(mobile ?? ''),
@@ -429,15 +434,15 @@ export class PatientRepository {
          @registeredOn, @now, @now)`,
     );
     this.updateActive = db.prepare<[number, string, number, number]>(
-      'UPDATE patients SET active = ?, updated_at = ? WHERE clinic_id = ? AND patient_no = ?',
+      'UPDATE patients SET active = ?, updated_at = ? WHERE clinic_id = ? AND patient_no = ? AND deleted_at IS NULL',
     );
     this.updateDetails = db.prepare(
       `UPDATE patients SET mobile = @mobile, first_name = @firstName, last_name = @lastName, updated_at = @now
         WHERE id = @id`,
     );
     this.listed = db
-      .prepare<[number], [number, number, string | null, string, string, number]>(
-        `SELECT p.id, p.patient_no, p.mobile, p.first_name, p.last_name, p.active
+      .prepare<[number], [number, number, string | null, string, string, number, number]>(
+        `SELECT p.id, p.patient_no, p.mobile, p.first_name, p.last_name, p.active, p.deleted_at IS NOT NULL
            FROM patients p WHERE p.clinic_id = ? ORDER BY p.patient_no`,
       )
       .raw();
@@ -458,8 +463,8 @@ export class PatientRepository {
       .raw();
     // the patients by id as a JSON array
     this.changedRows = db
-      .prepare<[string], [number, number, number, string | null, string, string, number]>(
-        `SELECT p.id, p.clinic_id, p.patient_no, p.mobile, p.first_name, p.last_name, p.active
+      .prepare<[string], [number, number, number, string | null, string, string, number, number]>(
+        `SELECT p.id, p.clinic_id, p.patient_no, p.mobile, p.first_name, p.last_name, p.active, p.deleted_at IS NOT NULL
            FROM json_each(?) j JOIN patients p ON p.id = j.value`,
       )
       .raw();
@@ -517,6 +522,7 @@ export class PatientRepository {
       firstName: p.firstName,
       lastName: p.lastName,
       active: p.active,
+      deleted: p.deleted,
       name: p.name,
       lastArrival: arrivals.get(p.id)!,
     }));
@@ -599,8 +605,8 @@ export class PatientRepository {
     const arriving = new Map<number, KeptPatient[]>([...touched].map((clinicId) => [clinicId, []]));
     if (touched.size > 0) {
       for (const row of this.changedRows.all(JSON.stringify([...changed]))) {
-        const [id, clinicId, patientNo, mobile, firstName, lastName, active] = row;
-        arriving.get(clinicId)?.push(keptPatient(id, patientNo, mobile, firstName, lastName, active));
+        const [id, clinicId, patientNo, mobile, firstName, lastName, active, deleted] = row;
+        arriving.get(clinicId)?.push(keptPatient(id, patientNo, mobile, firstName, lastName, active, deleted));
       }
     }
     for (const clinicId of touched) {
@@ -629,8 +635,8 @@ export class PatientRepository {
     // each written out: objects of one shape, which a search walks fast
     return keptClinic(
       order.map((i) => {
-        const [id, patientNo, mobile, firstName, lastName, active] = rows[i];
-        return keptPatient(id, patientNo, mobile, firstName, lastName, active);
+        const [id, patientNo, mobile, firstName, lastName, active, deleted] = rows[i];
+        return keptPatient(id, patientNo, mobile, firstName, lastName, active, deleted);
       }),
     );
   }
@@ -671,7 +677,8 @@ export class PatientRepository {
     return this.db
       .transaction((): DetailsChange => {
         const patient = this.byPatientNo.get(clinicId, patientNo);
-        if (!patient) return 'unknown patient';
+        // a deleted account's tombstone is not edited (it would name someone again)
+        if (!patient || patient.deletedAt !== null) return 'unknown patient';
         const owner = this.byMobile.get(clinicId, details.mobile);
         if (owner && owner.id !== patient.id) return 'mobile taken';
         this.updateDetails.run({ ...details, id: patient.id, now: now.toISOString() });
@@ -680,7 +687,7 @@ export class PatientRepository {
       .immediate();
   }
 
-  /** Returns false when the clinic has no such patient. */
+  /** Returns false when the clinic has no such patient, or the patient deleted the account. */
   setActive(clinicId: number, patientNo: number, active: boolean, now: Date): boolean {
     return this.updateActive.run(active ? 1 : 0, now.toISOString(), clinicId, patientNo).changes === 1;
   }
