@@ -31,7 +31,8 @@ export function PrivacyAccountScreen(props: PrivacyAccountScreenProps) {
   const patient = props.for === 'patient' && gnd.glbMyProfile !== undefined && !gnd.isPanel;
   return (
     <div className="home-screen privacy-account">
-      <main className="home-screen__page home-screen__page--panel">
+      {/* focusable, so that the notice scrolls by keyboard also where the page has no button */}
+      <main className="home-screen__page home-screen__page--panel" tabIndex={0}>
         <PagePanel name="privacy-account">
           {props.onBack && <BackButton onTap={props.onBack} />}
           <h1 className="info-box info-box--white privacy-account__title">{PRIVACY_TITLE}</h1>
