@@ -69,6 +69,7 @@ export async function startPushBuild(): Promise<void> {
     ],
     cwd: appDir,
     logFile: path.join(stackDir, 'push-preview.log'),
+    env: {},
   });
   await waitForHttp(preview, pushAppUrl, { ok: true, timeoutMs: 30_000 });
 }
