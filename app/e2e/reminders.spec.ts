@@ -3,6 +3,7 @@
 // still prompt, the platform's prompt only after ALLOW, the push token sent after the grant, NOT NOW
 // kept for 30 days across a reload, and "Reminders are off" while the site's notifications are refused.
 
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { fakeWebPush, pushAppUrl, startPushBuild, stopPushBuild } from './support/pushBuild';
 import { prepareProfileDb } from './support/profileDb';
@@ -80,6 +81,8 @@ test('after a booking: the ask, ALLOW, the site allowed, and the push token sent
     'Get a reminder the evening before your appointment and when your turn is near?',
   );
   await shot(page, testInfo, 'reminders-ask');
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
   // the user answers the browser's prompt with Allow
   await context.grantPermissions(['notifications'], { origin: pushAppUrl });
   await button(page, 'ALLOW').click();
@@ -138,6 +141,8 @@ test('refused for the site: no ask, and "Reminders are off" with how to allow th
   await button(page, 'Privacy and your account').click();
   await expect(page.locator('[data-page="privacy-account"] .reminders-off')).toContainText('Reminders are off');
   await shot(page, testInfo, 'reminders-off-privacy');
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
 });
 
 test('allowed already: no ask, no line', async ({ page, context }) => {
