@@ -42,7 +42,16 @@ describe('patient list request', () => {
         ],
       },
     ]);
-    expect(list.map((p) => ({ ...p }))).toEqual([patientRow]);
+    // a service from before deleted accounts sends no Deleted: none is deleted
+    expect(list.map((p) => ({ ...p }))).toEqual([{ ...patientRow, Deleted: '0' }]);
+  });
+
+  it('reads the mark of a deleted account, and refuses one that is no text', async () => {
+    const tombstone = { ...patientRow, Patient_Name: 'Deleted patient', Patient_Mobile: '', Deleted: '1' };
+    service.replies['GetPatientList.php'] = { body: JSON.stringify({ result: [tombstone] }) };
+    expect((await getPatientList()).map((p) => p.Deleted)).toEqual(['1']);
+    service.replies['GetPatientList.php'] = { body: JSON.stringify({ result: [{ ...tombstone, Deleted: 1 }] }) };
+    await expect(getPatientList()).rejects.toThrow();
   });
 
   it.each([

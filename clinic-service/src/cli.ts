@@ -11,6 +11,7 @@
 //   sessions                                list the sessions and working weekdays
 //   session set <name> --start HH:mm --end HH:mm --slot MINUTES [--location N]
 //   patients [search text]                  list the patients
+//   patients --deleted                      the deleted accounts, and sign-in users still to delete at Firebase
 //   backup FILE                             a consistent copy of the data file (src/cli/backup.ts)
 //   restore FILE [--owner USER]             put a backup in place of the data file, service stopped
 //                                           (run as root: init and restore give the data folder to USER,
@@ -63,6 +64,8 @@ const USAGE = `usage: cli.ts <command> [options]
   sessions
   session set <name> --start HH:mm --end HH:mm --slot MINUTES [--location N]
   patients [search text]
+  patients --deleted                      the accounts patients deleted, and their sign-in users that
+                                          Firebase has not yet confirmed deleted (tried again hourly)
   backup FILE                             a consistent copy of the data file, also while serving
   restore FILE [--owner USER]             put a backup in place of the data file (service stopped); as root,
                                           the data folder is then given to USER (default orvanta)
@@ -91,6 +94,7 @@ const OPTIONS = {
   title: { type: 'string' },
   body: { type: 'string' },
   'dry-run': { type: 'boolean', default: false },
+  deleted: { type: 'boolean', default: false },
   at: { type: 'string' },
   owner: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
@@ -197,6 +201,38 @@ function table(rows: readonly (readonly string[])[]): string {
     .join('\n');
 }
 
+/** `patients --deleted`: the clinic's deleted accounts, then the sign-in users still to delete. */
+function deletedAccounts(store: ClinicStore, clinic: Clinic): string {
+  const deleted = store.patientAccounts.deleted(clinic.id);
+  const pending = store.patientAccounts.pendingFirebaseDeletions().filter((d) => d.clinicId === clinic.id);
+  const lines = [
+    deleted.length === 0
+      ? 'No patient has deleted an account.'
+      : table([
+          ['PatientNo', 'Deleted at', 'Past visits kept'],
+          ...deleted.map((d) => [String(d.patientNo), d.deletedAt, String(d.visits)]),
+        ]),
+    '',
+  ];
+  if (pending.length === 0) lines.push('No sign-in user is waiting to be deleted at Firebase.');
+  else {
+    lines.push(
+      'Sign-in users not yet deleted at Firebase (tried at start and every hour while the service runs):',
+      table([
+        ['Firebase uid', 'PatientNo', 'Since', 'Tries', 'Last error'],
+        ...pending.map((d) => [
+          d.uid,
+          d.patientNo === null ? '' : String(d.patientNo),
+          d.requestedAt,
+          String(d.attempts),
+          d.lastError ?? '',
+        ]),
+      ]),
+    );
+  }
+  return lines.join('\n');
+}
+
 async function clinicCommand(
   command: string,
   args: readonly string[],
@@ -214,6 +250,10 @@ async function clinicCommand(
     return user;
   };
 
+  if (command === 'patients' && options.deleted) {
+    console.log(deletedAccounts(store, clinic));
+    return;
+  }
   if (command === 'patients') {
     const patients = store.patients.list(clinic.id, args.join(' '));
     console.log(
@@ -221,7 +261,7 @@ async function clinicCommand(
         ['PatientNo', 'Mobile', 'Name', 'Active', 'Last arrival'],
         ...patients.map((p) => [
           String(p.patientNo),
-          p.mobile,
+          p.mobile ?? '',
           `${p.firstName} ${p.lastName}`,
           p.active ? 'yes' : 'no',
           p.lastArrival,

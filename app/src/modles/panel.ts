@@ -1,5 +1,5 @@
 // The rows that the doctor's panel shows.
-import { asRow, fillFrozen, readTexts } from './reading';
+import { asRow, fillFrozen, readTexts, text } from './reading';
 
 const WEEKDAY_KEYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
 /** Each weekday is "1" when the doctor works that day; any other text means not. */
@@ -34,13 +34,23 @@ export class PatientMasterList implements PatientMasterFields {
   declare readonly Last_Arrival: string;
   /** "1" is an active patient. */
   declare readonly Active: string;
+  /** "1" for the tombstone of an account its patient deleted; "0" when the service says nothing. */
+  declare readonly Deleted: string;
 
-  constructor(f: PatientMasterFields) {
-    fillFrozen<PatientMasterList, keyof PatientMasterFields>(this, f, PATIENT_KEYS);
+  constructor(f: PatientMasterFields & { readonly Deleted?: string }) {
+    fillFrozen<PatientMasterList, keyof PatientMasterFields | 'Deleted'>(this, { ...f, Deleted: f.Deleted ?? '0' }, [
+      ...PATIENT_KEYS,
+      'Deleted',
+    ]);
   }
 
   static frommap(this: void, row: unknown): PatientMasterList {
-    return new PatientMasterList(readTexts('PatientMasterList', asRow('PatientMasterList', row), PATIENT_KEYS));
+    const fields = asRow('PatientMasterList', row);
+    return new PatientMasterList({
+      ...readTexts('PatientMasterList', fields, PATIENT_KEYS),
+      // a service from before deleted accounts sends no such key
+      ...(fields.Deleted === undefined ? {} : { Deleted: text('PatientMasterList', fields, 'Deleted') }),
+    });
   }
 }
 

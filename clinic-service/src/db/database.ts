@@ -104,18 +104,50 @@ export function migrate(db: Db, list: readonly Migration[]): Migrated | undefine
   const from = schemaVersion(db);
   let applied = 0;
   for (const migration of [...list].sort((a, b) => a.version - b.version)) {
-    db.transaction(() => {
+    // a rebuild of a table runs with foreign key enforcement off, set back as it was afterwards
+    // (the pragma is a no-op inside a transaction, so it is set around it)
+    const keysWere = migration.rebuildsTables ? db.pragma('foreign_keys', { simple: true }) : undefined;
+    if (keysWere !== undefined) db.pragma('foreign_keys = OFF');
+    try {
+      if (applyOnce(db, migration, latest, record, recorded)) applied += 1;
+    } finally {
+      if (keysWere !== undefined) db.pragma(`foreign_keys = ${keysWere ? 'ON' : 'OFF'}`);
+    }
+  }
+  return applied === 0 ? undefined : { from, to: schemaVersion(db) };
+}
+
+/**
+ * One migration in its own write transaction, unless the file holds its version already; true
+ * when it ran here.
+ */
+function applyOnce(
+  db: Db,
+  migration: Migration,
+  latest: number,
+  record: Database.Statement,
+  recorded: Database.Statement<[number]>,
+): boolean {
+  return db
+    .transaction(() => {
       const current = schemaVersion(db);
       if (current > latest) {
         // another process upgraded the file since it was checked: nothing is written
         throw new DatabaseVersionError(newerVersionMessage(db.name, current, latest));
       }
       // each version runs once: also one numbered below a version applied already (merged later)
-      if (recorded.get(migration.version) !== undefined) return;
+      if (recorded.get(migration.version) !== undefined) return false;
       db.exec(migration.sql);
+      if (migration.rebuildsTables) {
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) {
+          throw new Error(
+            `migration ${migration.version} would leave ${broken.length} rows referring to rows that are gone`,
+          );
+        }
+      }
       record.run(migration.version, migration.description, new Date().toISOString());
-      applied += 1;
-    }).immediate();
-  }
-  return applied === 0 ? undefined : { from, to: schemaVersion(db) };
+      return true;
+    })
+    .immediate();
 }

@@ -6,6 +6,7 @@ import { ContentRepository } from './repositories/content.js';
 import { PanelDeviceRepository } from './repositories/panelDevices.js';
 import { PanelSessionRepository } from './repositories/panelSessions.js';
 import { PanelUserRepository } from './repositories/panelUsers.js';
+import { PatientAccountRepository } from './repositories/patientAccounts.js';
 import { PatientBookingRepository } from './repositories/patientBookings.js';
 import { PatientRepository } from './repositories/patients.js';
 import { PushTokenRepository } from './repositories/pushTokens.js';
@@ -26,6 +27,8 @@ export class ClinicStore {
   readonly signinAddresses: SigninAddressRepository;
   readonly panelSessions: PanelSessionRepository;
   readonly panelDevices: PanelDeviceRepository;
+  /** Accounts that patients deleted, and their sign-in users still to delete at Firebase. */
+  readonly patientAccounts: PatientAccountRepository;
 
   /** The clinic's rarely changing data, kept in memory for every repository of this store. */
   readonly stable: StableData;
@@ -43,6 +46,7 @@ export class ClinicStore {
     this.signinAddresses = new SigninAddressRepository(db);
     this.panelSessions = new PanelSessionRepository(db);
     this.panelDevices = new PanelDeviceRepository(db);
+    this.patientAccounts = new PatientAccountRepository(db, this.stable);
   }
 
   /**

@@ -5,23 +5,32 @@ import { ack, defineScript, field, Refusal, rows } from './script.js';
 /**
  * GetPatientList.php: the patients whose name, mobile number or PatientNo contains searchStr
  * (blanks around it ignored, letters of either case, "%" and "_" as themselves), by name; every
- * patient for the empty text.
+ * patient for the empty text. Deleted "1" marks a deleted account's tombstone ("Deleted patient",
+ * no mobile number), which the panel neither edits nor activates again.
  */
 export const getPatientList = defineScript({
   name: 'GetPatientList.php',
   none: '',
   access: 'panel',
   fields: { searchStr: field.text({ max: 100, multiline: true }) },
-  row: { PatientNo: 'text', Patient_Name: 'text', Patient_Mobile: 'text', Last_Arrival: 'text', Active: 'text' },
+  row: {
+    PatientNo: 'text',
+    Patient_Name: 'text',
+    Patient_Mobile: 'text',
+    Last_Arrival: 'text',
+    Active: 'text',
+    Deleted: 'text',
+  },
   run(call) {
     const search = call.fields.searchStr.trim();
     return rows(
       call.store.patients.list(call.clinic.id, search).map((p) => ({
         PatientNo: String(p.patientNo),
         Patient_Name: p.name,
-        Patient_Mobile: p.mobile,
+        Patient_Mobile: p.mobile ?? '',
         Last_Arrival: p.lastArrival,
         Active: p.active === 1 ? '1' : '0',
+        Deleted: p.deleted === 1 ? '1' : '0',
       })),
     );
   },

@@ -46,7 +46,7 @@ export const getPatientProfile = defineScript({
     return oneRow(
       patient && {
         PatientNo: String(patient.patientNo),
-        PatientMobile: patient.mobile,
+        PatientMobile: patient.mobile ?? '',
         PatientFirstName: patient.firstName,
         PatientLastName: patient.lastName,
       },

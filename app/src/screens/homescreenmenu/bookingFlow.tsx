@@ -3,6 +3,8 @@ import type { SessionTimeList } from '../../modles/sessions';
 import { debugLog } from '../../platform/debugLog';
 import { showDialog } from '../../widgets/dialogFrame';
 import { startPanelBooking } from '../panelbookappointments/bookForPatient';
+import { bookThenOfferReminders } from '../reminders/offerReminders';
+import { bookAppointment } from './bookAppointment';
 import { BookAppointmentDialog } from './bookAppointmentDialog';
 import { InActivePatientDialog } from './inActivePatientDialog';
 import { getPatientStatus } from './patientStatus';
@@ -25,7 +27,17 @@ export async function startBooking(slot: SessionTimeList, refresh: () => void, h
     return;
   }
   if (status === '1') {
-    showDialog((handle) => <BookAppointmentDialog handle={handle} afterBooking={refresh} />, 'Book appointment');
+    showDialog(
+      (handle) => (
+        <BookAppointmentDialog
+          handle={handle}
+          afterBooking={refresh}
+          // once booked, the ask to allow reminders (screens/reminders)
+          book={() => bookThenOfferReminders(bookAppointment)}
+        />
+      ),
+      'Book appointment',
+    );
   } else {
     showDialog((handle) => <InActivePatientDialog handle={handle} />, 'Not allowed');
   }

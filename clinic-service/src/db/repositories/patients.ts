@@ -5,13 +5,16 @@ export interface Patient {
   readonly id: number;
   readonly clinicId: number;
   readonly patientNo: number;
-  readonly mobile: string;
+  /** None for a patient without a number of their own (a deleted account's tombstone). */
+  readonly mobile: string | null;
   readonly firstName: string;
   readonly lastName: string;
   readonly email: string;
   readonly address: string;
   readonly active: number;
   readonly registeredOn: string;
+  /** When the patient deleted the account (UTC ISO instant); none while it is not deleted. */
+  readonly deletedAt: string | null;
 }
 
 /**
@@ -22,6 +25,8 @@ export interface Patient {
 export interface PatientListRow extends Pick<Patient, 'patientNo' | 'mobile' | 'firstName' | 'lastName' | 'active'> {
   /** First and last name as one text. */
   readonly name: string;
+  /** 1 for a deleted account's tombstone (deleted_at set), else 0. */
+  readonly deleted: number;
   readonly lastArrival: string;
 }
 
@@ -54,7 +59,8 @@ export const FIRST_PATIENT_NO = 1001;
 const NAME_ORDER = new Intl.Collator('en', { sensitivity: 'base' });
 
 const COLUMNS = `p.id, p.clinic_id AS clinicId, p.patient_no AS patientNo, p.mobile, p.first_name AS firstName,
-  p.last_name AS lastName, p.email, p.address, p.active, p.registered_on AS registeredOn`;
+  p.last_name AS lastName, p.email, p.address, p.active, p.registered_on AS registeredOn,
+  p.deleted_at AS deletedAt`;
 
 /** Each name's place in the order people sort names; names that sort as equal share a place. */
 function namePlaces(names: readonly string[]): Map<string, number> {
@@ -92,10 +98,11 @@ function inNameOrder(a: KeptPatient, b: KeptPatient): number {
 interface KeptPatient {
   readonly id: number;
   readonly patientNo: number;
-  readonly mobile: string;
+  readonly mobile: string | null;
   readonly firstName: string;
   readonly lastName: string;
   readonly active: number;
+  readonly deleted: number;
   readonly name: string;
   /** The name with every letter folded (the search's rule for names). */
   readonly foldedName: string;
@@ -108,10 +115,11 @@ interface KeptPatient {
 function keptPatient(
   id: number,
   patientNo: number,
-  mobile: string,
+  mobile: string | null,
   firstName: string,
   lastName: string,
   active: number,
+  deleted: number,
 ): KeptPatient {
   // the name as PATIENT_NAME makes it
   const name = lastName === '' ? firstName : `${firstName} ${lastName}`;
@@ -122,9 +130,10 @@ function keptPatient(
     firstName,
     lastName,
     active,
+    deleted,
     name,
     foldedName: name.toLowerCase(),
-    mobileText: asciiLower(mobile),
+    mobileText: asciiLower(mobile ?? ''),
     patientNoText: String(patientNo),
   };
 }
@@ -425,15 +434,15 @@ export class PatientRepository {
          @registeredOn, @now, @now)`,
     );
     this.updateActive = db.prepare<[number, string, number, number]>(
-      'UPDATE patients SET active = ?, updated_at = ? WHERE clinic_id = ? AND patient_no = ?',
+      'UPDATE patients SET active = ?, updated_at = ? WHERE clinic_id = ? AND patient_no = ? AND deleted_at IS NULL',
     );
     this.updateDetails = db.prepare(
       `UPDATE patients SET mobile = @mobile, first_name = @firstName, last_name = @lastName, updated_at = @now
         WHERE id = @id`,
     );
     this.listed = db
-      .prepare<[number], [number, number, string, string, string, number]>(
-        `SELECT p.id, p.patient_no, p.mobile, p.first_name, p.last_name, p.active
+      .prepare<[number], [number, number, string | null, string, string, number, number]>(
+        `SELECT p.id, p.patient_no, p.mobile, p.first_name, p.last_name, p.active, p.deleted_at IS NOT NULL
            FROM patients p WHERE p.clinic_id = ? ORDER BY p.patient_no`,
       )
       .raw();
@@ -454,8 +463,8 @@ export class PatientRepository {
       .raw();
     // the patients by id as a JSON array
     this.changedRows = db
-      .prepare<[string], [number, number, number, string, string, string, number]>(
-        `SELECT p.id, p.clinic_id, p.patient_no, p.mobile, p.first_name, p.last_name, p.active
+      .prepare<[string], [number, number, number, string | null, string, string, number, number]>(
+        `SELECT p.id, p.clinic_id, p.patient_no, p.mobile, p.first_name, p.last_name, p.active, p.deleted_at IS NOT NULL
            FROM json_each(?) j JOIN patients p ON p.id = j.value`,
       )
       .raw();
@@ -513,6 +522,7 @@ export class PatientRepository {
       firstName: p.firstName,
       lastName: p.lastName,
       active: p.active,
+      deleted: p.deleted,
       name: p.name,
       lastArrival: arrivals.get(p.id)!,
     }));
@@ -595,8 +605,8 @@ export class PatientRepository {
     const arriving = new Map<number, KeptPatient[]>([...touched].map((clinicId) => [clinicId, []]));
     if (touched.size > 0) {
       for (const row of this.changedRows.all(JSON.stringify([...changed]))) {
-        const [id, clinicId, patientNo, mobile, firstName, lastName, active] = row;
-        arriving.get(clinicId)?.push(keptPatient(id, patientNo, mobile, firstName, lastName, active));
+        const [id, clinicId, patientNo, mobile, firstName, lastName, active, deleted] = row;
+        arriving.get(clinicId)?.push(keptPatient(id, patientNo, mobile, firstName, lastName, active, deleted));
       }
     }
     for (const clinicId of touched) {
@@ -625,8 +635,8 @@ export class PatientRepository {
     // each written out: objects of one shape, which a search walks fast
     return keptClinic(
       order.map((i) => {
-        const [id, patientNo, mobile, firstName, lastName, active] = rows[i];
-        return keptPatient(id, patientNo, mobile, firstName, lastName, active);
+        const [id, patientNo, mobile, firstName, lastName, active, deleted] = rows[i];
+        return keptPatient(id, patientNo, mobile, firstName, lastName, active, deleted);
       }),
     );
   }
@@ -667,7 +677,8 @@ export class PatientRepository {
     return this.db
       .transaction((): DetailsChange => {
         const patient = this.byPatientNo.get(clinicId, patientNo);
-        if (!patient) return 'unknown patient';
+        // a deleted account's tombstone is not edited (it would name someone again)
+        if (!patient || patient.deletedAt !== null) return 'unknown patient';
         const owner = this.byMobile.get(clinicId, details.mobile);
         if (owner && owner.id !== patient.id) return 'mobile taken';
         this.updateDetails.run({ ...details, id: patient.id, now: now.toISOString() });
@@ -676,7 +687,7 @@ export class PatientRepository {
       .immediate();
   }
 
-  /** Returns false when the clinic has no such patient. */
+  /** Returns false when the clinic has no such patient, or the patient deleted the account. */
   setActive(clinicId: number, patientNo: number, active: boolean, now: Date): boolean {
     return this.updateActive.run(active ? 1 : 0, now.toISOString(), clinicId, patientNo).changes === 1;
   }
