@@ -1,7 +1,7 @@
 // The app and the service agree: every script the app can send is one the service offers, with the
 // reply shape and "nothing" answer the app expects, and each script's real reply, from a service
 // started here, reads through the app's own reply reader and record reader for it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { demoClinic } from '../src/demo/demoClinic.js';
 import { scripts } from '../src/scripts/index.js';
 import type { ClinicScript } from '../src/scripts/script.js';
@@ -115,6 +115,8 @@ interface Step {
   readonly after?: (reply: Reply) => void;
   /** What the first record read holds, where the step's fields fix it. */
   readonly first?: object;
+  /** The step is sent by the patient of this mobile number, signed in by SMS, not by the panel. */
+  readonly person?: string;
 }
 
 const WEEKDAYS = { Sunday: '0', Monday: '1', Tuesday: '0', Wednesday: '1', Thursday: '1', Friday: '0', Saturday: '1' };
@@ -184,6 +186,7 @@ const STEPS: readonly Step[] = [
       ['12:00', '1001'],
       ['12:15', '1001'],
       ['12:30', '1002'],
+      ['12:45', '1004'],
     ] as const
   ).map(([time, patientNo]): Step => ({
     endpoint: 'BookAppointment',
@@ -249,6 +252,39 @@ const STEPS: readonly Step[] = [
       ['TokenNumber', tokens[2]],
     ],
     exactBody: '1',
+  },
+  {
+    endpoint: 'Panel_MoveAppointment',
+    fields: () => [
+      ['AppDate', TODAY],
+      ['TokenNumber', tokens[3]],
+      ['NewDate', TODAY],
+      ['NewTime', '14:00'],
+      ['LocationNo', '1'],
+    ],
+    after: (reply) => tokens.push(resultRows<{ Token_No: string }>(reply.body)[0].Token_No),
+  },
+  {
+    endpoint: 'ChangeMyAppointment',
+    person: demoClinic.patients.find((p) => p.patientNo === '1004')!.mobile,
+    fields: () => [
+      ['PatientNo', '1004'],
+      ['AppDate', TODAY],
+      ['TokenNumber', tokens[4]],
+      ['NewDate', '2026-12-17'],
+      ['NewTime', '10:00'],
+      ['LocationNo', '1'],
+    ],
+  },
+  {
+    endpoint: 'Panel_MessagePatients',
+    fields: () => [
+      ['AppDate', TODAY],
+      ['Session', ''],
+      ['LocationNo', '1'],
+      ['Message', 'The doctor is running 40 minutes late.\nSorry for the wait.'],
+      ['DryRun', '1'],
+    ],
   },
   {
     endpoint: 'GetMyAppointments',
@@ -322,6 +358,11 @@ describe("every script's real reply through the app's readers", () => {
     const ep = Endpoints[step.endpoint];
     const script = serviceScript(ep.script);
     const form = step.fields();
+    const panel = service.authorization;
+    if (step.person) service.signInPerson(step.person);
+    onTestFinished(() => {
+      service.authorization = panel;
+    });
     // First, each field left out and each sent twice: refused with the script's "nothing" and
     // status 200, and nothing changed (the full request below still succeeds).
     for (const [i, [name, value]] of form.entries()) {

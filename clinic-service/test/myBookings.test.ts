@@ -7,6 +7,7 @@ import type { getMyAppointments } from '../src/scripts/myBookings.js';
 import type { ReplyRow } from '../src/scripts/script.js';
 import { startAuthEmulator, type AuthEmulator } from './support/authEmulator.js';
 import {
+  bookAs,
   bookingForm,
   oneServicePerTest,
   resultRows,
@@ -45,17 +46,6 @@ const queueOf = (patientNo: string): Fields => [
   ['LocationNo', '1'],
   ['PatientNo', patientNo],
 ];
-
-/** Books as the front desk and gives the token; the caller's own credential is put back after. */
-async function bookAs(s: TestService, date: string, time: string, patientNo: string): Promise<string> {
-  const own = s.authorization;
-  await s.signInPanel('frontdesk');
-  const body = await s.body('BookAppointment.php', bookingForm(date, time, patientNo));
-  s.authorization = own;
-  const [row] = resultRows<{ Token_No: string }>(body);
-  if (!row) throw new Error(`${patientNo} could not book ${date} ${time}`);
-  return row.Token_No;
-}
 
 /** Puts a booking straight into the file (for states the scripts cannot reach at the test's time). */
 function insertBooking(
@@ -285,7 +275,7 @@ describe('who may call the patient’s own booking scripts', () => {
     ['CancelMyAppointment.php', '', cancelMine('1001', TODAY, '99')],
     [
       'GetQueueStatus.php',
-      '{"result":[{"Now_Serving":"","Your_Token":"","Ahead":0,"Wait_Minutes":0}]}',
+      '{"result":[{"Now_Serving":"","Your_Token":"","Ahead":0,"Wait_Minutes":0,"Completed":0,"Open":2,"Next_Tokens":"1,2"}]}',
       queueOf('1001'),
     ],
   ];
@@ -319,7 +309,8 @@ describe('who may call the patient’s own booking scripts', () => {
 
   it('GetQueueStatus.php with PatientNo empty answers anyone; a bad field does not lift the 401', async () => {
     const s = await start();
-    const open = '{"result":[{"Now_Serving":"","Your_Token":"","Ahead":0,"Wait_Minutes":0}]}';
+    const open =
+      '{"result":[{"Now_Serving":"","Your_Token":"","Ahead":0,"Wait_Minutes":0,"Completed":0,"Open":2,"Next_Tokens":"1,2"}]}';
     for (const authorization of [undefined, 'Bearer abc.def.ghi', `Bearer nonsense`]) {
       s.authorization = authorization;
       expect(await s.post('GetQueueStatus.php', queueOf('')), authorization).toMatchObject({ status: 200, body: open });

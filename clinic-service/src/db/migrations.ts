@@ -429,4 +429,31 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX IF NOT EXISTS reminder_claims_unsent ON reminder_claims (claimed_at) WHERE sent_at IS NULL;
     `,
   },
+  {
+    version: 12,
+    description: 'messages of the panel to patients',
+    sql: `
+      -- One row per message the panel sent to the patients of a day (Panel_MessagePatients.php),
+      -- written in the write transaction that checks the day's limit, before the message goes, so
+      -- that two senders at once cannot pass the limit together; the counts are set once it went.
+      -- sent_on is the clinic's date of sending, which the limit counts by. Written to run again
+      -- over a file that holds it already.
+      CREATE TABLE IF NOT EXISTS patient_messages (
+        id            INTEGER PRIMARY KEY,
+        clinic_id     INTEGER NOT NULL REFERENCES clinics(id) ON DELETE CASCADE,
+        location_id   INTEGER NOT NULL REFERENCES locations(id) ON DELETE CASCADE,
+        sent_on       TEXT NOT NULL,
+        sent_at       TEXT NOT NULL,
+        panel_user_id INTEGER REFERENCES panel_users(id) ON DELETE SET NULL,
+        sent_by       TEXT NOT NULL,
+        app_date      TEXT NOT NULL,
+        session_name  TEXT NOT NULL,
+        message       TEXT NOT NULL,
+        patients      INTEGER NOT NULL,
+        sent          INTEGER,
+        failed        INTEGER
+      );
+      CREATE INDEX IF NOT EXISTS patient_messages_by_day ON patient_messages (location_id, sent_on);
+    `,
+  },
 ];

@@ -7,6 +7,7 @@ import { PanelDeviceRepository } from './repositories/panelDevices.js';
 import { PanelSessionRepository } from './repositories/panelSessions.js';
 import { PanelUserRepository } from './repositories/panelUsers.js';
 import { PatientBookingRepository } from './repositories/patientBookings.js';
+import { PatientMessageRepository } from './repositories/patientMessages.js';
 import { PatientRepository } from './repositories/patients.js';
 import { PushTokenRepository } from './repositories/pushTokens.js';
 import { ScheduleRepository } from './repositories/schedule.js';
@@ -26,6 +27,8 @@ export class ClinicStore {
   readonly signinAddresses: SigninAddressRepository;
   readonly panelSessions: PanelSessionRepository;
   readonly panelDevices: PanelDeviceRepository;
+  /** The panel's messages to the patients of a day, and their log. */
+  readonly patientMessages: PatientMessageRepository;
 
   /** The clinic's rarely changing data, kept in memory for every repository of this store. */
   readonly stable: StableData;
@@ -43,6 +46,7 @@ export class ClinicStore {
     this.signinAddresses = new SigninAddressRepository(db);
     this.panelSessions = new PanelSessionRepository(db);
     this.panelDevices = new PanelDeviceRepository(db);
+    this.patientMessages = new PatientMessageRepository(db);
   }
 
   /**

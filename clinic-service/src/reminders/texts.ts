@@ -1,8 +1,7 @@
 // What a reminder says, in the app's own forms: the date as the app shows it, the time as the
 // slot rows show it, the session by its heading on the home page.
-import { slotLabel } from '../domain/wireTime.js';
+import { shownDate, slotLabel } from '../domain/wireTime.js';
 import type { PushNotification } from '../push/fcm.js';
-import { shownDate } from '../push/notices.js';
 import type { DueReminder } from './due.js';
 
 /** The session's heading above its row of slots on the home page: "morning" is "Morning". */
@@ -21,13 +20,16 @@ export interface EveningFacts {
   readonly clinicName: string;
 }
 
+/** "Token 4 at 11:00 AM on 06-Jan-2027, Morning session. Orvanta Homoeopathic Clinic" */
+export function bookingLine(f: Omit<EveningFacts, 'day'>): string {
+  return (
+    `Token ${f.tokenNo} at ${slotLabel(f.slotMinute)} on ${shownDate(f.date)}, ` +
+    `${sessionHeading(f.sessionName)} session. ${f.clinicName}`
+  );
+}
+
 export function eveningNotification(f: EveningFacts): PushNotification {
-  return {
-    title: f.day === 'tomorrow' ? 'Appointment Tomorrow' : 'Appointment Today',
-    body:
-      `Token ${f.tokenNo} at ${slotLabel(f.slotMinute)} on ${shownDate(f.date)}, ` +
-      `${sessionHeading(f.sessionName)} session. ${f.clinicName}`,
-  };
+  return { title: f.day === 'tomorrow' ? 'Appointment Tomorrow' : 'Appointment Today', body: bookingLine(f) };
 }
 
 /** `ahead`: the open bookings before the patient's in slot order. */

@@ -3,6 +3,8 @@ import type { FormFields } from '../http/form.js';
 import { bookingScripts } from './booking.js';
 import { myBookingScripts } from './myBookings.js';
 import { queueScripts } from './queue.js';
+import { moveBookingScripts } from './moveBooking.js';
+import { messagePatientScripts } from './messagePatients.js';
 import { panelAppointmentScripts } from './panelAppointments.js';
 import { panelEditorScripts } from './panelEditors.js';
 import { panelPatientScripts } from './panelPatients.js';
@@ -13,6 +15,7 @@ import { signinScripts } from './signin.js';
 import { startupScripts } from './startup.js';
 import {
   bearerToken,
+  checksPerson,
   FieldReader,
   readFields,
   Refusal,
@@ -44,6 +47,8 @@ export const scripts: readonly ClinicScript[] = [
   ...panelPatientScripts,
   ...panelEditorScripts,
   ...panelSettingScripts,
+  ...moveBookingScripts,
+  ...messagePatientScripts,
 ];
 
 export interface ScriptReply {
@@ -108,7 +113,7 @@ export function runScript(
       token === undefined || idToken !== undefined
         ? undefined
         : context.store.panelSessions.use(clinic.id, token, context.now);
-    if (context.settings.callerChecks && script.access === 'person' && !panel && idToken !== undefined) {
+    if (context.settings.callerChecks && checksPerson(script.access) && !panel && idToken !== undefined) {
       return verifiedPerson(context, idToken).then(
         (person) => runChecked(script, fields, context, clinic, panel, person),
         (err: unknown) => caught(script, err),
@@ -249,6 +254,11 @@ function deniedStatus(
       return undefined;
     case 'person':
       return panel || person ? undefined : { status: 401, why: 'no verified sign-in or panel session' };
+    case 'patient':
+      if (person) return undefined;
+      return panel
+        ? { status: 403, why: 'a panel session may not call it' }
+        : { status: 401, why: 'no verified sign-in' };
     case 'panel':
     case 'doctor':
       if (!panel) return { status: 401, why: 'no running panel session' };

@@ -41,10 +41,15 @@ export function ack(body = '1', headers?: Readonly<Record<string, string>>): Scr
  * Who may call a script: `anyone`; `panel`, a signed-in panel user of any level; `doctor`, a
  * signed-in panel user of level "1" (the whole panel); `person`, the person signed in by SMS, for
  * their own mobile number and PatientNo only (the script's `owner`), or any panel user for anyone.
+ * `patient`: the person signed in by SMS alone, for their own PatientNo, and no panel session (the
+ * panel has scripts of its own for the same work).
  * Panel sessions travel as "Authorization: Bearer <token>" (the token GetDoctorLogin.php gives in
  * X-Clinic-Session), the SMS sign-in as "Authorization: Bearer <Firebase ID token>".
  */
-export type Access = 'anyone' | 'panel' | 'doctor' | 'person';
+export type Access = 'anyone' | 'panel' | 'doctor' | 'person' | 'patient';
+
+/** Whether the script's callers are people signed in by SMS (checked against its `owner`). */
+export const checksPerson = (access: Access): boolean => access === 'person' || access === 'patient';
 
 /** Whose data a request of a `person` script touches: a mobile number, or a patient by PatientNo. */
 export type Owner = { readonly mobile: string } | { readonly patientNo: number };

@@ -38,6 +38,10 @@ export interface ListedAppointment {
 export interface AppointmentRef {
   readonly id: number;
   readonly patientId: number;
+  /** The patient's PatientNo. */
+  readonly patientNo: number;
+  /** "yyyy-MM-dd" */
+  readonly appointmentDate: string;
   readonly slotMinute: number;
   readonly cancelled: number;
   readonly completed: number;
@@ -103,7 +107,8 @@ export class AppointmentRepository {
     this.listRange = db.prepare<[number, string, string], ListedAppointment>(LIST_RANGE_SQL);
     this.listAll = db.prepare<[number], ListedAppointment>(LIST_ALL_SQL);
     this.byToken = db.prepare<[number, string, number], AppointmentRef>(
-      `SELECT id, patient_id AS patientId, slot_minute AS slotMinute, cancelled, completed
+      `SELECT id, patient_id AS patientId, (SELECT patient_no FROM patients WHERE id = patient_id) AS patientNo,
+          appointment_date AS appointmentDate, slot_minute AS slotMinute, cancelled, completed
          FROM appointments WHERE clinic_id = ? AND appointment_date = ? AND token_no = ?`,
     );
     this.markCompleted = db.prepare<[string, number]>(
