@@ -209,6 +209,20 @@ function headersFor(bearer: string | undefined, deviceToken: string | undefined)
 }
 
 /**
+ * Sends one script with no credential at all, whatever runs (a public page such as the waiting
+ * room's board): the customer number first, then `fields` in order. Rejects only when no reply came.
+ */
+export async function postOpenScript(ep: Endpoint, fields: FormFields): Promise<ServiceReply> {
+  const response = await fetch(settings.serviceBaseUrl + ep.script, {
+    method: 'POST',
+    headers: headersFor(undefined, undefined),
+    body: encodeForm([['glbMainCustomerNo', gnd.glbMainCustomerNo], ...fields]),
+    credentials: 'omit',
+  });
+  return reply(ep, response.status, new Uint8Array(await response.arrayBuffer()), response.headers);
+}
+
+/**
  * Sends one script with the customer number as its first field, followed by `fields` in order.
  * Resolves with whatever status the service answers; rejects only when no reply came. The panel
  * session sent is the one running when it is called.
