@@ -27,6 +27,7 @@ import { exitPanel, MenuPage } from './panelmenupage';
 import { PanelNotes } from './panelnotes';
 import { PanelPatientList } from './panelpatientlist';
 import { PanelSettings } from './panelsettings';
+import { PanelTodaysAppointments } from './paneltodaysappointments';
 import './panelhomepage.css';
 
 /** A new screen for the entry; the panel screens get the drawer handle, the patient home none. */
@@ -46,6 +47,8 @@ export function getScreen(item: MenuItem, drawer: DrawerHandle): ReactElement {
       return <PanelPatientList drawer={drawer} />;
     case MenuItem.switchToPatientApp:
       return <HomeScreenMenu />;
+    case MenuItem.todaysAppointments:
+      return <PanelTodaysAppointments drawer={drawer} />;
     default:
       // "Book Apppointment", and "Exit" while the app closes
       return <PanelBookAppointments drawer={drawer} />;

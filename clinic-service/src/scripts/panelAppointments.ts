@@ -8,12 +8,13 @@ import { ack, defineScript, field, Refusal, rows } from './script.js';
  * GetAppointments.php: the location's appointments from FromDate to ToDate (both included;
  * "dd-MMM-yyyy" as the panel sends them, or "yyyy-MM-dd"), or every one of them with ShowAll
  * "1", whose dates are then not looked at. Open, completed and cancelled ones alike, by date,
- * time and token. The keys are written in the order the app reads them.
+ * time and token. The keys are written in the order the app reads them. A panel session of any
+ * level may read it (the front desk's "Today's Appointments"); every change stays with level "1".
  */
 export const getAppointments = defineScript({
   name: 'GetAppointments.php',
   none: '',
-  access: 'doctor',
+  access: 'panel',
   fields: {
     LocationNo: field.location(),
     ShowAll: field.flag(),

@@ -8,6 +8,7 @@ import { fieldProblem, mobileTaken, takenMobileText, validMobile } from './patie
 import { getPatientProfile, savePatientProfile, searchPatients } from './patientRequests';
 import './addModifyPatient.css';
 
+export const savedText = 'Saved';
 export const notSavedText = 'Patient not saved. Please try again.';
 export const notLoadedText = 'Could not open the patient. Please try again.';
 const mobileStart = '+91';
@@ -48,8 +49,8 @@ export interface AddModifyPatientProps {
 
 /**
  * "ADD PATIENT" adds one patient after another: the fields start as "+91", empty and empty each
- * time the screen opens, and a patient the service took empties them and puts the focus back on
- * the mobile number. "EDIT PATIENT" (given a card's patient) fills them from the patient's profile
+ * time the screen opens, and a patient the service took says "Saved" and starts them so again,
+ * with the focus back on the mobile number after its country code. "EDIT PATIENT" (given a card's patient) fills them from the patient's profile
  * and goes back to the list once the change is stored. Before sending, either says what is wrong
  * with the fields, and refuses a number another patient has (the list is searched for it whenever
  * it is new). A save the service refused keeps what was typed and says so; one that got no reply
@@ -64,6 +65,7 @@ export function AddModifyPatient({ patient }: AddModifyPatientProps = {}) {
   /** the patient's number as the profile gave it: a change of number is checked against the list */
   const storedMobile = useRef<string | undefined>(undefined);
   const mobileField = useRef<HTMLInputElement>(null);
+  const focusMobile = useRef(false);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -126,11 +128,21 @@ export function AddModifyPatient({ patient }: AddModifyPatientProps = {}) {
       popScreen();
       return;
     }
-    setMobile('');
+    // the next patient starts as the editor opens: the country code, and the caret after it
+    showMessage(savedText);
+    setMobile(mobileStart);
     setFirstName('');
     setLastName('');
-    mobileField.current?.focus();
+    focusMobile.current = true;
   };
+
+  useEffect(() => {
+    const field = mobileField.current;
+    if (!focusMobile.current || field === null) return;
+    focusMobile.current = false;
+    field.focus();
+    field.setSelectionRange(field.value.length, field.value.length);
+  }, [mobile, firstName, lastName]);
 
   const title = editing ? 'EDIT PATIENT' : 'ADD PATIENT';
   return (

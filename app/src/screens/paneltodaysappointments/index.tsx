@@ -1,0 +1,26 @@
+import { DialogHost } from '../../widgets/dialogFrame';
+import type { DrawerHandle } from '../../widgets/drawerHandle';
+import { PanelHeaderBar } from '../../widgets/panelHeaderBar';
+import { PanelFormPage } from '../../widgets/panelForm';
+import { useRedraw } from '../../widgets/useRedraw';
+import { TodaysAppointmentList } from './todaysList';
+import './paneltodaysappointments.css';
+
+export { getTodaysAppointments } from './requests';
+export { NO_APPOINTMENTS_TODAY, TodaysAppointmentList, type TodaysCardTap } from './todaysList';
+
+/**
+ * "Today's Appointments": the front desk's look at who is coming today, the cards as the
+ * Appointments page shows them, to read (completing and cancelling stay with the full panel).
+ * Every draw asks the service again; tapping the menu entry again draws it anew.
+ */
+export function PanelTodaysAppointments({ drawer }: { drawer: DrawerHandle }) {
+  const redraw = useRedraw();
+  return (
+    <PanelFormPage name="todays-appointments">
+      <PanelHeaderBar title="Today's Appointments" drawer={drawer} />
+      <TodaysAppointmentList refresh={redraw} />
+      <DialogHost />
+    </PanelFormPage>
+  );
+}
