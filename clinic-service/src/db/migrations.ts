@@ -522,4 +522,30 @@ export const migrations: readonly Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    version: 14,
+    description: 'family members and their holders',
+    sql: `
+      -- A family member is a patient without a mobile number of their own whose holder (the
+      -- patient whose number signs in) books, cancels and is reminded for them. holder_id names
+      -- the holder's row; none for every other patient. A member has no members, and a holder at
+      -- most a few (scripts/family.ts). The patients' change log (version 8) follows holder_id
+      -- too, so that the panel's kept list sees a member join or leave a family.
+      ALTER TABLE patients ADD COLUMN holder_id INTEGER REFERENCES patients(id);
+      CREATE INDEX IF NOT EXISTS patients_by_holder ON patients (holder_id) WHERE holder_id IS NOT NULL;
+
+      DROP TRIGGER IF EXISTS patients_version_update;
+      CREATE TRIGGER patients_version_update
+        AFTER UPDATE OF id, clinic_id, patient_no, mobile, first_name, last_name, active, registered_on, deleted_at,
+          holder_id
+        ON patients
+      BEGIN
+        UPDATE patients_version SET n = n + 1;
+        DELETE FROM patient_changes
+          WHERE n >= (SELECT n FROM patients_version) OR n <= (SELECT n FROM patients_version) - 1000;
+        INSERT INTO patient_changes (n, old_id, old_clinic_id, new_id, new_clinic_id)
+          SELECT n, old.id, old.clinic_id, new.id, new.clinic_id FROM patients_version;
+      END;
+    `,
+  },
 ];

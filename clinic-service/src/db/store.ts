@@ -3,6 +3,7 @@ import type { Db } from './database.js';
 import { AppointmentRepository } from './repositories/appointments.js';
 import { ClinicRepository } from './repositories/clinics.js';
 import { ContentRepository } from './repositories/content.js';
+import { FamilyRepository } from './repositories/family.js';
 import { PanelDeviceRepository } from './repositories/panelDevices.js';
 import { PanelSessionRepository } from './repositories/panelSessions.js';
 import { PanelUserRepository } from './repositories/panelUsers.js';
@@ -26,6 +27,8 @@ export class ClinicStore {
   readonly signinAddresses: SigninAddressRepository;
   readonly panelSessions: PanelSessionRepository;
   readonly panelDevices: PanelDeviceRepository;
+  /** Family members and their holders. */
+  readonly family: FamilyRepository;
 
   /** The clinic's rarely changing data, kept in memory for every repository of this store. */
   readonly stable: StableData;
@@ -43,6 +46,7 @@ export class ClinicStore {
     this.signinAddresses = new SigninAddressRepository(db);
     this.panelSessions = new PanelSessionRepository(db);
     this.panelDevices = new PanelDeviceRepository(db);
+    this.family = new FamilyRepository(db);
   }
 
   /**

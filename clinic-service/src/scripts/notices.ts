@@ -11,6 +11,8 @@ export interface AppointmentCancelledNotice {
   /** The slot as the app shows it, "h:mm a" ("5:30 PM"). */
   readonly time: string;
   readonly tokenNo: string;
+  /** A family member's first name, whom the appointment was for (their holder is told); none: the patient's own. */
+  readonly memberFirstName?: string;
 }
 
 export interface ClinicNotices {
