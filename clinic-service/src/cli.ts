@@ -191,7 +191,7 @@ async function clinicCommand(
         ['PatientNo', 'Mobile', 'Name', 'Active', 'Last arrival'],
         ...patients.map((p) => [
           String(p.patientNo),
-          p.mobile,
+          p.mobile ?? '',
           `${p.firstName} ${p.lastName}`,
           p.active ? 'yes' : 'no',
           p.lastArrival,

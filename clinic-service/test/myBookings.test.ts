@@ -83,6 +83,9 @@ const row = (date: string, time: string, session: string, token: string, status:
   Token_No: token,
   Status: status,
   Cancel_Reason: reason,
+  // the demo's Priya Raman, whose bookings these tests make
+  PatientNo: '1001',
+  PatientFirstName: 'Priya',
 });
 
 describe('GetMyAppointments.php', () => {

@@ -387,3 +387,46 @@ describe('the turn is near', () => {
     expect(turns(8)).toEqual([]);
   });
 });
+
+describe('a family member’s bookings', () => {
+  it('remind the holder’s installations, naming the member', async () => {
+    const c = await openClinic(at(SUN, '12:00'));
+    const db = openDatabase(c.dataDir);
+    const aarav = new ClinicStore(db).family.add(
+      1,
+      1001,
+      { firstName: 'Aarav', lastName: 'Raman' },
+      { active: true, registeredOn: SUN, now: new Date() },
+    );
+    db.close();
+    expect(typeof aarav).toBe('number');
+    const kabir = await c.book(MON, '10:00', '1002');
+    const own = await c.book(MON, '10:15', String(aarav));
+    const later = await c.book(MON, '11:00', String(aarav));
+
+    await c.advanceTo(at(SUN, '18:00'));
+    const evening = (token: string, time: string) =>
+      `Token ${token} for Aarav at ${time} on 04-Jan-2027, Morning session. ${CLINIC}`;
+    expect(sentSince().filter(([to]) => to.startsWith('priya-'))).toEqual([
+      ['priya-phone', 'Appointment Tomorrow', evening(own, '10:15 AM')],
+      ['priya-phone', 'Appointment Tomorrow', evening(later, '11:00 AM')],
+      ['priya-tablet', 'Appointment Tomorrow', evening(own, '10:15 AM')],
+      ['priya-tablet', 'Appointment Tomorrow', evening(later, '11:00 AM')],
+    ]);
+
+    const sent = fcm.sent.length;
+    await c.advanceTo(at(MON, '08:35'));
+    expect(
+      await c.post('Panel_CompleteAppointment.php', [
+        ['AppDate', MON],
+        ['TokenNumber', kabir],
+      ]),
+    ).toBe('1');
+    expect(sentSince(sent)).toEqual([
+      ['priya-phone', 'Your Turn Is Near', `Token ${own} (Aarav): it is your turn.`],
+      ['priya-phone', 'Your Turn Is Near', `Token ${later} (Aarav): 1 before you. Please come to the clinic.`],
+      ['priya-tablet', 'Your Turn Is Near', `Token ${own} (Aarav): it is your turn.`],
+      ['priya-tablet', 'Your Turn Is Near', `Token ${later} (Aarav): 1 before you. Please come to the clinic.`],
+    ]);
+  });
+});

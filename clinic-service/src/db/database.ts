@@ -92,16 +92,43 @@ export function migrate(db: Db, list: readonly Migration[]): void {
   const record = db.prepare('INSERT INTO schema_version (version, description, applied_at) VALUES (?, ?, ?)');
   const recorded = db.prepare<[number]>('SELECT 1 FROM schema_version WHERE version = ?');
   for (const migration of [...list].sort((a, b) => a.version - b.version)) {
-    db.transaction(() => {
-      const current = schemaVersion(db);
-      if (current > latest) {
-        // another process upgraded the file since it was checked: nothing is written
-        throw new DatabaseVersionError(newerVersionMessage(db.name, current, latest));
-      }
-      // each version runs once: also one numbered below a version applied already (merged later)
-      if (recorded.get(migration.version) !== undefined) return;
-      db.exec(migration.sql);
-      record.run(migration.version, migration.description, new Date().toISOString());
-    }).immediate();
+    // a rebuild of a table runs with foreign key enforcement off, set back as it was afterwards
+    // (the pragma is a no-op inside a transaction, so it is set around it)
+    const keysWere = migration.rebuildsTables ? db.pragma('foreign_keys', { simple: true }) : undefined;
+    if (keysWere !== undefined) db.pragma('foreign_keys = OFF');
+    try {
+      applyOnce(db, migration, latest, record, recorded);
+    } finally {
+      if (keysWere !== undefined) db.pragma(`foreign_keys = ${keysWere ? 'ON' : 'OFF'}`);
+    }
   }
+}
+
+/** One migration in its own write transaction, unless the file holds its version already. */
+function applyOnce(
+  db: Db,
+  migration: Migration,
+  latest: number,
+  record: Database.Statement,
+  recorded: Database.Statement<[number]>,
+): void {
+  db.transaction(() => {
+    const current = schemaVersion(db);
+    if (current > latest) {
+      // another process upgraded the file since it was checked: nothing is written
+      throw new DatabaseVersionError(newerVersionMessage(db.name, current, latest));
+    }
+    // each version runs once: also one numbered below a version applied already (merged later)
+    if (recorded.get(migration.version) !== undefined) return;
+    db.exec(migration.sql);
+    if (migration.rebuildsTables) {
+      const broken = db.pragma('foreign_key_check') as unknown[];
+      if (broken.length > 0) {
+        throw new Error(
+          `migration ${migration.version} would leave ${broken.length} rows referring to rows that are gone`,
+        );
+      }
+    }
+    record.run(migration.version, migration.description, new Date().toISOString());
+  }).immediate();
 }

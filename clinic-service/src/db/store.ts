@@ -3,6 +3,7 @@ import type { Db } from './database.js';
 import { AppointmentRepository } from './repositories/appointments.js';
 import { ClinicRepository } from './repositories/clinics.js';
 import { ContentRepository } from './repositories/content.js';
+import { FamilyRepository } from './repositories/family.js';
 import { PanelDeviceRepository } from './repositories/panelDevices.js';
 import { PanelSessionRepository } from './repositories/panelSessions.js';
 import { PanelUserRepository } from './repositories/panelUsers.js';
@@ -29,6 +30,8 @@ export class ClinicStore {
   readonly panelDevices: PanelDeviceRepository;
   /** The panel's messages to the patients of a day, and their log. */
   readonly patientMessages: PatientMessageRepository;
+  /** Family members and their holders. */
+  readonly family: FamilyRepository;
 
   /** The clinic's rarely changing data, kept in memory for every repository of this store. */
   readonly stable: StableData;
@@ -47,6 +50,7 @@ export class ClinicStore {
     this.panelSessions = new PanelSessionRepository(db);
     this.panelDevices = new PanelDeviceRepository(db);
     this.patientMessages = new PatientMessageRepository(db);
+    this.family = new FamilyRepository(db);
   }
 
   /**

@@ -35,7 +35,9 @@ export { shownDate };
 export function cancellationNotification(n: AppointmentCancelledNotice): PushNotification {
   return {
     title: 'Appointment Cancelled',
-    body: `Your appointment on ${shownDate(n.date)} at ${n.time} (token ${n.tokenNo}) has been cancelled by the clinic.`,
+    body:
+      `${n.memberFirstName ? `${n.memberFirstName}'s appointment` : 'Your appointment'} on ${shownDate(n.date)} ` +
+      `at ${n.time} (token ${n.tokenNo}) has been cancelled by the clinic.`,
   };
 }
 

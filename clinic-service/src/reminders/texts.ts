@@ -18,12 +18,15 @@ export interface EveningFacts {
   readonly slotMinute: number;
   readonly sessionName: string;
   readonly clinicName: string;
+  /** A family member's first name, whom the booking is for; null: the patient's own. */
+  readonly memberFirstName?: string | null;
 }
 
 /** "Token 4 at 11:00 AM on 06-Jan-2027, Morning session. Orvanta Homoeopathic Clinic" */
 export function bookingLine(f: Omit<EveningFacts, 'day'>): string {
   return (
-    `Token ${f.tokenNo} at ${slotLabel(f.slotMinute)} on ${shownDate(f.date)}, ` +
+    `Token ${f.tokenNo}${f.memberFirstName ? ` for ${f.memberFirstName}` : ''} at ${slotLabel(f.slotMinute)} ` +
+    `on ${shownDate(f.date)}, ` +
     `${sessionHeading(f.sessionName)} session. ${f.clinicName}`
   );
 }
@@ -32,14 +35,15 @@ export function eveningNotification(f: EveningFacts): PushNotification {
   return { title: f.day === 'tomorrow' ? 'Appointment Tomorrow' : 'Appointment Today', body: bookingLine(f) };
 }
 
-/** `ahead`: the open bookings before the patient's in slot order. */
-export function turnNotification(tokenNo: number, ahead: number): PushNotification {
+/**
+ * `ahead`: the open bookings before the patient's in slot order; `memberFirstName`: the family
+ * member the booking is for, named after the token.
+ */
+export function turnNotification(tokenNo: number, ahead: number, memberFirstName?: string | null): PushNotification {
+  const token = memberFirstName ? `Token ${tokenNo} (${memberFirstName})` : `Token ${tokenNo}`;
   return {
     title: 'Your Turn Is Near',
-    body:
-      ahead === 0
-        ? `Token ${tokenNo}: it is your turn.`
-        : `Token ${tokenNo}: ${ahead} before you. Please come to the clinic.`,
+    body: ahead === 0 ? `${token}: it is your turn.` : `${token}: ${ahead} before you. Please come to the clinic.`,
   };
 }
 
@@ -47,5 +51,5 @@ export function turnNotification(tokenNo: number, ahead: number): PushNotificati
 export function reminderNotification(due: DueReminder): PushNotification {
   return due.kind === 'evening'
     ? eveningNotification({ ...due.booking, day: due.day })
-    : turnNotification(due.booking.tokenNo, due.ahead);
+    : turnNotification(due.booking.tokenNo, due.ahead, due.booking.memberFirstName);
 }

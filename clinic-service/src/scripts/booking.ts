@@ -32,6 +32,7 @@ export const getPatientStatus = defineScript({
   access: 'person',
   fields: { PatientNo: field.serialNumber() },
   owner: (f) => ({ patientNo: f.PatientNo }),
+  forMembers: true,
   row: { Active: 'text' },
   run(call) {
     const patient = call.store.patients.findByPatientNo(call.clinic.id, call.fields.PatientNo);
@@ -163,8 +164,9 @@ export const bookAppointment = defineScript({
     LocationNo: field.location(),
     PatientNo: field.serialNumber(),
   },
-  // a patient books for themselves; the panel for anyone
+  // a patient books for themselves and their family members; the panel for anyone
   owner: (f) => ({ patientNo: f.PatientNo }),
+  forMembers: true,
   row: { Token_No: 'text' },
   run(call) {
     const {

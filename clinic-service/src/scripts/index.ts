@@ -1,6 +1,7 @@
 // Every script the service offers, and the running of one request through a script.
 import type { FormFields } from '../http/form.js';
 import { bookingScripts } from './booking.js';
+import { familyScripts } from './family.js';
 import { myBookingScripts } from './myBookings.js';
 import { queueScripts } from './queue.js';
 import { moveBookingScripts } from './moveBooking.js';
@@ -28,6 +29,7 @@ import {
   type PersonCaller,
   type ScriptCall,
   type ScriptResult,
+  speaksFor,
 } from './script.js';
 import type { Clinic } from '../db/repositories/clinics.js';
 import { IdTokenRefused, isJwtShaped } from '../auth/idTokens.js';
@@ -47,6 +49,7 @@ export const scripts: readonly ClinicScript[] = [
   ...panelPatientScripts,
   ...panelEditorScripts,
   ...panelSettingScripts,
+  ...familyScripts,
   ...moveBookingScripts,
   ...messagePatientScripts,
 ];
@@ -165,7 +168,7 @@ function runChecked(
       person &&
       script.owner &&
       !script.openToAnyone?.when(values) &&
-      !owns(context, clinic.id, person, script.owner(values))
+      !owns(context, clinic.id, person, script.owner(values), script.forMembers === true)
     ) {
       return refused({ status: 403, why: 'not the signed-in person’s own number or PatientNo' });
     }
@@ -280,11 +283,11 @@ async function verifiedPerson(context: CallContext, idToken: string): Promise<Pe
   }
 }
 
-/** Whether the number or the patient the request names is the signed-in person's own. */
-function owns(context: CallContext, clinicId: number, person: PersonCaller, owner: Owner): boolean {
+/** Whether the number or the patient the request names is the signed-in person's own (or one they hold). */
+function owns(context: CallContext, clinicId: number, person: PersonCaller, owner: Owner, orMember: boolean): boolean {
   if (person.mobile === undefined) return false;
   if ('mobile' in owner) return owner.mobile === person.mobile;
-  return context.store.patients.findByPatientNo(clinicId, owner.patientNo)?.mobile === person.mobile;
+  return speaksFor(context.store, clinicId, person.mobile, owner.patientNo, orMember);
 }
 
 /**

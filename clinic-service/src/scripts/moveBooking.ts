@@ -77,6 +77,8 @@ export const changeMyAppointment = defineScript({
   access: 'patient',
   fields: { PatientNo: field.serialNumber(), ...MOVE_FIELDS },
   owner: (f) => ({ patientNo: f.PatientNo }),
+  // a holder moves their family members' bookings as their own
+  forMembers: true,
   row: MOVED_ROW,
   run(call) {
     const f = call.fields;
@@ -110,6 +112,7 @@ export const moveAppointment = defineScript({
         slotMinute: f.NewTime,
         sessionName: moved.session.name,
         clinicName: call.clinic.name,
+        ...call.store.family.memberName(moved.patientId),
       });
       if (pending instanceof Promise) pending.catch(failed);
     } catch (err) {

@@ -11,6 +11,8 @@ export interface AppointmentCancelledNotice {
   /** The slot as the app shows it, "h:mm a" ("5:30 PM"). */
   readonly time: string;
   readonly tokenNo: string;
+  /** A family member's first name, whom the appointment was for (their holder is told); none: the patient's own. */
+  readonly memberFirstName?: string;
 }
 
 /** A booking the clinic moved to another slot: the new booking, as the patient should hear of it. */
@@ -24,6 +26,8 @@ export interface AppointmentMovedNotice {
   readonly slotMinute: number;
   readonly sessionName: string;
   readonly clinicName: string;
+  /** The first name of a family member whose booking it is (their holder's phones are told). */
+  readonly memberFirstName?: string;
 }
 
 /** A message of the clinic's own, as a push notification shows it. */

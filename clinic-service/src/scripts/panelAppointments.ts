@@ -116,6 +116,7 @@ export const cancelAppointment = defineScript({
         date,
         time: slotLabel(cancelled.slotMinute),
         tokenNo: String(tokenNo),
+        ...call.store.family.memberName(cancelled.patientId),
       });
       // A sender written as an async function hands back a promise: its failure is caught too.
       if (pending instanceof Promise) pending.catch(failed);

@@ -27,6 +27,7 @@ export const getQueueStatus = defineScript({
   },
   // looked at only when PatientNo is sent: a request without one is open to anyone
   owner: (f) => ({ patientNo: f.PatientNo ?? 0 }),
+  forMembers: true,
   openToAnyone: { words: 'its PatientNo is empty', when: (f) => f.PatientNo === undefined },
   row: {
     Now_Serving: 'text',

@@ -28,6 +28,10 @@ export interface ListedAppointment {
   readonly completed: number;
   readonly patientNo: number;
   readonly patientName: string;
+  /**
+   * A family member's holder's number (the desk calls them); the empty text for a patient without
+   * a mobile number (a deleted account).
+   */
   readonly patientMobile: string;
   readonly patientEmail: string;
   readonly sessionName: string;
@@ -49,10 +53,11 @@ export interface AppointmentRef {
 
 const LISTED = `SELECT a.appointment_date AS appointmentDate, a.slot_minute AS slotMinute, a.token_no AS tokenNo,
     a.cancelled, a.cancel_reason AS cancelReason, a.completed, p.patient_no AS patientNo,
-    ${PATIENT_NAME} AS patientName, p.mobile AS patientMobile, p.email AS patientEmail,
+    ${PATIENT_NAME} AS patientName, COALESCE(p.mobile, h.mobile, '') AS patientMobile, p.email AS patientEmail,
     s.name AS sessionName, l.location_no AS locationNo
   FROM appointments a
   JOIN patients p ON p.id = a.patient_id
+  LEFT JOIN patients h ON h.id = p.holder_id
   JOIN sessions s ON s.id = a.session_id
   JOIN locations l ON l.id = a.location_id`;
 
