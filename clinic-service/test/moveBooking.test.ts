@@ -202,6 +202,30 @@ describe('ChangeMyAppointment.php', () => {
   });
 });
 
+describe('ChangeMyAppointment.php for a family member', () => {
+  it('the holder moves the member’s booking as their own; another holder gets 403', async () => {
+    const s = await start();
+    s.signInPerson(MOBILE['1001']);
+    const [member] = resultRows<{ PatientNo: string }>(
+      await s.body('SaveFamilyMember.php', [
+        ['PatientNo', '1001'],
+        ['MemberNo', ''],
+        ['FirstName', 'Aarav'],
+        ['LastName', 'Raman'],
+      ]),
+    );
+    const token = await bookAs(s, TODAY, '12:00', member.PatientNo);
+    const fields = change(member.PatientNo, TODAY, token, THURSDAY, '11:00');
+    s.signInPerson(MOBILE['1002']);
+    expect((await s.post('ChangeMyAppointment.php', fields)).status).toBe(403);
+    s.signInPerson(MOBILE['1001']);
+    expect(resultRows(await s.body('ChangeMyAppointment.php', fields))).toEqual([
+      { Appointment_Date: THURSDAY, Token_No: '1' },
+    ]);
+    expect(stored(s).at(-1)).toBe(`${THURSDAY} 660 #1 ${member.PatientNo} 00 `);
+  });
+});
+
 describe('Panel_MoveAppointment.php', () => {
   it('moves any open booking without the patient’s cut-off, as moved by the clinic, and tells the patient the new booking', async () => {
     const heard: AppointmentMovedNotice[] = [];
