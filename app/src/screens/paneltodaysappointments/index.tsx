@@ -4,6 +4,9 @@ import { PanelHeaderBar } from '../../widgets/panelHeaderBar';
 import { PanelFormPage } from '../../widgets/panelForm';
 import { useRedraw } from '../../widgets/useRedraw';
 import { TodaysAppointmentList } from './todaysList';
+import { AppointmentCard } from '../panelappointments/appointmentCard';
+import { cardLook } from '../panelappointments/appointmentLook';
+import { openMoveAppointment } from '../panelmove';
 import './paneltodaysappointments.css';
 
 export { getTodaysAppointments } from './requests';
@@ -19,7 +22,13 @@ export function PanelTodaysAppointments({ drawer }: { drawer: DrawerHandle }) {
   return (
     <PanelFormPage name="todays-appointments">
       <PanelHeaderBar title="Today's Appointments" drawer={drawer} />
-      <TodaysAppointmentList refresh={redraw} />
+      <TodaysAppointmentList
+        refresh={redraw}
+        onCardTap={(row, refresh) => {
+          // an open card moves; the others stay to read
+          if (cardLook(row) === 'open') void openMoveAppointment(row, <AppointmentCard row={row} />, refresh);
+        }}
+      />
       <DialogHost />
     </PanelFormPage>
   );
