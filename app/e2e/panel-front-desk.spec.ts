@@ -64,7 +64,12 @@ test.describe('the front desk (user level "2")', () => {
     await openDesk(page, {});
     await menuButton(page).click();
     await expect(panelShell(page)).toHaveAttribute('data-drawer', 'open');
-    await expect(panelMenu(page).getByRole('button')).toHaveText(['Book Apppointment', "Today's Appointments", 'Exit']);
+    await expect(panelMenu(page).getByRole('button')).toHaveText([
+      'Book Apppointment',
+      "Today's Appointments",
+      'Message Patients',
+      'Exit',
+    ]);
     await expect(panelMenu(page).getByRole('button', { name: 'Book Apppointment' })).toHaveAttribute(
       'aria-current',
       'page',
@@ -74,7 +79,7 @@ test.describe('the front desk (user level "2")', () => {
     expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
   });
 
-  test('"Today\'s Appointments": today to today, the reply\'s cards in order, to read only', async ({
+  test('"Today\'s Appointments": today to today, the reply\'s cards in order, no swipes, a tap on an open card moves it', async ({
     page,
   }, testInfo) => {
     const service = await openDesk(page, { [LIST]: rows(todays) });
@@ -104,8 +109,17 @@ test.describe('the front desk (user level "2")', () => {
     await page.mouse.move(box.x + box.width / 2 + 150, box.y + box.height / 2, { steps: 8 });
     await expect(panelMain(page).locator('.swipe-row__backdrop')).toHaveCount(0);
     await page.mouse.up();
-    await cards(page).nth(2).click();
     await page.waitForTimeout(300);
+    await expect(page.locator('[data-panel-screen="move-appointment"]')).toHaveCount(0);
+    // a tap on a completed card does nothing; on the open one it opens MOVE APPOINTMENT, which
+    // sends nothing until a slot is chosen
+    await cards(page).nth(0).click();
+    await page.waitForTimeout(300);
+    await expect(page.locator('[data-panel-screen="move-appointment"]')).toHaveCount(0);
+    await cards(page).nth(2).click();
+    await expect(page.locator('[data-panel-screen="move-appointment"]')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('[data-panel-screen="move-appointment"]')).toHaveCount(0);
     expect(service.calls.filter((c) => c.script.startsWith('Panel_'))).toEqual([]);
     expect(service.callsTo(LIST)).toHaveLength(1);
 

@@ -198,6 +198,7 @@ test.describe('panel shell', () => {
       'Bulletin Board',
       'Notes',
       'Patient List',
+      'Message Patients',
       'Switch To Patient App',
       'Exit',
     ]);

@@ -87,7 +87,7 @@ describe('drawer motion', () => {
 });
 
 describe('panel menu lists', () => {
-  it('the full list holds the nine entries in order, the short one "Book Apppointment" and "Exit"', () => {
+  it('the full list holds the nine entries in order with "Message Patients" before the patient app, the short one "Book Apppointment" and "Exit"', () => {
     expect(fullMenu.map((m) => m.title)).toEqual([
       'Book Apppointment',
       'Appointments',
@@ -96,11 +96,17 @@ describe('panel menu lists', () => {
       'Bulletin Board',
       'Notes',
       'Patient List',
+      'Message Patients',
       'Switch To Patient App',
       'Exit',
     ]);
     expect(shortMenu).toEqual([MenuItem.bookAppointment, MenuItem.exit]);
-    expect(deskMenu.map((m) => m.title)).toEqual(['Book Apppointment', "Today's Appointments", 'Exit']);
+    expect(deskMenu.map((m) => m.title)).toEqual([
+      'Book Apppointment',
+      "Today's Appointments",
+      'Message Patients',
+      'Exit',
+    ]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { exit, grid, today } from 'ionicons/icons';
+import { chatbubbles, exit, grid, today } from 'ionicons/icons';
 
 /**
  * One entry of the panel's menu. Entries are the constants below and are told apart by identity
@@ -24,6 +24,8 @@ export class MenuItem {
   static readonly exit = new MenuItem('Exit', exit);
   /** The front desk's look at the day (user level "2"). */
   static readonly todaysAppointments = new MenuItem("Today's Appointments", today);
+  /** A push message to the patients of today's or tomorrow's sessions (levels "1" and "2"). */
+  static readonly messagePatients = new MenuItem('Message Patients', chatbubbles);
 }
 
 /** Every entry, for the full user level. */
@@ -35,6 +37,7 @@ export const fullMenu: readonly MenuItem[] = Object.freeze([
   MenuItem.bulletinBoard,
   MenuItem.notes,
   MenuItem.patientList,
+  MenuItem.messagePatients,
   MenuItem.switchToPatientApp,
   MenuItem.exit,
 ]);
@@ -46,6 +49,7 @@ export const fullMenu: readonly MenuItem[] = Object.freeze([
 export const deskMenu: readonly MenuItem[] = Object.freeze([
   MenuItem.bookAppointment,
   MenuItem.todaysAppointments,
+  MenuItem.messagePatients,
   MenuItem.exit,
 ]);
 

@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import type { AppointmentsList } from '../../modles/panel';
 import { ListFailure } from '../../widgets/listFailure';
+import { useTapGuard } from '../../widgets/swipeRow';
 import { useFetchOnDraw } from '../../widgets/useFetchOnDraw';
 import { AppointmentCard } from '../panelappointments/appointmentCard';
 import { getTodaysAppointments } from './requests';
@@ -27,9 +28,15 @@ function TodaysCard({ row, onTap }: { row: AppointmentsList; onTap?: () => void 
       </li>
     );
   }
+  return <TappableCard row={row} onTap={onTap} />;
+}
+
+/** A card a tap acts on; a mouse drag across it is no tap. */
+function TappableCard({ row, onTap }: { row: AppointmentsList; onTap: () => void }) {
+  const guard = useTapGuard();
   return (
     <li className="todays-row">
-      <button type="button" className="todays-row__tap" onClick={onTap}>
+      <button type="button" className="todays-row__tap" onClick={onTap} {...guard}>
         <AppointmentCard row={row} />
       </button>
     </li>
