@@ -30,6 +30,7 @@ const PERSON: EndpointName[] = [
   'GetMyAppointments',
   'CancelMyAppointment',
   'GetQueueStatus',
+  'ChangeMyAppointment',
 ];
 
 let lost: ReturnType<typeof vi.fn<() => void>>;
