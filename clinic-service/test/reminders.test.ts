@@ -227,6 +227,29 @@ describe('the evening before', () => {
   });
 });
 
+describe('a booking moved', () => {
+  it('is reminded on its new day and slot; the old booking, given up, never is', async () => {
+    const c = await openClinic(at(SUN, '12:00'));
+    const old = await c.book(MON, '10:15', '1001');
+    const body = await c.post('Panel_MoveAppointment.php', [
+      ['AppDate', MON],
+      ['TokenNumber', old],
+      ['NewDate', TUE],
+      ['NewTime', '11:30'],
+      ['LocationNo', '1'],
+    ]);
+    const moved = (JSON.parse(body) as { result: { Token_No: string }[] }).result[0].Token_No;
+    await c.advanceTo(at(SUN, '18:00'));
+    expect(sentSince()).toEqual([]);
+    await c.advanceTo(at(MON, '18:00'));
+    const tuesday = tomorrow(moved, '11:30 AM', '05-Jan-2027', 'Morning');
+    expect(sentSince()).toEqual([
+      ['priya-phone', 'Appointment Tomorrow', tuesday],
+      ['priya-tablet', 'Appointment Tomorrow', tuesday],
+    ]);
+  });
+});
+
 describe('quiet hours and a service that was down', () => {
   it('hold from CLINIC_QUIET_FROM (included) to CLINIC_QUIET_UNTIL (excluded); after them only what is still 2 hours away goes', async () => {
     const c = await openClinic(at(MON, '20:58'), { env: { CLINIC_QUIET_UNTIL: '08:15' } });
