@@ -35,7 +35,7 @@ test('a patient moves a booking to another day and sees the new token', async ({
   const theirs = settingsTestTiles();
   const days = [1, 2, 3, 4].filter((t) => !theirs.includes(t));
   const booked = await bookSomeSlot(request, patient, days.slice(0, 1));
-  const phone = await patientPhone(browser, { ...patient, active: true, registeredDaysAgo: 0, visitsDaysAgo: [] });
+  const phone = await patientPhone(browser, patient);
   const card = phone.locator('.my-booking');
   await expect(card).toHaveCount(1);
   await expect(card.locator('.my-booking__token')).toHaveText(`Token ${booked.token}`);

@@ -3,6 +3,7 @@
 // checked alone.
 import { debugLog } from '../../platform/debugLog';
 import { errorText } from '../../widgets/useFetchOnDraw';
+import { browserTimers, type PollTimers } from '../mybookings/queueLine';
 import type { BoardSession } from './boardData';
 
 export const BOARD_POLL_MS = 10_000;
@@ -17,18 +18,6 @@ export interface BoardView {
   readonly failed: boolean;
 }
 
-export interface BoardTimers {
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(id: unknown): void;
-  now(): Date;
-}
-
-const browserTimers: BoardTimers = {
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (id) => globalThis.clearInterval(id as ReturnType<typeof setInterval>),
-  now: () => new Date(),
-};
-
 export class BoardPoller {
   private shown = false;
   private timer: unknown;
@@ -38,7 +27,7 @@ export class BoardPoller {
   constructor(
     private readonly fetch: (now: Date) => Promise<readonly BoardSession[]>,
     private readonly publish: (view: BoardView) => void,
-    private readonly timers: BoardTimers = browserTimers,
+    private readonly timers: PollTimers = browserTimers,
     private readonly log: (line: string) => void = debugLog,
   ) {}
 
