@@ -47,6 +47,10 @@ test('counts first, asks, then sends: the fields of both requests, and the count
   await expect(page$(page).locator('.message-length')).toHaveText(`${DELAY.length} / 200`);
   await page.waitForTimeout(300);
   await page.screenshot({ path: testInfo.outputPath('message-patients-375.png') });
+  await page.setViewportSize({ width: 320, height: 568 });
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+  await page.screenshot({ path: testInfo.outputPath('message-patients-320.png') });
+  await page.setViewportSize({ width: 375, height: 812 });
   const { violations } = await new AxeBuilder({ page }).analyze();
   expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
 

@@ -2,6 +2,7 @@
 // the Appointments page (level 1) or of the front desk's Today's Appointments opens "MOVE
 // APPOINTMENT"; a free slot asks, and Panel_MoveAppointment.php's replies each say their own thing.
 
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { format } from 'date-fns';
 import { openMenuEntry, openPanel } from './support/panel';
@@ -75,6 +76,11 @@ test('the Appointments page: a tap on an open card moves it; a refusal keeps the
   await expect(movePage(page)).toBeVisible();
   await page.waitForTimeout(500);
   await page.screenshot({ path: testInfo.outputPath('move-appointment-375.png') });
+  const { violations } = await new AxeBuilder({ page }).include('[data-panel-screen="move-appointment"]').analyze();
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+  await page.setViewportSize({ width: 320, height: 568 });
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+  await page.setViewportSize({ width: 375, height: 812 });
   await movePage(page).getByRole('button', { name: 'Back' }).click();
   await expect(movePage(page)).toHaveCount(0);
   await moveFromOpenCard(page, service);
