@@ -28,7 +28,7 @@ test('the demo doctor: a wrong password is refused, the right one opens the full
   await page.getByLabel('Password').fill(panelPassword);
   await logIn(page).click();
   await expect(panelShell(page)).toHaveAttribute('data-drawer', 'closed', { timeout: 10_000 });
-  await expect(page.locator('.panel-menu__row')).toHaveCount(9);
+  await expect(page.locator('.panel-menu__row')).toHaveCount(10);
   await panelMain(page).getByRole('button', { name: 'Menu' }).click();
   await expect(panelShell(page)).toHaveAttribute('data-drawer', 'open');
 
@@ -61,7 +61,12 @@ test("the front desk signs in with its own number; the doctor's user name does n
   await page.getByLabel('User Name').fill(staff.userName);
   await logIn(page).click();
   await expect(panelShell(page)).toHaveAttribute('data-drawer', 'closed', { timeout: 10_000 });
-  await expect(page.locator('.panel-menu__row')).toHaveText(['Book Apppointment', "Today's Appointments", 'Exit']);
+  await expect(page.locator('.panel-menu__row')).toHaveText([
+    'Book Apppointment',
+    "Today's Appointments",
+    'Message Patients',
+    'Exit',
+  ]);
 
   // the desk's session reads today's appointments (a level-2 session may read, never change them)
   await panelMain(page).getByRole('button', { name: 'Menu' }).click();
