@@ -45,9 +45,10 @@ const stored = (s: TestService) =>
 
 describe('ChangeMyAppointment.php', () => {
   it('books the new slot under the next token of its date and cancels the old one as moved by the patient, telling no one', async () => {
-    const heard: AppointmentMovedNotice[] = [];
+    // neither a move notice nor a cancellation notice for the patient's own move
+    const heard: unknown[] = [];
     const s = await start({
-      notices: { appointmentCancelled: () => undefined, appointmentMoved: (n) => heard.push(n) },
+      notices: { appointmentCancelled: (n) => heard.push(n), appointmentMoved: (n) => heard.push(n) },
     });
     const token = await bookAs(s, TODAY, '12:00', '1001');
     await bookAs(s, THURSDAY, '10:00', '1002');
