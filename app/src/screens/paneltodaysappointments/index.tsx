@@ -24,10 +24,9 @@ export function PanelTodaysAppointments({ drawer }: { drawer: DrawerHandle }) {
       <PanelHeaderBar title="Today's Appointments" drawer={drawer} />
       <TodaysAppointmentList
         refresh={redraw}
-        onCardTap={(row, refresh) => {
-          // an open card moves; the others stay to read
-          if (cardLook(row) === 'open') void openMoveAppointment(row, <AppointmentCard row={row} />, refresh);
-        }}
+        // an open card moves; the others stay to read
+        tappable={(row) => cardLook(row) === 'open'}
+        onCardTap={(row, refresh) => void openMoveAppointment(row, <AppointmentCard row={row} />, refresh)}
       />
       <DialogHost />
     </PanelFormPage>

@@ -17,6 +17,8 @@ export interface TodaysAppointmentListProps {
   refresh: () => void;
   /** a tap on a card; without it the cards are read only and a tap does nothing */
   onCardTap?: TodaysCardTap;
+  /** which cards a tap acts on (all, when left out); the others are drawn as read only */
+  tappable?: (row: AppointmentsList) => boolean;
 }
 
 /** One of today's cards, as the Appointments page draws it, without swipes. */
@@ -49,7 +51,7 @@ function TappableCard({ row, onTap }: { row: AppointmentsList; onTap: () => void
  */
 export function TodaysAppointmentList(props: TodaysAppointmentListProps) {
   const view = useFetchOnDraw(props, () => getTodaysAppointments());
-  const { onCardTap, refresh } = props;
+  const { onCardTap, refresh, tappable } = props;
   return (
     <section
       className="appointment-list todays-list"
@@ -67,7 +69,7 @@ export function TodaysAppointmentList(props: TodaysAppointmentListProps) {
             <TodaysCard
               key={`${index}:${row.Appointment_Date}:${row.Token_No}`}
               row={row}
-              onTap={onCardTap === undefined ? undefined : () => onCardTap(row, refresh)}
+              onTap={onCardTap === undefined || tappable?.(row) === false ? undefined : () => onCardTap(row, refresh)}
             />
           ))}
         </ul>
