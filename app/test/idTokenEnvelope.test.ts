@@ -30,6 +30,9 @@ const PERSON: EndpointName[] = [
   'GetMyAppointments',
   'CancelMyAppointment',
   'GetQueueStatus',
+  'GetFamilyMembers',
+  'SaveFamilyMember',
+  'RemoveFamilyMember',
 ];
 
 let lost: ReturnType<typeof vi.fn<() => void>>;

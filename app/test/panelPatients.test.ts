@@ -42,7 +42,15 @@ describe('patient list request', () => {
         ],
       },
     ]);
-    expect(list.map((p) => ({ ...p }))).toEqual([patientRow]);
+    expect(list.map((p) => ({ ...p }))).toEqual([{ ...patientRow, Holder_PatientNo: '', Holder_Name: '' }]);
+  });
+
+  it('reads a family member’s holder when the row names one', async () => {
+    const member = { ...patientRow, Holder_PatientNo: '1001', Holder_Name: 'Priya Raman' };
+    service.replies['GetPatientList.php'] = { body: JSON.stringify({ result: [member] }) };
+    expect((await getPatientList()).map((p) => ({ ...p }))).toEqual([member]);
+    service.replies['GetPatientList.php'] = { body: JSON.stringify({ result: [{ ...member, Holder_Name: null }] }) };
+    await expect(getPatientList()).rejects.toThrow(/Holder_Name/);
   });
 
   it.each([

@@ -56,6 +56,10 @@ export const Endpoints = Object.freeze({
   Panel_GetDrAbsents: rows('Panel_GetDrAbsents.php', true),
   Panel_SaveDrAbsent: ack('Panel_SaveDrAbsent.php'),
   Panel_DeleteDrAbsent: ack('Panel_DeleteDrAbsent.php'),
+  // family members, booked for from the holder's phone
+  GetFamilyMembers: rows('GetFamilyMembers.php', true),
+  SaveFamilyMember: oneRow('SaveFamilyMember.php'),
+  RemoveFamilyMember: ack('RemoveFamilyMember.php'),
 } satisfies Record<string, Endpoint>);
 
 export type EndpointName = keyof typeof Endpoints;

@@ -168,6 +168,9 @@ const PERSON_SCRIPTS: ReadonlySet<string> = new Set(
     Endpoints.GetMyAppointments,
     Endpoints.CancelMyAppointment,
     Endpoints.GetQueueStatus,
+    Endpoints.GetFamilyMembers,
+    Endpoints.SaveFamilyMember,
+    Endpoints.RemoveFamilyMember,
   ].map((ep) => ep.script),
 );
 

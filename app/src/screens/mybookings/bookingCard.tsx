@@ -15,7 +15,14 @@ export function BookingCard({ booking, today, onCancel }: BookingCardProps) {
   return (
     <article className="my-booking" aria-label={`${when}, ${tokenText(booking)}`}>
       <p className="my-booking__when">{when}</p>
-      {today && <QueueLine date={booking.Appointment_Date} session={booking.Session} token={booking.Token_No} />}
+      {today && (
+        <QueueLine
+          date={booking.Appointment_Date}
+          session={booking.Session}
+          token={booking.Token_No}
+          patientNo={booking.PatientNo}
+        />
+      )}
       <div className="my-booking__foot">
         <span className="my-booking__token">{tokenText(booking)}</span>
         <button type="button" className="my-booking__cancel" onClick={onCancel}>

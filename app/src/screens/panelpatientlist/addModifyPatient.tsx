@@ -12,7 +12,7 @@ export const notSavedText = 'Patient not saved. Please try again.';
 export const notLoadedText = 'Could not open the patient. Please try again.';
 const mobileStart = '+91';
 
-interface FieldProps {
+export interface FieldProps {
   label: string;
   value: string;
   onChange: (text: string) => void;
@@ -20,7 +20,7 @@ interface FieldProps {
   inputRef?: React.Ref<HTMLInputElement>;
 }
 
-function EditorField({ label, value, onChange, numeric = false, inputRef }: FieldProps) {
+export function EditorField({ label, value, onChange, numeric = false, inputRef }: FieldProps) {
   const id = useId();
   return (
     <div className="add-patient__field">
