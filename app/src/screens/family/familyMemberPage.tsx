@@ -1,25 +1,24 @@
-import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { gnd } from '../../config/gndeclarations';
 import type { FamilyMemberList } from '../../modles/family';
 import { showConfirmDialog } from '../../widgets/confirmDialog';
 import { DialogHost } from '../../widgets/dialogFrame';
-import { KEEPS_BOTTOM, showMessage } from '../../widgets/messageBar';
+import { showMessage } from '../../widgets/messageBar';
 import { popScreen, pushScreen } from '../../widgets/navigator';
 import { BOOKED_STATUS } from '../../modles/mybookings';
 import { whileCovering } from '../mybookings/homeShown';
 import { getMyAppointments } from '../mybookings/requests';
 import { todayWire } from '../mybookings/bookingRows';
 import { EditorField } from '../panelpatientlist/addModifyPatient';
-import '../panelpatientlist/addModifyPatient.css';
+import { noFirstNameText } from '../panelpatientlist/patientChecks';
 import { familyUnit, holderPatientNo } from './choice';
+import { EditorFrame } from './editorFrame';
 import { removeFamilyMember, saveFamilyMember } from './requests';
 import './familyMemberPage.css';
 
 export const addMemberTitle = 'ADD FAMILY MEMBER';
 export const editMemberTitle = 'EDIT FAMILY MEMBER';
-export const enterFirstNameText = 'Enter the first name';
+export const enterFirstNameText = noFirstNameText;
 export const savedText = 'Saved';
 export const notSavedText = 'Not saved. Please try again.';
 export const removeQuestion = (first: string) => `Remove ${first} from your family members?`;
@@ -95,14 +94,12 @@ export function FamilyMemberPage({ member }: FamilyMemberPageProps) {
   };
 
   return (
-    <div className="add-patient family-member-page" data-screen="family-member">
-      <header className="add-patient__bar">
-        <button type="button" className="add-patient__back" aria-label="Back" onClick={() => popScreen()}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <h1 className="add-patient__title">{member === undefined ? addMemberTitle : editMemberTitle}</h1>
-      </header>
-      <div className="add-patient__form">
+    <>
+      <EditorFrame
+        screen="family-member"
+        title={member === undefined ? addMemberTitle : editMemberTitle}
+        onSave={() => void onSave()}
+      >
         <EditorField label="First Name" value={firstName} onChange={setFirstName} />
         <EditorField label="Last Name" value={lastName} onChange={setLastName} />
         {member !== undefined && (
@@ -110,12 +107,9 @@ export function FamilyMemberPage({ member }: FamilyMemberPageProps) {
             REMOVE
           </button>
         )}
-      </div>
-      <button type="button" className="add-patient__save" {...KEEPS_BOTTOM} onClick={() => void onSave()}>
-        SAVE
-      </button>
+      </EditorFrame>
       <DialogHost />
-    </div>
+    </>
   );
 }
 

@@ -2,6 +2,8 @@ import { FamilyMemberList } from '../../modles/family';
 import { Endpoints } from '../../service/endpoints';
 import { postScript } from '../../service/envelope';
 import { acknowledged, readOneRow, readRows } from '../../service/replies';
+import { showMessage } from '../../widgets/messageBar';
+import { noFirstNameText } from '../panelpatientlist/patientChecks';
 
 /**
  * The family members of the holder of `holderNo`, in the order they were added. Another status
@@ -44,4 +46,20 @@ export async function removeFamilyMember(holderNo: string, memberNo: string): Pr
     ['MemberNo', memberNo],
   ]);
   return acknowledged(reply, '1');
+}
+
+/**
+ * The desk adds a family member to the holder: undefined (and a message) when the first name is
+ * missing, else "1" when the service took it.
+ */
+export async function saveMemberAtDesk(
+  holderNo: string,
+  firstName: string,
+  lastName: string,
+): Promise<'1' | '0' | undefined> {
+  if (firstName.trim() === '') {
+    showMessage(noFirstNameText);
+    return undefined;
+  }
+  return (await saveFamilyMember(holderNo, '', firstName, lastName)) === undefined ? '0' : '1';
 }
