@@ -221,9 +221,9 @@ describe("a reply is read only in its own script's shape", () => {
   });
 });
 
-it('the catalogue has the 25 scripts, the patient\'s three own, the panel sign-out and the reopen of a completion, "0 results" marked on exactly five', () => {
+it('the catalogue has the 25 scripts, the patient\'s three own, the panel sign-out, the reopen of a completion and the account deletion, "0 results" marked on exactly five', () => {
   const all = Object.values(Endpoints);
-  expect(new Set(all.map((e) => e.script)).size).toBe(30);
+  expect(new Set(all.map((e) => e.script)).size).toBe(31);
   expect(
     all
       .filter((e) => e.zeroResultsMeansNone)

@@ -30,6 +30,7 @@ const PERSON: EndpointName[] = [
   'GetMyAppointments',
   'CancelMyAppointment',
   'GetQueueStatus',
+  'DeleteMyAccount',
   'GetFamilyMembers',
   'SaveFamilyMember',
   'RemoveFamilyMember',

@@ -1,7 +1,7 @@
 // The app and the service agree: every script the app can send is one the service offers, with the
 // reply shape and "nothing" answer the app expects, and each script's real reply, from a service
 // started here, reads through the app's own reply reader and record reader for it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { demoClinic } from '../src/demo/demoClinic.js';
 import { scripts } from '../src/scripts/index.js';
 import type { ClinicScript } from '../src/scripts/script.js';
@@ -115,6 +115,8 @@ interface Step {
   readonly after?: (reply: Reply) => void;
   /** What the first record read holds, where the step's fields fix it. */
   readonly first?: object;
+  /** The number whose SMS sign-in the step's requests carry, in place of the panel session. */
+  readonly person?: string;
 }
 
 const WEEKDAYS = { Sunday: '0', Monday: '1', Tuesday: '0', Wednesday: '1', Thursday: '1', Friday: '0', Saturday: '1' };
@@ -284,6 +286,13 @@ const STEPS: readonly Step[] = [
       ['LocationNo', '1'],
     ],
   },
+  // the patient's own sign-in alone may delete the account
+  {
+    endpoint: 'DeleteMyAccount',
+    fields: () => [['PatientNo', '1003']],
+    exactBody: '1',
+    person: demoClinic.patients.find((p) => p.patientNo === '1003')!.mobile,
+  },
   // last: it ends the panel session that the steps before it use
   { endpoint: 'Panel_SignOut', fields: () => [] },
 ];
@@ -322,6 +331,11 @@ describe("every script's real reply through the app's readers", () => {
     const ep = Endpoints[step.endpoint];
     const script = serviceScript(ep.script);
     const form = step.fields();
+    const panelSession = service.authorization;
+    if (step.person) service.signInPerson(step.person);
+    onTestFinished(() => {
+      service.authorization = panelSession;
+    });
     // First, each field left out and each sent twice: refused with the script's "nothing" and
     // status 200, and nothing changed (the full request below still succeeds).
     for (const [i, [name, value]] of form.entries()) {

@@ -1,5 +1,5 @@
 // The rows that the doctor's panel shows.
-import { asRow, fillFrozen, optionalText, readTexts } from './reading';
+import { asRow, fillFrozen, optionalText, readTexts, text } from './reading';
 
 const WEEKDAY_KEYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
 /** Each weekday is "1" when the doctor works that day; any other text means not. */
@@ -37,26 +37,30 @@ export class PatientMasterList implements PatientMasterFields {
   declare readonly Last_Arrival: string;
   /** "1" is an active patient. */
   declare readonly Active: string;
+  /** "1" for the tombstone of an account its patient deleted; "0" when the service says nothing. */
+  declare readonly Deleted: string;
   /** A family member's holder's PatientNo; "" for every other patient. */
   declare readonly Holder_PatientNo: string;
   /** A family member's holder's name; "" for every other patient. */
   declare readonly Holder_Name: string;
 
-  constructor(f: PatientMasterFields & Partial<PatientHolderFields>) {
-    fillFrozen<PatientMasterList, keyof PatientMasterFields | keyof PatientHolderFields>(
+  constructor(f: PatientMasterFields & { readonly Deleted?: string } & Partial<PatientHolderFields>) {
+    fillFrozen<PatientMasterList, keyof PatientMasterFields | 'Deleted' | keyof PatientHolderFields>(
       this,
-      { ...f, Holder_PatientNo: f.Holder_PatientNo ?? '', Holder_Name: f.Holder_Name ?? '' },
-      [...PATIENT_KEYS, ...HOLDER_KEYS],
+      { ...f, Deleted: f.Deleted ?? '0', Holder_PatientNo: f.Holder_PatientNo ?? '', Holder_Name: f.Holder_Name ?? '' },
+      [...PATIENT_KEYS, 'Deleted', ...HOLDER_KEYS],
     );
   }
 
   static frommap(this: void, row: unknown): PatientMasterList {
     const name = 'PatientMasterList';
-    const r = asRow(name, row);
+    const fields = asRow(name, row);
     return new PatientMasterList({
-      ...readTexts(name, r, PATIENT_KEYS),
-      Holder_PatientNo: optionalText(name, r, 'Holder_PatientNo'),
-      Holder_Name: optionalText(name, r, 'Holder_Name'),
+      ...readTexts(name, fields, PATIENT_KEYS),
+      // a service from before deleted accounts sends no such key
+      ...(fields.Deleted === undefined ? {} : { Deleted: text(name, fields, 'Deleted') }),
+      Holder_PatientNo: optionalText(name, fields, 'Holder_PatientNo'),
+      Holder_Name: optionalText(name, fields, 'Holder_Name'),
     });
   }
 }

@@ -168,6 +168,7 @@ const PERSON_SCRIPTS: ReadonlySet<string> = new Set(
     Endpoints.GetMyAppointments,
     Endpoints.CancelMyAppointment,
     Endpoints.GetQueueStatus,
+    Endpoints.DeleteMyAccount,
     Endpoints.GetFamilyMembers,
     Endpoints.SaveFamilyMember,
     Endpoints.RemoveFamilyMember,

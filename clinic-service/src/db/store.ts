@@ -7,6 +7,7 @@ import { FamilyRepository } from './repositories/family.js';
 import { PanelDeviceRepository } from './repositories/panelDevices.js';
 import { PanelSessionRepository } from './repositories/panelSessions.js';
 import { PanelUserRepository } from './repositories/panelUsers.js';
+import { PatientAccountRepository } from './repositories/patientAccounts.js';
 import { PatientBookingRepository } from './repositories/patientBookings.js';
 import { PatientRepository } from './repositories/patients.js';
 import { PushTokenRepository } from './repositories/pushTokens.js';
@@ -27,6 +28,8 @@ export class ClinicStore {
   readonly signinAddresses: SigninAddressRepository;
   readonly panelSessions: PanelSessionRepository;
   readonly panelDevices: PanelDeviceRepository;
+  /** Accounts that patients deleted, and their sign-in users still to delete at Firebase. */
+  readonly patientAccounts: PatientAccountRepository;
   /** Family members and their holders. */
   readonly family: FamilyRepository;
 
@@ -46,6 +49,7 @@ export class ClinicStore {
     this.signinAddresses = new SigninAddressRepository(db);
     this.panelSessions = new PanelSessionRepository(db);
     this.panelDevices = new PanelDeviceRepository(db);
+    this.patientAccounts = new PatientAccountRepository(db, this.stable);
     this.family = new FamilyRepository(db);
   }
 

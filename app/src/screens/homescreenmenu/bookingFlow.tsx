@@ -3,6 +3,8 @@ import type { SessionTimeList } from '../../modles/sessions';
 import { debugLog } from '../../platform/debugLog';
 import { showDialog } from '../../widgets/dialogFrame';
 import { startPanelBooking } from '../panelbookappointments/bookForPatient';
+import { bookThenOfferReminders } from '../reminders/offerReminders';
+import { bookAppointment } from './bookAppointment';
 import { bookingForName } from '../family/choice';
 import { BookAppointmentDialog } from './bookAppointmentDialog';
 import { InActivePatientDialog } from './inActivePatientDialog';
@@ -28,7 +30,15 @@ export async function startBooking(slot: SessionTimeList, refresh: () => void, h
   if (status === '1') {
     const patientName = bookingForName();
     showDialog(
-      (handle) => <BookAppointmentDialog handle={handle} afterBooking={refresh} patientName={patientName} />,
+      (handle) => (
+        <BookAppointmentDialog
+          handle={handle}
+          afterBooking={refresh}
+          // once booked, the ask to allow reminders (screens/reminders)
+          book={() => bookThenOfferReminders(bookAppointment)}
+          patientName={patientName}
+        />
+      ),
       'Book appointment',
     );
   } else {
