@@ -331,3 +331,23 @@ for (const size of [
     expect(pageAxe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
   });
 }
+
+for (const [list, whose] of [
+  [[aarav], 'your family member'],
+  [[aarav, meena], 'your family members'],
+] as const) {
+  test(`deleting the account of a holder of ${list.length}: the question names ${whose}`, async ({ page }) => {
+    const service = await openHome(page, { [MEMBERS]: rows([...list]) });
+    await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'About Clinic' }).click();
+    await page.getByRole('button', { name: 'Privacy and your account' }).click();
+    await page.getByRole('button', { name: 'DELETE MY ACCOUNT' }).click();
+    await expect(dialog(page)).toContainText(
+      `Delete your account? Your bookings from today on and those of ${whose} are cancelled, and your names and ` +
+        'mobile number are removed from the clinic’s records. This cannot be undone.',
+    );
+    // asked afresh as the question opens
+    expect(field(service.callsTo(MEMBERS).at(-1)!, 'PatientNo')).toBe('1001');
+    await dialog(page).getByRole('button', { name: 'CANCEL' }).click();
+    expect(service.callsTo('DeleteMyAccount.php')).toEqual([]);
+  });
+}
