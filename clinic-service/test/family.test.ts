@@ -153,10 +153,29 @@ describe('a holder’s family members', () => {
       first_name: 'Deleted',
       mobile: null,
     });
+    // the holder's lists no longer name the removed member
+    expect(
+      await s.body('GetMyAppointments.php', [
+        ['PatientNo', '1001'],
+        ['LocationNo', '1'],
+      ]),
+    ).not.toContain(`"PatientNo":"${aarav}"`);
     // the removed member is no one's to book for any more
     expect((await s.post('BookAppointment.php', bookingForm(THURSDAY, '10:15', aarav))).status).toBe(403);
     await s.signInPanel();
     expect(await s.body('BookAppointment.php', bookingForm(THURSDAY, '10:15', aarav))).toBe('');
+    // nor does the desk find the tombstone by the holder's number, nor see the number on its visits
+    const byHolder = resultRows<Record<string, string>>(
+      await s.body('GetPatientList.php', [['searchStr', priya.mobile.slice(-6)]]),
+    );
+    expect(byHolder.map((r) => r.PatientNo)).toEqual(['1001']);
+    const visitsListed = resultRows<Record<string, string>>(
+      await s.body('GetAppointments.php', [
+        ['ShowAll', '1'],
+        ['LocationNo', '1'],
+      ]),
+    ).filter((r) => r.PatientNo === aarav);
+    expect(visitsListed.map((r) => r.Patient_Mobile)).toEqual(['', '']);
   });
 });
 

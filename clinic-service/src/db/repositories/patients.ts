@@ -390,8 +390,9 @@ function families(clinic: KeptClinic): Families {
   let found = familiesOf.get(clinic);
   if (found === undefined) {
     const members: { place: number; holderId: number }[] = [];
+    // a deleted member's tombstone names no family
     clinic.patients.forEach((p, place) => {
-      if (p.holderId !== null) members.push({ place, holderId: p.holderId });
+      if (p.holderId !== null && p.deleted === 0) members.push({ place, holderId: p.holderId });
     });
     const wanted = new Set(members.map((m) => m.holderId));
     const holders = new Map<number, KeptPatient>();
@@ -565,7 +566,7 @@ export class PatientRepository {
     const arrivals = inTransaction || this.keptVersion < 0 ? this.readArrivals(hits, new Map()) : this.arrivalsOf(hits);
     const { holders } = families(clinic);
     return hits.map((p) => {
-      const holder = p.holderId === null ? undefined : holders.get(p.holderId);
+      const holder = p.holderId === null || p.deleted === 1 ? undefined : holders.get(p.holderId);
       return {
         patientNo: p.patientNo,
         mobile: p.mobile,
