@@ -53,7 +53,7 @@ export function FamilyMemberPage({ member }: FamilyMemberPageProps) {
   }, []);
 
   const onSave = async () => {
-    if (firstName === '') {
+    if (firstName.trim() === '') {
       showMessage(enterFirstNameText);
       return;
     }
