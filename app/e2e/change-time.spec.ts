@@ -131,3 +131,30 @@ test('a move refused keeps the mode and says to choose again; no reply keeps the
   await expect(dialog(page).getByText('Are You Sure To Book Appointment')).toBeVisible();
   expect(service.callsTo(CHANGE)).toHaveLength(2);
 });
+
+test("a family member's booking: the line names the member in place of the chips, and the move goes under the member's PatientNo", async ({
+  page,
+}) => {
+  const service = await openHome(page, {
+    [MINE]: rows([{ ...booking, PatientNo: 'P-9', PatientFirstName: 'Aarav' }]),
+    'GetFamilyMembers.php': rows([
+      { PatientNo: 'P-9', PatientFirstName: 'Aarav', PatientLastName: 'Rao', Active: '1' },
+    ]),
+    [CHANGE]: rows([{ Appointment_Date: '2027-01-05', Token_No: '5' }]),
+  });
+  const chips = page.getByRole('group', { name: 'Booking for' });
+  await expect(chips).toBeVisible();
+  await page.getByRole('button', { name: 'Change Time' }).click();
+  await expect(choosingLine(page)).toHaveText(/Choose a new time for Token 12 · 05-Jan-2027 · 10:15 AM · Aarav/);
+  await expect(chips).toHaveCount(0);
+  await page.locator('.date-strip__tile').nth(1).click();
+  await morningSlot(page, '11:00 AM').click();
+  await dialog(page).getByRole('button', { name: 'YES' }).click();
+  await expect(message(page)).toHaveText('Booking moved · Token 5');
+  expect(service.callsTo(CHANGE)[0].slice(0, 2)).toEqual([
+    ['glbMainCustomerNo', '1'],
+    ['PatientNo', 'P-9'],
+  ]);
+  // the mode is over: the chips are back
+  await expect(chips).toBeVisible();
+});

@@ -30,6 +30,10 @@ const PERSON: EndpointName[] = [
   'GetMyAppointments',
   'CancelMyAppointment',
   'GetQueueStatus',
+  'DeleteMyAccount',
+  'GetFamilyMembers',
+  'SaveFamilyMember',
+  'RemoveFamilyMember',
   'ChangeMyAppointment',
 ];
 

@@ -11,6 +11,7 @@
 //   sessions                                list the sessions and working weekdays
 //   session set <name> --start HH:mm --end HH:mm --slot MINUTES [--location N]
 //   patients [search text]                  list the patients
+//   patients --deleted                      the deleted accounts, and sign-in users still to delete at Firebase
 //   backup FILE                             a consistent copy of the data file (src/cli/backup.ts)
 //   restore FILE                            put a backup in place of the data file, service stopped
 //   push --title T --body B                 one notification to every installation (src/cli/push.ts)
@@ -59,6 +60,8 @@ const USAGE = `usage: cli.ts <command> [options]
   sessions
   session set <name> --start HH:mm --end HH:mm --slot MINUTES [--location N]
   patients [search text]
+  patients --deleted                      the accounts patients deleted, and their sign-in users that
+                                          Firebase has not yet confirmed deleted (tried again hourly)
   backup FILE                             a consistent copy of the data file, also while serving
   restore FILE                            put a backup in place of the data file (service stopped)
   push --title T --body B                 one notification to every installation (needs CLINIC_FCM_*)
@@ -86,6 +89,7 @@ const OPTIONS = {
   title: { type: 'string' },
   body: { type: 'string' },
   'dry-run': { type: 'boolean', default: false },
+  deleted: { type: 'boolean', default: false },
   at: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
@@ -167,6 +171,38 @@ function table(rows: readonly (readonly string[])[]): string {
     .join('\n');
 }
 
+/** `patients --deleted`: the clinic's deleted accounts, then the sign-in users still to delete. */
+function deletedAccounts(store: ClinicStore, clinic: Clinic): string {
+  const deleted = store.patientAccounts.deleted(clinic.id);
+  const pending = store.patientAccounts.pendingFirebaseDeletions().filter((d) => d.clinicId === clinic.id);
+  const lines = [
+    deleted.length === 0
+      ? 'No patient has deleted an account.'
+      : table([
+          ['PatientNo', 'Deleted at', 'Past visits kept'],
+          ...deleted.map((d) => [String(d.patientNo), d.deletedAt, String(d.visits)]),
+        ]),
+    '',
+  ];
+  if (pending.length === 0) lines.push('No sign-in user is waiting to be deleted at Firebase.');
+  else {
+    lines.push(
+      'Sign-in users not yet deleted at Firebase (tried at start and every hour while the service runs):',
+      table([
+        ['Firebase uid', 'PatientNo', 'Since', 'Tries', 'Last error'],
+        ...pending.map((d) => [
+          d.uid,
+          d.patientNo === null ? '' : String(d.patientNo),
+          d.requestedAt,
+          String(d.attempts),
+          d.lastError ?? '',
+        ]),
+      ]),
+    );
+  }
+  return lines.join('\n');
+}
+
 async function clinicCommand(
   command: string,
   args: readonly string[],
@@ -184,6 +220,10 @@ async function clinicCommand(
     return user;
   };
 
+  if (command === 'patients' && options.deleted) {
+    console.log(deletedAccounts(store, clinic));
+    return;
+  }
   if (command === 'patients') {
     const patients = store.patients.list(clinic.id, args.join(' '));
     console.log(

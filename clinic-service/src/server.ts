@@ -26,6 +26,11 @@ import { DEVICE_HEADER, SESSION_HEADER } from './scripts/panelSignin.js';
 import { systemClock, type Clock } from './reminders/clock.js';
 import type { ReminderService } from './reminders/service.js';
 import { CachedIdTokenVerifier, firebaseIdTokenVerifier, type IdTokenVerifier } from './auth/idTokens.js';
+import {
+  FirebaseDeletions,
+  firebaseUserDeleter,
+  type FirebaseUserDeleter,
+} from './patientAccounts/firebaseDeletions.js';
 
 export interface ServerOptions {
   readonly settings: Settings;
@@ -52,6 +57,13 @@ export interface ServerOptions {
   readonly openFileLimit?: number;
   /** Checks the patients' Firebase ID tokens; by default firebase-admin for settings.firebaseProjectId. */
   readonly idTokens?: IdTokenVerifier;
+  /**
+   * Deletes the Firebase users of deleted accounts; by default firebase-admin with the Auth
+   * emulator or the FCM service-account key, none without either (null: none, for tests).
+   */
+  readonly firebaseUsers?: FirebaseUserDeleter | null;
+  /** How often the pending deletions of Firebase users are tried again (FIREBASE_RETRY_MS). */
+  readonly firebaseRetryMs?: number;
 }
 
 /** Requests per client address and script within `windowMs`; beyond them the answer is 429, empty. */
@@ -254,6 +266,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     done();
   });
+  const accountDeletions = new FirebaseDeletions(
+    store,
+    options.firebaseUsers === null
+      ? undefined
+      : (options.firebaseUsers ??
+          firebaseUserDeleter({
+            projectId: settings.firebaseProjectId,
+            emulatorHost: settings.authEmulatorHost,
+            serviceAccountFile: settings.fcm?.serviceAccountFile,
+          })),
+    () => app.log,
+    now,
+    options.firebaseRetryMs,
+  );
+  app.addHook('onReady', (done) => {
+    accountDeletions.start();
+    done();
+  });
   const { reminders } = options;
   if (reminders) {
     reminders.attach(store, () => app.log);
@@ -266,6 +296,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     // the reminder being sent is finished (and marked) before the file closes
     await reminders?.stop();
+    await accountDeletions.stop();
     if (!options.database) db.close();
   });
 
@@ -366,6 +397,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         idTokens,
         notices,
         reminders,
+        accountDeletions,
         log: request.log,
       });
       // most requests are answered at once: the reply is written in this same run

@@ -43,6 +43,7 @@ const replies = (await appModule('service/replies.ts')) as {
 type Records = Record<string, { frommap: Reader; fromLivemap?: Reader }>;
 const records = {
   ...((await appModule('modles/abourdr.ts')) as Records),
+  ...((await appModule('modles/family.ts')) as Records),
   ...((await appModule('modles/myprofile.ts')) as Records),
   ...((await appModule('modles/mybookings.ts')) as Records),
   ...((await appModule('modles/notes.ts')) as Records),
@@ -104,6 +105,8 @@ afterAll(() => service.close());
 
 /** Tokens booked along the way, for the steps that complete and cancel them. */
 const tokens: string[] = [];
+/** The family member added along the way, for the step that removes it. */
+const members: string[] = [];
 
 interface Step {
   readonly endpoint: string;
@@ -115,7 +118,7 @@ interface Step {
   readonly after?: (reply: Reply) => void;
   /** What the first record read holds, where the step's fields fix it. */
   readonly first?: object;
-  /** The step is sent by the patient of this mobile number, signed in by SMS, not by the panel. */
+  /** The number whose SMS sign-in the step's requests carry, in place of the panel session. */
   readonly person?: string;
 }
 
@@ -320,6 +323,37 @@ const STEPS: readonly Step[] = [
       ['LocationNo', '1'],
     ],
   },
+  // a family member of Priya's: added, listed, removed
+  {
+    endpoint: 'SaveFamilyMember',
+    fields: () => [
+      ['PatientNo', '1001'],
+      ['MemberNo', ''],
+      ['FirstName', 'Aarav'],
+      ['LastName', 'Raman'],
+    ],
+    after: (reply) => members.push(resultRows<{ PatientNo: string }>(reply.body)[0].PatientNo),
+  },
+  {
+    endpoint: 'GetFamilyMembers',
+    fields: () => [['PatientNo', '1001']],
+    reader: 'FamilyMemberList',
+  },
+  {
+    endpoint: 'RemoveFamilyMember',
+    fields: () => [
+      ['PatientNo', '1001'],
+      ['MemberNo', members[0]],
+    ],
+    exactBody: '1',
+  },
+  // the patient's own sign-in alone may delete the account
+  {
+    endpoint: 'DeleteMyAccount',
+    fields: () => [['PatientNo', '1003']],
+    exactBody: '1',
+    person: demoClinic.patients.find((p) => p.patientNo === '1003')!.mobile,
+  },
   // last: it ends the panel session that the steps before it use
   { endpoint: 'Panel_SignOut', fields: () => [] },
 ];
@@ -358,10 +392,10 @@ describe("every script's real reply through the app's readers", () => {
     const ep = Endpoints[step.endpoint];
     const script = serviceScript(ep.script);
     const form = step.fields();
-    const panel = service.authorization;
+    const panelSession = service.authorization;
     if (step.person) service.signInPerson(step.person);
     onTestFinished(() => {
-      service.authorization = panel;
+      service.authorization = panelSession;
     });
     // First, each field left out and each sent twice: refused with the script's "nothing" and
     // status 200, and nothing changed (the full request below still succeeds).

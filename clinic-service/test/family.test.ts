@@ -148,10 +148,34 @@ describe('a holder’s family members', () => {
       .pluck()
       .all(Number(aarav));
     expect(visits.sort()).toEqual(['2026-12-01', THURSDAY]);
+    // removed as an account is deleted: the visits name a tombstone
+    expect(s.db().prepare('SELECT first_name, mobile FROM patients WHERE patient_no = ?').get(Number(aarav))).toEqual({
+      first_name: 'Deleted',
+      mobile: null,
+    });
+    // the holder's lists no longer name the removed member
+    expect(
+      await s.body('GetMyAppointments.php', [
+        ['PatientNo', '1001'],
+        ['LocationNo', '1'],
+      ]),
+    ).not.toContain(`"PatientNo":"${aarav}"`);
     // the removed member is no one's to book for any more
     expect((await s.post('BookAppointment.php', bookingForm(THURSDAY, '10:15', aarav))).status).toBe(403);
     await s.signInPanel();
     expect(await s.body('BookAppointment.php', bookingForm(THURSDAY, '10:15', aarav))).toBe('');
+    // nor does the desk find the tombstone by the holder's number, nor see the number on its visits
+    const byHolder = resultRows<Record<string, string>>(
+      await s.body('GetPatientList.php', [['searchStr', priya.mobile.slice(-6)]]),
+    );
+    expect(byHolder.map((r) => r.PatientNo)).toEqual(['1001']);
+    const visitsListed = resultRows<Record<string, string>>(
+      await s.body('GetAppointments.php', [
+        ['ShowAll', '1'],
+        ['LocationNo', '1'],
+      ]),
+    ).filter((r) => r.PatientNo === aarav);
+    expect(visitsListed.map((r) => r.Patient_Mobile)).toEqual(['', '']);
   });
 });
 
@@ -200,6 +224,7 @@ describe('the holder’s lists name the member', () => {
       Patient_Mobile: priya.mobile,
       Last_Arrival: '',
       Active: '1',
+      Deleted: '0',
       Holder_PatientNo: '1001',
       Holder_Name: 'Priya Raman',
     });
@@ -322,5 +347,46 @@ describe('the clinic’s cancellation of a member’s appointment', () => {
     } finally {
       await fcm.close();
     }
+  });
+});
+
+describe('the holder’s deletion of their account', () => {
+  it('takes the members along in one transaction: their bookings cancelled, their names gone, their visits kept', async () => {
+    const s = await start();
+    s.signInPerson(priya.mobile);
+    const aarav = await addMember(s, 'Aarav');
+    const meena = await addMember(s, 'Meena');
+    await s.body('BookAppointment.php', bookingForm(THURSDAY, '10:00', aarav));
+    // a member's own PatientNo is no account of the holder's to delete
+    expect((await s.post('DeleteMyAccount.php', [['PatientNo', aarav]])).status).toBe(403);
+
+    expect(await s.body('DeleteMyAccount.php', [['PatientNo', '1001']])).toBe('1');
+    const people = s
+      .db()
+      .prepare(
+        'SELECT patient_no, first_name, last_name, mobile, active, deleted_at IS NOT NULL AS deleted FROM patients WHERE patient_no IN (1001, ?, ?) ORDER BY patient_no',
+      )
+      .all(Number(aarav), Number(meena));
+    expect(people).toEqual(
+      [1001, Number(aarav), Number(meena)].map((no) => ({
+        patient_no: no,
+        first_name: 'Deleted',
+        last_name: 'patient',
+        mobile: null,
+        active: 0,
+        deleted: 1,
+      })),
+    );
+    const booking = s
+      .db()
+      .prepare(
+        `SELECT a.cancelled, a.cancel_reason FROM appointments a JOIN patients p ON p.id = a.patient_id
+          WHERE p.patient_no = ? AND a.appointment_date = ?`,
+      )
+      .get(Number(aarav), THURSDAY);
+    expect(booking).toEqual({ cancelled: 1, cancel_reason: 'Account deleted' });
+    // the slot is free again
+    await s.signInPanel();
+    expect(await s.body('BookAppointment.php', bookingForm(THURSDAY, '10:00', '1002'))).toMatch(/Token_No/);
   });
 });

@@ -148,6 +148,8 @@ describe('a family member’s PatientNo', () => {
           ['LocationNo', '1'],
         ],
       ],
+      // a member's account is the holder's to remove, not to delete as their own
+      ['DeleteMyAccount.php', [['PatientNo', member]]],
       [
         'SaveFamilyMember.php',
         [

@@ -68,6 +68,7 @@ describe('GetPatientList.php', () => {
       Patient_Mobile: '+919000000104',
       Last_Arrival: '2026-12-12',
       Active: '1',
+      Deleted: '0',
       Holder_PatientNo: '',
       Holder_Name: '',
     });
@@ -78,6 +79,7 @@ describe('GetPatientList.php', () => {
         'Patient_Mobile',
         'Last_Arrival',
         'Active',
+        'Deleted',
         'Holder_PatientNo',
         'Holder_Name',
       ]);
@@ -219,6 +221,7 @@ describe('SavePatientProfile.php with Modify "1" (the editor changing a patient)
       Patient_Mobile: '+919876543210',
       Last_Arrival: '2026-12-07',
       Active: '1',
+      Deleted: '0',
       Holder_PatientNo: '',
       Holder_Name: '',
     });

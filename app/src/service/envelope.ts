@@ -168,6 +168,10 @@ const PERSON_SCRIPTS: ReadonlySet<string> = new Set(
     Endpoints.GetMyAppointments,
     Endpoints.CancelMyAppointment,
     Endpoints.GetQueueStatus,
+    Endpoints.DeleteMyAccount,
+    Endpoints.GetFamilyMembers,
+    Endpoints.SaveFamilyMember,
+    Endpoints.RemoveFamilyMember,
     Endpoints.ChangeMyAppointment,
   ].map((ep) => ep.script),
 );

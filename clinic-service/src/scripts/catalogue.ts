@@ -27,7 +27,10 @@ function scriptEntry(script: ClinicScript): string[] {
 const namesWith = (access: Access) =>
   scripts
     .filter((s) => s.access === access)
-    .map((s) => (s.openToAnyone ? `${s.name} (open to all when ${s.openToAnyone.words})` : s.name))
+    .map((s) => {
+      if (s.openToAnyone) return `${s.name} (open to all when ${s.openToAnyone.words})`;
+      return s.ownSignInOnly ? `${s.name} (the person's own sign-in alone, never a panel session)` : s.name;
+    })
     .join(', ');
 
 /** The requests of other scripts that need user level "1", as "; also X with Y" (or nothing). */

@@ -69,8 +69,9 @@ const refusalWords = {
 } as const;
 
 /**
- * RemoveFamilyMember.php: the member no longer lists and can no longer be booked for; their row
- * stays, with their past visits. Refused while they hold an open booking from today on.
+ * RemoveFamilyMember.php: the member's account is deleted as DeleteMyAccount.php deletes one (the
+ * tombstone "Deleted patient" keeps their past visits), in one write transaction: they no longer
+ * list and nobody books for them. Refused while they hold an open booking from today on.
  */
 export const removeFamilyMember = defineScript({
   name: 'RemoveFamilyMember.php',
@@ -80,8 +81,16 @@ export const removeFamilyMember = defineScript({
   owner: (f) => ({ patientNo: f.PatientNo }),
   run(call) {
     const { PatientNo: holderNo, MemberNo: memberNo } = call.fields;
-    const removed = call.store.family.remove(call.clinic.id, holderNo, memberNo, wireDate(call.now), call.now);
-    if (removed !== true) throw new Refusal(refusalWords[removed]);
+    const { store } = call;
+    const today = wireDate(call.now);
+    store.writeTransaction(() => {
+      const member = store.family.memberOf(call.clinic.id, holderNo, memberNo);
+      if (typeof member === 'string') throw new Refusal(refusalWords['unknown member']);
+      if (store.family.hasOpenBookings(member.id, today)) throw new Refusal(refusalWords['open bookings']);
+      if (!store.patientAccounts.deleteAccounts(call.clinic.id, [member.id], today, undefined, call.now)) {
+        throw new Refusal(refusalWords['unknown member']);
+      }
+    });
     return ack('1');
   },
 });

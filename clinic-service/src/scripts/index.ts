@@ -3,6 +3,7 @@ import type { FormFields } from '../http/form.js';
 import { bookingScripts } from './booking.js';
 import { familyScripts } from './family.js';
 import { myBookingScripts } from './myBookings.js';
+import { patientAccountScripts } from './patientAccounts.js';
 import { queueScripts } from './queue.js';
 import { moveBookingScripts } from './moveBooking.js';
 import { messagePatientScripts } from './messagePatients.js';
@@ -49,6 +50,7 @@ export const scripts: readonly ClinicScript[] = [
   ...panelPatientScripts,
   ...panelEditorScripts,
   ...panelSettingScripts,
+  ...patientAccountScripts,
   ...familyScripts,
   ...moveBookingScripts,
   ...messagePatientScripts,
@@ -182,6 +184,7 @@ function runChecked(
       idTokens: context.idTokens,
       notices: context.notices,
       reminders: context.reminders,
+      accountDeletions: context.accountDeletions,
       log: context.log,
       clinic,
       fields: values,
@@ -256,6 +259,7 @@ function deniedStatus(
     case 'anyone':
       return undefined;
     case 'person':
+      if (script.ownSignInOnly && panel) return { status: 403, why: 'a panel session may not call it' };
       return panel || person ? undefined : { status: 401, why: 'no verified sign-in or panel session' };
     case 'patient':
       if (person) return undefined;
@@ -276,7 +280,7 @@ async function verifiedPerson(context: CallContext, idToken: string): Promise<Pe
   if (!context.idTokens) return undefined;
   try {
     const caller = await context.idTokens.verify(idToken);
-    return { mobile: caller.mobile };
+    return { mobile: caller.mobile, uid: caller.uid };
   } catch (err) {
     if (err instanceof IdTokenRefused) return undefined;
     throw err;

@@ -5,6 +5,8 @@ import { ack, defineScript, field, Refusal, rows } from './script.js';
 /**
  * GetPatientList.php: the patients whose name, mobile number or PatientNo contains searchStr
  * (blanks around it ignored, letters of either case, "%" and "_" as themselves), by name; every
+ * patient for the empty text. Deleted "1" marks a deleted account's tombstone ("Deleted patient",
+ * no mobile number), which the panel neither edits nor activates again.
  * patient for the empty text. A family member is found by the holder's mobile number too, and
  * lists it as Patient_Mobile, with the holder's PatientNo and name ("" for every other patient).
  */
@@ -19,6 +21,7 @@ export const getPatientList = defineScript({
     Patient_Mobile: 'text',
     Last_Arrival: 'text',
     Active: 'text',
+    Deleted: 'text',
     Holder_PatientNo: 'text',
     Holder_Name: 'text',
   },
@@ -32,6 +35,7 @@ export const getPatientList = defineScript({
         Patient_Mobile: (p.holder ? p.holder.mobile : p.mobile) ?? '',
         Last_Arrival: p.lastArrival,
         Active: p.active === 1 ? '1' : '0',
+        Deleted: p.deleted === 1 ? '1' : '0',
         Holder_PatientNo: p.holder ? String(p.holder.patientNo) : '',
         Holder_Name: p.holder?.name ?? '',
       })),

@@ -77,6 +77,8 @@ export function speaksFor(
 export interface PersonCaller {
   /** Their mobile number in its stored form; undefined when the sign-in names no phone number. */
   readonly mobile: string | undefined;
+  /** The Firebase user of the sign-in; undefined where the check names none. */
+  readonly uid?: string;
 }
 
 /**
@@ -118,6 +120,8 @@ export interface CallContext {
   readonly notices: ClinicNotices;
   /** The reminders, told of changes to the bookings; none when the service sends no reminders. */
   readonly reminders?: BookingChanges;
+  /** Deletes the Firebase users of deleted accounts; told when one is waiting (none in some tests). */
+  readonly accountDeletions?: { poke(): void };
   readonly log: ScriptLog;
 }
 
@@ -202,6 +206,11 @@ export interface ClinicScript<F extends FieldMap = FieldMap, S extends RowSpec =
    * other caller of such a request gets 403, empty.
    */
   readonly levelOne?: { readonly words: string; when(fields: FieldValues<F>): boolean };
+  /**
+   * A `person` script that the signed-in person alone may call for themselves (the deletion of
+   * their own account): a panel session, which may act for anyone elsewhere, gets 403.
+   */
+  readonly ownSignInOnly?: boolean;
   /** The keys of its reply rows; left out by a script that answers only with an acknowledgement. */
   readonly row?: S;
   run(call: ScriptCall<FieldValues<F>>): ScriptResult<RowOf<S>> | Promise<ScriptResult<RowOf<S>>>;

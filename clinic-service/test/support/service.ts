@@ -1,4 +1,5 @@
 // Test harness: a clinic service on its own temporary data folder, with a clock the test sets.
+import type { FirebaseUserDeleter } from '../../src/patientAccounts/firebaseDeletions.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,6 +29,20 @@ export interface Reply {
 /** Form body as the app writes it: percent-encoded UTF-8 pairs joined by "&", in order. */
 export function formBody(fields: Fields): string {
   return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+/** The fields of SavePatientProfile.php for the sign-up of a new patient, as the app sends them. */
+export function signUpForm(mobile: string, firstName: string, lastName: string): Fields {
+  return [
+    ['Add', '1'],
+    ['Modify', '0'],
+    ['Delete', '0'],
+    ['PatientEMail', ''],
+    ['PatientMobile', mobile],
+    ['PatientFirstName', firstName],
+    ['PatientLastName', lastName],
+    ['PatientAdd', ''],
+  ];
 }
 
 /** The fields of BookAppointment.php after glbMainCustomerNo, as the app sends them. */
@@ -158,6 +173,8 @@ export async function startService(
     rateLimits?: Partial<RateLimits>;
     idTokens?: IdTokenVerifier;
     notices?: ClinicNotices;
+    firebaseUsers?: FirebaseUserDeleter | null;
+    firebaseRetryMs?: number;
   } = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? makeDataDir();
@@ -177,6 +194,8 @@ export async function startService(
       rateLimits: options.rateLimits,
       idTokens,
       notices: options.notices,
+      firebaseUsers: options.firebaseUsers,
+      firebaseRetryMs: options.firebaseRetryMs,
     });
 
   const toReply = (res: { statusCode: number; headers: Record<string, unknown>; rawPayload: Buffer }): Reply => ({

@@ -3,7 +3,9 @@
 import { useSyncExternalStore } from 'react';
 import type { MyAppointmentsList } from '../../modles/mybookings';
 
-export type MovingBooking = Pick<MyAppointmentsList, 'Appointment_Date' | 'Appointment_Time' | 'Token_No'>;
+/** The booking moved; a family member's names them (their PatientNo and first name). */
+export type MovingBooking = Pick<MyAppointmentsList, 'Appointment_Date' | 'Appointment_Time' | 'Token_No'> &
+  Partial<Pick<MyAppointmentsList, 'PatientNo' | 'PatientFirstName'>>;
 
 let moving: MovingBooking | undefined;
 const listeners = new Set<() => void>();

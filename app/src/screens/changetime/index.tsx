@@ -7,6 +7,7 @@ import { showConfirmDialog } from '../../widgets/confirmDialog';
 import { showMessage } from '../../widgets/messageBar';
 import { movingBooking, startChoosing, stopChoosing, useMovingBooking, type MovingBooking } from './choosing';
 import { changeMyAppointment, type MovedBooking } from './requests';
+import { tokenText } from '../mybookings/bookingRows';
 import './changetime.css';
 
 export { stopChoosing, useMovingBooking } from './choosing';
@@ -22,9 +23,11 @@ export function chooseNewTime(booking: MovingBooking): void {
 export const notMovedText = 'This booking could not be moved. Please choose another time or call the clinic.';
 export const movedText = (moved: MovedBooking) => `Booking moved · Token ${moved.Token_No}`;
 
-/** "Choose a new time for Token 12 · 05-Jan-2027 · 10:15 AM" */
+/** "Choose a new time for Token 12 · 05-Jan-2027 · 10:15 AM", and " · Aarav" for a family member's booking. */
 export function choosingText(b: MovingBooking): string {
-  return `Choose a new time for Token ${b.Token_No} · ${convertDateStr(b.Appointment_Date)} · ${b.Appointment_Time}`;
+  // what the booking's token line says beyond "Token 12": the member it is for, if any
+  const forMember = tokenText(b).slice(`Token ${b.Token_No}`.length);
+  return `Choose a new time for Token ${b.Token_No} · ${convertDateStr(b.Appointment_Date)} · ${b.Appointment_Time}${forMember}`;
 }
 
 /**

@@ -11,7 +11,7 @@ export interface MovedBooking {
 }
 
 /**
- * Moves the signed-in patient's booking to the slot at `time` ("5:30 PM") on `date` ("yyyy-MM-dd"):
+ * Moves the signed-in patient's booking (or a family member's) to the slot at `time` ("5:30 PM") on `date` ("yyyy-MM-dd"):
  * the new booking, or undefined when the service refused the move (nothing changed then). Rejects
  * only when no reply came, or the time does not read.
  */
@@ -25,7 +25,8 @@ export async function changeMyAppointment(
   const newTime = convertTimeStr(time);
   const ep = Endpoints.ChangeMyAppointment;
   const reply = await postScript(ep, [
-    ['PatientNo', profile.PatientNo],
+    // a family member's booking is moved under the member's own PatientNo
+    ['PatientNo', booking.PatientNo || profile.PatientNo],
     ['AppDate', booking.Appointment_Date],
     ['TokenNumber', booking.Token_No],
     ['NewDate', date],

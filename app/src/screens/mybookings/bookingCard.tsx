@@ -17,7 +17,14 @@ export function BookingCard({ booking, today, onCancel, onChangeTime }: BookingC
   return (
     <article className="my-booking" aria-label={`${when}, ${tokenText(booking)}`}>
       <p className="my-booking__when">{when}</p>
-      {today && <QueueLine date={booking.Appointment_Date} session={booking.Session} token={booking.Token_No} />}
+      {today && (
+        <QueueLine
+          date={booking.Appointment_Date}
+          session={booking.Session}
+          token={booking.Token_No}
+          patientNo={booking.PatientNo}
+        />
+      )}
       <div className="my-booking__foot">
         <span className="my-booking__token">{tokenText(booking)}</span>
         <span className="my-booking__actions">

@@ -1,3 +1,4 @@
+import { RemindersOffLine } from '../reminders/remindersOffLine';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useId, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -39,6 +40,7 @@ function Section({ titleId, children }: { titleId: string; children: ReactNode }
       <h2 className="my-bookings__title" id={titleId}>
         My Bookings
       </h2>
+      <RemindersOffLine />
       {children}
     </section>
   );

@@ -4,6 +4,8 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { popScreen } from '../../widgets/navigator';
 import { KEEPS_BOTTOM, showMessage } from '../../widgets/messageBar';
 import type { PatientMasterList } from '../../modles/panel';
+import { FamilyOfChoice } from '../family/familyOfChoice';
+import { saveMemberAtDesk } from '../family/requests';
 import { fieldProblem, mobileTaken, takenMobileText, validMobile } from './patientChecks';
 import { getPatientProfile, savePatientProfile, searchPatients } from './patientRequests';
 import './addModifyPatient.css';
@@ -13,7 +15,7 @@ export const notSavedText = 'Patient not saved. Please try again.';
 export const notLoadedText = 'Could not open the patient. Please try again.';
 const mobileStart = '+91';
 
-interface FieldProps {
+export interface FieldProps {
   label: string;
   value: string;
   onChange: (text: string) => void;
@@ -21,7 +23,7 @@ interface FieldProps {
   inputRef?: React.Ref<HTMLInputElement>;
 }
 
-function EditorField({ label, value, onChange, numeric = false, inputRef }: FieldProps) {
+export function EditorField({ label, value, onChange, numeric = false, inputRef }: FieldProps) {
   const id = useId();
   return (
     <div className="add-patient__field">
@@ -62,6 +64,8 @@ export function AddModifyPatient({ patient }: AddModifyPatientProps = {}) {
   const [mobile, setMobile] = useState(editing ? '' : mobileStart);
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
+  /** "Family of": the holder of a family member being added, who has no mobile of their own */
+  const [holder, setHolder] = useState<PatientMasterList | undefined>(undefined);
   /** the patient's number as the profile gave it: a change of number is checked against the list */
   const storedMobile = useRef<string | undefined>(undefined);
   const mobileField = useRef<HTMLInputElement>(null);
@@ -114,8 +118,14 @@ export function AddModifyPatient({ patient }: AddModifyPatientProps = {}) {
     if (!loaded) return;
     let result: string;
     try {
-      if (!(await checked())) return;
-      result = await savePatientProfile(mobile, firstName, lastName, patient?.PatientNo);
+      if (holder !== undefined) {
+        const member = await saveMemberAtDesk(holder.PatientNo, firstName, lastName);
+        if (member === undefined) return;
+        result = member;
+      } else {
+        if (!(await checked())) return;
+        result = await savePatientProfile(mobile, firstName, lastName, patient?.PatientNo);
+      }
     } catch {
       return;
     }
@@ -156,7 +166,10 @@ export function AddModifyPatient({ patient }: AddModifyPatientProps = {}) {
       <div className="add-patient__form" aria-busy={!loaded}>
         {loaded ? (
           <>
-            <EditorField label="Patient Mobile" value={mobile} onChange={setMobile} numeric inputRef={mobileField} />
+            {!editing && <FamilyOfChoice holder={holder} onChange={setHolder} />}
+            {holder === undefined && (
+              <EditorField label="Patient Mobile" value={mobile} onChange={setMobile} numeric inputRef={mobileField} />
+            )}
             <EditorField label="Patient First Name" value={firstName} onChange={setFirstName} />
             <EditorField label="Patient Last Name" value={lastName} onChange={setLastName} />
           </>

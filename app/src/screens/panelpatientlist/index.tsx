@@ -7,6 +7,7 @@ import type { DrawerHandle } from '../../widgets/drawerHandle';
 import { popScreen, pushScreen } from '../../widgets/navigator';
 import { PanelHeaderBar } from '../../widgets/panelHeaderBar';
 import { useRedraw } from '../../widgets/useRedraw';
+import { EditFamilyMember } from '../family/editFamilyMember';
 import { AddModifyPatient } from './addModifyPatient';
 import { AppointmentListData } from './patientCards';
 import { isLevelOne, patientListUnit } from './patientRequests';
@@ -29,8 +30,16 @@ export interface PanelPatientListProps {
 
 /** A copy of the row, handed back to the booking that opened the picker. */
 function copyOf(patient: PatientMasterList): PatientMasterList {
-  const { PatientNo, Patient_Name, Patient_Mobile, Last_Arrival, Active } = patient;
-  return new PatientMasterList({ PatientNo, Patient_Name, Patient_Mobile, Last_Arrival, Active });
+  const { PatientNo, Patient_Name, Patient_Mobile, Last_Arrival, Active, Holder_PatientNo, Holder_Name } = patient;
+  return new PatientMasterList({
+    PatientNo,
+    Patient_Name,
+    Patient_Mobile,
+    Last_Arrival,
+    Active,
+    Holder_PatientNo,
+    Holder_Name,
+  });
 }
 
 /**
@@ -68,7 +77,11 @@ export function PanelPatientList({ drawer, picker = false, bookingFor }: PanelPa
 
   // back from a record the list shows the same search, with the change in it
   const openRecord = async (patient: PatientMasterList) => {
-    await pushScreen(<AddModifyPatient patient={copyOf(patient)} />);
+    // a family member has no profile of their own to look up by number: their editor reads the row
+    const row = copyOf(patient);
+    await pushScreen(
+      row.Holder_PatientNo === '' ? <AddModifyPatient patient={row} /> : <EditFamilyMember patient={row} />,
+    );
     redraw();
   };
 

@@ -53,7 +53,7 @@ export interface AppointmentRef {
 
 const LISTED = `SELECT a.appointment_date AS appointmentDate, a.slot_minute AS slotMinute, a.token_no AS tokenNo,
     a.cancelled, a.cancel_reason AS cancelReason, a.completed, p.patient_no AS patientNo,
-    ${PATIENT_NAME} AS patientName, COALESCE(p.mobile, h.mobile, '') AS patientMobile, p.email AS patientEmail,
+    ${PATIENT_NAME} AS patientName, CASE WHEN p.deleted_at IS NULL THEN COALESCE(p.mobile, h.mobile, '') ELSE '' END AS patientMobile, p.email AS patientEmail,
     s.name AS sessionName, l.location_no AS locationNo
   FROM appointments a
   JOIN patients p ON p.id = a.patient_id

@@ -26,9 +26,6 @@ export type SignInRole = 'own' | 'holder' | undefined;
 /** Why adding or changing a member was refused. */
 export type MemberRefusal = 'unknown holder' | 'too many members' | 'unknown member';
 
-/** Why removing a member was refused. */
-export type RemovalRefusal = 'unknown member' | 'open bookings';
-
 export class FamilyRepository {
   private readonly roleRow;
   private readonly holderRow;
@@ -39,7 +36,6 @@ export class FamilyRepository {
   private readonly insert;
   private readonly rename;
   private readonly openBookings;
-  private readonly markRemoved;
   private readonly memberFirstName;
 
   constructor(private readonly db: Db) {
@@ -87,9 +83,6 @@ export class FamilyRepository {
     this.memberFirstName = db
       .prepare<[number], string>('SELECT first_name FROM patients WHERE id = ? AND holder_id IS NOT NULL')
       .pluck();
-    this.markRemoved = db.prepare<[string, string, number]>(
-      'UPDATE patients SET deleted_at = ?, active = 0, updated_at = ? WHERE id = ?',
-    );
   }
 
   /** A family member's first name, as a notice about them names them; nothing for any other patient. */
@@ -164,24 +157,18 @@ export class FamilyRepository {
       .immediate();
   }
 
-  /**
-   * Removes a member from the holder's list: the row stays, with the visits that name it, marked
-   * removed and inactive (so no one books for it again). Refused while the member holds an open
-   * booking from `today` ("yyyy-MM-dd") on.
-   */
-  remove(clinicId: number, holderPatientNo: number, memberNo: number, today: string, now: Date): true | RemovalRefusal {
-    return this.db
-      .transaction((): true | RemovalRefusal => {
-        const member = this.memberOf(clinicId, holderPatientNo, memberNo);
-        if (typeof member === 'string') return 'unknown member';
-        if (this.openBookings.get(member.id, today)! > 0) return 'open bookings';
-        this.markRemoved.run(now.toISOString(), now.toISOString(), member.id);
-        return true;
-      })
-      .immediate();
+  /** Whether the patient holds an open booking from `today` ("yyyy-MM-dd") on. */
+  hasOpenBookings(patientId: number, today: string): boolean {
+    return this.openBookings.get(patientId, today)! > 0;
   }
 
-  private memberOf(clinicId: number, holderPatientNo: number, memberNo: number): FamilyMember | MemberRefusal {
+  /** The ids of the holder's members whose accounts are not deleted (patients.id). */
+  memberIdsOf(holderId: number): number[] {
+    return this.memberRows.all(holderId).map((m) => m.id);
+  }
+
+  /** The holder's member of that PatientNo, or why there is none. */
+  memberOf(clinicId: number, holderPatientNo: number, memberNo: number): FamilyMember | MemberRefusal {
     const holder = this.holderRow.get(clinicId, holderPatientNo);
     if (!holder) return 'unknown holder';
     return this.memberRow.get(clinicId, memberNo, holder.id) ?? 'unknown member';

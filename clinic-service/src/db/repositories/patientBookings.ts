@@ -27,8 +27,8 @@ const PATIENT_BOOKING = `SELECT p.patient_no AS patientNo, p.first_name AS first
     a.token_no AS tokenNo, s.name AS sessionName, a.completed, a.cancelled, a.cancel_reason AS cancelReason
   FROM appointments a JOIN sessions s ON s.id = a.session_id JOIN patients p ON p.id = a.patient_id`;
 
-/** The patient of @patientId and the family members they hold. */
-const FAMILY_OF = '(SELECT id FROM patients WHERE id = @patientId OR holder_id = @patientId)';
+/** The patient of @patientId and the family members they hold (a removed member is none). */
+const FAMILY_OF = '(SELECT id FROM patients WHERE id = @patientId OR (holder_id = @patientId AND deleted_at IS NULL))';
 
 export class PatientBookingRepository {
   private readonly sessionDayRows;

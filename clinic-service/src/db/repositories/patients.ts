@@ -27,6 +27,8 @@ export interface Patient {
 export interface PatientListRow extends Pick<Patient, 'patientNo' | 'mobile' | 'firstName' | 'lastName' | 'active'> {
   /** First and last name as one text. */
   readonly name: string;
+  /** 1 for a deleted account's tombstone (deleted_at set), else 0. */
+  readonly deleted: number;
   readonly lastArrival: string;
   /** A family member's holder: PatientNo, name and mobile number (the member's own mobile is none). */
   readonly holder?: { readonly patientNo: number; readonly name: string; readonly mobile: string | null };
@@ -104,6 +106,7 @@ interface KeptPatient {
   readonly firstName: string;
   readonly lastName: string;
   readonly active: number;
+  readonly deleted: number;
   /** A family member's holder (patients.id); null for every other patient. */
   readonly holderId: number | null;
   readonly name: string;
@@ -122,6 +125,7 @@ function keptPatient(
   firstName: string,
   lastName: string,
   active: number,
+  deleted: number,
   holderId: number | null,
 ): KeptPatient {
   // the name as PATIENT_NAME makes it
@@ -133,6 +137,7 @@ function keptPatient(
     firstName,
     lastName,
     active,
+    deleted,
     holderId,
     name,
     foldedName: name.toLowerCase(),
@@ -385,8 +390,9 @@ function families(clinic: KeptClinic): Families {
   let found = familiesOf.get(clinic);
   if (found === undefined) {
     const members: { place: number; holderId: number }[] = [];
+    // a deleted member's tombstone names no family
     clinic.patients.forEach((p, place) => {
-      if (p.holderId !== null) members.push({ place, holderId: p.holderId });
+      if (p.holderId !== null && p.deleted === 0) members.push({ place, holderId: p.holderId });
     });
     const wanted = new Set(members.map((m) => m.holderId));
     const holders = new Map<number, KeptPatient>();
@@ -472,7 +478,7 @@ export class PatientRepository {
          @registeredOn, @now, @now)`,
     );
     this.updateActive = db.prepare<[number, string, number, number]>(
-      'UPDATE patients SET active = ?, updated_at = ? WHERE clinic_id = ? AND patient_no = ?',
+      'UPDATE patients SET active = ?, updated_at = ? WHERE clinic_id = ? AND patient_no = ? AND deleted_at IS NULL',
     );
     this.updateDetails = db.prepare(
       // a family member given a number of their own is a patient of their own: the holder link goes
@@ -481,8 +487,9 @@ export class PatientRepository {
         WHERE id = @id`,
     );
     this.listed = db
-      .prepare<[number], [number, number, string | null, string, string, number, number | null]>(
-        `SELECT p.id, p.patient_no, p.mobile, p.first_name, p.last_name, p.active, p.holder_id
+      .prepare<[number], [number, number, string | null, string, string, number, number, number | null]>(
+        `SELECT p.id, p.patient_no, p.mobile, p.first_name, p.last_name, p.active, p.deleted_at IS NOT NULL,
+                p.holder_id
            FROM patients p WHERE p.clinic_id = ? ORDER BY p.patient_no`,
       )
       .raw();
@@ -503,8 +510,9 @@ export class PatientRepository {
       .raw();
     // the patients by id as a JSON array
     this.changedRows = db
-      .prepare<[string], [number, number, number, string | null, string, string, number, number | null]>(
-        `SELECT p.id, p.clinic_id, p.patient_no, p.mobile, p.first_name, p.last_name, p.active, p.holder_id
+      .prepare<[string], [number, number, number, string | null, string, string, number, number, number | null]>(
+        `SELECT p.id, p.clinic_id, p.patient_no, p.mobile, p.first_name, p.last_name, p.active, p.deleted_at IS NOT NULL,
+                p.holder_id
            FROM json_each(?) j JOIN patients p ON p.id = j.value`,
       )
       .raw();
@@ -558,13 +566,14 @@ export class PatientRepository {
     const arrivals = inTransaction || this.keptVersion < 0 ? this.readArrivals(hits, new Map()) : this.arrivalsOf(hits);
     const { holders } = families(clinic);
     return hits.map((p) => {
-      const holder = p.holderId === null ? undefined : holders.get(p.holderId);
+      const holder = p.holderId === null || p.deleted === 1 ? undefined : holders.get(p.holderId);
       return {
         patientNo: p.patientNo,
         mobile: p.mobile,
         firstName: p.firstName,
         lastName: p.lastName,
         active: p.active,
+        deleted: p.deleted,
         name: p.name,
         lastArrival: arrivals.get(p.id)!,
         ...(holder && { holder: { patientNo: holder.patientNo, name: holder.name, mobile: holder.mobile } }),
@@ -649,8 +658,10 @@ export class PatientRepository {
     const arriving = new Map<number, KeptPatient[]>([...touched].map((clinicId) => [clinicId, []]));
     if (touched.size > 0) {
       for (const row of this.changedRows.all(JSON.stringify([...changed]))) {
-        const [id, clinicId, patientNo, mobile, firstName, lastName, active, holderId] = row;
-        arriving.get(clinicId)?.push(keptPatient(id, patientNo, mobile, firstName, lastName, active, holderId));
+        const [id, clinicId, patientNo, mobile, firstName, lastName, active, deleted, holderId] = row;
+        arriving
+          .get(clinicId)
+          ?.push(keptPatient(id, patientNo, mobile, firstName, lastName, active, deleted, holderId));
       }
     }
     for (const clinicId of touched) {
@@ -679,8 +690,8 @@ export class PatientRepository {
     // each written out: objects of one shape, which a search walks fast
     return keptClinic(
       order.map((i) => {
-        const [id, patientNo, mobile, firstName, lastName, active, holderId] = rows[i];
-        return keptPatient(id, patientNo, mobile, firstName, lastName, active, holderId);
+        const [id, patientNo, mobile, firstName, lastName, active, deleted, holderId] = rows[i];
+        return keptPatient(id, patientNo, mobile, firstName, lastName, active, deleted, holderId);
       }),
     );
   }
@@ -721,7 +732,8 @@ export class PatientRepository {
     return this.db
       .transaction((): DetailsChange => {
         const patient = this.byPatientNo.get(clinicId, patientNo);
-        if (!patient) return 'unknown patient';
+        // a deleted account's tombstone is not edited (it would name someone again)
+        if (!patient || patient.deletedAt !== null) return 'unknown patient';
         const owner = this.byMobile.get(clinicId, details.mobile);
         if (owner && owner.id !== patient.id) return 'mobile taken';
         this.updateDetails.run({ ...details, id: patient.id, now: now.toISOString() });
@@ -730,7 +742,7 @@ export class PatientRepository {
       .immediate();
   }
 
-  /** Returns false when the clinic has no such patient. */
+  /** Returns false when the clinic has no such patient, or the patient deleted the account. */
   setActive(clinicId: number, patientNo: number, active: boolean, now: Date): boolean {
     return this.updateActive.run(active ? 1 : 0, now.toISOString(), clinicId, patientNo).changes === 1;
   }
