@@ -8,7 +8,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { format } from 'date-fns';
-import { openMenuEntry, openPanel, panelMain } from './support/panel';
+import { openMenuEntry, openPanel, panelMain, swipeRowRight } from './support/panel';
 import { appointmentRow, rows } from './support/panelFixtures';
 import { scriptService, type FormFields, type ScriptHandler, type ScriptedService } from './support/service';
 
@@ -310,5 +310,54 @@ test.describe('a busy year under "All"', () => {
     ];
     console.log(figures.join('\n'));
     await testInfo.attach('big-list-figures', { body: figures.join('\n'), contentType: 'text/plain' });
+  });
+});
+
+test.describe('completing an appointment of a later day', () => {
+  const COMPLETE = 'Panel_CompleteAppointment.php';
+  const later = format(new Date(Date.now() + 2 * 86_400_000), 'yyyy-MM-dd');
+  const laterShown = format(new Date(Date.now() + 2 * 86_400_000), 'dd-MMM-yyyy');
+  const today = format(new Date(), 'yyyy-MM-dd');
+
+  const swipeRight = (page: Page, name: string) =>
+    swipeRowRight(page, panelMain(page).locator('.appointment-row', { hasText: name }));
+
+  test('the service refuses it: the card says on which day it is, swings back and stays open', async ({
+    page,
+  }, testInfo) => {
+    const service = await openAppointments(page, {
+      [LIST]: rows([
+        state({ Appointment_Date: today, Token_No: '4', Patient_Name: 'Today Patient' }),
+        state({ Appointment_Date: later, Token_No: '2', Patient_Name: 'Later Patient' }),
+      ]),
+      [COMPLETE]: { body: '' },
+    });
+    await allSwitch(page).click();
+    await expect(cards(page)).toHaveCount(2);
+    const asked = service.callsTo(LIST).length;
+    await swipeRight(page, 'Later Patient');
+    await expect(page.getByRole('status')).toHaveText(
+      `This appointment is on ${laterShown} and cannot be completed yet.`,
+    );
+    expect(service.callsTo(COMPLETE)).toEqual([
+      [
+        ['glbMainCustomerNo', '1'],
+        ['AppDate', later],
+        ['TokenNumber', '2'],
+      ],
+    ]);
+    const row = panelMain(page).locator('.appointment-row', { hasText: 'Later Patient' });
+    await expect(row).toHaveAttribute('data-showing', 'none');
+    await expect(row.locator('.appointment-card')).toHaveAttribute('data-look', 'open');
+    await expect.poll(() => service.callsTo(LIST).length).toBe(asked + 1);
+    await shot(page, testInfo, 'appointments-not-yet');
+
+    // today's card refused (completed elsewhere meanwhile, say): the list is fetched again, no such words
+    await page.waitForTimeout(4200); // the message bar empties
+    await swipeRight(page, 'Today Patient');
+    await expect.poll(() => service.callsTo(COMPLETE).length).toBe(2);
+    await expect.poll(() => service.callsTo(LIST).length).toBe(asked + 2);
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('status')).toHaveCount(0);
   });
 });
