@@ -89,6 +89,9 @@ test.describe('the front desk (user level "2")', () => {
     expect(service.callsTo(LIST)).toEqual([todaysFields]);
     await expect(panelMain(page).getByRole('heading', { name: "Today's Appointments" })).toBeVisible();
     await expect(cards(page)).toHaveCount(3);
+    await expect(panelMain(page).locator('.appointment-list__counts')).toHaveText(
+      '1 booked · 1 completed · 1 cancelled',
+    );
     await expect(cards(page).nth(0)).toHaveAttribute('data-look', 'completed');
     await expect(cards(page).nth(1)).toHaveAttribute('data-look', 'cancelled');
     await expect(cards(page).nth(2)).toHaveAttribute('data-look', 'open');

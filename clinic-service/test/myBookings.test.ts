@@ -204,13 +204,14 @@ describe('CancelMyAppointment.php', () => {
   it('changes nothing for a booking that is not the patient’s, not open, earlier or unknown', async () => {
     const s = await start();
     const cancelled = await bookAs(s, TODAY, '12:00', '1001');
-    const completed = await bookAs(s, THURSDAY, '10:00', '1001');
+    // completed on its own day (a later day's visit cannot be completed yet)
+    const completed = await bookAs(s, TODAY, '12:15', '1001');
     s.signInPerson(MOBILE['1001']);
     expect(await s.body('CancelMyAppointment.php', cancelMine('1001', TODAY, cancelled))).toBe('1');
     await s.signInPanel();
     expect(
       await s.body('Panel_CompleteAppointment.php', [
-        ['AppDate', THURSDAY],
+        ['AppDate', TODAY],
         ['TokenNumber', completed],
       ]),
     ).toBe('1');
@@ -218,7 +219,7 @@ describe('CancelMyAppointment.php', () => {
     const before = storedAppointments(s);
     for (const [what, fields] of [
       ['cancelled already (the same request again)', cancelMine('1001', TODAY, cancelled)],
-      ['completed', cancelMine('1001', THURSDAY, completed)],
+      ['completed', cancelMine('1001', TODAY, completed)],
       ['an earlier one, completed', cancelMine('1001', '2026-12-07', '1')],
       ['another patient’s, named with one’s own PatientNo', cancelMine('1001', TODAY, '1')],
       ['an unknown token', cancelMine('1001', TODAY, '99')],

@@ -1,7 +1,7 @@
 // The panel's appointment list, and completing, cancelling or reopening an appointment.
 import type { ClinicStore } from '../db/store.js';
 import type { AppointmentRef } from '../db/repositories/appointments.js';
-import { slotLabel } from '../domain/wireTime.js';
+import { slotLabel, wireDate } from '../domain/wireTime.js';
 import { ack, defineScript, field, Refusal, rows } from './script.js';
 
 /**
@@ -62,7 +62,8 @@ const APPOINTMENT_FIELDS = { AppDate: field.wireDate(), TokenNumber: field.seria
 
 /**
  * Panel_CompleteAppointment.php: marks an open appointment completed, which makes its date the
- * patient's last arrival. One that is completed or cancelled already is not changed (empty body).
+ * patient's last arrival. One that is completed or cancelled already is not changed (empty body),
+ * nor one dated after the service's today: a visit of a day that has not come has not happened.
  */
 export const completeAppointment = defineScript({
   name: 'Panel_CompleteAppointment.php',
@@ -73,6 +74,8 @@ export const completeAppointment = defineScript({
     const date = call.fields.AppDate.text;
     const tokenNo = call.fields.TokenNumber;
     const { store } = call;
+    // both "yyyy-MM-dd": their order as texts is the order of the days
+    if (date > wireDate(call.now)) throw new Refusal('AppDate is after today');
     store.writeTransaction(() => {
       const appointment = store.appointments.findByToken(call.clinic.id, date, tokenNo);
       if (!appointment) throw new Refusal('no appointment of AppDate and TokenNumber');

@@ -4,6 +4,7 @@ import { ListFailure } from '../../widgets/listFailure';
 import { useTapGuard } from '../../widgets/swipeRow';
 import { useFetchOnDraw } from '../../widgets/useFetchOnDraw';
 import { AppointmentCard } from '../panelappointments/appointmentCard';
+import { countAppointments, countsLine } from '../panelappointments/appointmentCounts';
 import { getTodaysAppointments } from './requests';
 import '../panelappointments/panelappointments.css';
 
@@ -47,7 +48,7 @@ function TappableCard({ row, onTap }: { row: AppointmentsList; onTap: () => void
 
 /**
  * Today's cards: asked for anew on every draw of the screen, a spinner until the first reply, then
- * the cards of the latest reply in the order received, or the text of its error.
+ * the day's counts and the cards of the latest reply in the order received, or the text of its error.
  */
 export function TodaysAppointmentList(props: TodaysAppointmentListProps) {
   const view = useFetchOnDraw(props, () => getTodaysAppointments());
@@ -60,6 +61,9 @@ export function TodaysAppointmentList(props: TodaysAppointmentListProps) {
     >
       {view.state === 'waiting' && <IonSpinner className="appointment-list__spinner" name="crescent" />}
       {view.state === 'failed' && <ListFailure view={view} className="appointment-list__error" />}
+      {view.state === 'ready' && (
+        <p className="appointment-list__counts">{countsLine(countAppointments(view.value))}</p>
+      )}
       {view.state === 'ready' && view.value.length === 0 && (
         <p className="todays-list__empty">{NO_APPOINTMENTS_TODAY}</p>
       )}
