@@ -25,7 +25,16 @@ function SessionCard({ s }: { readonly s: BoardSession }) {
         </>
       )}
       {s.state === 'not started' && (
-        <p className="board__state">Not started{s.next.length > 0 ? ` · next ${s.next.join(', ')}` : ''}</p>
+        <p className="board__state">
+          {/* it breaks after the dot, never inside "Not started" or the list of tokens */}
+          <span className="board__nowrap">Not started{s.next.length > 0 ? ' ·' : ''}</span>
+          {s.next.length > 0 && (
+            <>
+              {' '}
+              <span className="board__nowrap">next {s.next.join(', ')}</span>
+            </>
+          )}
+        </p>
       )}
       {s.state === 'finished' && <p className="board__state">Finished</p>}
     </section>
