@@ -46,6 +46,7 @@ const records = {
   ...((await appModule('modles/family.ts')) as Records),
   ...((await appModule('modles/myprofile.ts')) as Records),
   ...((await appModule('modles/mybookings.ts')) as Records),
+  ...((await appModule('modles/board.ts')) as Records),
   ...((await appModule('modles/notes.ts')) as Records),
   ...((await appModule('modles/panel.ts')) as Records),
   ...((await appModule('modles/sessions.ts')) as Records),
@@ -246,6 +247,17 @@ const STEPS: readonly Step[] = [
       ['PatientNo', '1002'],
     ],
     reader: 'QueueStatusList',
+  },
+  // the waiting room's board: the session's figures alone, asked without a PatientNo
+  {
+    endpoint: 'GetQueueStatus',
+    fields: () => [
+      ['AppDate', TODAY],
+      ['Session', 'morning'],
+      ['LocationNo', '1'],
+      ['PatientNo', ''],
+    ],
+    reader: 'BoardSessionList',
   },
   {
     endpoint: 'CancelMyAppointment',
