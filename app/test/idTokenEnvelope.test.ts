@@ -31,6 +31,10 @@ const PERSON: EndpointName[] = [
   'CancelMyAppointment',
   'GetQueueStatus',
   'DeleteMyAccount',
+  'GetFamilyMembers',
+  'SaveFamilyMember',
+  'RemoveFamilyMember',
+  'ChangeMyAppointment',
 ];
 
 let lost: ReturnType<typeof vi.fn<() => void>>;

@@ -43,8 +43,10 @@ const replies = (await appModule('service/replies.ts')) as {
 type Records = Record<string, { frommap: Reader; fromLivemap?: Reader }>;
 const records = {
   ...((await appModule('modles/abourdr.ts')) as Records),
+  ...((await appModule('modles/family.ts')) as Records),
   ...((await appModule('modles/myprofile.ts')) as Records),
   ...((await appModule('modles/mybookings.ts')) as Records),
+  ...((await appModule('modles/board.ts')) as Records),
   ...((await appModule('modles/notes.ts')) as Records),
   ...((await appModule('modles/panel.ts')) as Records),
   ...((await appModule('modles/sessions.ts')) as Records),
@@ -104,6 +106,8 @@ afterAll(() => service.close());
 
 /** Tokens booked along the way, for the steps that complete and cancel them. */
 const tokens: string[] = [];
+/** The family member added along the way, for the step that removes it. */
+const members: string[] = [];
 
 interface Step {
   readonly endpoint: string;
@@ -186,6 +190,7 @@ const STEPS: readonly Step[] = [
       ['12:00', '1001'],
       ['12:15', '1001'],
       ['12:30', '1002'],
+      ['12:45', '1004'],
     ] as const
   ).map(([time, patientNo]): Step => ({
     endpoint: 'BookAppointment',
@@ -243,6 +248,17 @@ const STEPS: readonly Step[] = [
     ],
     reader: 'QueueStatusList',
   },
+  // the waiting room's board: the session's figures alone, asked without a PatientNo
+  {
+    endpoint: 'GetQueueStatus',
+    fields: () => [
+      ['AppDate', TODAY],
+      ['Session', 'morning'],
+      ['LocationNo', '1'],
+      ['PatientNo', ''],
+    ],
+    reader: 'BoardSessionList',
+  },
   {
     endpoint: 'CancelMyAppointment',
     fields: () => [
@@ -251,6 +267,39 @@ const STEPS: readonly Step[] = [
       ['TokenNumber', tokens[2]],
     ],
     exactBody: '1',
+  },
+  {
+    endpoint: 'Panel_MoveAppointment',
+    fields: () => [
+      ['AppDate', TODAY],
+      ['TokenNumber', tokens[3]],
+      ['NewDate', TODAY],
+      ['NewTime', '14:00'],
+      ['LocationNo', '1'],
+    ],
+    after: (reply) => tokens.push(resultRows<{ Token_No: string }>(reply.body)[0].Token_No),
+  },
+  {
+    endpoint: 'ChangeMyAppointment',
+    person: demoClinic.patients.find((p) => p.patientNo === '1004')!.mobile,
+    fields: () => [
+      ['PatientNo', '1004'],
+      ['AppDate', TODAY],
+      ['TokenNumber', tokens[4]],
+      ['NewDate', '2026-12-17'],
+      ['NewTime', '10:00'],
+      ['LocationNo', '1'],
+    ],
+  },
+  {
+    endpoint: 'Panel_MessagePatients',
+    fields: () => [
+      ['AppDate', TODAY],
+      ['Session', ''],
+      ['LocationNo', '1'],
+      ['Message', 'The doctor is running 40 minutes late.\nSorry for the wait.'],
+      ['DryRun', '1'],
+    ],
   },
   {
     endpoint: 'GetMyAppointments',
@@ -285,6 +334,30 @@ const STEPS: readonly Step[] = [
       ['Absent_Date', '21-Dec-2026'],
       ['LocationNo', '1'],
     ],
+  },
+  // a family member of Priya's: added, listed, removed
+  {
+    endpoint: 'SaveFamilyMember',
+    fields: () => [
+      ['PatientNo', '1001'],
+      ['MemberNo', ''],
+      ['FirstName', 'Aarav'],
+      ['LastName', 'Raman'],
+    ],
+    after: (reply) => members.push(resultRows<{ PatientNo: string }>(reply.body)[0].PatientNo),
+  },
+  {
+    endpoint: 'GetFamilyMembers',
+    fields: () => [['PatientNo', '1001']],
+    reader: 'FamilyMemberList',
+  },
+  {
+    endpoint: 'RemoveFamilyMember',
+    fields: () => [
+      ['PatientNo', '1001'],
+      ['MemberNo', members[0]],
+    ],
+    exactBody: '1',
   },
   // the patient's own sign-in alone may delete the account
   {

@@ -69,6 +69,8 @@ describe('GetPatientList.php', () => {
       Last_Arrival: '2026-12-12',
       Active: '1',
       Deleted: '0',
+      Holder_PatientNo: '',
+      Holder_Name: '',
     });
     for (const row of all) {
       expect(Object.keys(row)).toEqual([
@@ -78,6 +80,8 @@ describe('GetPatientList.php', () => {
         'Last_Arrival',
         'Active',
         'Deleted',
+        'Holder_PatientNo',
+        'Holder_Name',
       ]);
       expect(PatientMasterList.frommap(row).PatientNo).toBe(row.PatientNo);
     }
@@ -218,6 +222,8 @@ describe('SavePatientProfile.php with Modify "1" (the editor changing a patient)
       Last_Arrival: '2026-12-07',
       Active: '1',
       Deleted: '0',
+      Holder_PatientNo: '',
+      Holder_Name: '',
     });
     expect(await names('9876543210')).toEqual(['Priya Raman-Iyer']);
     expect(await names(PRIYA)).toEqual([]);

@@ -72,7 +72,7 @@ describe('patients without a mobile number (version 12)', () => {
 
     // the same rows under the same ids, now with deleted_at; nothing that names them changed
     expect(rowsOf(db, 'patients')).toEqual(
-      (before.patients as Record<string, unknown>[]).map((p) => ({ ...p, deleted_at: null })),
+      (before.patients as Record<string, unknown>[]).map((p) => ({ ...p, deleted_at: null, holder_id: null })),
     );
     expect(rowsOf(db, 'appointments')).toEqual(before.appointments);
     expect(rowsOf(db, 'push_tokens')).toEqual(before.tokens); // patient_id not set to NULL by the drop

@@ -522,4 +522,57 @@ export const migrations: readonly Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    version: 14,
+    description: 'family members and their holders',
+    sql: `
+      -- A family member is a patient without a mobile number of their own whose holder (the
+      -- patient whose number signs in) books, cancels and is reminded for them. holder_id names
+      -- the holder's row; none for every other patient. A member has no members, and a holder at
+      -- most a few (scripts/family.ts). The patients' change log (version 8) follows holder_id
+      -- too, so that the panel's kept list sees a member join or leave a family.
+      ALTER TABLE patients ADD COLUMN holder_id INTEGER REFERENCES patients(id);
+      CREATE INDEX IF NOT EXISTS patients_by_holder ON patients (holder_id) WHERE holder_id IS NOT NULL;
+
+      DROP TRIGGER IF EXISTS patients_version_update;
+      CREATE TRIGGER patients_version_update
+        AFTER UPDATE OF id, clinic_id, patient_no, mobile, first_name, last_name, active, registered_on, deleted_at,
+          holder_id
+        ON patients
+      BEGIN
+        UPDATE patients_version SET n = n + 1;
+        DELETE FROM patient_changes
+          WHERE n >= (SELECT n FROM patients_version) OR n <= (SELECT n FROM patients_version) - 1000;
+        INSERT INTO patient_changes (n, old_id, old_clinic_id, new_id, new_clinic_id)
+          SELECT n, old.id, old.clinic_id, new.id, new.clinic_id FROM patients_version;
+      END;
+    `,
+  },
+  {
+    version: 15,
+    description: 'messages of the panel to patients',
+    sql: `
+      -- One row per message the panel sent to the patients of a day (Panel_MessagePatients.php),
+      -- written in the write transaction that checks the day's limit, before the message goes, so
+      -- that two senders at once cannot pass the limit together; the counts are set once it went.
+      -- sent_on is the clinic's date of sending, which the limit counts by. Written to run again
+      -- over a file that holds it already.
+      CREATE TABLE IF NOT EXISTS patient_messages (
+        id            INTEGER PRIMARY KEY,
+        clinic_id     INTEGER NOT NULL REFERENCES clinics(id) ON DELETE CASCADE,
+        location_id   INTEGER NOT NULL REFERENCES locations(id) ON DELETE CASCADE,
+        sent_on       TEXT NOT NULL,
+        sent_at       TEXT NOT NULL,
+        panel_user_id INTEGER REFERENCES panel_users(id) ON DELETE SET NULL,
+        sent_by       TEXT NOT NULL,
+        app_date      TEXT NOT NULL,
+        session_name  TEXT NOT NULL,
+        message       TEXT NOT NULL,
+        patients      INTEGER NOT NULL,
+        sent          INTEGER,
+        failed        INTEGER
+      );
+      CREATE INDEX IF NOT EXISTS patient_messages_by_day ON patient_messages (location_id, sent_on);
+    `,
+  },
 ];

@@ -8,7 +8,8 @@ import { ack, defineScript, field, Refusal } from './script.js';
  * transaction (db/repositories/patientAccounts.ts): the open bookings from today on (by the
  * service's clock) are cancelled with reason "Account deleted", their slots free at once and no
  * notice sent; the push tokens and reminder claims go; the name, mobile number, email and address
- * give way to the tombstone "Deleted patient", inactive. The past appointments stay, the clinic's
+ * give way to the tombstone "Deleted patient", inactive; so do those of the family members the
+ * patient holds. The past appointments stay, the clinic's
  * record of visits. The Firebase user of the sign-in is deleted at Firebase after the commit
  * (patientAccounts/firebaseDeletions.ts). Answers "1"; an unknown PatientNo gets the empty body.
  * Only the patient's own sign-in may ask: without one 401, another patient's or a panel session
@@ -27,9 +28,10 @@ export const deleteMyAccount = defineScript({
     store.writeTransaction(() => {
       const patient = store.patients.findByPatientNo(call.clinic.id, call.fields.PatientNo);
       if (!patient || patient.deletedAt !== null) throw new Refusal('PatientNo unknown or deleted');
+      // the family members the patient holds go with the account
       const done = store.patientAccounts.deleteAccounts(
         call.clinic.id,
-        [patient.id],
+        [patient.id, ...store.family.memberIdsOf(patient.id)],
         today,
         call.person?.uid,
         call.now,

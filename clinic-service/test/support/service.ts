@@ -58,6 +58,17 @@ export function bookingForm(date: string, time: string, patientNo: string): Fiel
   ];
 }
 
+/** Books as the front desk and gives the token; the caller's own credential is put back after. */
+export async function bookAs(s: TestService, date: string, time: string, patientNo: string): Promise<string> {
+  const own = s.authorization;
+  await s.signInPanel('frontdesk');
+  const body = await s.body('BookAppointment.php', bookingForm(date, time, patientNo));
+  s.authorization = own;
+  const [row] = resultRows<{ Token_No: string }>(body);
+  if (!row) throw new Error(`${patientNo} could not book ${date} ${time}`);
+  return row.Token_No;
+}
+
 /** Midnight of a Monday at least `weeks` weeks ahead: a working day of the demo clinic without bookings, every slot in the future. */
 export function aMondayAhead(weeks = 5): Date {
   let day = addDays(new Date(), weeks * 7);

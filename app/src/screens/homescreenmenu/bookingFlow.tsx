@@ -5,6 +5,7 @@ import { showDialog } from '../../widgets/dialogFrame';
 import { startPanelBooking } from '../panelbookappointments/bookForPatient';
 import { bookThenOfferReminders } from '../reminders/offerReminders';
 import { bookAppointment } from './bookAppointment';
+import { bookingForName } from '../family/choice';
 import { BookAppointmentDialog } from './bookAppointmentDialog';
 import { InActivePatientDialog } from './inActivePatientDialog';
 import { getPatientStatus } from './patientStatus';
@@ -27,6 +28,7 @@ export async function startBooking(slot: SessionTimeList, refresh: () => void, h
     return;
   }
   if (status === '1') {
+    const patientName = bookingForName();
     showDialog(
       (handle) => (
         <BookAppointmentDialog
@@ -34,6 +36,7 @@ export async function startBooking(slot: SessionTimeList, refresh: () => void, h
           afterBooking={refresh}
           // once booked, the ask to allow reminders (screens/reminders)
           book={() => bookThenOfferReminders(bookAppointment)}
+          patientName={patientName}
         />
       ),
       'Book appointment',

@@ -8,6 +8,7 @@ import { useFetchOnDraw } from '../../widgets/useFetchOnDraw';
 import { splitBookings, todayWire, type BookingGroups } from './bookingRows';
 import { BookingCard } from './bookingCard';
 import { askToCancel } from './cancelBooking';
+import { chooseNewTime } from '../changetime';
 import { openPastBookings } from './pastBookings';
 import { getMyAppointments } from './requests';
 import './mybookings.css';
@@ -86,6 +87,7 @@ export function MyBookings(props: MyBookingsProps) {
           key={`${booking.Appointment_Date}:${booking.Token_No}`}
           booking={booking}
           today={booking.Appointment_Date === groups.today}
+          onChangeTime={() => chooseNewTime(booking)}
           onCancel={() =>
             askToCancel(booking, {
               cancelled: props.redraw,

@@ -31,6 +31,7 @@ export function AppointmentCard({ patient, showStatus, onTap }: AppointmentCardP
       onClick={onTap}
     >
       <p className="patient-card__name">{patient.Patient_Name}</p>
+      {patient.Holder_Name !== '' && <p className="patient-card__line">Family of {patient.Holder_Name}</p>}
       <p className="patient-card__line">{patient.Patient_Mobile}</p>
       <p className="patient-card__line">
         {'Last Arrival : '}

@@ -8,6 +8,7 @@ import { Endpoints } from '../../service/endpoints';
 import { acknowledged } from '../../service/replies';
 import { showConfirmDialog } from '../../widgets/confirmDialog';
 import { showMessage } from '../../widgets/messageBar';
+import { accountDeletionQuestion, familyMemberCount } from '../family/accountDeletion';
 import { send } from '../signinflow/send';
 
 export const DELETE_QUESTION =
@@ -40,10 +41,12 @@ export async function forgetAccountOnPhone(): Promise<void> {
  * `deleted` (the mobile-number screen); any other reply says so and changes nothing; no reply
  * leaves the dialog open and says nothing, as the app's other confirmations do.
  */
-export function askToDeleteAccount(deleted: () => void): void {
+export async function askToDeleteAccount(deleted: () => void): Promise<void> {
   let result: '1' | '0' = '0';
+  // the family members the account takes along are named in the question
+  const question = accountDeletionQuestion(DELETE_QUESTION, await familyMemberCount());
   showConfirmDialog(
-    DELETE_QUESTION,
+    question,
     async () => {
       result = await deleteMyAccount();
     },

@@ -48,7 +48,7 @@ export function PrivacyAccountScreen(props: PrivacyAccountScreenProps) {
             <button
               type="button"
               className="privacy-account__delete"
-              onClick={() => askToDeleteAccount(() => props.onDeleted?.())}
+              onClick={() => void askToDeleteAccount(() => props.onDeleted?.())}
             >
               DELETE MY ACCOUNT
             </button>
