@@ -43,6 +43,7 @@ const replies = (await appModule('service/replies.ts')) as {
 type Records = Record<string, { frommap: Reader; fromLivemap?: Reader }>;
 const records = {
   ...((await appModule('modles/abourdr.ts')) as Records),
+  ...((await appModule('modles/family.ts')) as Records),
   ...((await appModule('modles/myprofile.ts')) as Records),
   ...((await appModule('modles/mybookings.ts')) as Records),
   ...((await appModule('modles/notes.ts')) as Records),
@@ -104,6 +105,8 @@ afterAll(() => service.close());
 
 /** Tokens booked along the way, for the steps that complete and cancel them. */
 const tokens: string[] = [];
+/** The family member added along the way, for the step that removes it. */
+const members: string[] = [];
 
 interface Step {
   readonly endpoint: string;
@@ -285,6 +288,30 @@ const STEPS: readonly Step[] = [
       ['Absent_Date', '21-Dec-2026'],
       ['LocationNo', '1'],
     ],
+  },
+  // a family member of Priya's: added, listed, removed
+  {
+    endpoint: 'SaveFamilyMember',
+    fields: () => [
+      ['PatientNo', '1001'],
+      ['MemberNo', ''],
+      ['FirstName', 'Aarav'],
+      ['LastName', 'Raman'],
+    ],
+    after: (reply) => members.push(resultRows<{ PatientNo: string }>(reply.body)[0].PatientNo),
+  },
+  {
+    endpoint: 'GetFamilyMembers',
+    fields: () => [['PatientNo', '1001']],
+    reader: 'FamilyMemberList',
+  },
+  {
+    endpoint: 'RemoveFamilyMember',
+    fields: () => [
+      ['PatientNo', '1001'],
+      ['MemberNo', members[0]],
+    ],
+    exactBody: '1',
   },
   // the patient's own sign-in alone may delete the account
   {
