@@ -87,6 +87,7 @@ test.describe('the privacy page of the app', () => {
     const service = await openPrivacyPage(page, { 'DeleteMyAccount.php': { body: '1', contentType: 'text/plain' } });
     await askToDelete(page);
     await shot(page, testInfo, 'delete-question');
+    expect(await seriousFindings(page)).toEqual([]);
     await button(page, 'DELETE').click();
     await expect(button(page, 'Select Country')).toBeVisible();
     await expect(message(page)).toHaveText('Your account has been deleted');

@@ -19,7 +19,7 @@ export function RemindersOffLine() {
   if (state !== 'denied') return null;
   const phone = canOpenNotificationSettings();
   return (
-    <div className="reminders-off" role="status">
+    <div className="reminders-off">
       <p className="reminders-off__text">
         <strong>{REMINDERS_OFF}</strong>
         {phone ? null : <span className="reminders-off__how"> {BROWSER_HOW_TO}</span>}
