@@ -363,3 +363,12 @@ test('a holder of eight has no "+ Add": the clinic takes no ninth', async ({ pag
   await expect(chips(page).getByRole('button', { name: 'Child7', exact: true })).toBeAttached();
   await expect(chips(page).getByRole('button', { name: '+ Add' })).toHaveCount(0);
 });
+
+test('a long press on a member’s chip (the phone’s context menu) opens the member’s page too', async ({ page }) => {
+  await openHome(page, { [MEMBERS]: rows([aarav]) });
+  await chips(page).getByRole('button', { name: 'Aarav', exact: true }).click({ button: 'right' });
+  await expect(memberPage(page).getByRole('heading', { name: 'EDIT FAMILY MEMBER' })).toBeVisible();
+  await expect(memberPage(page).getByLabel('First Name')).toHaveValue('Aarav');
+  await memberPage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(memberPage(page)).toHaveCount(0);
+});
