@@ -308,6 +308,7 @@ for (const size of [
     }));
     await openHome(page, { [MEMBERS]: rows(many) });
     await expect(chips(page).getByRole('button', { name: 'Lakshmi', exact: true })).toBeAttached();
+    await expect(chips(page).getByRole('button', { name: '+ Add' })).toBeAttached();
     const widths = await page.evaluate(() => {
       const strip = document.querySelector('.family-line__chips')!;
       return {
@@ -351,3 +352,23 @@ for (const [list, whose] of [
     expect(service.callsTo('DeleteMyAccount.php')).toEqual([]);
   });
 }
+
+test('a holder of eight has no "+ Add": the clinic takes no ninth', async ({ page }) => {
+  const eight = Array.from({ length: 8 }, (_, i) => ({
+    ...aarav,
+    PatientNo: String(1010 + i),
+    PatientFirstName: `Child${i}`,
+  }));
+  await openHome(page, { [MEMBERS]: rows(eight) });
+  await expect(chips(page).getByRole('button', { name: 'Child7', exact: true })).toBeAttached();
+  await expect(chips(page).getByRole('button', { name: '+ Add' })).toHaveCount(0);
+});
+
+test('a long press on a member’s chip (the phone’s context menu) opens the member’s page too', async ({ page }) => {
+  await openHome(page, { [MEMBERS]: rows([aarav]) });
+  await chips(page).getByRole('button', { name: 'Aarav', exact: true }).click({ button: 'right' });
+  await expect(memberPage(page).getByRole('heading', { name: 'EDIT FAMILY MEMBER' })).toBeVisible();
+  await expect(memberPage(page).getByLabel('First Name')).toHaveValue('Aarav');
+  await memberPage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(memberPage(page)).toHaveCount(0);
+});

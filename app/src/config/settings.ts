@@ -44,6 +44,7 @@ const privacyNotice: readonly PrivacySection[] = [
     paragraphs: [
       'Your first and last name and your mobile number, from your sign-up.',
       'Your bookings and visits: date, time, session and token number, and whether a booking was completed or cancelled, with the reason.',
+      'The first and last names of the family members you add to book for (a child, a parent without a phone of their own), with their bookings and visits; they have no account or mobile number of their own.',
       'The push token of your phone or browser, so that the clinic can send you reminders, the news that your turn is near, cancellations and its notices.',
       'Your sign-in by SMS: Google Firebase Authentication keeps your mobile number and a user number to send the code and to prove your sign-in.',
       'On your phone the app keeps only your profile (name, mobile number and patient number). It uses no advertising, no tracking and no analytics.',
@@ -65,6 +66,7 @@ const privacyNotice: readonly PrivacySection[] = [
     heading: 'How long it is kept',
     paragraphs: [
       'As long as your account exists. When you delete it, your name, mobile number and push tokens are removed at once, your bookings from today on are cancelled, and Firebase forgets your sign-in. The record of your past visits stays with the clinic without your name and number, for as long as the rules for medical records require.',
+      'Your family members’ names go with your account, and their bookings from today on are cancelled with yours. Removing a family member removes their name in the same way; the record of their past visits stays with the clinic.',
     ],
   },
   {

@@ -3,6 +3,9 @@
 import { gnd } from '../../config/gndeclarations';
 import type { FamilyMemberList } from '../../modles/family';
 
+/** How many family members the clinic lets one patient hold (the service refuses a ninth). */
+export const MOST_FAMILY_MEMBERS = 8;
+
 export const familyUnit = {
   /** the PatientNo of the family member chosen on the home page; undefined: the signed-in patient */
   chosenNo: undefined as string | undefined,

@@ -5,7 +5,7 @@ import { gnd } from '../../config/gndeclarations';
 import type { FamilyMemberList } from '../../modles/family';
 import { useFetchOnDraw } from '../../widgets/useFetchOnDraw';
 import { useMovingBooking } from '../changetime';
-import { familyUnit, holderPatientNo, membersAnswered } from './choice';
+import { familyUnit, holderPatientNo, membersAnswered, MOST_FAMILY_MEMBERS } from './choice';
 import { openFamilyMemberPage } from './familyMemberPage';
 import { getFamilyMembers } from './requests';
 import './familyBooking.css';
@@ -73,9 +73,11 @@ function BookingForChips({ members, onChosen, onEdit, onAdd }: ChipsProps) {
             </button>
           </span>
         ))}
-        <button type="button" className="family-chip family-chip--add" onClick={onAdd}>
-          {addChipText}
-        </button>
+        {members.length < MOST_FAMILY_MEMBERS && (
+          <button type="button" className="family-chip family-chip--add" onClick={onAdd}>
+            {addChipText}
+          </button>
+        )}
       </div>
     </div>
   );
