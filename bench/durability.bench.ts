@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { addDays, format, getDay } from 'date-fns';
-import { openClinicDatabase } from '../clinic-service/src/db/open.js';
+import { openClinicDatabase } from '../clinic-service/src/startUp.js';
 import { buildServer } from '../clinic-service/src/server.js';
 import { loadSettings } from '../clinic-service/src/settings.js';
 import {

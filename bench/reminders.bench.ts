@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import { addDays, format } from 'date-fns';
 import { openDatabase } from '../clinic-service/src/db/database.js';
-import { openClinicDatabase } from '../clinic-service/src/db/open.js';
+import { openClinicDatabase } from '../clinic-service/src/startUp.js';
 import { ClinicStore } from '../clinic-service/src/db/store.js';
 import { ReminderClaims } from '../clinic-service/src/reminders/claims.js';
 import { findDue } from '../clinic-service/src/reminders/due.js';

@@ -588,13 +588,20 @@ async function queuePolls(): Promise<void> {
         ]);
         tokens.push((JSON.parse(reply.text) as { result: { Token_No: string }[] }).result[0].Token_No);
       }
-      for (const token of tokens.slice(0, 4)) {
-        await postAll(s.baseUrl + 'Panel_CompleteAppointment.php', [
-          body([
-            ['AppDate', date],
-            ['TokenNumber', token],
-          ]),
-        ]);
+      // The evening is days ahead, whose visits the service will not complete before their day:
+      // the first four are marked completed in the data file itself, as on their evening (the
+      // service reads the file's data version, so it sees the change).
+      const file = new Database(path.join(dataDir, DATABASE_FILE));
+      let completed = 0;
+      try {
+        const complete = file.prepare(
+          'UPDATE appointments SET completed = 1, completed_at = ? WHERE appointment_date = ? AND token_no = ?',
+        );
+        for (const token of tokens.slice(0, 4)) {
+          completed += complete.run(new Date().toISOString(), date, Number(token)).changes;
+        }
+      } finally {
+        file.close();
       }
       const targets: Target[] = [
         { script: 'GetSessionTime.php', fields: evening, expect: '"Time"' },
@@ -622,7 +629,7 @@ async function queuePolls(): Promise<void> {
         }
       }
       console.log(
-        `\n== the queue polls: ${date} evening, ${times.length} bookings, 4 completed; one process, ` +
+        `\n== the queue polls: ${date} evening, ${times.length} bookings, ${completed} completed; one process, ` +
           `${CONNECTIONS} connections, ${rounds} rounds of ${BURST_MS / 1000} s each; medians`,
       );
       console.log(

@@ -35,7 +35,7 @@ function startService(dataDir: string, extraEnv: NodeJS.ProcessEnv = {}): Promis
     cwd: serviceDir,
     env: {
       ...process.env,
-      NODE_ENV: 'production',
+      // not NODE_ENV=production, which refuses the demo clinic (nothing else reads it)
       CLINIC_DATA_DIR: dataDir,
       CLINIC_DEMO: '1',
       CLINIC_PANEL_PASSWORD: 'bench-panel-password',

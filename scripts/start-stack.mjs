@@ -97,6 +97,9 @@ const service = start({
     // the patients' ID tokens are checked with the emulator this stack starts, for its project
     FIREBASE_AUTH_EMULATOR_HOST: `${host}:${ports.auth}`,
     CLINIC_FIREBASE_PROJECT_ID: firebaseProjectId,
+    // the service's log is JSON when its output is not a terminal (here a pipe); readable for a
+    // person at one, as the service itself would choose when started there
+    CLINIC_LOG_FORMAT: process.env.CLINIC_LOG_FORMAT || (process.stdout.isTTY ? 'pretty' : 'json'),
   },
 });
 

@@ -19,7 +19,13 @@ import { repoRoot } from '../../scripts/lib/stack.mjs';
 import { buildDir } from './support/stack';
 
 /** The public pages of the web build: [address, a text the page shows once drawn]. */
-const PUBLIC_PAGES: [string, string | RegExp][] = [['/', 'Country Code']];
+const PUBLIC_PAGES: [string, string | RegExp][] = [
+  ['/', 'Country Code'],
+  ['/privacy', 'What is kept'],
+  // without a stored profile: the SMS sign-in first
+  ['/delete-account', 'Country Code'],
+  ['/board', 'Orvanta Homoeopathic Clinic'],
+];
 
 test.describe.configure({ timeout: 90_000 });
 

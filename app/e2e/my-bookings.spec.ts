@@ -121,12 +121,14 @@ for (const [what, reply] of [
     await expect(page.getByText('My Bookings')).toHaveCount(0);
     await expect(pastLink(page)).toHaveCount(0);
     expect(service.callsTo(QUEUE)).toEqual([]);
+    // a patient without family members has the one link to add one below the booking block
+    await expect(page.getByRole('button', { name: 'Book for a family member' })).toBeVisible();
     const children = await page
       .locator('[data-page="home"] > *')
       .evaluateAll((els: Element[]) =>
         els.map((e) => (e.classList.contains('home-bulletin') ? 'bulletin' : e.className)),
       );
-    expect(children).toEqual(['home-header', 'bulletin', 'booking-block']);
+    expect(children).toEqual(['home-header', 'bulletin', 'booking-block', 'family-link']);
   });
 }
 

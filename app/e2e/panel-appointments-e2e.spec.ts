@@ -1,10 +1,11 @@
 // End to end on the real clinic service: a new patient's booking shows in the doctor's appointment
-// list with the token number the service gave it, and the doctor completes it with a swipe.
+// list with the token number the service gave it, and the doctor completes it with a swipe on its
+// day; a booking of a later day cannot be completed yet.
 
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { format } from 'date-fns';
 import { bookSomeSlot, pickDay, registerPatient } from './support/demoBookings';
-import { openMenuEntry } from './support/panel';
+import { openMenuEntry, swipeRowRight } from './support/panel';
 import { postScript, signInDemoDoctor } from './support/demoStack';
 type Appointment = {
   Appointment_Date: string;
@@ -15,17 +16,20 @@ type Appointment = {
   Appointment_Time: string;
 };
 
-async function swipeRight(page: Page, row: Locator): Promise<void> {
-  await row.scrollIntoViewIfNeeded();
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 40, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 20, y + 2, { steps: 15 });
-  await page.mouse.up();
+/** The service's row of the booking of `token` on `day`. */
+async function heldAs(page: Page, day: string, token: string): Promise<string[][]> {
+  const text = await postScript(page.request, 'GetAppointments.php', {
+    FromDate: day,
+    ToDate: day,
+    LocationNo: '1',
+    ShowAll: '0',
+  });
+  return (JSON.parse(text) as { result: Appointment[] }).result
+    .filter((a) => a.Token_No === token)
+    .map((a) => [a.PatientNo, a.Completed, a.Cancelled]);
 }
 
-test('a new patient booking shows in the doctor list with its token number, and a swipe to the right completes it', async ({
+test('a new patient booking of a later day shows with its token number, and cannot be completed yet', async ({
   page,
 }) => {
   const patient = await registerPatient(page.request);
@@ -50,18 +54,34 @@ test('a new patient booking shows in the doctor list with its token number, and 
   ]);
   await expect(card).toHaveAttribute('data-look', 'open');
 
-  await swipeRight(page, row);
+  // a visit of a day that has not come: the service keeps it open, and the card says why
+  await swipeRowRight(page, row);
+  await expect(page.getByRole('status')).toHaveText(`This appointment is on ${shownDay} and cannot be completed yet.`);
+  await expect(card).toHaveAttribute('data-look', 'open');
+  await expect(row).toHaveAttribute('data-swipeable', 'true');
+  expect(await heldAs(page, shownDay, booked.token)).toEqual([[patient.patientNo, '0', '0']]);
+});
+
+test('a booking of today is completed at once by a swipe to the right', async ({ page }) => {
+  const patient = await registerPatient(page.request);
+  let booked: Awaited<ReturnType<typeof bookSomeSlot>> | undefined;
+  try {
+    booked = await bookSomeSlot(page.request, patient, [0]);
+  } catch {
+    booked = undefined;
+  }
+  // late in the evening no slot of today is free any more: the later-day test above still runs
+  test.skip(booked === undefined, 'no free slot is left today');
+  await signInDemoDoctor(page);
+  await openMenuEntry(page, 'Appointments');
+  const shownDay = format(booked!.date, 'dd-MMM-yyyy');
+  const row = page.locator('.appointment-row', { hasText: patient.lastName });
+  const card = row.locator('.appointment-card');
+  await expect(card).toHaveAttribute('data-look', 'open');
+
+  await swipeRowRight(page, row);
   await expect(card).toHaveAttribute('data-look', 'completed');
   await expect(card).toHaveCSS('background-color', 'rgb(46, 125, 50)');
   await expect(row).toHaveAttribute('data-swipeable', 'false');
-
-  // the service holds it as completed
-  const text = await postScript(page.request, 'GetAppointments.php', {
-    FromDate: shownDay,
-    ToDate: shownDay,
-    LocationNo: '1',
-    ShowAll: '0',
-  });
-  const held = (JSON.parse(text) as { result: Appointment[] }).result.filter((a) => a.Token_No === booked.token);
-  expect(held.map((a) => [a.PatientNo, a.Completed, a.Cancelled])).toEqual([[patient.patientNo, '1', '0']]);
+  expect(await heldAs(page, shownDay, booked!.token)).toEqual([[patient.patientNo, '1', '0']]);
 });

@@ -22,10 +22,10 @@ test('the doctor adds a patient, who can then be found by search', async ({ page
   await editor.getByLabel('Patient First Name').fill('Tara');
   await editor.getByLabel('Patient Last Name').fill(lastName);
   await editor.getByRole('button', { name: 'SAVE' }).click();
-  // The service took the patient: the fields empty for the next one.
-  await expect(editor.getByLabel('Patient Mobile')).toHaveValue('');
+  // The service took the patient: "Saved", and the fields start again for the next one.
+  await expect(message(page)).toHaveText('Saved');
+  await expect(editor.getByLabel('Patient Mobile')).toHaveValue('+91');
   await expect(editor.getByLabel('Patient Last Name')).toHaveValue('');
-  await expect(message(page)).toHaveCount(0);
   await editor.getByRole('button', { name: 'Back' }).click();
 
   await search(page).pressSequentially(lastName.toLowerCase());

@@ -28,7 +28,7 @@ test('the demo doctor: a wrong password is refused, the right one opens the full
   await page.getByLabel('Password').fill(panelPassword);
   await logIn(page).click();
   await expect(panelShell(page)).toHaveAttribute('data-drawer', 'closed', { timeout: 10_000 });
-  await expect(page.locator('.panel-menu__row')).toHaveCount(9);
+  await expect(page.locator('.panel-menu__row')).toHaveCount(10);
   await panelMain(page).getByRole('button', { name: 'Menu' }).click();
   await expect(panelShell(page)).toHaveAttribute('data-drawer', 'open');
 
@@ -61,5 +61,28 @@ test("the front desk signs in with its own number; the doctor's user name does n
   await page.getByLabel('User Name').fill(staff.userName);
   await logIn(page).click();
   await expect(panelShell(page)).toHaveAttribute('data-drawer', 'closed', { timeout: 10_000 });
-  await expect(page.locator('.panel-menu__row')).toHaveText(['Book Apppointment', 'Exit']);
+  await expect(page.locator('.panel-menu__row')).toHaveText([
+    'Book Apppointment',
+    "Today's Appointments",
+    'Message Patients',
+    'Exit',
+  ]);
+
+  // the desk's session reads today's appointments (a level-2 session may read, never change them)
+  await panelMain(page).getByRole('button', { name: 'Menu' }).click();
+  await expect(panelShell(page)).toHaveAttribute('data-drawer', 'open');
+  const listed = page.waitForResponse((r) => r.url().endsWith('GetAppointments.php'));
+  await page.getByRole('button', { name: "Today's Appointments", exact: true }).click();
+  expect((await listed).status()).toBe(200);
+  await expect(
+    panelMain(page).locator('.appointment-card').first().or(panelMain(page).getByText('No appointments today.')),
+  ).toBeVisible();
+
+  // and signs the shared browser out
+  await expect(panelShell(page)).toHaveAttribute('data-drawer', 'closed');
+  await panelMain(page).getByRole('button', { name: 'Menu' }).click();
+  await expect(panelShell(page)).toHaveAttribute('data-drawer', 'open');
+  await page.getByRole('button', { name: 'Exit', exact: true }).click();
+  await expect(logIn(page)).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('Signed out');
 });

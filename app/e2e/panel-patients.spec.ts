@@ -224,7 +224,7 @@ test('a swipe either way asks first; YES sends the wanted status and fetches the
   await expect.poll(() => service.callsTo('GetPatientList.php').length).toBe(afterAbort + 1);
 });
 
-test('the editor sends the fields as typed, empties them only after the service took the patient', async ({
+test('the editor sends the fields as typed, says "Saved" and starts again from "+91" only after the service took the patient', async ({
   page,
 }, testInfo) => {
   const service = await openPatientList(page, '1', { 'SavePatientProfile.php': { body: 'ok' } });
@@ -269,19 +269,23 @@ test('the editor sends the fields as typed, empties them only after the service 
   await expect(message(page)).toHaveText('Enter the first name', { timeout: 9000 });
   expect(service.callsTo('SavePatientProfile.php')).toEqual([]);
 
-  // A valid patient: the list is searched for the number first; the service took it: all empty,
-  // focus on the mobile field.
+  // A valid patient: the list is searched for the number first; the service took it: "Saved", the
+  // fields start again as the editor opens ("+91", empty, empty), the focus after the "+91", so
+  // that the next number is typed straight on.
   await first.fill('Ravi');
   await save.click();
-  await expect(mobile).toHaveValue('');
+  await expect(message(page)).toHaveText('Saved', { timeout: 9000 });
+  await expect(mobile).toHaveValue('+91');
   await expect(first).toHaveValue('');
+  await expect(last).toHaveValue('');
   await expect(mobile).toBeFocused();
   expect(service.callsTo('GetPatientList.php').at(-1)).toEqual(listCall('+919811122244'));
   expect(service.callsTo('SavePatientProfile.php')).toEqual([sent('+91 98111 22244', 'Ravi', '')]);
+  await page.keyboard.type('9811122233');
+  await expect(mobile).toHaveValue('+919811122233');
 
   // Refused ("0"): the fields keep what was typed and the user is told.
   service.handlers['SavePatientProfile.php'] = { body: '' };
-  await mobile.fill('+919811122233');
   await first.fill('Kavya');
   await last.fill('Nair');
   await save.click();

@@ -65,7 +65,7 @@ async function recordAbsenceToNoon(page: Page): Promise<void> {
     spinner.locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`, { hasText: text });
   await option('Select an hour', /^12$/).click();
   await option('Select a minute', /^00$/).click();
-  await expect(page.getByLabel('To Time', { exact: true })).toHaveValue('12:0');
+  await expect(page.getByLabel('To Time', { exact: true })).toHaveValue('12:00');
   await page.getByRole('button', { name: 'OK' }).click();
   await page.getByRole('button', { name: 'CONFIRM' }).click();
 }

@@ -65,7 +65,7 @@ test('a weekday switched off and a whole-day absence leave the patient no slot o
     await pickTime(page, 'From Time spinner', '00', '00');
     await main.getByLabel('To Time', { exact: true }).click();
     await pickTime(page, 'To Time spinner', '23', '59');
-    await expect(main.getByLabel('From Time', { exact: true })).toHaveValue('0:0');
+    await expect(main.getByLabel('From Time', { exact: true })).toHaveValue('0:00');
     await expect(main.getByLabel('To Time', { exact: true })).toHaveValue('23:59');
     const absenceLookup = page.waitForResponse((r) => r.url().endsWith('/GetAppointments.php'));
     await main.getByRole('button', { name: 'CONFIRM' }).click();

@@ -125,9 +125,9 @@ test('the page opens with the switches, today and the time now; CONFIRM at once 
     ['End_Time', '09:05'],
     ['LocationNo', '1'],
   ]);
-  // the reply redraws the page, which asks for the list again; nothing is said
+  // the reply redraws the page, which asks for the list again, and says "Saved"
   await expect.poll(() => listCalls(service)).toBe(before + 1);
-  await expect(message(page)).toHaveCount(0);
+  await expect(message(page)).toHaveText('Saved');
 });
 
 test('a picked day shows as dd-MMM-yyyy and is sent as yyyy-MM-dd; the other date stays in the display form', async ({
@@ -186,7 +186,7 @@ test('a picked day shows as dd-MMM-yyyy and is sent as yyyy-MM-dd; the other dat
   ]);
 });
 
-test('a time spinner writes 9:5 at once and each turned wheel, OK closes it, reopening starts at the time now', async ({
+test('a time spinner writes 9:5 at once and each turned wheel (shown 9:05, sent as 9:5), OK closes it, reopening starts at the time now', async ({
   page,
 }, testInfo) => {
   const service = await openSettings(page);
@@ -194,7 +194,7 @@ test('a time spinner writes 9:5 at once and each turned wheel, OK closes it, reo
 
   await field(page, 'From Time').click();
   await expect(spinner).toBeVisible();
-  await expect(field(page, 'From Time')).toHaveValue('9:5');
+  await expect(field(page, 'From Time')).toHaveValue('9:05');
   await expect(field(page, 'To Time')).toHaveValue('09:05');
   // hours 0 to 23 and minutes in steps of one
   const hours = spinner.locator('ion-picker-column[aria-label="Select an hour"] ion-picker-column-option');
@@ -208,7 +208,17 @@ test('a time spinner writes 9:5 at once and each turned wheel, OK closes it, reo
   await spinner
     .locator('ion-picker-column[aria-label="Select an hour"] ion-picker-column-option', { hasText: /^14$/ })
     .click();
-  await expect(field(page, 'From Time')).toHaveValue('14:5');
+  await expect(field(page, 'From Time')).toHaveValue('14:05');
+  await spinner
+    .locator('ion-picker-column[aria-label="Select a minute"] ion-picker-column-option', { hasText: /^00$/ })
+    .click();
+  await expect(field(page, 'From Time')).toHaveValue('14:00');
+  await page.getByRole('button', { name: 'CONFIRM' }).click();
+  const onTheHour = await service.waitForCall('Panel_SaveDrAbsent.php', { count: 1 });
+  expect(onTheHour.fields.slice(3, 5)).toEqual([
+    ['Start_Time', '14:0'],
+    ['End_Time', '09:05'],
+  ]);
   await spinner
     .locator('ion-picker-column[aria-label="Select a minute"] ion-picker-column-option', { hasText: /^30$/ })
     .click();
@@ -219,7 +229,7 @@ test('a time spinner writes 9:5 at once and each turned wheel, OK closes it, reo
   await expect(field(page, 'From Time')).toHaveValue('14:30');
 
   await page.getByRole('button', { name: 'CONFIRM' }).click();
-  const save = await service.waitForCall('Panel_SaveDrAbsent.php', { count: 1 });
+  const save = await service.waitForCall('Panel_SaveDrAbsent.php', { count: 2 });
   expect(save.fields.slice(3, 5)).toEqual([
     ['Start_Time', '14:30'],
     ['End_Time', '09:05'],
@@ -227,10 +237,10 @@ test('a time spinner writes 9:5 at once and each turned wheel, OK closes it, reo
 
   // reopened, the spinner replaces the picked time with the time now
   await field(page, 'From Time').click();
-  await expect(field(page, 'From Time')).toHaveValue('9:5');
+  await expect(field(page, 'From Time')).toHaveValue('9:05');
   // the To Time spinner is alike
   await field(page, 'To Time').click();
-  await expect(field(page, 'To Time')).toHaveValue('9:5');
+  await expect(field(page, 'To Time')).toHaveValue('9:05');
 
   // the next visit starts afresh but for the spinners: they are still open and write the time now
   await field(page, 'From Date').click();
@@ -246,10 +256,10 @@ test('a time spinner writes 9:5 at once and each turned wheel, OK closes it, reo
   await expect(page.getByLabel('To Time spinner')).toBeVisible();
   await expect(page.getByLabel('To Date calendar')).toHaveCount(0);
   await expect(field(page, 'From Date')).toHaveValue('16-Dec-2026');
-  await expect(field(page, 'From Time')).toHaveValue('9:5');
-  await expect(field(page, 'To Time')).toHaveValue('9:5');
+  await expect(field(page, 'From Time')).toHaveValue('9:05');
+  await expect(field(page, 'To Time')).toHaveValue('9:05');
   await page.getByRole('button', { name: 'CONFIRM' }).click();
-  const again = await service.waitForCall('Panel_SaveDrAbsent.php', { count: 2 });
+  const again = await service.waitForCall('Panel_SaveDrAbsent.php', { count: 3 });
   expect(again.fields.slice(1, 5)).toEqual([
     ['FromAbsent_Date', '16-Dec-2026'],
     ['EndAbsent_Date', '16-Dec-2026'],

@@ -198,6 +198,7 @@ test.describe('panel shell', () => {
       'Bulletin Board',
       'Notes',
       'Patient List',
+      'Message Patients',
       'Switch To Patient App',
       'Exit',
     ]);
@@ -307,7 +308,8 @@ test.describe('panel shell', () => {
     await shot(page, testInfo, 'panel-patient-home');
   });
 
-  for (const level of ['2', '0', '']) {
+  // user level "2", the front desk, has a drawer of its own: panel-front-desk.spec.ts
+  for (const level of ['0', '']) {
     test(`user level "${level}": the short menu, and the booking screen's menu button does nothing`, async ({
       page,
     }, testInfo) => {
@@ -317,7 +319,7 @@ test.describe('panel shell', () => {
       await menuButton(page).click();
       await page.waitForTimeout(400);
       await expect(panelShell(page)).toHaveAttribute('data-drawer', 'closed');
-      if (level === '2') {
+      if (level === '0') {
         // the short menu cannot be opened by this user: shown here by setting the drawer's position by hand
         await panelShell(page).evaluate((e) => e.setAttribute('data-drawer', 'open'));
         await page.waitForTimeout(400);

@@ -20,6 +20,9 @@ const PERSON_SCRIPTS = [
   'GetMyAppointments.php',
   'CancelMyAppointment.php',
   'GetQueueStatus.php',
+  'GetFamilyMembers.php',
+  'SaveFamilyMember.php',
+  'RemoveFamilyMember.php',
 ];
 const JWT = /^Bearer [\w-]+\.[\w-]+\.[\w-]*$/;
 
@@ -70,6 +73,7 @@ test('the patient’s own scripts carry the ID token of the SMS sign-in, the sta
       'SaveFirebaseToken.php',
       'GetPatientStatus.php',
       'GetMyAppointments.php',
+      'GetFamilyMembers.php',
     ]),
   );
   for (const [script, authorization] of person) {

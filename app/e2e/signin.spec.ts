@@ -138,6 +138,12 @@ test.describe('mobile number screen', () => {
     }
     await search.fill('St.');
     await expect(list.locator('[data-iso="LC"]')).toBeVisible(); // St. Lucia stays
+    // the runtime's English writes "St." and "&": "saint" and "and" find them too
+    await search.fill('saint lucia');
+    await expect(list.locator('[data-iso]')).toHaveCount(1);
+    await expect(list.locator('[data-iso="LC"]')).toBeVisible();
+    await search.fill('trinidad and');
+    await expect(list.locator('[data-iso="TT"]')).toBeVisible();
     await search.fill('germ');
     await expect(list.locator('[data-iso]')).toHaveCount(1);
     await shot(page, testInfo, 'country-search');
@@ -255,9 +261,14 @@ test.describe('code screen', () => {
     expect(signIns).toEqual([]);
     expect(service.calls.length).toBe(clinicCalls);
 
-    // Clear OTP empties the field.
+    // Clear OTP empties the field, and the first cell takes the focus again: typing goes on at once.
     await button(page, 'Clear OTP').click();
     await expect(page.getByTestId('code-cell').filter({ hasText: '*' })).toHaveCount(0);
+    await expect(codeInput(page)).toBeFocused();
+    await expect(page.getByTestId('code-cell').first()).toHaveClass(/code-field__cell--active/);
+    await page.keyboard.type('98');
+    await expect(page.getByTestId('code-cell').filter({ hasText: /\*|\d/ })).toHaveCount(2);
+    await expect(codeInput(page)).toHaveValue('98');
   });
 
   test('a wrong code shakes the field and signs nobody in; a pasted right code then does', async ({

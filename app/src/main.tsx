@@ -16,6 +16,11 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
 }
 
 /** Runs one start step; a platform service that fails to come up must not keep the app from starting. */
+/** Whether the page is the waiting room's board: "/board", with or without a trailing slash. */
+export function isBoardPath(path: string): boolean {
+  return /^\/board\/?$/.test(path);
+}
+
 async function step(name: string, run: () => void | Promise<void>): Promise<void> {
   try {
     await run();
@@ -24,10 +29,22 @@ async function step(name: string, run: () => void | Promise<void>): Promise<void
   }
 }
 
+/** The waiting room's board (/board of the web build): a page of its own, without the app's start-up. */
+async function showBoard(root: HTMLElement): Promise<void> {
+  document.getElementById('start-splash')?.remove();
+  const { BoardPage } = await import('./screens/board');
+  createRoot(root).render(<BoardPage />);
+}
+
 async function main(): Promise<void> {
   // 0. Web app only: a later screen's code gone from the server (a new build was published while
   //    this page ran, or its old service worker served it) reloads the page into the new build.
   reloadIntoNewBuildOnMissingChunk();
+  const boardRoot = isBoardPath(location.pathname) ? document.getElementById('root') : null;
+  if (boardRoot) {
+    await showBoard(boardRoot);
+    return;
+  }
   // 1. Bind to the platform: the UI toolkit is set up before anything calls it.
   await step('bind', setupIonic);
   // 2. The push messaging and phone-authentication platform (in a browser its code loads at its

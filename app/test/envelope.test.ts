@@ -221,9 +221,9 @@ describe("a reply is read only in its own script's shape", () => {
   });
 });
 
-it('the catalogue has the 25 scripts, the patient\'s three own, the panel sign-out and the reopen of a completion, "0 results" marked on exactly five', () => {
+it('the catalogue has the 25 scripts, the patient\'s three own, the panel sign-out, the reopen of a completion, the account deletion, the family\'s three, the two moves and the message to patients, "0 results" marked on exactly six', () => {
   const all = Object.values(Endpoints);
-  expect(new Set(all.map((e) => e.script)).size).toBe(30);
+  expect(new Set(all.map((e) => e.script)).size).toBe(37);
   expect(
     all
       .filter((e) => e.zeroResultsMeansNone)
@@ -232,6 +232,7 @@ it('the catalogue has the 25 scripts, the patient\'s three own, the panel sign-o
   ).toEqual([
     'GetAboutDr.php',
     'GetBulletinBoard.php',
+    'GetFamilyMembers.php',
     'GetMyAppointments.php',
     'GetPatientProfile.php',
     'Panel_GetDrAbsents.php',

@@ -30,6 +30,11 @@ const PERSON: EndpointName[] = [
   'GetMyAppointments',
   'CancelMyAppointment',
   'GetQueueStatus',
+  'DeleteMyAccount',
+  'GetFamilyMembers',
+  'SaveFamilyMember',
+  'RemoveFamilyMember',
+  'ChangeMyAppointment',
 ];
 
 let lost: ReturnType<typeof vi.fn<() => void>>;

@@ -37,8 +37,17 @@ describe('the records read strictly', () => {
   it('keep exactly their fields, frozen', () => {
     expect({ ...QueueStatusList.frommap({ ...figures(), Extra: 1 }) }).toEqual(figures());
     const b = booking({ Extra: 'x' });
-    expect(Object.keys(b).sort()).toEqual(Object.keys(row()).sort());
+    expect(Object.keys(b).sort()).toEqual([...Object.keys(row()), 'PatientNo', 'PatientFirstName'].sort());
     expect(Object.isFrozen(b)).toBe(true);
+  });
+
+  it('read whom a booking is for when the service names them, and "" from a service that does not', () => {
+    expect(booking({ PatientNo: '1007', PatientFirstName: 'Aarav' })).toMatchObject({
+      PatientNo: '1007',
+      PatientFirstName: 'Aarav',
+    });
+    expect(booking()).toMatchObject({ PatientNo: '', PatientFirstName: '' });
+    expect(() => booking({ PatientNo: 1007 })).toThrow(/PatientNo/);
   });
 });
 

@@ -42,7 +42,27 @@ describe('patient list request', () => {
         ],
       },
     ]);
-    expect(list.map((p) => ({ ...p }))).toEqual([patientRow]);
+    // a service from before deleted accounts sends no Deleted: none is deleted
+    // nor Holder_PatientNo and Holder_Name: nobody's family member
+    expect(list.map((p) => ({ ...p }))).toEqual([
+      { ...patientRow, Deleted: '0', Holder_PatientNo: '', Holder_Name: '' },
+    ]);
+  });
+
+  it('reads the mark of a deleted account, and refuses one that is no text', async () => {
+    const tombstone = { ...patientRow, Patient_Name: 'Deleted patient', Patient_Mobile: '', Deleted: '1' };
+    service.replies['GetPatientList.php'] = { body: JSON.stringify({ result: [tombstone] }) };
+    expect((await getPatientList()).map((p) => p.Deleted)).toEqual(['1']);
+    service.replies['GetPatientList.php'] = { body: JSON.stringify({ result: [{ ...tombstone, Deleted: 1 }] }) };
+    await expect(getPatientList()).rejects.toThrow();
+  });
+
+  it('reads a family member’s holder when the row names one', async () => {
+    const member = { ...patientRow, Holder_PatientNo: '1001', Holder_Name: 'Priya Raman' };
+    service.replies['GetPatientList.php'] = { body: JSON.stringify({ result: [member] }) };
+    expect((await getPatientList()).map((p) => ({ ...p }))).toEqual([{ ...member, Deleted: '0' }]);
+    service.replies['GetPatientList.php'] = { body: JSON.stringify({ result: [{ ...member, Holder_Name: null }] }) };
+    await expect(getPatientList()).rejects.toThrow(/Holder_Name/);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DRAWER_CLOSE_MS, DRAWER_OPEN_MS, DrawerMotion, type DrawerTimers } from '../src/widgets/drawerHandle';
-import { fullMenu, menuFor, MenuItem, shortMenu } from '../src/screens/panelmenuitems';
+import { deskMenu, drawerOpensFor, fullMenu, menuFor, MenuItem, shortMenu } from '../src/screens/panelmenuitems';
 
 /** Timers run by hand: `advance(ms)` fires what is due. */
 function manualTimers() {
@@ -87,7 +87,7 @@ describe('drawer motion', () => {
 });
 
 describe('panel menu lists', () => {
-  it('the full list holds the nine entries in order, the short one "Book Apppointment" and "Exit"', () => {
+  it('the full list holds the nine entries in order with "Message Patients" before the patient app, the short one "Book Apppointment" and "Exit"', () => {
     expect(fullMenu.map((m) => m.title)).toEqual([
       'Book Apppointment',
       'Appointments',
@@ -96,21 +96,31 @@ describe('panel menu lists', () => {
       'Bulletin Board',
       'Notes',
       'Patient List',
+      'Message Patients',
       'Switch To Patient App',
       'Exit',
     ]);
     expect(shortMenu).toEqual([MenuItem.bookAppointment, MenuItem.exit]);
+    expect(deskMenu.map((m) => m.title)).toEqual([
+      'Book Apppointment',
+      "Today's Appointments",
+      'Message Patients',
+      'Exit',
+    ]);
   });
 
   it.each([
-    ['1', fullMenu],
-    ['2', shortMenu],
-    ['0', shortMenu],
-    ['', shortMenu],
-    [' 1', shortMenu],
-    ['01', shortMenu],
-    [undefined, shortMenu],
-  ])('user level %j gets its list', (level, list) => {
+    ['1', fullMenu, true],
+    ['2', deskMenu, true],
+    ['0', shortMenu, false],
+    ['', shortMenu, false],
+    [' 1', shortMenu, false],
+    ['01', shortMenu, false],
+    ['2 ', shortMenu, false],
+    ['02', shortMenu, false],
+    [undefined, shortMenu, false],
+  ])('user level %j gets its list (the drawer opens: %#)', (level, list, opens) => {
     expect(menuFor(level)).toBe(list);
+    expect(drawerOpensFor(level)).toBe(opens);
   });
 });

@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { loadSettings as LoadSettings } from '../../clinic-service/src/settings.js';
-import type { openClinicDatabase as OpenClinicDatabase } from '../../clinic-service/src/db/open.js';
+import type { openClinicDatabase as OpenClinicDatabase } from '../../clinic-service/src/startUp.js';
 import { BENCH_PANEL_PASSWORD, compiledDir } from './processes.js';
 
 /** The compiled service's own modules, so that the file gets the schema of the service measured. */
@@ -57,8 +57,13 @@ export interface ClinicModules {
 export async function buildBigClinic(dataDir: string, now = new Date(), modules?: ClinicModules): Promise<BigClinic> {
   const started = performance.now();
   const { loadSettings } = modules ?? (await compiled<{ loadSettings: typeof LoadSettings }>('settings.js'));
+  // startUp.js opens and sets up the demo since the demo left db/open.js; an older revision under
+  // BENCH_REVISION still has it in db/open.js.
   const { openClinicDatabase } =
-    modules ?? (await compiled<{ openClinicDatabase: typeof OpenClinicDatabase }>('db/open.js'));
+    modules ??
+    (await compiled<{ openClinicDatabase: typeof OpenClinicDatabase }>('startUp.js').catch(() =>
+      compiled<{ openClinicDatabase: typeof OpenClinicDatabase }>('db/open.js'),
+    ));
   const settings = loadSettings({
     CLINIC_DATA_DIR: dataDir,
     CLINIC_DEMO: '1',

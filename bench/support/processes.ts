@@ -202,7 +202,7 @@ export function startService(
   const workers = options.workers ?? 1;
   return start([...benchNodeArgs, ...(options.nodeArgs ?? []), path.join(compiledDir, 'cli.js'), 'serve'], {
     ...process.env,
-    NODE_ENV: 'production',
+    // not NODE_ENV=production, which refuses the demo clinic the benches load (nothing else reads it)
     CLINIC_DATA_DIR: dataDir,
     CLINIC_DEMO: '1',
     CLINIC_PANEL_PASSWORD: BENCH_PANEL_PASSWORD,

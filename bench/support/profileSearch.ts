@@ -6,7 +6,7 @@
 //   npx tsx bench/support/profileSearch.ts [search text ...]
 import fs from 'node:fs';
 import { loadSettings } from '../../clinic-service/src/settings.js';
-import { openClinicDatabase } from '../../clinic-service/src/db/open.js';
+import { openClinicDatabase } from '../../clinic-service/src/startUp.js';
 import { ClinicStore } from '../../clinic-service/src/db/store.js';
 import { BENCH_PANEL_PASSWORD, makeDataDir } from './processes.js';
 import { buildBigClinic } from './bigClinic.js';

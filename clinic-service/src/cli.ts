@@ -2,7 +2,7 @@
 //
 //   serve                                   run the service (settings from the environment)
 //   init [--clinic-name N] [--doctor-first-name F] [--doctor-last-name L] [--doctor-mobile M]
-//        [--user-name U] [--session NAME START END MINUTES]...
+//        [--user-name U] [--session NAME START END MINUTES]... [--owner USER]
 //                                           set a real clinic up in an empty data folder (src/cli/init.ts)
 //   panel-users                             list the panel users
 //   panel-user add --mobile M --first-name F --last-name L --user-name U --level N
@@ -11,8 +11,11 @@
 //   sessions                                list the sessions and working weekdays
 //   session set <name> --start HH:mm --end HH:mm --slot MINUTES [--location N]
 //   patients [search text]                  list the patients
+//   patients --deleted                      the deleted accounts, and sign-in users still to delete at Firebase
 //   backup FILE                             a consistent copy of the data file (src/cli/backup.ts)
-//   restore FILE                            put a backup in place of the data file, service stopped
+//   restore FILE [--owner USER]             put a backup in place of the data file, service stopped
+//                                           (run as root: init and restore give the data folder to USER,
+//                                           by default orvanta; src/cli/owner.ts)
 //   push --title T --body B                 one notification to every installation (src/cli/push.ts)
 //   reminders [--dry-run [--at "yyyy-MM-dd HH:mm"]]  the reminders due, sent or only listed (src/cli/reminders.ts)
 //   scripts                                 every script with its fields and their rules, as Markdown
@@ -21,16 +24,17 @@
 // terminal without echo, or as the first line of standard input when it is not a terminal;
 // they are never taken from the command line.
 import { parseArgs } from 'node:util';
-import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { loadSettings, refuseDemoSettingsInProduction, SettingsError, type Settings } from './settings.js';
 import { buildServer } from './server.js';
-import { logStream } from './requestLog.js';
+import { logStream, serviceLines } from './requestLog.js';
 import { isWorker, reportListening, runPrimary } from './workers.js';
-import { openClinicDatabase } from './db/open.js';
+import { openClinicDatabase } from './startUp.js';
 import { DatabaseVersionError } from './db/database.js';
 import { BackupError, runBackupCommand } from './cli/backup.js';
 import { PushCommandError, pushCommand } from './cli/push.js';
 import { SetUpError, initClinic, sessionDefinition, takeSessionFlags } from './cli/init.js';
 import { openTerminal, readNewPassword, TerminalError } from './cli/terminal.js';
+import { OwnerError, ownerOf } from './cli/owner.js';
 import { RemindersCommandError, remindersCommand } from './cli/reminders.js';
 import { scriptCatalogue } from './scripts/catalogue.js';
 import { servicePush } from './push/service.js';
@@ -50,8 +54,9 @@ class UsageError extends Error {
 const USAGE = `usage: cli.ts <command> [options]
   serve
   init [--clinic-name N] [--doctor-first-name F] [--doctor-last-name L] [--doctor-mobile M] [--user-name U]
-       [--session NAME START END MINUTES]...
-                                          a real clinic in an empty data folder; what is left out is asked
+       [--session NAME START END MINUTES]... [--owner USER]
+                                          a real clinic in an empty data folder; what is left out is asked;
+                                          as root, the data folder is then given to USER (default orvanta)
   panel-users
   panel-user add --mobile M --first-name F --last-name L --user-name U --level N
   panel-user update <user name> [--mobile M] [--first-name F] [--last-name L] [--user-name U] [--level N]
@@ -59,8 +64,11 @@ const USAGE = `usage: cli.ts <command> [options]
   sessions
   session set <name> --start HH:mm --end HH:mm --slot MINUTES [--location N]
   patients [search text]
+  patients --deleted                      the accounts patients deleted, and their sign-in users that
+                                          Firebase has not yet confirmed deleted (tried again hourly)
   backup FILE                             a consistent copy of the data file, also while serving
-  restore FILE                            put a backup in place of the data file (service stopped)
+  restore FILE [--owner USER]             put a backup in place of the data file (service stopped); as root,
+                                          the data folder is then given to USER (default orvanta)
   push --title T --body B                 one notification to every installation (needs CLINIC_FCM_*)
   reminders [--dry-run [--at "yyyy-MM-dd HH:mm"]]
                                           send the reminders of every clinic due now (needs CLINIC_FCM_*), or list
@@ -86,32 +94,46 @@ const OPTIONS = {
   title: { type: 'string' },
   body: { type: 'string' },
   'dry-run': { type: 'boolean', default: false },
+  deleted: { type: 'boolean', default: false },
   at: { type: 'string' },
+  owner: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
 type Options = ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>['values'];
 
 async function serve(settings: Settings): Promise<void> {
+  // Once the settings are taken, everything the service says goes to the log (JSON lines, or the
+  // readable form at a terminal), the listening line too; a refusal to start is one plain line on
+  // standard error (main's catch below).
+  const stream = logStream(settings.logFormat);
+  const say = serviceLines(stream);
   const listeningLine = (address: string) =>
     `Clinic service listening on ${address}${settings.basePath} (pictures under ${address}${settings.picturesPath})`;
   // CLINIC_WORKERS above 1: this process starts the workers, each of which runs the service
-  if (settings.workers > 1 && !isWorker()) return runPrimary(settings, listeningLine);
+  if (settings.workers > 1 && !isWorker()) return runPrimary(settings, listeningLine, say);
   const sender = fcmSender(settings.fcm);
   const push = servicePush(settings, sender);
   // every worker runs the reminders; their claims in the data file let one alone send each
   const reminders = sender && settings.reminders.inService ? new ReminderService({ settings, sender }) : undefined;
-  const logger = { level: settings.logLevel, stream: logStream(settings.logFormat) };
+  const logger = { level: settings.logLevel, stream };
   // a worker says nothing of the file: the primary has set it up and said what there was to say
   const announce = isWorker() ? () => undefined : undefined;
-  const app = await buildServer({ settings, logger, notices: push.notices, announce, reminders });
+  const startLog = isWorker() ? () => undefined : (line: string) => say(line);
+  const app = await buildServer({ settings, logger, notices: push.notices, announce, startLog, reminders });
   push.attach(app);
   // without FCM nothing is claimed, so that turning it on later loses none of the day's reminders
   if (!sender) app.log.info('reminders: no CLINIC_FCM_SERVICE_ACCOUNT set; no reminder is claimed or sent');
   else if (!reminders) app.log.info('reminders: CLINIC_REMINDERS is off; `cli reminders` sends them');
-  const address = await app.listen({ port: settings.port, host: settings.host });
+  let address: string;
+  try {
+    address = await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    await app.close();
+    throw listenRefusal(settings, err);
+  }
   if (isWorker()) reportListening(address);
-  else console.log(listeningLine(address));
+  else say(listeningLine(address));
   let closing = false;
   const stop = (): void => {
     if (closing) return;
@@ -126,6 +148,18 @@ async function serve(settings: Settings): Promise<void> {
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
+}
+
+/** Why the port could not be had, as the one line naming the settings; any other error as it is. */
+function listenRefusal(settings: Settings, err: unknown): unknown {
+  const code = (err as { code?: unknown } | null)?.code;
+  const where = `${settings.host} port ${settings.port} (CLINIC_HOST, CLINIC_PORT)`;
+  if (code === 'EADDRINUSE') return new SettingsError(`${where} is taken by another program (EADDRINUSE)`);
+  if (code === 'EACCES') return new SettingsError(`${where} may not be listened on by this user (EACCES)`);
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN') {
+    return new SettingsError(`${where}: no such address on this machine (${code})`);
+  }
+  return err;
 }
 
 /** A new password, typed on the terminal or the first line of standard input. */
@@ -167,6 +201,38 @@ function table(rows: readonly (readonly string[])[]): string {
     .join('\n');
 }
 
+/** `patients --deleted`: the clinic's deleted accounts, then the sign-in users still to delete. */
+function deletedAccounts(store: ClinicStore, clinic: Clinic): string {
+  const deleted = store.patientAccounts.deleted(clinic.id);
+  const pending = store.patientAccounts.pendingFirebaseDeletions().filter((d) => d.clinicId === clinic.id);
+  const lines = [
+    deleted.length === 0
+      ? 'No patient has deleted an account.'
+      : table([
+          ['PatientNo', 'Deleted at', 'Past visits kept'],
+          ...deleted.map((d) => [String(d.patientNo), d.deletedAt, String(d.visits)]),
+        ]),
+    '',
+  ];
+  if (pending.length === 0) lines.push('No sign-in user is waiting to be deleted at Firebase.');
+  else {
+    lines.push(
+      'Sign-in users not yet deleted at Firebase (tried at start and every hour while the service runs):',
+      table([
+        ['Firebase uid', 'PatientNo', 'Since', 'Tries', 'Last error'],
+        ...pending.map((d) => [
+          d.uid,
+          d.patientNo === null ? '' : String(d.patientNo),
+          d.requestedAt,
+          String(d.attempts),
+          d.lastError ?? '',
+        ]),
+      ]),
+    );
+  }
+  return lines.join('\n');
+}
+
 async function clinicCommand(
   command: string,
   args: readonly string[],
@@ -184,6 +250,10 @@ async function clinicCommand(
     return user;
   };
 
+  if (command === 'patients' && options.deleted) {
+    console.log(deletedAccounts(store, clinic));
+    return;
+  }
   if (command === 'patients') {
     const patients = store.patients.list(clinic.id, args.join(' '));
     console.log(
@@ -191,7 +261,7 @@ async function clinicCommand(
         ['PatientNo', 'Mobile', 'Name', 'Active', 'Last arrival'],
         ...patients.map((p) => [
           String(p.patientNo),
-          p.mobile,
+          p.mobile ?? '',
           `${p.firstName} ${p.lastName}`,
           p.active ? 'yes' : 'no',
           p.lastArrival,
@@ -329,8 +399,13 @@ async function main(argv: readonly string[]): Promise<void> {
   }
   if (sessions.length > 0 && command !== 'init') throw new UsageError('--session belongs to init');
   const settings = loadSettings();
-  if (command === 'serve') return serve(settings);
+  if (command === 'serve') {
+    refuseDemoSettingsInProduction();
+    return serve(settings);
+  }
   if (command === 'init') {
+    // refused before anything is asked or written
+    const owner = ownerOf(options.owner);
     const terminal = openTerminal();
     try {
       const lines = await initClinic(
@@ -344,6 +419,8 @@ async function main(argv: readonly string[]): Promise<void> {
           sessions,
         },
         terminal,
+        new Date(),
+        owner,
       );
       for (const line of lines) console.log(line);
     } finally {
@@ -351,7 +428,10 @@ async function main(argv: readonly string[]): Promise<void> {
     }
     return;
   }
-  if (command === 'backup' || command === 'restore') return runBackupCommand(command, args, settings.dataDir);
+  if (options.owner !== undefined && command !== 'init' && command !== 'restore')
+    throw new UsageError('--owner belongs to init and restore');
+  if (command === 'backup') return runBackupCommand(command, args, settings.dataDir);
+  if (command === 'restore') return runBackupCommand(command, args, settings.dataDir, ownerOf(options.owner));
   if (command === 'push') {
     const counts = await pushCommand(settings, () => openClinicDatabase(settings), {
       clinicNo: options.clinic,
@@ -362,6 +442,8 @@ async function main(argv: readonly string[]): Promise<void> {
     return;
   }
   if (command === 'reminders') {
+    // what is sent goes to real patients; a dry run only reads
+    if (!options['dry-run']) refuseDemoSettingsInProduction();
     const result = await remindersCommand(settings, () => openClinicDatabase(settings), {
       dryRun: options['dry-run'],
       at: options.at,
@@ -389,7 +471,8 @@ main(process.argv.slice(2)).catch((err: unknown) => {
     err instanceof PushCommandError ||
     err instanceof SetUpError ||
     err instanceof TerminalError ||
-    err instanceof RemindersCommandError;
+    err instanceof RemindersCommandError ||
+    err instanceof OwnerError;
   console.error(known ? `clinic service: ${err.message}` : err);
   process.exit(known ? 2 : 1);
 });

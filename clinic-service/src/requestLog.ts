@@ -5,6 +5,8 @@
 // lines of many requests, instead of one blocking write each (standard output to a pipe or file
 // is written synchronously by Node). What is gathered is written out when the process exits,
 // also on an uncaught error.
+import os from 'node:os';
+
 export type LogFormat = 'json' | 'pretty';
 
 /** A line sink of the kind the logger writes to (Fastify's logger takes any { write }). */
@@ -111,4 +113,19 @@ export function logStream(
     write: (line: string) => gathered.write(readableLine(line)),
     flush: () => gathered.flush(),
   };
+}
+
+/** The levels of the logger's JSON lines (pino's numbers). */
+export const LOG_LEVEL = { info: 30, warn: 40, error: 50 } as const;
+
+/**
+ * A line of the service's own start and stop (listening, a schema migrated, a worker replaced),
+ * in the shape of the logger's JSON lines, written at every log level: the operator must see them.
+ */
+export type ServiceLine = (msg: string, fields?: Readonly<Record<string, unknown>>, level?: number) => void;
+
+export function serviceLines(stream: LogStream): ServiceLine {
+  const hostname = os.hostname();
+  return (msg, fields = {}, level = LOG_LEVEL.info) =>
+    stream.write(`${JSON.stringify({ level, time: Date.now(), pid: process.pid, hostname, ...fields, msg })}\n`);
 }

@@ -13,7 +13,7 @@ import Fastify, {
 } from 'fastify';
 import type { Settings } from './settings.js';
 import type { Db } from './db/database.js';
-import { openClinicDatabase, type Announce } from './db/open.js';
+import { openClinicDatabase, type Announce } from './startUp.js';
 import { ClinicStore } from './db/store.js';
 import { isAllowedOrigin } from './http/cors.js';
 import { charsetOf, FormFields, type FormSyntaxError } from './http/form.js';
@@ -26,6 +26,11 @@ import { DEVICE_HEADER, SESSION_HEADER } from './scripts/panelSignin.js';
 import { systemClock, type Clock } from './reminders/clock.js';
 import type { ReminderService } from './reminders/service.js';
 import { CachedIdTokenVerifier, firebaseIdTokenVerifier, type IdTokenVerifier } from './auth/idTokens.js';
+import {
+  FirebaseDeletions,
+  firebaseUserDeleter,
+  type FirebaseUserDeleter,
+} from './patientAccounts/firebaseDeletions.js';
 
 export interface ServerOptions {
   readonly settings: Settings;
@@ -38,6 +43,8 @@ export interface ServerOptions {
   readonly database?: Db;
   /** Where the first set-up prints what the operator must see once (a generated password). */
   readonly announce?: Announce;
+  /** Where opening the data file says what it did (a schema migrated, no clinic yet); `announce` by default. */
+  readonly startLog?: (line: string) => void;
   /** Who hears of changes that patients should know about (push messages); by default nobody. */
   readonly notices?: ClinicNotices;
   /** Sends the patients' reminders (reminders/service.ts); by default none is sent. */
@@ -52,6 +59,13 @@ export interface ServerOptions {
   readonly openFileLimit?: number;
   /** Checks the patients' Firebase ID tokens; by default firebase-admin for settings.firebaseProjectId. */
   readonly idTokens?: IdTokenVerifier;
+  /**
+   * Deletes the Firebase users of deleted accounts; by default firebase-admin with the Auth
+   * emulator or the FCM service-account key, none without either (null: none, for tests).
+   */
+  readonly firebaseUsers?: FirebaseUserDeleter | null;
+  /** How often the pending deletions of Firebase users are tried again (FIREBASE_RETRY_MS). */
+  readonly firebaseRetryMs?: number;
 }
 
 /** Requests per client address and script within `windowMs`; beyond them the answer is 429, empty. */
@@ -174,7 +188,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const { settings } = options;
   const clock = options.clock ?? systemClock;
   const now = options.now ?? (() => clock.now());
-  const db = options.database ?? openClinicDatabase(settings, { announce: options.announce, now: now() });
+  const db =
+    options.database ?? openClinicDatabase(settings, { announce: options.announce, log: options.startLog, now: now() });
   // SQLite waits for a lock by sleeping the thread, which would stall every request of the process:
   // the serving connection never waits inside SQLite, runScript waits without blocking instead
   // (scripts/index.ts); reads never need the lock (WAL)
@@ -254,6 +269,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     done();
   });
+  const accountDeletions = new FirebaseDeletions(
+    store,
+    options.firebaseUsers === null
+      ? undefined
+      : (options.firebaseUsers ??
+          firebaseUserDeleter({
+            projectId: settings.firebaseProjectId,
+            emulatorHost: settings.authEmulatorHost,
+            serviceAccountFile: settings.fcm?.serviceAccountFile,
+          })),
+    () => app.log,
+    now,
+    options.firebaseRetryMs,
+  );
+  app.addHook('onReady', (done) => {
+    accountDeletions.start();
+    done();
+  });
   const { reminders } = options;
   if (reminders) {
     reminders.attach(store, () => app.log);
@@ -266,6 +299,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     // the reminder being sent is finished (and marked) before the file closes
     await reminders?.stop();
+    await accountDeletions.stop();
     if (!options.database) db.close();
   });
 
@@ -366,6 +400,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         idTokens,
         notices,
         reminders,
+        accountDeletions,
         log: request.log,
       });
       // most requests are answered at once: the reply is written in this same run

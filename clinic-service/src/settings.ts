@@ -269,6 +269,39 @@ function requestDeadlines(env: Env): { headersDeadlineMs: number; bodyDeadlineMs
   return { headersDeadlineMs, bodyDeadlineMs };
 }
 
+/** NODE_ENV=production: the service is the clinic's own (the units in deploy/ set it). */
+export const isProduction = (env: Env = process.env): boolean => value(env, 'NODE_ENV') === 'production';
+
+/**
+ * What a production service must not run with, each as the one line that names the setting:
+ * the demo clinic, a Firebase project that proves no real patient, an open service. Refused by
+ * `serve` and the sending `reminders` when NODE_ENV=production; undefined when all is well.
+ */
+export function productionRefusal(env: Env = process.env): string | undefined {
+  if (!isProduction(env)) return undefined;
+  const why = 'NODE_ENV=production';
+  if (value(env, 'CLINIC_DEMO') === '1') {
+    return `CLINIC_DEMO=1 sets up the demo clinic, which has no place in production (${why}): leave CLINIC_DEMO unset`;
+  }
+  const project = value(env, 'CLINIC_FIREBASE_PROJECT_ID');
+  if (project === undefined) {
+    return `CLINIC_FIREBASE_PROJECT_ID is empty: in production (${why}) it names the clinic's Firebase project, whose ID tokens prove the patients`;
+  }
+  if (project.startsWith('demo-')) {
+    return `CLINIC_FIREBASE_PROJECT_ID=${project} is a demo project, which only the Auth emulator knows: in production (${why}) set the clinic's Firebase project`;
+  }
+  if (value(env, 'CLINIC_CALLER_CHECKS') === 'off') {
+    return `CLINIC_CALLER_CHECKS=off answers every script without asking who calls, which has no place in production (${why}): leave it unset or on`;
+  }
+  return undefined;
+}
+
+/** Stops a production start that would run with a demo setting (productionRefusal). */
+export function refuseDemoSettingsInProduction(env: Env = process.env): void {
+  const refusal = productionRefusal(env);
+  if (refusal !== undefined) throw new SettingsError(refusal);
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const portText = value(env, 'CLINIC_PORT') ?? '8787';
   if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) {

@@ -7,7 +7,8 @@
 // stay exact across processes. A worker that dies is replaced; SIGTERM or SIGINT stops them all.
 import cluster, { type Worker } from 'node:cluster';
 import type { Settings } from './settings.js';
-import { openClinicDatabase } from './db/open.js';
+import { openClinicDatabase } from './startUp.js';
+import { LOG_LEVEL, type ServiceLine } from './requestLog.js';
 
 /** What a worker tells the primary once it listens. */
 interface Listening {
@@ -31,12 +32,12 @@ const RESTART_WINDOW_MS = 60_000;
 const STOP_GRACE_MS = 10_000;
 
 /**
- * Runs the primary: prepares the file, starts settings.workers workers and prints one
+ * Runs the primary: prepares the file, starts settings.workers workers and logs one
  * "listening on" line once every one of them listens.
  */
-export function runPrimary(settings: Settings, listeningLine: (address: string) => string): void {
+export function runPrimary(settings: Settings, listeningLine: (address: string) => string, say: ServiceLine): void {
   // schema and first set-up here, once, before any worker opens the file
-  openClinicDatabase(settings).close();
+  openClinicDatabase(settings, { log: (line) => say(line) }).close();
 
   let stopping = false;
   let announced = false;
@@ -50,7 +51,7 @@ export function runPrimary(settings: Settings, listeningLine: (address: string) 
       listening.add(worker.id);
       if (!announced && listening.size >= settings.workers) {
         announced = true;
-        console.log(`${listeningLine(m.address)}, ${settings.workers} workers`);
+        say(`${listeningLine(m.address)}, ${settings.workers} workers`);
       }
     });
     return worker;
@@ -66,11 +67,11 @@ export function runPrimary(settings: Settings, listeningLine: (address: string) 
     restarts.push(now);
     while (restarts.length > 0 && restarts[0] < now - RESTART_WINDOW_MS) restarts.shift();
     if (restarts.length > RESTARTS_PER_WINDOW) {
-      console.error(`clinic service: workers keep dying (the last with ${signal ?? `code ${code}`}); stopping`);
+      say(`workers keep dying (the last with ${signal ?? `code ${code}`}); stopping`, {}, LOG_LEVEL.error);
       stop(1);
       return;
     }
-    console.error(`clinic service: a worker ended (${signal ?? `code ${code}`}); starting another`);
+    say(`a worker ended (${signal ?? `code ${code}`}); starting another`, {}, LOG_LEVEL.error);
     start();
   });
 

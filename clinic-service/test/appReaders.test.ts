@@ -1,7 +1,7 @@
 // The app and the service agree: every script the app can send is one the service offers, with the
 // reply shape and "nothing" answer the app expects, and each script's real reply, from a service
 // started here, reads through the app's own reply reader and record reader for it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { demoClinic } from '../src/demo/demoClinic.js';
 import { scripts } from '../src/scripts/index.js';
 import type { ClinicScript } from '../src/scripts/script.js';
@@ -43,8 +43,10 @@ const replies = (await appModule('service/replies.ts')) as {
 type Records = Record<string, { frommap: Reader; fromLivemap?: Reader }>;
 const records = {
   ...((await appModule('modles/abourdr.ts')) as Records),
+  ...((await appModule('modles/family.ts')) as Records),
   ...((await appModule('modles/myprofile.ts')) as Records),
   ...((await appModule('modles/mybookings.ts')) as Records),
+  ...((await appModule('modles/board.ts')) as Records),
   ...((await appModule('modles/notes.ts')) as Records),
   ...((await appModule('modles/panel.ts')) as Records),
   ...((await appModule('modles/sessions.ts')) as Records),
@@ -104,6 +106,8 @@ afterAll(() => service.close());
 
 /** Tokens booked along the way, for the steps that complete and cancel them. */
 const tokens: string[] = [];
+/** The family member added along the way, for the step that removes it. */
+const members: string[] = [];
 
 interface Step {
   readonly endpoint: string;
@@ -115,6 +119,8 @@ interface Step {
   readonly after?: (reply: Reply) => void;
   /** What the first record read holds, where the step's fields fix it. */
   readonly first?: object;
+  /** The number whose SMS sign-in the step's requests carry, in place of the panel session. */
+  readonly person?: string;
 }
 
 const WEEKDAYS = { Sunday: '0', Monday: '1', Tuesday: '0', Wednesday: '1', Thursday: '1', Friday: '0', Saturday: '1' };
@@ -184,6 +190,7 @@ const STEPS: readonly Step[] = [
       ['12:00', '1001'],
       ['12:15', '1001'],
       ['12:30', '1002'],
+      ['12:45', '1004'],
     ] as const
   ).map(([time, patientNo]): Step => ({
     endpoint: 'BookAppointment',
@@ -241,6 +248,17 @@ const STEPS: readonly Step[] = [
     ],
     reader: 'QueueStatusList',
   },
+  // the waiting room's board: the session's figures alone, asked without a PatientNo
+  {
+    endpoint: 'GetQueueStatus',
+    fields: () => [
+      ['AppDate', TODAY],
+      ['Session', 'morning'],
+      ['LocationNo', '1'],
+      ['PatientNo', ''],
+    ],
+    reader: 'BoardSessionList',
+  },
   {
     endpoint: 'CancelMyAppointment',
     fields: () => [
@@ -249,6 +267,39 @@ const STEPS: readonly Step[] = [
       ['TokenNumber', tokens[2]],
     ],
     exactBody: '1',
+  },
+  {
+    endpoint: 'Panel_MoveAppointment',
+    fields: () => [
+      ['AppDate', TODAY],
+      ['TokenNumber', tokens[3]],
+      ['NewDate', TODAY],
+      ['NewTime', '14:00'],
+      ['LocationNo', '1'],
+    ],
+    after: (reply) => tokens.push(resultRows<{ Token_No: string }>(reply.body)[0].Token_No),
+  },
+  {
+    endpoint: 'ChangeMyAppointment',
+    person: demoClinic.patients.find((p) => p.patientNo === '1004')!.mobile,
+    fields: () => [
+      ['PatientNo', '1004'],
+      ['AppDate', TODAY],
+      ['TokenNumber', tokens[4]],
+      ['NewDate', '2026-12-17'],
+      ['NewTime', '10:00'],
+      ['LocationNo', '1'],
+    ],
+  },
+  {
+    endpoint: 'Panel_MessagePatients',
+    fields: () => [
+      ['AppDate', TODAY],
+      ['Session', ''],
+      ['LocationNo', '1'],
+      ['Message', 'The doctor is running 40 minutes late.\nSorry for the wait.'],
+      ['DryRun', '1'],
+    ],
   },
   {
     endpoint: 'GetMyAppointments',
@@ -283,6 +334,37 @@ const STEPS: readonly Step[] = [
       ['Absent_Date', '21-Dec-2026'],
       ['LocationNo', '1'],
     ],
+  },
+  // a family member of Priya's: added, listed, removed
+  {
+    endpoint: 'SaveFamilyMember',
+    fields: () => [
+      ['PatientNo', '1001'],
+      ['MemberNo', ''],
+      ['FirstName', 'Aarav'],
+      ['LastName', 'Raman'],
+    ],
+    after: (reply) => members.push(resultRows<{ PatientNo: string }>(reply.body)[0].PatientNo),
+  },
+  {
+    endpoint: 'GetFamilyMembers',
+    fields: () => [['PatientNo', '1001']],
+    reader: 'FamilyMemberList',
+  },
+  {
+    endpoint: 'RemoveFamilyMember',
+    fields: () => [
+      ['PatientNo', '1001'],
+      ['MemberNo', members[0]],
+    ],
+    exactBody: '1',
+  },
+  // the patient's own sign-in alone may delete the account
+  {
+    endpoint: 'DeleteMyAccount',
+    fields: () => [['PatientNo', '1003']],
+    exactBody: '1',
+    person: demoClinic.patients.find((p) => p.patientNo === '1003')!.mobile,
   },
   // last: it ends the panel session that the steps before it use
   { endpoint: 'Panel_SignOut', fields: () => [] },
@@ -322,6 +404,11 @@ describe("every script's real reply through the app's readers", () => {
     const ep = Endpoints[step.endpoint];
     const script = serviceScript(ep.script);
     const form = step.fields();
+    const panelSession = service.authorization;
+    if (step.person) service.signInPerson(step.person);
+    onTestFinished(() => {
+      service.authorization = panelSession;
+    });
     // First, each field left out and each sent twice: refused with the script's "nothing" and
     // status 200, and nothing changed (the full request below still succeeds).
     for (const [i, [name, value]] of form.entries()) {

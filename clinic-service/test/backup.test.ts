@@ -3,6 +3,7 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -41,9 +42,13 @@ const env = (dataDir: string, extra: Record<string, string> = {}) => ({
   ...extra,
 });
 
-/** Runs a command of the command line to its end, without blocking this process. */
+/**
+ * Runs a command of the command line to its end, without blocking this process. A restore leaves
+ * the folder to the test's user, root's too (as root it would give it to orvanta by default).
+ */
 function cli(dataDir: string, ...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
-  const child = spawn(process.execPath, [tsxCli, 'clinic-service/src/cli.ts', ...args], {
+  const owner = args[0] === 'restore' ? ['--owner', os.userInfo().username] : [];
+  const child = spawn(process.execPath, [tsxCli, 'clinic-service/src/cli.ts', ...args, ...owner], {
     cwd: repoRoot,
     env: env(dataDir),
   });

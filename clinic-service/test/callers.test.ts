@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { addDays, format } from 'date-fns';
 import { demoClinic } from '../src/demo/demoClinic.js';
 import { checkDataDir } from '../src/db/dataDir.js';
-import { openClinicDatabase } from '../src/db/open.js';
+import { openClinicDatabase } from '../src/startUp.js';
 import { ClinicStore } from '../src/db/store.js';
 import { loadSettings } from '../src/settings.js';
 import { buildServer } from '../src/server.js';
@@ -96,7 +96,7 @@ describe('panel sessions', () => {
     expect(await s.body('GetBulletinBoard.php')).toContain('Closed on Friday');
   });
 
-  it('lets a user of level "2" list patients, read slots and book for a patient, nothing else (403)', async () => {
+  it('lets a user of level "2" list patients and appointments, read slots and book for a patient, nothing else (403)', async () => {
     const s = await start();
     await s.signInPanel(demoClinic.staff.userName);
     expect(resultRows(await s.body('GetPatientList.php', [['searchStr', 'Priya']]))).toHaveLength(1);
@@ -112,8 +112,33 @@ describe('panel sessions', () => {
     expect(resultRows(await s.body('BookAppointment.php', bookingForm('2026-12-17', '10:00', '1004')))).toEqual([
       { Token_No: '1' },
     ]);
+    // the front desk reads the day's appointments, and changes none of them
+    const listed = resultRows(await s.body('GetAppointments.php', listAll));
+    expect(listed.length).toBeGreaterThan(0);
+    const { Appointment_Date: appDate, Token_No: token } = listed[0] as Record<string, string>;
     for (const [script, fields] of [
-      ['GetAppointments.php', listAll],
+      [
+        'Panel_CompleteAppointment.php',
+        [
+          ['AppDate', appDate],
+          ['TokenNumber', token],
+        ],
+      ],
+      [
+        'Panel_CancelAppointment.php',
+        [
+          ['AppDate', appDate],
+          ['TokenNumber', token],
+          ['CnclReason', ''],
+        ],
+      ],
+      [
+        'Panel_ReopenAppointment.php',
+        [
+          ['AppDate', appDate],
+          ['TokenNumber', token],
+        ],
+      ],
       ['Panel_SaveBulletinBoard.php', bulletin],
       [
         'Panel_ChangePatientStauts.php',

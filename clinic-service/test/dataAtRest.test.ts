@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { backupDatabase, restoreDatabase } from '../src/cli/backup.js';
 import { DATABASE_FILE } from '../src/db/database.js';
-import { openClinicDatabase } from '../src/db/open.js';
+import { openClinicDatabase } from '../src/startUp.js';
 import { loadSettings, packageDir } from '../src/settings.js';
 
 const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
@@ -64,7 +64,9 @@ describe('file modes', () => {
 /** A tmpfs of `size` at a new folder, or undefined where mounting is refused (not root, a container). */
 function smallDisk(size: string): string | undefined {
   const at = scratch();
-  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', at], { encoding: 'utf8' });
+  // a size, or mount options that end in one (ro,size=64k)
+  const options = size.includes('=') ? size : `size=${size}`;
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', options, 'tmpfs', at], { encoding: 'utf8' });
   if (mounted.status !== 0) return undefined;
   unmounts.push(at);
   return at;
@@ -131,5 +133,33 @@ describe.skipIf(!canMount)('a start on a full disk', () => {
         new RegExp(`^clinic service: data folder ${escaped(dataDir)} is full \\((SQLITE_[A-Z_]+|ENOSPC)\\)$`),
       ),
     ]);
+  });
+});
+
+describe.skipIf(!canMount)('a backup onto a folder it cannot fill', () => {
+  const backupInto = (dataDir: string, file: string) =>
+    spawnSync(process.execPath, [tsxCli, 'clinic-service/src/cli.ts', 'backup', file], {
+      cwd: repoRoot,
+      encoding: 'utf8',
+      timeout: 30_000,
+      env: { ...process.env, CLINIC_DATA_DIR: dataDir },
+    });
+
+  it.each<[string, string, RegExp]>([
+    // the demo's data file is larger than the room on this disk
+    ['full', 'size=64k', /is full \((SQLITE_FULL|ENOSPC)\)/],
+    ['read-only', 'ro,size=64k', /cannot be written \((EROFS|SQLITE_CANTOPEN|SQLITE_READONLY)\)/],
+  ])('%s: one line naming the folder, exit 2, and no file left there', (_what, options, cause) => {
+    const dataDir = path.join(scratch(), 'data');
+    open(dataDir).close();
+    const disk = smallDisk(options)!;
+    const run = backupInto(dataDir, path.join(disk, 'clinic-backup.sqlite'));
+    expect(run.status, run.stderr).toBe(2);
+    const lines = run.stderr.trimEnd().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^clinic service: the folder ${escaped(disk)} `));
+    expect(lines[0]).toMatch(cause);
+    expect(lines[0]).toMatch(/: the backup was not written$/);
+    expect(fs.readdirSync(disk)).toEqual([]);
   });
 });

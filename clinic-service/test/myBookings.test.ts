@@ -7,6 +7,7 @@ import type { getMyAppointments } from '../src/scripts/myBookings.js';
 import type { ReplyRow } from '../src/scripts/script.js';
 import { startAuthEmulator, type AuthEmulator } from './support/authEmulator.js';
 import {
+  bookAs,
   bookingForm,
   oneServicePerTest,
   resultRows,
@@ -46,17 +47,6 @@ const queueOf = (patientNo: string): Fields => [
   ['PatientNo', patientNo],
 ];
 
-/** Books as the front desk and gives the token; the caller's own credential is put back after. */
-async function bookAs(s: TestService, date: string, time: string, patientNo: string): Promise<string> {
-  const own = s.authorization;
-  await s.signInPanel('frontdesk');
-  const body = await s.body('BookAppointment.php', bookingForm(date, time, patientNo));
-  s.authorization = own;
-  const [row] = resultRows<{ Token_No: string }>(body);
-  if (!row) throw new Error(`${patientNo} could not book ${date} ${time}`);
-  return row.Token_No;
-}
-
 /** Puts a booking straight into the file (for states the scripts cannot reach at the test's time). */
 function insertBooking(
   s: TestService,
@@ -93,6 +83,9 @@ const row = (date: string, time: string, session: string, token: string, status:
   Token_No: token,
   Status: status,
   Cancel_Reason: reason,
+  // the demo's Priya Raman, whose bookings these tests make
+  PatientNo: '1001',
+  PatientFirstName: 'Priya',
 });
 
 describe('GetMyAppointments.php', () => {
@@ -211,13 +204,14 @@ describe('CancelMyAppointment.php', () => {
   it('changes nothing for a booking that is not the patient’s, not open, earlier or unknown', async () => {
     const s = await start();
     const cancelled = await bookAs(s, TODAY, '12:00', '1001');
-    const completed = await bookAs(s, THURSDAY, '10:00', '1001');
+    // completed on its own day (a later day's visit cannot be completed yet)
+    const completed = await bookAs(s, TODAY, '12:15', '1001');
     s.signInPerson(MOBILE['1001']);
     expect(await s.body('CancelMyAppointment.php', cancelMine('1001', TODAY, cancelled))).toBe('1');
     await s.signInPanel();
     expect(
       await s.body('Panel_CompleteAppointment.php', [
-        ['AppDate', THURSDAY],
+        ['AppDate', TODAY],
         ['TokenNumber', completed],
       ]),
     ).toBe('1');
@@ -225,7 +219,7 @@ describe('CancelMyAppointment.php', () => {
     const before = storedAppointments(s);
     for (const [what, fields] of [
       ['cancelled already (the same request again)', cancelMine('1001', TODAY, cancelled)],
-      ['completed', cancelMine('1001', THURSDAY, completed)],
+      ['completed', cancelMine('1001', TODAY, completed)],
       ['an earlier one, completed', cancelMine('1001', '2026-12-07', '1')],
       ['another patient’s, named with one’s own PatientNo', cancelMine('1001', TODAY, '1')],
       ['an unknown token', cancelMine('1001', TODAY, '99')],
@@ -285,7 +279,7 @@ describe('who may call the patient’s own booking scripts', () => {
     ['CancelMyAppointment.php', '', cancelMine('1001', TODAY, '99')],
     [
       'GetQueueStatus.php',
-      '{"result":[{"Now_Serving":"","Your_Token":"","Ahead":0,"Wait_Minutes":0}]}',
+      '{"result":[{"Now_Serving":"","Your_Token":"","Ahead":0,"Wait_Minutes":0,"Completed":0,"Open":2,"Next_Tokens":"1,2"}]}',
       queueOf('1001'),
     ],
   ];
@@ -319,7 +313,8 @@ describe('who may call the patient’s own booking scripts', () => {
 
   it('GetQueueStatus.php with PatientNo empty answers anyone; a bad field does not lift the 401', async () => {
     const s = await start();
-    const open = '{"result":[{"Now_Serving":"","Your_Token":"","Ahead":0,"Wait_Minutes":0}]}';
+    const open =
+      '{"result":[{"Now_Serving":"","Your_Token":"","Ahead":0,"Wait_Minutes":0,"Completed":0,"Open":2,"Next_Tokens":"1,2"}]}';
     for (const authorization of [undefined, 'Bearer abc.def.ghi', `Bearer nonsense`]) {
       s.authorization = authorization;
       expect(await s.post('GetQueueStatus.php', queueOf('')), authorization).toMatchObject({ status: 200, body: open });

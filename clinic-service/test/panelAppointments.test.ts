@@ -174,6 +174,17 @@ describe('Panel_CompleteAppointment.php and Panel_CancelAppointment.php', () => 
       resultRows(await service.body('GetPatientList.php', [['searchStr', 'Kabir']]))[0].Last_Arrival;
     expect(await lastArrival()).toBe('');
 
+    // on Wednesday, Thursday's visit has not happened: refused, nothing stored
+    expect(await complete(THURSDAY, token)).toBe('');
+    expect(await lastArrival()).toBe('');
+    expect((await appointments('17-Dec-2026', '17-Dec-2026'))[0].Completed).toBe('0');
+    // at the last moment of Wednesday still refused; at the first of Thursday taken (a new
+    // sign-in each time: a session ends after 12 hours unused)
+    service.now = new Date(2026, 11, 16, 23, 59, 59, 999);
+    await service.signInPanel();
+    expect(await complete(THURSDAY, token)).toBe('');
+    service.now = new Date(2026, 11, 17, 0, 0);
+    await service.signInPanel();
     expect(await complete(THURSDAY, token)).toBe('1');
     expect(await complete(THURSDAY, token)).toBe('');
     expect(await cancel(THURSDAY, token)).toBe('');
@@ -225,7 +236,13 @@ describe('Panel_ReopenAppointment.php', () => {
       ['AppDate', date],
       ['TokenNumber', token],
     ]);
-  const at = (minutesAfterNow: number) => (service.now = new Date(NOW.getTime() + minutesAfterNow * MINUTE));
+  // booked on Wednesday (NOW), completed on Thursday's morning, where the minutes count from
+  const THURSDAY_MORNING = new Date(2026, 11, 17, 10, 40);
+  const onThursday = async () => {
+    service.now = THURSDAY_MORNING;
+    await service.signInPanel();
+  };
+  const at = (minutesAfter: number) => (service.now = new Date(THURSDAY_MORNING.getTime() + minutesAfter * MINUTE));
   const priyaLastArrival = async () =>
     resultRows(await service.body('GetPatientList.php', [['searchStr', 'Priya']]))[0].Last_Arrival;
   const state = async () =>
@@ -235,6 +252,7 @@ describe('Panel_ReopenAppointment.php', () => {
 
   it('puts a completion back as open within 15 minutes, once, restoring the last arrival', async () => {
     const token = await book(THURSDAY, '10:30', '1001');
+    await onThursday();
     // read before, so that the list keeps the last arrival it read
     expect(await priyaLastArrival()).toBe('2026-12-07');
     expect(await complete(THURSDAY, token)).toBe('1');
@@ -254,6 +272,7 @@ describe('Panel_ReopenAppointment.php', () => {
 
   it('refuses a completion more than 15 minutes old, changing nothing', async () => {
     const token = await book(THURSDAY, '10:30', '1001');
+    await onThursday();
     expect(await complete(THURSDAY, token)).toBe('1');
     const db = service.db();
     const stored = () =>
@@ -269,6 +288,7 @@ describe('Panel_ReopenAppointment.php', () => {
 
   it('accepts one at exactly 15 minutes', async () => {
     const token = await book(THURSDAY, '10:30', '1001');
+    await onThursday();
     expect(await complete(THURSDAY, token)).toBe('1');
     at(15);
     expect(await reopen(THURSDAY, token)).toBe('1');
@@ -279,6 +299,7 @@ describe('Panel_ReopenAppointment.php', () => {
     const cancelled = await book(THURSDAY, '10:45', '1002');
     expect(await cancel(THURSDAY, cancelled)).toBe('1');
     const done = await book(THURSDAY, '11:00', '1004');
+    await onThursday();
     expect(await complete(THURSDAY, done)).toBe('1');
     expect(await reopen(THURSDAY, open)).toBe('');
     expect(await reopen(THURSDAY, cancelled)).toBe('');

@@ -68,9 +68,21 @@ describe('GetPatientList.php', () => {
       Patient_Mobile: '+919000000104',
       Last_Arrival: '2026-12-12',
       Active: '1',
+      Deleted: '0',
+      Holder_PatientNo: '',
+      Holder_Name: '',
     });
     for (const row of all) {
-      expect(Object.keys(row)).toEqual(['PatientNo', 'Patient_Name', 'Patient_Mobile', 'Last_Arrival', 'Active']);
+      expect(Object.keys(row)).toEqual([
+        'PatientNo',
+        'Patient_Name',
+        'Patient_Mobile',
+        'Last_Arrival',
+        'Active',
+        'Deleted',
+        'Holder_PatientNo',
+        'Holder_Name',
+      ]);
       expect(PatientMasterList.frommap(row).PatientNo).toBe(row.PatientNo);
     }
     expect(all.find((p) => p.Patient_Name === 'Leela Varghese')!.Active).toBe('0');
@@ -209,6 +221,9 @@ describe('SavePatientProfile.php with Modify "1" (the editor changing a patient)
       Patient_Mobile: '+919876543210',
       Last_Arrival: '2026-12-07',
       Active: '1',
+      Deleted: '0',
+      Holder_PatientNo: '',
+      Holder_Name: '',
     });
     expect(await names('9876543210')).toEqual(['Priya Raman-Iyer']);
     expect(await names(PRIYA)).toEqual([]);

@@ -3,6 +3,7 @@
 // without the demo clinic, and the set-up commands (a real clinic's `cli init` among them).
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
@@ -48,7 +49,9 @@ interface Running {
 }
 
 /** Starts `serve` on the shared data folder, or with other settings (a value undefined: left unset). */
-function serve(extra: Record<string, string | undefined> = {}): Promise<Running & { output: () => string }> {
+function serve(
+  extra: Record<string, string | undefined> = {},
+): Promise<Running & { output: () => string; stdout: () => string }> {
   const child = spawn(process.execPath, [tsxCli, 'clinic-service/src/cli.ts', 'serve'], {
     cwd: repoRoot,
     env: withoutUnset(env({ CLINIC_PORT: '0', ...extra })),
@@ -63,7 +66,7 @@ function serve(extra: Record<string, string | undefined> = {}): Promise<Running 
     child.stdout.on('data', (d) => {
       out += d;
       const m = /listening on (http:\/\/\S+?)\/clinic\//.exec(out);
-      if (m) resolve({ child, baseUrl: m[1], exited, output: () => out + err });
+      if (m) resolve({ child, baseUrl: m[1], exited, output: () => out + err, stdout: () => out });
     });
     void exited.then(({ code }) => reject(new Error(`service exited with ${code}: ${out}${err}`)));
   });
@@ -112,6 +115,9 @@ describe('two service processes on one SQLite file', () => {
   });
 });
 
+/** The folder stays the test's user's, root's too (as root, init and restore give it to orvanta by default). */
+const AS_ME = ['--owner', os.userInfo().username];
+
 /** Runs the command line to its end, standard input given, on the shared data folder unless extra names another. */
 const runCli = (args: string[], input = '', extra: Record<string, string | undefined> = {}) =>
   spawnSync(process.execPath, [tsxCli, 'clinic-service/src/cli.ts', ...args], {
@@ -155,11 +161,20 @@ describe('a first start on an empty data folder', () => {
       service.child.kill('SIGTERM');
     }
     expect(await service.exited).toEqual({ code: 0, signal: null });
-    const lines = service.output().split('\n');
-    expect(lines.filter((l) => l.includes('No clinic'))).toEqual(['No clinic set up yet: run `cli init`']);
-    expect(lines.filter((l) => /demo|First start/.test(l))).toEqual([]);
+    // standard output is the log: JSON lines only, the start's own lines included
+    const lines = service
+      .stdout()
+      .split('\n')
+      .filter((l) => l !== '');
+    const logged = lines.map((l) => JSON.parse(l) as { level: number; msg: string });
+    expect(logged.filter((l) => l.msg.includes('No clinic')).map((l) => l.msg)).toEqual([
+      'No clinic set up yet: run `cli init`',
+    ]);
+    expect(logged.filter((l) => l.msg.includes('listening on'))).toEqual([
+      expect.objectContaining({ level: 30, msg: expect.stringMatching(/, 2 workers$/) as unknown }),
+    ]);
+    expect(logged.filter((l) => /demo|First start/.test(l.msg))).toEqual([]);
     // nothing failed in any worker (the patient lists read at listen, the scripts)
-    const logged = lines.filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as { level: number });
     expect(logged.filter((l) => l.level >= 50)).toEqual([]);
     expect([count(dir, 'clinics'), count(dir, 'patients'), count(dir, 'appointments')]).toEqual([0, 0, 0]);
     expect(count(dir, 'schema_version')).toBe(migrations.length);
@@ -182,7 +197,7 @@ describe('cli init', () => {
   const init = (args: string[], input: string, dir = makeDataDir()) => {
     folders.push(dir);
     // a production start: no demo
-    return { dir, run: runCli(['init', ...args], input, { CLINIC_DATA_DIR: dir, CLINIC_DEMO: undefined }) };
+    return { dir, run: runCli(['init', ...args, ...AS_ME], input, { CLINIC_DATA_DIR: dir, CLINIC_DEMO: undefined }) };
   };
   const FLAGS = [
     '--clinic-name',
@@ -258,6 +273,8 @@ describe('cli init', () => {
         'Session morning: 10:00 to 13:00, 15-minute slots.',
         'Session evening: 17:00 to 20:00, 20-minute slots.',
         'Working Monday to Saturday; the doctor changes the days in the panel’s settings.',
+        // as root, init gives the folder to the user --owner names
+        ...(process.getuid?.() === 0 ? [`Gave ${dir} and its files to ${os.userInfo().username}.`] : []),
         '',
       ].join('\n'),
     );
@@ -301,11 +318,11 @@ describe('cli init', () => {
     expect(resultRows(clinic.sessions).map((s) => s.Session)).toEqual(['morning', 'evening']);
   });
 
-  it('at a terminal shows its questions and takes the password twice without showing it', async () => {
+  it('at a terminal shows its questions, asks a bad answer again, and takes the password twice without showing it', async () => {
     const dir = makeDataDir();
     folders.push(dir);
     // util-linux's script(1) runs the command on a terminal of its own and types what it is sent
-    const command = [process.execPath, tsxCli, 'clinic-service/src/cli.ts', 'init']
+    const command = [process.execPath, tsxCli, 'clinic-service/src/cli.ts', 'init', ...AS_ME]
       .map((word) => `'${word.replace(/'/g, `'\\''`)}'`)
       .join(' ');
     const child = spawn('script', ['-qfec', command, '/dev/null'], {
@@ -318,28 +335,50 @@ describe('cli init', () => {
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
     const shown = (text: string, times = 1) =>
       vi.waitFor(() => expect(out.split(text).length - 1).toBeGreaterThanOrEqual(times), { timeout: 15_000 });
-    for (const [question, answer] of [
-      ['Clinic name: ', 'Sunrise Homoeopathy'],
-      ['Doctor’s first name: ', 'Meera'],
-      ['Doctor’s last name: ', 'Iyer'],
-      ['Doctor’s mobile (+, country code, number): ', '+919845011111'],
-      ['Panel user name: ', 'drmeera'],
-    ]) {
-      await shown(question);
+    const mobileQuestion = 'Doctor’s mobile (+, country code, number): ';
+    for (const [question, answer, times] of [
+      ['Clinic name: ', '', 1],
+      // an answer that is not taken is said and asked again, and the run goes on
+      ['Clinic name: ', 'Sunrise Homoeopathy', 2],
+      ['Doctor’s first name: ', 'Meera', 1],
+      ['Doctor’s last name: ', 'Iyer', 1],
+      [mobileQuestion, '98450', 1],
+      [mobileQuestion, '+919845011111', 2],
+      ['Panel user name: ', 'drmeera', 1],
+    ] as const) {
+      await shown(question, times);
       child.stdin.write(`${answer}\r`);
     }
     const sessionQuestion = 'Session (NAME START END MINUTES, such as morning 10:00 13:00 15; empty when done): ';
     await shown(sessionQuestion);
-    child.stdin.write('morning 10:00 13:00 15\r');
-    await shown(sessionQuestion, 2);
     child.stdin.write('\r');
-    await shown('Panel password for drmeera: ');
-    child.stdin.write('a-long-secret\r');
+    await shown(sessionQuestion, 2);
+    child.stdin.write('morning 10:00 10:10 15\r');
+    await shown(sessionQuestion, 3);
+    child.stdin.write('morning 10:00 13:00 15\r');
+    await shown(sessionQuestion, 4);
+    child.stdin.write('\r');
+    const passwordQuestion = 'Panel password for drmeera: ';
+    await shown(passwordQuestion);
+    child.stdin.write('short\r');
     await shown('Repeat it: ');
+    child.stdin.write('short\r');
+    await shown(passwordQuestion, 2);
+    child.stdin.write('a-long-secret\r');
+    await shown('Repeat it: ', 2);
     child.stdin.write('a-long-secret\r');
     expect(await exited).toBe(0);
+    for (const said of [
+      'the clinic name is required; try again',
+      'the doctor’s mobile must be "+", the country code and the number, such as +919812345678; try again',
+      'a clinic needs at least one session; try again',
+      'the session morning must hold at least one slot between its start and its end; try again',
+      'a password needs at least 8 characters; try again',
+    ])
+      expect(out).toContain(said);
     expect(out).toContain('Session morning: 10:00 to 13:00, 15-minute slots.');
     expect(out).not.toContain('a-long-secret');
+    expect(out).not.toContain('short');
     expect((await setUpClinic(dir)).signedIn).toBe('1');
   });
 
@@ -398,6 +437,24 @@ describe('cli init', () => {
     ],
     ['a --session of three words', [...FLAGS.slice(0, 10), '--session', 'a', '10:00', '11:00'], '', 'usage'],
     ['standard input that ends early', [], 'Sunrise\n', 'standard input ended before'],
+    [
+      // piped answers are not asked again: the next line (here the password) must answer nothing else
+      'a bad piped answer',
+      [],
+      [
+        'Sunrise',
+        'Meera',
+        'Iyer',
+        '98450',
+        '+919845011111',
+        'drmeera',
+        'morning 10:00 13:00 15',
+        '',
+        'a-long-secret',
+        '',
+      ].join('\n'),
+      'the doctor’s mobile must be "+", the country code and the number',
+    ],
     [
       'flags without the doctor’s mobile',
       FLAGS.filter((f, i) => f !== '--doctor-mobile' && FLAGS[i - 1] !== '--doctor-mobile'),

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/server.js';
 import { loadSettings, SettingsError, type Settings } from '../src/settings.js';
 import { openDatabase } from '../src/db/database.js';
-import { openClinicDatabase } from '../src/db/open.js';
+import { openClinicDatabase } from '../src/startUp.js';
 import { ClinicStore } from '../src/db/store.js';
 import { deliver } from '../src/push/broadcast.js';
 import { FcmSender, type RetryPolicy } from '../src/push/fcm.js';

@@ -188,6 +188,19 @@ describe('GetQueueStatus.php over an evening', () => {
     }
   });
 
+  // the board's keys at each stage: Completed / Open / Next_Tokens, the morning's completion not counted
+  const BOARD = ['0/8/4,1,6', '1/7/6,2,3', '3/4/5,8,9', '4/3/8,9', '5/2/9', '7/0/'];
+
+  it('gives the board the completed and open bookings and the next three tokens in slot order', async () => {
+    const seen: string[] = [];
+    for (const [, act] of stages) {
+      await act();
+      const [row] = resultRows(await s.body('GetQueueStatus.php', queueFields('')));
+      seen.push(`${row.Completed}/${row.Open}/${row.Next_Tokens}`);
+    }
+    expect(seen).toEqual(BOARD);
+  });
+
   it('follows a change another process makes to the file', async () => {
     expect(await figures('1002')).toBe('/1/1/15');
     s.db()
@@ -208,9 +221,9 @@ describe('GetQueueStatus.php over an evening', () => {
     expect(await s.post('GetQueueStatus.php', fields)).toMatchObject({ status: 200, body: '' });
   });
 
-  it('writes Ahead and Wait_Minutes as JSON numbers', async () => {
+  it('writes Ahead, Wait_Minutes, Completed and Open as JSON numbers', async () => {
     expect((await s.post('GetQueueStatus.php', queueFields('1004'))).body).toBe(
-      '{"result":[{"Now_Serving":"","Your_Token":"6","Ahead":2,"Wait_Minutes":30}]}',
+      '{"result":[{"Now_Serving":"","Your_Token":"6","Ahead":2,"Wait_Minutes":30,"Completed":0,"Open":8,"Next_Tokens":"4,1,6"}]}',
     );
   });
 });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { addDays, format, getDay } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database.js';
-import { openClinicDatabase } from '../src/db/open.js';
+import { openClinicDatabase } from '../src/startUp.js';
 import { ClinicStore } from '../src/db/store.js';
 import { parseWireTime } from '../src/domain/wireTime.js';
 import { fcmSender } from '../src/push/setup.js';
@@ -105,7 +105,7 @@ function aPastSunday(): Date {
 }
 
 describe('cli reminders', () => {
-  it('--dry-run --at prints one line per reminder due then, installations 0 included, and claims nothing', async () => {
+  it('--dry-run --at prints one line per reminder due then, installations 0 included, or that nothing is due, and claims nothing', async () => {
     // Sunday 3 January 2027: the demo clinic books 1001 at 11:00 and 1004 at 2:30 PM on Wednesday
     withClinic(new Date(2027, 0, 3, 12, 0), (store) => {
       bookDirectly(store, '2027-01-04', 'morning', '10:15', 1001);
@@ -117,13 +117,14 @@ describe('cli reminders', () => {
       bookDirectly(store, '2027-01-06', 'morning', '10:00', 1002, true);
     });
     const cases: [string, string][] = [
-      ['2027-01-03 17:59', ''],
+      // nothing due is said, not left silent
+      ['2027-01-03 17:59', 'nothing due at 2027-01-03 17:59\n'],
       [
         '2027-01-03 18:00',
         '1001  evening  2027-01-04  10:15 AM  token 1  installations 2\n' +
           '1002  evening  2027-01-04  7:00 PM  token 2  installations 0\n',
       ],
-      ['2027-01-03 21:00', ''],
+      ['2027-01-03 21:00', 'nothing due at 2027-01-03 21:00\n'],
       // the next morning only what is at least 2 hours away still goes
       ['2027-01-04 08:30', '1002  evening  2027-01-04  7:00 PM  token 2  installations 0\n'],
       [

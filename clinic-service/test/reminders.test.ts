@@ -227,6 +227,29 @@ describe('the evening before', () => {
   });
 });
 
+describe('a booking moved', () => {
+  it('is reminded on its new day and slot; the old booking, given up, never is', async () => {
+    const c = await openClinic(at(SUN, '12:00'));
+    const old = await c.book(MON, '10:15', '1001');
+    const body = await c.post('Panel_MoveAppointment.php', [
+      ['AppDate', MON],
+      ['TokenNumber', old],
+      ['NewDate', TUE],
+      ['NewTime', '11:30'],
+      ['LocationNo', '1'],
+    ]);
+    const moved = (JSON.parse(body) as { result: { Token_No: string }[] }).result[0].Token_No;
+    await c.advanceTo(at(SUN, '18:00'));
+    expect(sentSince()).toEqual([]);
+    await c.advanceTo(at(MON, '18:00'));
+    const tuesday = tomorrow(moved, '11:30 AM', '05-Jan-2027', 'Morning');
+    expect(sentSince()).toEqual([
+      ['priya-phone', 'Appointment Tomorrow', tuesday],
+      ['priya-tablet', 'Appointment Tomorrow', tuesday],
+    ]);
+  });
+});
+
 describe('quiet hours and a service that was down', () => {
   it('hold from CLINIC_QUIET_FROM (included) to CLINIC_QUIET_UNTIL (excluded); after them only what is still 2 hours away goes', async () => {
     const c = await openClinic(at(MON, '20:58'), { env: { CLINIC_QUIET_UNTIL: '08:15' } });
@@ -385,5 +408,48 @@ describe('the turn is near', () => {
     expect(await doctor('Panel_CancelAppointment.php', 3, [['CnclReason', '']])).toBe('1');
     await c.advanceTo(at(MON, '23:00'));
     expect(turns(8)).toEqual([]);
+  });
+});
+
+describe('a family member’s bookings', () => {
+  it('remind the holder’s installations, naming the member', async () => {
+    const c = await openClinic(at(SUN, '12:00'));
+    const db = openDatabase(c.dataDir);
+    const aarav = new ClinicStore(db).family.add(
+      1,
+      1001,
+      { firstName: 'Aarav', lastName: 'Raman' },
+      { active: true, registeredOn: SUN, now: new Date() },
+    );
+    db.close();
+    expect(typeof aarav).toBe('number');
+    const kabir = await c.book(MON, '10:00', '1002');
+    const own = await c.book(MON, '10:15', String(aarav));
+    const later = await c.book(MON, '11:00', String(aarav));
+
+    await c.advanceTo(at(SUN, '18:00'));
+    const evening = (token: string, time: string) =>
+      `Token ${token} for Aarav at ${time} on 04-Jan-2027, Morning session. ${CLINIC}`;
+    expect(sentSince().filter(([to]) => to.startsWith('priya-'))).toEqual([
+      ['priya-phone', 'Appointment Tomorrow', evening(own, '10:15 AM')],
+      ['priya-phone', 'Appointment Tomorrow', evening(later, '11:00 AM')],
+      ['priya-tablet', 'Appointment Tomorrow', evening(own, '10:15 AM')],
+      ['priya-tablet', 'Appointment Tomorrow', evening(later, '11:00 AM')],
+    ]);
+
+    const sent = fcm.sent.length;
+    await c.advanceTo(at(MON, '08:35'));
+    expect(
+      await c.post('Panel_CompleteAppointment.php', [
+        ['AppDate', MON],
+        ['TokenNumber', kabir],
+      ]),
+    ).toBe('1');
+    expect(sentSince(sent)).toEqual([
+      ['priya-phone', 'Your Turn Is Near', `Token ${own} (Aarav): it is your turn.`],
+      ['priya-phone', 'Your Turn Is Near', `Token ${later} (Aarav): 1 before you. Please come to the clinic.`],
+      ['priya-tablet', 'Your Turn Is Near', `Token ${own} (Aarav): it is your turn.`],
+      ['priya-tablet', 'Your Turn Is Near', `Token ${later} (Aarav): 1 before you. Please come to the clinic.`],
+    ]);
   });
 });

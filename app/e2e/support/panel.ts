@@ -86,3 +86,14 @@ export async function openMenuEntry(page: Page, title: string): Promise<void> {
   await panelMenu(page).getByRole('button', { name: title, exact: true }).click();
   await expect(panelShell(page)).toHaveAttribute('data-drawer', 'closed');
 }
+
+/** Drags a swipe row from near its left edge to its right edge with the mouse, past the point of dismissal. */
+export async function swipeRowRight(page: Page, row: Locator): Promise<void> {
+  await row.scrollIntoViewIfNeeded();
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 40, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 20, y + 2, { steps: 15 });
+  await page.mouse.up();
+}

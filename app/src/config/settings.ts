@@ -18,6 +18,65 @@ export function indianInternationalNumber(nationalNumber: string): string {
   return `+91${nationalNumber.replace(/\D/g, '').replace(/^0/, '')}`;
 }
 
+/** One section of the clinic's privacy notice: a heading and its paragraphs. */
+export interface PrivacySection {
+  readonly heading: string;
+  readonly paragraphs: readonly string[];
+}
+
+const clinicName = 'Orvanta Homoeopathic Clinic';
+
+/**
+ * The clinic's privacy notice, shown in the app (About Clinic, "Privacy and your account") and by
+ * the web app at /privacy, the address the store listings name. Each clinic's build replaces it
+ * with its own text; it must say what the app and the clinic service really keep (docs/operations.md,
+ * "Store listings").
+ */
+const privacyNotice: readonly PrivacySection[] = [
+  {
+    heading: 'Who keeps your data',
+    paragraphs: [
+      `${clinicName}, 12, Shantikunj Society, Old Padra Road, Vadodara, Gujarat 390015, keeps the data of this app on its own server. Questions about your data: call the clinic on ${phoneDisplay}.`,
+    ],
+  },
+  {
+    heading: 'What is kept',
+    paragraphs: [
+      'Your first and last name and your mobile number, from your sign-up.',
+      'Your bookings and visits: date, time, session and token number, and whether a booking was completed or cancelled, with the reason.',
+      'The first and last names of the family members you add to book for (a child, a parent without a phone of their own), with their bookings and visits; they have no account or mobile number of their own.',
+      'The push token of your phone or browser, so that the clinic can send you reminders, the news that your turn is near, cancellations and its notices.',
+      'Your sign-in by SMS: Google Firebase Authentication keeps your mobile number and a user number to send the code and to prove your sign-in.',
+      'On your phone the app keeps only your profile (name, mobile number and patient number). It uses no advertising, no tracking and no analytics.',
+    ],
+  },
+  {
+    heading: 'Why',
+    paragraphs: [
+      'To book and manage your appointments, to remind you of them, to tell you of changes, and for the clinic’s record of your visits.',
+    ],
+  },
+  {
+    heading: 'Who processes it',
+    paragraphs: [
+      'The clinic, on its own server. Google Firebase (Google LLC) sends the SMS codes of the sign-in and delivers push notifications. Nothing is sold or shared with anyone else.',
+    ],
+  },
+  {
+    heading: 'How long it is kept',
+    paragraphs: [
+      'As long as your account exists. When you delete it, your name, mobile number and push tokens are removed at once, your bookings from today on are cancelled, and Firebase forgets your sign-in. The record of your past visits stays with the clinic without your name and number, for as long as the rules for medical records require.',
+      'Your family members’ names go with your account, and their bookings from today on are cancelled with yours. Removing a family member removes their name in the same way; the record of their past visits stays with the clinic.',
+    ],
+  },
+  {
+    heading: 'Deleting your account',
+    paragraphs: [
+      'In the app: About Clinic, then "Privacy and your account", then DELETE MY ACCOUNT. Without the app: open the clinic’s web app at /delete-account in a browser and sign in with your mobile number. You can also call the clinic.',
+    ],
+  },
+];
+
 export const settings = {
   serviceBaseUrl: withTrailingSlash(fromEnv('VITE_SERVICE_BASE_URL', 'http://127.0.0.1:8787/clinic/')),
   pictureBaseUrl: withTrailingSlash(fromEnv('VITE_PICTURE_BASE_URL', 'http://127.0.0.1:8787/pictures/')),
@@ -41,13 +100,14 @@ export const settings = {
     ios: 'com.belmorasoft.orvantaclinic',
   },
   clinic: {
-    longName: 'Orvanta Homoeopathic Clinic',
+    longName: clinicName,
     doctorName: 'Dr. Anvel Tamber',
     qualification: 'B.H.M.S., M.D. (Hom.), Vadodara',
     phoneDisplay,
     whatsappNumber: indianInternationalNumber(phoneDisplay),
     addressLines: ['12, Shantikunj Society, Old Padra Road', 'Vadodara, Gujarat 390015'] as [string, string],
     mapPosition: { lat: 22.3008, lng: 73.1664 },
+    privacyNotice,
   },
 };
 

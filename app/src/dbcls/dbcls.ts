@@ -24,6 +24,14 @@ export const PANEL_DEVICE_TABLE =
 
 const deviceKey = (userName: string) => userName.toLowerCase();
 
+/**
+ * When the app last asked the patient to allow notifications (an ISO time), in a table of its own
+ * beside the profile tables, made when the first ask is saved: the ask comes again at most once
+ * in a while, also across restarts.
+ */
+export const REMINDER_ASK_TABLE =
+  'CREATE TABLE IF NOT EXISTS Reminder_Ask (Id INTEGER PRIMARY KEY CHECK (Id = 1), AskedAt TEXT NOT NULL)';
+
 const openOnThisPlatform: OpenSqlConnection = (fileName, version) => openProfileConnection(fileName, version);
 
 /** The two tables that hold profiles; only these names ever go into a statement. */
@@ -124,6 +132,30 @@ export class DBCls {
         deviceKey(userName),
         token,
       ]);
+    });
+  }
+
+  /** When the app last asked to allow notifications; undefined when it never asked. */
+  getReminderAskedAt(): Promise<string | undefined> {
+    return this.enqueue(async (conn) => {
+      let rows: Record<string, unknown>[];
+      try {
+        rows = await (await conn()).query('SELECT * FROM Reminder_Ask');
+      } catch {
+        // no table yet: never asked
+        return undefined;
+      }
+      const at = rows[0]?.AskedAt;
+      return typeof at === 'string' ? at : undefined;
+    });
+  }
+
+  /** Keeps the time of this ask, in place of the one before. */
+  saveReminderAskedAt(at: string): Promise<number> {
+    return this.enqueue(async (conn) => {
+      const db = await conn();
+      await db.execute(`${REMINDER_ASK_TABLE};`);
+      return db.run('INSERT OR REPLACE INTO Reminder_Ask (Id, AskedAt) VALUES (1, ?)', [at]);
     });
   }
 

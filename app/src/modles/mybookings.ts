@@ -1,5 +1,5 @@
 // The signed-in patient's own bookings, and the live queue of one session on one day.
-import { asRow, fillFrozen, readTexts, text, wholeNumber } from './reading';
+import { asRow, fillFrozen, optionalText, readTexts, text, wholeNumber } from './reading';
 
 const MY_APPOINTMENT_KEYS = [
   'Appointment_Date',
@@ -10,6 +10,9 @@ const MY_APPOINTMENT_KEYS = [
   'Cancel_Reason',
 ] as const;
 export type MyAppointmentsFields = Readonly<Record<(typeof MY_APPOINTMENT_KEYS)[number], string>>;
+/** Whom a booking is for (the holder or a family member); "" from an older service. */
+const FOR_KEYS = ['PatientNo', 'PatientFirstName'] as const;
+export type BookingPersonFields = Readonly<Record<(typeof FOR_KEYS)[number], string>>;
 
 /** The statuses a booking of the patient can have. */
 export const BOOKED_STATUS = 'Booked';
@@ -26,14 +29,27 @@ export class MyAppointmentsList implements MyAppointmentsFields {
   declare readonly Status: string;
   /** Why the booking was cancelled; empty for the others. */
   declare readonly Cancel_Reason: string;
+  /** The PatientNo the booking is for: the signed-in patient's or a family member's; "" when not sent. */
+  declare readonly PatientNo: string;
+  /** The first name of whom the booking is for; "" when not sent. */
+  declare readonly PatientFirstName: string;
 
-  constructor(f: MyAppointmentsFields) {
-    fillFrozen<MyAppointmentsList, keyof MyAppointmentsFields>(this, f, MY_APPOINTMENT_KEYS);
+  constructor(f: MyAppointmentsFields & Partial<BookingPersonFields>) {
+    fillFrozen<MyAppointmentsList, keyof MyAppointmentsFields | keyof BookingPersonFields>(
+      this,
+      { ...f, PatientNo: f.PatientNo ?? '', PatientFirstName: f.PatientFirstName ?? '' },
+      [...MY_APPOINTMENT_KEYS, ...FOR_KEYS],
+    );
   }
 
   static frommap(this: void, row: unknown): MyAppointmentsList {
     const name = 'MyAppointmentsList';
-    return new MyAppointmentsList(readTexts(name, asRow(name, row), MY_APPOINTMENT_KEYS));
+    const r = asRow(name, row);
+    return new MyAppointmentsList({
+      ...readTexts(name, r, MY_APPOINTMENT_KEYS),
+      PatientNo: optionalText(name, r, 'PatientNo'),
+      PatientFirstName: optionalText(name, r, 'PatientFirstName'),
+    });
   }
 }
 

@@ -1,5 +1,5 @@
 // The rows that the doctor's panel shows.
-import { asRow, fillFrozen, readTexts } from './reading';
+import { asRow, fillFrozen, optionalText, readTexts, text } from './reading';
 
 const WEEKDAY_KEYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
 /** Each weekday is "1" when the doctor works that day; any other text means not. */
@@ -25,6 +25,9 @@ export class DrAvailabileList implements DrAvailabileFields {
 
 const PATIENT_KEYS = ['PatientNo', 'Patient_Name', 'Patient_Mobile', 'Last_Arrival', 'Active'] as const;
 export type PatientMasterFields = Readonly<Record<(typeof PATIENT_KEYS)[number], string>>;
+/** A family member's holder, by the keys the list adds; "" for every other patient (or an older service). */
+const HOLDER_KEYS = ['Holder_PatientNo', 'Holder_Name'] as const;
+export type PatientHolderFields = Readonly<Record<(typeof HOLDER_KEYS)[number], string>>;
 
 export class PatientMasterList implements PatientMasterFields {
   declare readonly PatientNo: string;
@@ -34,13 +37,31 @@ export class PatientMasterList implements PatientMasterFields {
   declare readonly Last_Arrival: string;
   /** "1" is an active patient. */
   declare readonly Active: string;
+  /** "1" for the tombstone of an account its patient deleted; "0" when the service says nothing. */
+  declare readonly Deleted: string;
+  /** A family member's holder's PatientNo; "" for every other patient. */
+  declare readonly Holder_PatientNo: string;
+  /** A family member's holder's name; "" for every other patient. */
+  declare readonly Holder_Name: string;
 
-  constructor(f: PatientMasterFields) {
-    fillFrozen<PatientMasterList, keyof PatientMasterFields>(this, f, PATIENT_KEYS);
+  constructor(f: PatientMasterFields & { readonly Deleted?: string } & Partial<PatientHolderFields>) {
+    fillFrozen<PatientMasterList, keyof PatientMasterFields | 'Deleted' | keyof PatientHolderFields>(
+      this,
+      { ...f, Deleted: f.Deleted ?? '0', Holder_PatientNo: f.Holder_PatientNo ?? '', Holder_Name: f.Holder_Name ?? '' },
+      [...PATIENT_KEYS, 'Deleted', ...HOLDER_KEYS],
+    );
   }
 
   static frommap(this: void, row: unknown): PatientMasterList {
-    return new PatientMasterList(readTexts('PatientMasterList', asRow('PatientMasterList', row), PATIENT_KEYS));
+    const name = 'PatientMasterList';
+    const fields = asRow(name, row);
+    return new PatientMasterList({
+      ...readTexts(name, fields, PATIENT_KEYS),
+      // a service from before deleted accounts sends no such key
+      ...(fields.Deleted === undefined ? {} : { Deleted: text(name, fields, 'Deleted') }),
+      Holder_PatientNo: optionalText(name, fields, 'Holder_PatientNo'),
+      Holder_Name: optionalText(name, fields, 'Holder_Name'),
+    });
   }
 }
 

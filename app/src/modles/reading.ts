@@ -72,6 +72,14 @@ export function parseJsonObject(record: string, json: string): Row {
   return asRow(record, value);
 }
 
+/**
+ * A text field that a reply of an older service may lack (a key added since): the empty text
+ * when absent; when sent, it must be a JSON string like any text field.
+ */
+export function optionalText(record: string, row: Row, key: string): string {
+  return lookUp(row, key) === undefined ? '' : text(record, row, key);
+}
+
 /** Reads every key of `keys`, in that order, as a text field. */
 export function readTexts<K extends string>(record: string, row: Row, keys: readonly K[]): { [P in K]: string } {
   const out = {} as { [P in K]: string };

@@ -10,3 +10,9 @@ export async function currentIdToken(forceRefresh = false): Promise<string | und
   const { signedInIdToken } = await import('./phoneAuth');
   return signedInIdToken(forceRefresh);
 }
+
+/** Signs the user out of the SMS sign-in (the authentication code loads for it if it has not yet). */
+export async function signOutOfSmsSignIn(): Promise<void> {
+  const { signOutOfPhoneAuth } = await import('./phoneAuth');
+  await signOutOfPhoneAuth();
+}

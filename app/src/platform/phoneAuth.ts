@@ -5,6 +5,7 @@ import {
   RecaptchaVerifier,
   linkWithCredential as sdkLinkWithCredential,
   signInWithCredential as sdkSignInWithCredential,
+  signOut as sdkSignOut,
 } from 'firebase/auth';
 import { debugLog } from './debugLog';
 import { webAuth } from './firebaseApp';
@@ -321,5 +322,16 @@ export async function signedInIdToken(forceRefresh: boolean): Promise<string | u
   } catch (e) {
     debugLog(`phone auth: no ID token: ${e instanceof Error ? e.message : String(e)}`);
     return undefined;
+  }
+}
+
+/** Ends the sign-in with the authentication service (an account deleted): nobody is signed in after it. */
+export async function signOutOfPhoneAuth(): Promise<void> {
+  try {
+    await loadPlugin();
+    if (Capacitor.isNativePlatform()) await FirebaseAuthentication.signOut();
+    else await sdkSignOut(await webAuth());
+  } catch (e) {
+    throw asAuthError(e);
   }
 }

@@ -4,6 +4,7 @@ import { debugLog } from '../platform/debugLog';
 import { preloadSignIn } from './lazyCodeScreen';
 import { loadOnce } from './loadOnce';
 import { mobileLoginModule } from './mobileLoginModule';
+import { deletionFirstScreen } from './privacyaccount/webRoutes';
 import type { FirstScreen } from './splashscreen/chain';
 
 /**
@@ -43,6 +44,9 @@ export function preloadFirstScreens(): void {
 
 /** The element of the first real screen, once its code has loaded. */
 export async function firstScreenElement(first: FirstScreen): Promise<ReactElement> {
+  // the web's /delete-account: the account's page in place of the home page or the panel sign-in
+  const deletion = deletionFirstScreen(first.screen);
+  if (deletion) return deletion;
   switch (first.screen) {
     case 'panel': {
       const { PanelLoginScreen } = await panelModule();

@@ -1,3 +1,4 @@
+import { deletionAfterSignIn } from './privacyaccount/webRoutes';
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { debugLog } from '../platform/debugLog';
 import { signInWithVerificationCode, verifyPhoneNumber, type VerificationEvent } from '../platform/phoneAuth';
@@ -36,6 +37,9 @@ export function codeValidator(text: string): string | undefined {
 
 /** The screen after the clinic steps. */
 function nextScreen(next: NextScreen, strMobileNo: string): ReactElement {
+  // the web's /delete-account: the account's page in place of the next screen
+  const deletion = deletionAfterSignIn(next);
+  if (deletion) return deletion;
   switch (next) {
     case 'panel':
       return <PanelLoginScreen strMobileNo={strMobileNo} />;

@@ -27,6 +27,8 @@ import { exitPanel, MenuPage } from './panelmenupage';
 import { PanelNotes } from './panelnotes';
 import { PanelPatientList } from './panelpatientlist';
 import { PanelSettings } from './panelsettings';
+import { PanelTodaysAppointments } from './paneltodaysappointments';
+import { PanelMessagePatients } from './panelmessages';
 import './panelhomepage.css';
 
 /** A new screen for the entry; the panel screens get the drawer handle, the patient home none. */
@@ -46,6 +48,10 @@ export function getScreen(item: MenuItem, drawer: DrawerHandle): ReactElement {
       return <PanelPatientList drawer={drawer} />;
     case MenuItem.switchToPatientApp:
       return <HomeScreenMenu />;
+    case MenuItem.todaysAppointments:
+      return <PanelTodaysAppointments drawer={drawer} />;
+    case MenuItem.messagePatients:
+      return <PanelMessagePatients drawer={drawer} />;
     default:
       // "Book Apppointment", and "Exit" while the app closes
       return <PanelBookAppointments drawer={drawer} />;

@@ -56,6 +56,16 @@ export const Endpoints = Object.freeze({
   Panel_GetDrAbsents: rows('Panel_GetDrAbsents.php', true),
   Panel_SaveDrAbsent: ack('Panel_SaveDrAbsent.php'),
   Panel_DeleteDrAbsent: ack('Panel_DeleteDrAbsent.php'),
+  // the patient's own account
+  DeleteMyAccount: ack('DeleteMyAccount.php'),
+  // family members, booked for from the holder's phone
+  GetFamilyMembers: rows('GetFamilyMembers.php', true),
+  SaveFamilyMember: oneRow('SaveFamilyMember.php'),
+  RemoveFamilyMember: ack('RemoveFamilyMember.php'),
+  // moving a booking, telling a day's patients
+  ChangeMyAppointment: oneRow('ChangeMyAppointment.php'),
+  Panel_MoveAppointment: oneRow('Panel_MoveAppointment.php'),
+  Panel_MessagePatients: oneRow('Panel_MessagePatients.php'),
 } satisfies Record<string, Endpoint>);
 
 export type EndpointName = keyof typeof Endpoints;

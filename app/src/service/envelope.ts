@@ -168,6 +168,11 @@ const PERSON_SCRIPTS: ReadonlySet<string> = new Set(
     Endpoints.GetMyAppointments,
     Endpoints.CancelMyAppointment,
     Endpoints.GetQueueStatus,
+    Endpoints.DeleteMyAccount,
+    Endpoints.GetFamilyMembers,
+    Endpoints.SaveFamilyMember,
+    Endpoints.RemoveFamilyMember,
+    Endpoints.ChangeMyAppointment,
   ].map((ep) => ep.script),
 );
 
@@ -206,6 +211,20 @@ function headersFor(bearer: string | undefined, deviceToken: string | undefined)
     ...(bearer === undefined ? {} : { Authorization: `Bearer ${bearer}` }),
     ...(deviceToken === undefined ? {} : { [DEVICE_HEADER]: deviceToken }),
   };
+}
+
+/**
+ * Sends one script with no credential at all, whatever runs (a public page such as the waiting
+ * room's board): the customer number first, then `fields` in order. Rejects only when no reply came.
+ */
+export async function postOpenScript(ep: Endpoint, fields: FormFields): Promise<ServiceReply> {
+  const response = await fetch(settings.serviceBaseUrl + ep.script, {
+    method: 'POST',
+    headers: headersFor(undefined, undefined),
+    body: encodeForm([['glbMainCustomerNo', gnd.glbMainCustomerNo], ...fields]),
+    credentials: 'omit',
+  });
+  return reply(ep, response.status, new Uint8Array(await response.arrayBuffer()), response.headers);
 }
 
 /**

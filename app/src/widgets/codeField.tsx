@@ -33,7 +33,8 @@ const MASK = '*';
 
 /**
  * A code entry field of separate cells. One transparent input lies over the cells and takes typing
- * and pasting; only digits are kept. Each digit typed shows for a moment and is then masked.
+ * and pasting; only digits are kept. Each digit typed shows for a moment and is then masked. When
+ * the owner empties it, the field takes the focus, on its first cell.
  */
 export function CodeField({
   value,
@@ -49,8 +50,16 @@ export function CodeField({
   const [focused, setFocused] = useState(false);
   const revealTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const pasted = useRef(false);
+  const input = useRef<HTMLInputElement>(null);
+  const lastValue = useRef(value);
 
   useEffect(() => errorController?.subscribe(() => setShakeRun((n) => n + 1)), [errorController]);
+  // Emptied from outside (the screen's "Clear OTP", whose tap took the focus): the first cell takes
+  // the focus again, so that typing goes on at once. Deleting the last digit keeps the focus anyway.
+  useEffect(() => {
+    if (value === '' && lastValue.current !== '') input.current?.focus();
+    lastValue.current = value;
+  }, [value]);
   useEffect(() => () => clearTimeout(revealTimer.current), []);
 
   function accept(raw: string) {
@@ -98,6 +107,7 @@ export function CodeField({
           {cells}
         </div>
         <input
+          ref={input}
           className="code-field__input"
           aria-label={label}
           type="text"

@@ -8,7 +8,16 @@ export interface ConfirmDialogProps {
   request: () => Promise<unknown>;
   /** runs once a reply came, whatever it said, before the dialog closes */
   afterReply: () => void;
+  /** the two buttons' words, "YES" and "NO" unless given */
+  labels?: ConfirmLabels;
 }
+
+export interface ConfirmLabels {
+  readonly yes: string;
+  readonly no: string;
+}
+
+const YES_NO: ConfirmLabels = { yes: 'YES', no: 'NO' };
 
 /**
  * Runs the request of one tap on "YES". A reply, whatever it says, runs `afterReply` and closes
@@ -31,18 +40,18 @@ export async function confirmYes(
 }
 
 /** A yes-or-no question on the dialog frame: "YES" red at the left, "NO" teal at the right. */
-export function ConfirmDialog({ handle, question, request, afterReply }: ConfirmDialogProps) {
+export function ConfirmDialog({ handle, question, request, afterReply, labels = YES_NO }: ConfirmDialogProps) {
   return (
     <div className="confirm-dialog">
       <p className="confirm-dialog__question">{question}</p>
       <div className="confirm-dialog__actions">
         <DialogButton
-          label="YES"
+          label={labels.yes}
           colour="red"
           width="calc(50vw - 70px)"
           onClick={() => void confirmYes(request, afterReply, handle)}
         />
-        <DialogButton label="NO" colour="teal" width="calc(50vw - 70px)" onClick={() => handle.close()} />
+        <DialogButton label={labels.no} colour="teal" width="calc(50vw - 70px)" onClick={() => handle.close()} />
       </div>
     </div>
   );
@@ -52,9 +61,16 @@ export function ConfirmDialog({ handle, question, request, afterReply }: Confirm
  * Asks `question`. Each tap on "YES" starts `request()`; "NO" or a tap outside closes the dialog
  * and does nothing else.
  */
-export function showConfirmDialog(question: string, request: () => Promise<unknown>, afterReply: () => void): void {
+export function showConfirmDialog(
+  question: string,
+  request: () => Promise<unknown>,
+  afterReply: () => void,
+  labels?: ConfirmLabels,
+): void {
   showDialog(
-    (handle) => <ConfirmDialog handle={handle} question={question} request={request} afterReply={afterReply} />,
+    (handle) => (
+      <ConfirmDialog handle={handle} question={question} request={request} afterReply={afterReply} labels={labels} />
+    ),
     question,
   );
 }

@@ -31,14 +31,45 @@ export function allCountries(): readonly Country[] {
   return cached;
 }
 
-/** The countries whose name, ISO code or dialling code contains the typed text. */
+/**
+ * A name or a typed text as the search compares them: lower case, accents off, "&" read as "and",
+ * "St." and "St" read as "saint", and every other mark between words as one blank. The runtime's
+ * English names write "St. Lucia" and "Trinidad & Tobago", where people type "saint" and "and".
+ */
+export function searchForm(text: string): string {
+  return text
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/&/g, ' and ')
+    .replace(/\bst\b\.?/g, 'saint')
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim();
+}
+
+/** The names of the list in their search form, made once per list. */
+const searchForms = new WeakMap<readonly Country[], readonly string[]>();
+
+/**
+ * The countries whose name contains the typed text (as typed, or in the search form, so that
+ * "saint" finds "St. Lucia" and "and" finds "Trinidad & Tobago"), whose ISO code is the text, or
+ * whose dialling code starts with its digits.
+ */
 export function filterCountries(list: readonly Country[], query: string): readonly Country[] {
   const q = query.trim().toLowerCase();
   if (q === '') return list;
+  const form = searchForm(q);
+  let forms = searchForms.get(list);
+  if (forms === undefined) {
+    forms = list.map((c) => searchForm(c.name));
+    searchForms.set(list, forms);
+  }
+  const names = forms;
   const digits = q.replace(/^\+/, '');
   return list.filter(
-    (c) =>
+    (c, i) =>
       c.name.toLowerCase().includes(q) ||
+      (form !== '' && names[i].includes(form)) ||
       c.iso.toLowerCase() === q ||
       (/^\d+$/.test(digits) && c.dialCode.slice(1).startsWith(digits)),
   );

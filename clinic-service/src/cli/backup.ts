@@ -8,8 +8,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { createPrivateFile, PRIVATE_DIR_MODE } from '../db/dataDir.js';
+import { createPrivateFile, PRIVATE_DIR_MODE, writeProblem } from '../db/dataDir.js';
 import { DATABASE_FILE, LATEST_SCHEMA_VERSION, schemaVersionOf, type Db } from '../db/database.js';
+import { giveToOwner, type Owner } from './owner.js';
 
 export class BackupError extends Error {
   override name = 'BackupError';
@@ -76,6 +77,24 @@ function placeWithoutOverwriting(from: string, to: string, what: string): void {
   fs.unlinkSync(from);
 }
 
+/**
+ * A failure to write in `folder` (full, not writable) as the one line that names it; any other
+ * error as it is.
+ */
+function asWriteError(folder: string, err: unknown, outcome: string): unknown {
+  const problem = writeProblem(folder, err, true);
+  return problem === undefined ? err : new BackupError(`the folder ${folder} ${problem}: ${outcome}`);
+}
+
+/** Opens a data file to read it, or says in one line why it cannot be. */
+function openToRead(file: string): Db {
+  try {
+    return new Database(file, { readonly: true, fileMustExist: true });
+  } catch (err) {
+    throw new BackupError(`${file} cannot be opened: ${(err as Error).message}`);
+  }
+}
+
 /** A temporary name beside `file`, removed again whatever happens. */
 function partialName(file: string): string {
   return path.join(path.dirname(file), `.${path.basename(file)}.partial-${process.pid}`);
@@ -97,7 +116,8 @@ export async function backupDatabase(dataDir: string, target: string): Promise<F
     throw new BackupError(`the folder ${path.dirname(destination)} does not exist`);
 
   const partial = partialName(destination);
-  const db = new Database(source, { readonly: true, fileMustExist: true });
+  const folder = path.dirname(destination);
+  const db = openToRead(source);
   try {
     // it holds patients' data: its owner's only, as the data file is
     createPrivateFile(partial);
@@ -105,7 +125,7 @@ export async function backupDatabase(dataDir: string, target: string): Promise<F
     await db.backup(partial, { progress: () => 0x7fffffff });
   } catch (err) {
     fs.rmSync(partial, { force: true });
-    throw err;
+    throw asWriteError(folder, err, 'the backup was not written');
   } finally {
     db.close();
   }
@@ -120,6 +140,8 @@ export async function backupDatabase(dataDir: string, target: string): Promise<F
     }
     placeWithoutOverwriting(partial, destination, 'the backup was not written');
     return facts;
+  } catch (err) {
+    throw asWriteError(folder, err, 'the backup was not written');
   } finally {
     for (const f of sideFiles(partial)) fs.rmSync(f, { force: true });
   }
@@ -154,6 +176,8 @@ function takeExclusive(file: string): Db {
 export interface RestoreOutcome extends FileFacts {
   /** Where the data file that was replaced now lies (with its side files); undefined when there was none. */
   readonly keptAs: string | undefined;
+  /** The data folder was missing and made here (0700). */
+  readonly createdFolder: boolean;
 }
 
 /**
@@ -166,12 +190,19 @@ export async function restoreDatabase(dataDir: string, from: string, now: Date =
   if (!fs.existsSync(backup)) throw new BackupError(`there is no file ${backup}`);
   const facts = checkDataFile(backup);
 
-  fs.mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  let createdFolder: boolean;
+  try {
+    createdFolder = fs.mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE }) !== undefined;
+  } catch (err) {
+    throw new BackupError(
+      `the data folder ${dataDir} is missing and cannot be created (${(err as NodeJS.ErrnoException).code ?? String(err)})`,
+    );
+  }
   const file = path.join(dataDir, DATABASE_FILE);
   const partial = partialName(file);
   try {
     createPrivateFile(partial);
-    const source = new Database(backup, { readonly: true, fileMustExist: true });
+    const source = openToRead(backup);
     try {
       await source.backup(partial, { progress: () => 0x7fffffff });
     } finally {
@@ -198,17 +229,23 @@ export async function restoreDatabase(dataDir: string, from: string, now: Date =
       }
     }
     placeWithoutOverwriting(partial, file, 'a service started during the restore: stop it and restore again');
-    return { ...facts, keptAs };
+    return { ...facts, keptAs, createdFolder };
+  } catch (err) {
+    throw asWriteError(dataDir, err, 'nothing was restored');
   } finally {
     for (const f of sideFiles(partial)) fs.rmSync(f, { force: true });
   }
 }
 
-/** The command line's `backup FILE` and `restore FILE`. */
+/**
+ * The command line's `backup FILE` and `restore FILE`; a restore gives the data folder and its
+ * files to `owner` when one is named (run as root).
+ */
 export async function runBackupCommand(
   command: 'backup' | 'restore',
   args: readonly string[],
   dataDir: string,
+  owner?: Owner,
 ): Promise<void> {
   const [file, ...rest] = args;
   if (file === undefined || rest.length > 0) throw new BackupError(`usage: ${command} FILE`);
@@ -221,9 +258,11 @@ export async function runBackupCommand(
     return;
   }
   const outcome = await restoreDatabase(dataDir, file);
+  if (outcome.createdFolder) console.log(`Created the data folder ${dataDir} (mode 0700).`);
   console.log(
     `Restored ${path.resolve(file)} into ${dataDir}: schema version ${outcome.schemaVersion}, ` +
       `${outcome.appointments} appointments, ${outcome.patients} patients.` +
       (outcome.keptAs ? ` The data file it replaced is kept as ${outcome.keptAs}.` : ''),
   );
+  if (owner) console.log(giveToOwner(dataDir, owner));
 }

@@ -1,16 +1,18 @@
 // `cli init`: sets a real clinic up in an empty data folder, in one transaction: the clinic and
 // its location (the numbers the app sends), the sessions, the working weekdays (Monday to
 // Saturday; the doctor changes them in the panel's settings) and the doctor as the panel user of
-// level "1". Given no flag at all, it asks for each on the terminal; the password is always asked.
+// level "1". Given no flag at all, it asks for each on the terminal (a bad answer typed at a
+// terminal is asked again; piped answers stop at the first bad one); the password is always asked.
 import type { Settings } from '../settings.js';
-import { openClinicDatabase } from '../db/open.js';
+import { openDataFile } from '../db/open.js';
 import { ClinicStore } from '../db/store.js';
 import { ScheduleOverlapError, type SessionDefinition, type WorkingWeekdays } from '../db/repositories/schedule.js';
 import { addClinic, APP_CUSTOMER_NO, APP_LOCATION_NO } from '../demo/clinicSetUp.js';
 import { normaliseMobile } from '../domain/mobile.js';
 import { hashPassword } from '../domain/passwords.js';
 import { hhmm, parseLooseTime } from '../domain/wireTime.js';
-import { readNewPassword, type Terminal } from './terminal.js';
+import { giveToOwner, type Owner } from './owner.js';
+import { readNewPassword, TerminalError, type Terminal } from './terminal.js';
 
 /** A set-up that cannot be made (bad values, a folder that holds a clinic); nothing is written. */
 export class SetUpError extends Error {
@@ -94,9 +96,29 @@ function doctorMobile(value: string): string {
 }
 
 /**
+ * Asks until `read` takes the answer. Typed at a terminal, a bad answer is said and asked again;
+ * read from standard input, it ends the run (a line meant for a later question, such as a piped
+ * password, must never answer this one).
+ */
+async function askUntilTaken<T>(
+  terminal: Terminal,
+  ask: () => Promise<string>,
+  read: (answer: string) => T,
+): Promise<T> {
+  for (;;) {
+    try {
+      return read(await ask());
+    } catch (err) {
+      if (!terminal.typed || !(err instanceof SetUpError || err instanceof TerminalError)) throw err;
+      terminal.tell(`${err.message}; try again`);
+    }
+  }
+}
+
+/**
  * Reads each value from its flag, or, when no flag at all was given, asks for it on the terminal
  * (a flag left out beside others is a mistake, not a question: a script's piped password would
- * answer it).
+ * answer it). A flag's bad value ends the run.
  */
 function valuesOf(flags: InitFlags, terminal: Terminal) {
   const asking =
@@ -104,36 +126,53 @@ function valuesOf(flags: InitFlags, terminal: Terminal) {
     [flags.clinicName, flags.doctorFirstName, flags.doctorLastName, flags.doctorMobile, flags.userName].every(
       (f) => f === undefined,
     );
-  const value = async (flag: string | undefined, name: string, question: string, fallback?: string) => {
-    if (asking) return await terminal.ask(question);
-    if (flag !== undefined) return flag;
-    if (fallback !== undefined) return fallback;
+  const value = async <T>(
+    flag: string | undefined,
+    name: string,
+    question: string,
+    read: (answer: string) => T,
+    fallback?: string,
+  ): Promise<T> => {
+    if (asking) return askUntilTaken(terminal, () => terminal.ask(question), read);
+    if (flag !== undefined) return read(flag);
+    if (fallback !== undefined) return read(fallback);
     throw new SetUpError(`--${name} is required (or give no flag, and answer the questions)`);
   };
   return { asking, value };
 }
 
+/** A session's line of four words, not one of `taken`. */
+function sessionOf(words: readonly string[], taken: readonly SessionDefinition[]): SessionDefinition {
+  if (words.length !== 4) throw new SetUpError(SESSION_USAGE);
+  const session = sessionDefinition(words[0], words[1], words[2], words[3]);
+  if (taken.some((s) => s.name === session.name)) throw new SetUpError(`the session ${session.name} is given twice`);
+  return session;
+}
+
 /** The sessions of the flags, or asked one a line until an empty line. */
 async function sessionsOf(terminal: Terminal, flags: InitFlags, asking: boolean): Promise<SessionDefinition[]> {
-  const words: string[][] = [...flags.sessions.map((s) => [...s])];
-  if (words.length === 0 && asking) {
+  const sessions: SessionDefinition[] = [];
+  for (const words of flags.sessions) sessions.push(sessionOf(words, sessions));
+  if (sessions.length === 0 && asking) {
+    const question = 'Session (NAME START END MINUTES, such as morning 10:00 13:00 15; empty when done): ';
     for (;;) {
-      const line = (
-        await terminal.ask('Session (NAME START END MINUTES, such as morning 10:00 13:00 15; empty when done): ')
-      ).trim();
-      if (line === '') break;
-      words.push(line.split(/\s+/));
+      const session = await askUntilTaken(
+        terminal,
+        () => terminal.ask(question),
+        (answer) => {
+          const line = answer.trim();
+          if (line === '' && sessions.length === 0 && terminal.typed) {
+            throw new SetUpError('a clinic needs at least one session');
+          }
+          return line === '' ? undefined : sessionOf(line.split(/\s+/), sessions);
+        },
+      );
+      if (session === undefined) break;
+      sessions.push(session);
     }
   }
-  if (words.length === 0)
+  if (sessions.length === 0)
     throw new SetUpError('a clinic needs at least one session (--session NAME START END MINUTES)');
-  const sessions = words.map((w) => {
-    if (w.length !== 4) throw new SetUpError(SESSION_USAGE);
-    return sessionDefinition(w[0], w[1], w[2], w[3]);
-  });
-  const names = sessions.map((s) => s.name);
-  const twice = names.find((n, i) => names.indexOf(n) !== i);
-  if (twice !== undefined) throw new SetUpError(`the session ${twice} is given twice`);
   return sessions;
 }
 
@@ -143,8 +182,10 @@ export async function initClinic(
   flags: InitFlags,
   terminal: Terminal,
   now = new Date(),
+  owner?: Owner,
 ): Promise<string[]> {
-  const db = openClinicDatabase(settings, { forSetUp: true });
+  const opened: string[] = [];
+  const db = openDataFile(settings, { log: (line) => opened.push(`${line[0].toUpperCase()}${line.slice(1)}.`) });
   try {
     const store = new ClinicStore(db);
     const inUse = () =>
@@ -152,24 +193,34 @@ export async function initClinic(
     if (!store.clinics.isEmpty()) throw inUse();
 
     const { asking, value } = valuesOf(flags, terminal);
-    const clinicName = oneLine(await value(flags.clinicName, 'clinic-name', 'Clinic name: '), 'clinic name', 100);
-    const firstName = oneLine(
-      await value(flags.doctorFirstName, 'doctor-first-name', 'Doctor’s first name: '),
-      'doctor’s first name',
-      100,
+    const clinicName = await value(flags.clinicName, 'clinic-name', 'Clinic name: ', (a) =>
+      oneLine(a, 'clinic name', 100),
     );
-    const lastName = oneLine(
-      await value(flags.doctorLastName, 'doctor-last-name', 'Doctor’s last name: ', ''),
-      'doctor’s last name',
-      100,
-      true,
+    const firstName = await value(flags.doctorFirstName, 'doctor-first-name', 'Doctor’s first name: ', (a) =>
+      oneLine(a, 'doctor’s first name', 100),
     );
-    const mobile = doctorMobile(
-      await value(flags.doctorMobile, 'doctor-mobile', 'Doctor’s mobile (+, country code, number): '),
+    const lastName = await value(
+      flags.doctorLastName,
+      'doctor-last-name',
+      'Doctor’s last name: ',
+      (a) => oneLine(a, 'doctor’s last name', 100, true),
+      '',
     );
-    const userName = oneLine(await value(flags.userName, 'user-name', 'Panel user name: '), 'panel user name', 50);
+    const mobile = await value(
+      flags.doctorMobile,
+      'doctor-mobile',
+      'Doctor’s mobile (+, country code, number): ',
+      doctorMobile,
+    );
+    const userName = await value(flags.userName, 'user-name', 'Panel user name: ', (a) =>
+      oneLine(a, 'panel user name', 50),
+    );
     const sessions = await sessionsOf(terminal, flags, asking);
-    const password = await readNewPassword(terminal, `Panel password for ${userName}: `);
+    const password = await askUntilTaken(
+      terminal,
+      () => readNewPassword(terminal, `Panel password for ${userName}: `),
+      (p) => p,
+    );
     // scrypt is slow by design: hashed before the write lock is taken
     const passwordHash = await hashPassword(password);
 
@@ -190,18 +241,22 @@ export async function initClinic(
       );
     });
     const doctor = lastName === '' ? firstName : `${firstName} ${lastName}`;
+    db.close();
     return [
+      ...opened,
       `Set up ${clinicName} in ${settings.dataDir}.`,
       `Panel user ${userName} (level 1): ${doctor}, ${mobile}.`,
       ...sessions.map(
         (s) => `Session ${s.name}: ${hhmm(s.startMinute)} to ${hhmm(s.endMinute)}, ${s.slotMinutes}-minute slots.`,
       ),
       'Working Monday to Saturday; the doctor changes the days in the panel’s settings.',
+      // the data file is closed: its write-ahead log is folded in and gone, so each file is given
+      ...(owner ? [giveToOwner(settings.dataDir, owner)] : []),
     ];
   } catch (err) {
     if (err instanceof ScheduleOverlapError) throw new SetUpError(err.message);
     throw err;
   } finally {
-    db.close();
+    if (db.open) db.close();
   }
 }

@@ -2,7 +2,7 @@
 // booking; without --dry-run they are claimed and sent (for a clinic that runs them from a timer).
 import type { Db } from '../db/database.js';
 import { ClinicStore } from '../db/store.js';
-import { atMinute, parseWireDate, parseWireTime, slotLabel } from '../domain/wireTime.js';
+import { atMinute, hhmm, parseWireDate, parseWireTime, slotLabel, wireDate } from '../domain/wireTime.js';
 import { fcmSender } from '../push/setup.js';
 import { ReminderClaims } from '../reminders/claims.js';
 import { findDue, type DueReminder } from '../reminders/due.js';
@@ -72,6 +72,8 @@ export async function remindersCommand(
       store.pushTokens.tokensOfPatient(due.booking.clinicId, due.booking.patientId).length;
     if (!sender) {
       for (const due of plan.due) print(line(due, installations(due)));
+      // a dry run always answers: an empty output would not tell "nothing due" from "not run"
+      if (plan.due.length === 0) print(`nothing due at ${wireDate(at)} ${hhmm(at.getHours() * 60 + at.getMinutes())}`);
       return { failed: 0 };
     }
     const how = {

@@ -15,6 +15,8 @@ export interface Terminal {
   ask(question: string): Promise<string>;
   /** Asks without showing what is typed. */
   askHidden(question: string): Promise<string>;
+  /** Says a line to the person typing (why an answer was not taken); nothing for piped answers. */
+  tell(line: string): void;
   close(): void;
 }
 
@@ -53,6 +55,7 @@ function typedTerminal(input: NodeJS.ReadStream, output: NodeJS.WriteStream): Te
         output.write('\n');
       }
     },
+    tell: (line) => void output.write(`${line}\n`),
     close: () => rl.close(),
   };
 }
@@ -66,7 +69,7 @@ function linesOf(input: NodeJS.ReadStream): Terminal {
     if (line.done) throw new TerminalError(`standard input ended before the answer to "${question.trim()}"`);
     return line.value;
   };
-  return { typed: false, ask: next, askHidden: next, close: () => rl.close() };
+  return { typed: false, ask: next, askHidden: next, tell: () => undefined, close: () => rl.close() };
 }
 
 /** A new panel password: typed twice at a terminal, else one line; at least MIN_PASSWORD_LENGTH characters. */

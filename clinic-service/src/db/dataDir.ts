@@ -39,25 +39,68 @@ function freeBytes(dir: string): number {
   }
 }
 
+const NOT_WRITABLE = new Set(['EACCES', 'EPERM', 'EROFS', 'SQLITE_READONLY', 'SQLITE_CANTOPEN']);
+
+/**
+ * Why writing in `dir` failed, in words for a line of its own ("is full (SQLITE_FULL)", "cannot be
+ * written (EACCES)"), or undefined for an error of another kind. An I/O error of SQLite's on a
+ * disk with almost no room left is put down to the full disk. `accessErrors`: a refused
+ * permission counts as well (a backup's folder; the data folder's are told apart by the caller).
+ */
+export function writeProblem(dir: string, err: unknown, accessErrors = false): string | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return undefined;
+  const ioError = code.startsWith('SQLITE_IOERR');
+  if (NO_ROOM.has(code) || (ioError && freeBytes(dir) < LOW_ROOM_BYTES)) return `is full (${code})`;
+  if (ioError || (accessErrors && NOT_WRITABLE.has(code))) return `cannot be written (${code})`;
+  return undefined;
+}
+
 /**
  * The one-line error for a failure to write in the data folder at start (a full disk, SQLite's
  * I/O errors), naming the folder and the cause; undefined for an error of another kind.
  */
 export function dataDirWriteError(dir: string, err: unknown): DataDirError | undefined {
-  const code = (err as { code?: unknown } | null)?.code;
-  if (typeof code !== 'string') return undefined;
-  const ioError = code.startsWith('SQLITE_IOERR');
-  if (NO_ROOM.has(code) || (ioError && freeBytes(dir) < LOW_ROOM_BYTES)) {
-    return new DataDirError(`data folder ${dir} is full (${code})`);
-  }
-  return ioError ? new DataDirError(`data folder ${dir} cannot be written (${code})`) : undefined;
+  const problem = writeProblem(dir, err);
+  return problem === undefined ? undefined : new DataDirError(`data folder ${dir} ${problem}`);
 }
 
-/** Creates the folder when missing; throws a DataDirError when it is not a folder the service can write in. */
-export function checkDataDir(dir: string): void {
-  let stat: fs.Stats;
+/**
+ * The one-line error for a data file this process may not open (another user's, such as root's
+ * after a restore run as root without --owner); undefined for an error of another kind.
+ */
+export function dataFileAccessError(file: string, err: unknown): DataDirError | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code !== 'SQLITE_CANTOPEN' && code !== 'SQLITE_READONLY' && code !== 'EACCES' && code !== 'EPERM')
+    return undefined;
   try {
-    fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+    fs.accessSync(file, fs.constants.R_OK | fs.constants.W_OK);
+    return undefined;
+  } catch {
+    let owner = '';
+    try {
+      const stat = fs.statSync(file);
+      owner = `; it belongs to uid ${stat.uid}, mode ${(stat.mode & 0o777).toString(8)}`;
+    } catch {
+      // only the folder's listing is refused: the message says no more
+    }
+    const uid = process.getuid?.();
+    const user = uid === undefined ? 'this user' : `this user (uid ${uid})`;
+    return new DataDirError(
+      `data file ${file} cannot be read and written by ${user} (${code}${owner}): give it to the service's user, for example chown orvanta:orvanta ${file}`,
+    );
+  }
+}
+
+/**
+ * Creates the folder when missing (0700; true when it was made here); throws a DataDirError
+ * when it is not a folder the service can write in.
+ */
+export function checkDataDir(dir: string): boolean {
+  let stat: fs.Stats;
+  let created: boolean;
+  try {
+    created = fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE }) !== undefined;
     stat = fs.statSync(dir);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new DataDirError(`data folder ${dir} is not a folder`);
@@ -72,4 +115,5 @@ export function checkDataDir(dir: string): void {
   } catch (err) {
     throw new DataDirError(`data folder ${dir} is read-only (${reason(err)})`);
   }
+  return created;
 }

@@ -52,8 +52,17 @@ export function refuseNewerFile(file: string): void {
   }
 }
 
-/** Opens (creating when missing) the database in dataDir and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
+/** What a start's migrations did: the schema version before and after. */
+export interface Migrated {
+  readonly from: number;
+  readonly to: number;
+}
+
+/**
+ * Opens (creating when missing) the database in dataDir and brings its schema up to date;
+ * `migrated` hears of the versions when migrations ran.
+ */
+export function openDatabase(dataDir: string, migrated?: (m: Migrated) => void): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, DATABASE_FILE);
   if (fs.existsSync(file)) refuseNewerFile(file);
@@ -63,7 +72,8 @@ export function openDatabase(dataDir: string): Db {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    migrate(db, migrations);
+    const outcome = migrate(db, migrations);
+    if (outcome !== undefined) migrated?.(outcome);
     return db;
   } catch (err) {
     db.close();
@@ -78,11 +88,11 @@ export function schemaVersion(db: Db): number {
 }
 
 /**
- * Applies the migrations newer than the file's version, each in its own write transaction.
- * Two processes starting on one file at once are safe: the version is read again under the
- * write lock.
+ * Applies the migrations newer than the file's version, each in its own write transaction, and
+ * says from which version to which (undefined when none ran here). Two processes starting on one
+ * file at once are safe: the version is read again under the write lock.
  */
-export function migrate(db: Db, list: readonly Migration[]): void {
+export function migrate(db: Db, list: readonly Migration[]): Migrated | undefined {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
     version     INTEGER PRIMARY KEY,
     description TEXT NOT NULL,
@@ -91,17 +101,53 @@ export function migrate(db: Db, list: readonly Migration[]): void {
   const latest = list.reduce((max, m) => Math.max(max, m.version), 0);
   const record = db.prepare('INSERT INTO schema_version (version, description, applied_at) VALUES (?, ?, ?)');
   const recorded = db.prepare<[number]>('SELECT 1 FROM schema_version WHERE version = ?');
+  const from = schemaVersion(db);
+  let applied = 0;
   for (const migration of [...list].sort((a, b) => a.version - b.version)) {
-    db.transaction(() => {
+    // a rebuild of a table runs with foreign key enforcement off, set back as it was afterwards
+    // (the pragma is a no-op inside a transaction, so it is set around it)
+    const keysWere = migration.rebuildsTables ? db.pragma('foreign_keys', { simple: true }) : undefined;
+    if (keysWere !== undefined) db.pragma('foreign_keys = OFF');
+    try {
+      if (applyOnce(db, migration, latest, record, recorded)) applied += 1;
+    } finally {
+      if (keysWere !== undefined) db.pragma(`foreign_keys = ${keysWere ? 'ON' : 'OFF'}`);
+    }
+  }
+  return applied === 0 ? undefined : { from, to: schemaVersion(db) };
+}
+
+/**
+ * One migration in its own write transaction, unless the file holds its version already; true
+ * when it ran here.
+ */
+function applyOnce(
+  db: Db,
+  migration: Migration,
+  latest: number,
+  record: Database.Statement,
+  recorded: Database.Statement<[number]>,
+): boolean {
+  return db
+    .transaction(() => {
       const current = schemaVersion(db);
       if (current > latest) {
         // another process upgraded the file since it was checked: nothing is written
         throw new DatabaseVersionError(newerVersionMessage(db.name, current, latest));
       }
       // each version runs once: also one numbered below a version applied already (merged later)
-      if (recorded.get(migration.version) !== undefined) return;
+      if (recorded.get(migration.version) !== undefined) return false;
       db.exec(migration.sql);
+      if (migration.rebuildsTables) {
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) {
+          throw new Error(
+            `migration ${migration.version} would leave ${broken.length} rows referring to rows that are gone`,
+          );
+        }
+      }
       record.run(migration.version, migration.description, new Date().toISOString());
-    }).immediate();
-  }
+      return true;
+    })
+    .immediate();
 }

@@ -8,6 +8,14 @@ export interface Migration {
   readonly version: number;
   readonly description: string;
   readonly sql: string;
+  /**
+   * The migration rebuilds a table that others refer to (SQLite's way of changing a column's
+   * constraints: a new table, the rows copied, the old one dropped, the new one renamed). It runs
+   * with foreign key enforcement off, which SQLite lets change outside a transaction alone, so
+   * that dropping the old table neither fails nor sets the references to it to NULL; every
+   * reference is checked before the transaction commits.
+   */
+  readonly rebuildsTables?: boolean;
 }
 
 export const migrations: readonly Migration[] = [
@@ -427,6 +435,144 @@ export const migrations: readonly Migration[] = [
       ) WITHOUT ROWID;
       -- The claims still under way, by age: when the next one may be taken over.
       CREATE INDEX IF NOT EXISTS reminder_claims_unsent ON reminder_claims (claimed_at) WHERE sent_at IS NULL;
+    `,
+  },
+  {
+    version: 12,
+    description: 'patients may have no mobile number; deleted accounts',
+    rebuildsTables: true,
+    sql: `
+      -- A patient's mobile number may be absent (an account deleted by its patient keeps its row,
+      -- with the visits that name it, as a tombstone without the number). The numbers held stay
+      -- unique in a clinic (a partial unique index), so that a deleted patient's number can sign
+      -- up again as a new patient. deleted_at is when the patient deleted the account (none: not
+      -- deleted). The table is rebuilt (a NOT NULL cannot be dropped in place); its rows keep
+      -- their ids, which the appointments, the push tokens and the log of version 8 name. The
+      -- triggers of version 8 go with the old table and are made again as they were.
+      CREATE TABLE patients_rebuilt (
+        id            INTEGER PRIMARY KEY,
+        clinic_id     INTEGER NOT NULL REFERENCES clinics(id) ON DELETE CASCADE,
+        patient_no    INTEGER NOT NULL,
+        mobile        TEXT,
+        first_name    TEXT NOT NULL,
+        last_name     TEXT NOT NULL,
+        email         TEXT NOT NULL DEFAULT '',
+        address       TEXT NOT NULL DEFAULT '',
+        active        INTEGER NOT NULL CHECK (active IN (0, 1)),
+        registered_on TEXT NOT NULL,
+        created_at    TEXT NOT NULL,
+        updated_at    TEXT NOT NULL,
+        deleted_at    TEXT,
+        UNIQUE (clinic_id, patient_no)
+      );
+      INSERT INTO patients_rebuilt (id, clinic_id, patient_no, mobile, first_name, last_name, email, address,
+                                    active, registered_on, created_at, updated_at)
+        SELECT id, clinic_id, patient_no, mobile, first_name, last_name, email, address,
+               active, registered_on, created_at, updated_at
+          FROM patients;
+      DROP TABLE patients;
+      ALTER TABLE patients_rebuilt RENAME TO patients;
+
+      CREATE UNIQUE INDEX patients_by_mobile ON patients (clinic_id, mobile) WHERE mobile IS NOT NULL;
+
+      CREATE TRIGGER patients_version_insert AFTER INSERT ON patients BEGIN
+        UPDATE patients_version SET n = n + 1;
+        DELETE FROM patient_changes
+          WHERE n >= (SELECT n FROM patients_version) OR n <= (SELECT n FROM patients_version) - 1000;
+        INSERT INTO patient_changes (n, old_id, old_clinic_id, new_id, new_clinic_id)
+          SELECT n, NULL, NULL, new.id, new.clinic_id FROM patients_version;
+      END;
+
+      CREATE TRIGGER patients_version_update
+        AFTER UPDATE OF id, clinic_id, patient_no, mobile, first_name, last_name, active, registered_on, deleted_at
+        ON patients
+      BEGIN
+        UPDATE patients_version SET n = n + 1;
+        DELETE FROM patient_changes
+          WHERE n >= (SELECT n FROM patients_version) OR n <= (SELECT n FROM patients_version) - 1000;
+        INSERT INTO patient_changes (n, old_id, old_clinic_id, new_id, new_clinic_id)
+          SELECT n, old.id, old.clinic_id, new.id, new.clinic_id FROM patients_version;
+      END;
+
+      CREATE TRIGGER patients_version_delete AFTER DELETE ON patients BEGIN
+        UPDATE patients_version SET n = n + 1;
+        DELETE FROM patient_changes
+          WHERE n >= (SELECT n FROM patients_version) OR n <= (SELECT n FROM patients_version) - 1000;
+        INSERT INTO patient_changes (n, old_id, old_clinic_id, new_id, new_clinic_id)
+          SELECT n, old.id, old.clinic_id, NULL, NULL FROM patients_version;
+      END;
+    `,
+  },
+  {
+    version: 13,
+    description: 'pending deletions of sign-in users',
+    sql: `
+      -- The Firebase users of deleted accounts that Firebase has not yet confirmed deleted:
+      -- written in the transaction that deletes the account, removed once Firebase deleted the
+      -- user (or had none of that uid), tried again at start and every hour while any is left
+      -- (patientAccounts/firebaseDeletions.ts). Written to run again over a file that holds it.
+      CREATE TABLE IF NOT EXISTS pending_firebase_deletions (
+        uid           TEXT PRIMARY KEY,
+        clinic_id     INTEGER NOT NULL REFERENCES clinics(id) ON DELETE CASCADE,
+        patient_id    INTEGER REFERENCES patients(id) ON DELETE SET NULL,
+        requested_at  TEXT NOT NULL,
+        attempts      INTEGER NOT NULL DEFAULT 0,
+        last_tried_at TEXT,
+        last_error    TEXT
+      ) WITHOUT ROWID;
+    `,
+  },
+  {
+    version: 14,
+    description: 'family members and their holders',
+    sql: `
+      -- A family member is a patient without a mobile number of their own whose holder (the
+      -- patient whose number signs in) books, cancels and is reminded for them. holder_id names
+      -- the holder's row; none for every other patient. A member has no members, and a holder at
+      -- most a few (scripts/family.ts). The patients' change log (version 8) follows holder_id
+      -- too, so that the panel's kept list sees a member join or leave a family.
+      ALTER TABLE patients ADD COLUMN holder_id INTEGER REFERENCES patients(id);
+      CREATE INDEX IF NOT EXISTS patients_by_holder ON patients (holder_id) WHERE holder_id IS NOT NULL;
+
+      DROP TRIGGER IF EXISTS patients_version_update;
+      CREATE TRIGGER patients_version_update
+        AFTER UPDATE OF id, clinic_id, patient_no, mobile, first_name, last_name, active, registered_on, deleted_at,
+          holder_id
+        ON patients
+      BEGIN
+        UPDATE patients_version SET n = n + 1;
+        DELETE FROM patient_changes
+          WHERE n >= (SELECT n FROM patients_version) OR n <= (SELECT n FROM patients_version) - 1000;
+        INSERT INTO patient_changes (n, old_id, old_clinic_id, new_id, new_clinic_id)
+          SELECT n, old.id, old.clinic_id, new.id, new.clinic_id FROM patients_version;
+      END;
+    `,
+  },
+  {
+    version: 15,
+    description: 'messages of the panel to patients',
+    sql: `
+      -- One row per message the panel sent to the patients of a day (Panel_MessagePatients.php),
+      -- written in the write transaction that checks the day's limit, before the message goes, so
+      -- that two senders at once cannot pass the limit together; the counts are set once it went.
+      -- sent_on is the clinic's date of sending, which the limit counts by. Written to run again
+      -- over a file that holds it already.
+      CREATE TABLE IF NOT EXISTS patient_messages (
+        id            INTEGER PRIMARY KEY,
+        clinic_id     INTEGER NOT NULL REFERENCES clinics(id) ON DELETE CASCADE,
+        location_id   INTEGER NOT NULL REFERENCES locations(id) ON DELETE CASCADE,
+        sent_on       TEXT NOT NULL,
+        sent_at       TEXT NOT NULL,
+        panel_user_id INTEGER REFERENCES panel_users(id) ON DELETE SET NULL,
+        sent_by       TEXT NOT NULL,
+        app_date      TEXT NOT NULL,
+        session_name  TEXT NOT NULL,
+        message       TEXT NOT NULL,
+        patients      INTEGER NOT NULL,
+        sent          INTEGER,
+        failed        INTEGER
+      );
+      CREATE INDEX IF NOT EXISTS patient_messages_by_day ON patient_messages (location_id, sent_on);
     `,
   },
 ];

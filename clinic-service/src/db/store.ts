@@ -3,10 +3,13 @@ import type { Db } from './database.js';
 import { AppointmentRepository } from './repositories/appointments.js';
 import { ClinicRepository } from './repositories/clinics.js';
 import { ContentRepository } from './repositories/content.js';
+import { FamilyRepository } from './repositories/family.js';
 import { PanelDeviceRepository } from './repositories/panelDevices.js';
 import { PanelSessionRepository } from './repositories/panelSessions.js';
 import { PanelUserRepository } from './repositories/panelUsers.js';
+import { PatientAccountRepository } from './repositories/patientAccounts.js';
 import { PatientBookingRepository } from './repositories/patientBookings.js';
+import { PatientMessageRepository } from './repositories/patientMessages.js';
 import { PatientRepository } from './repositories/patients.js';
 import { PushTokenRepository } from './repositories/pushTokens.js';
 import { ScheduleRepository } from './repositories/schedule.js';
@@ -26,6 +29,12 @@ export class ClinicStore {
   readonly signinAddresses: SigninAddressRepository;
   readonly panelSessions: PanelSessionRepository;
   readonly panelDevices: PanelDeviceRepository;
+  /** Accounts that patients deleted, and their sign-in users still to delete at Firebase. */
+  readonly patientAccounts: PatientAccountRepository;
+  /** The panel's messages to the patients of a day, and their log. */
+  readonly patientMessages: PatientMessageRepository;
+  /** Family members and their holders. */
+  readonly family: FamilyRepository;
 
   /** The clinic's rarely changing data, kept in memory for every repository of this store. */
   readonly stable: StableData;
@@ -43,6 +52,9 @@ export class ClinicStore {
     this.signinAddresses = new SigninAddressRepository(db);
     this.panelSessions = new PanelSessionRepository(db);
     this.panelDevices = new PanelDeviceRepository(db);
+    this.patientAccounts = new PatientAccountRepository(db, this.stable);
+    this.patientMessages = new PatientMessageRepository(db);
+    this.family = new FamilyRepository(db);
   }
 
   /**

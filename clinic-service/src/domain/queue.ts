@@ -124,3 +124,24 @@ export function placeOf<B extends QueueBooking>(queue: SessionQueue<B>, patientI
   const ahead = openAhead(queue.ordered, booking);
   return { booking, ahead, waitMinutes: waitMinutes(ahead, queue.paceMs) };
 }
+
+/** How many of the next tokens the session's figures name. */
+export const NEXT_TOKENS = 3;
+
+/** The session's day as a board shows it: bookings completed and open, and the tokens to come. */
+export interface SessionBoard {
+  readonly completed: number;
+  readonly open: number;
+  /** The next NEXT_TOKENS open tokens in slot order after the one served now, or the first ones. */
+  readonly nextTokens: readonly number[];
+}
+
+export function sessionBoard(queue: SessionQueue): SessionBoard {
+  const open = queue.ordered.filter(isOpen);
+  const after = queue.serving ? open.filter((b) => b !== queue.serving) : open;
+  return {
+    completed: queue.ordered.filter((b) => b.completed === 1).length,
+    open: open.length,
+    nextTokens: after.slice(0, NEXT_TOKENS).map((b) => b.tokenNo),
+  };
+}

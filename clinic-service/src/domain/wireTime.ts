@@ -83,3 +83,9 @@ export function parseLooseTime(text: string): number | undefined {
   const [h, min] = [Number(m[1]), Number(m[2])];
   return h <= 23 && min <= 59 ? h * 60 + min : undefined;
 }
+
+/** The date as the app shows it ("dd-MMM-yyyy"); a date in another form is shown as it came. */
+export function shownDate(date: string): string {
+  const d = parseWireDate(date);
+  return d ? format(d, 'dd-MMM-yyyy') : date;
+}

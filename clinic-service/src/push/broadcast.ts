@@ -27,6 +27,8 @@ export interface DeliveryOptions {
   readonly onProgress?: (counts: DeliveryCounts, done: number) => void;
   /** Called for each failed message with its reason (statuses and codes, never the token). */
   readonly onFailure?: (reason: string) => void;
+  /** Called after each reply with the installation's token and what became of its message. */
+  readonly onOutcome?: (token: string, outcome: SendOutcome['outcome']) => void;
   /**
    * No retry starts after this time (ms): when the push service is down, a large batch ends in
    * bounded time, each remaining installation tried once.
@@ -56,6 +58,7 @@ export async function deliver(
         counts.failed += 1;
         options.onFailure?.(result.reason);
       }
+      options.onOutcome?.(token, result.outcome);
       done += 1;
       options.onProgress?.({ ...counts }, done);
     }

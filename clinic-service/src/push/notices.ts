@@ -1,8 +1,16 @@
 // The clinic's notices as push messages: a cancelled appointment tells the patient's installations.
 // Sending starts after the script has answered and never touches its reply; what goes wrong is
 // logged with counts and codes, never a token or a key.
-import { format, isValid, parse } from 'date-fns';
-import type { AppointmentCancelledNotice, ClinicNotices } from '../scripts/notices.js';
+import { shownDate } from '../domain/wireTime.js';
+import type {
+  AppointmentCancelledNotice,
+  AppointmentMovedNotice,
+  ClinicMessage,
+  ClinicNotices,
+  MessageDelivery,
+  PatientMessenger,
+} from '../scripts/notices.js';
+import { bookingLine } from '../reminders/texts.js';
 import { deliver, type Sender, type TokenStore } from './broadcast.js';
 import type { PushNotification } from './fcm.js';
 
@@ -22,29 +30,38 @@ export interface PushNoticesOptions {
   readonly log: () => PushLog;
 }
 
-/** The date as the app shows it ("dd-MMM-yyyy"); a date in another form is shown as it came. */
-export function shownDate(date: string): string {
-  const d = parse(date, 'yyyy-MM-dd', new Date(2000, 0, 1));
-  return isValid(d) && format(d, 'yyyy-MM-dd') === date ? format(d, 'dd-MMM-yyyy') : date;
-}
+export { shownDate };
 
 export function cancellationNotification(n: AppointmentCancelledNotice): PushNotification {
   return {
     title: 'Appointment Cancelled',
-    body: `Your appointment on ${shownDate(n.date)} at ${n.time} (token ${n.tokenNo}) has been cancelled by the clinic.`,
+    body:
+      `${n.memberFirstName ? `${n.memberFirstName}'s appointment` : 'Your appointment'} on ${shownDate(n.date)} ` +
+      `at ${n.time} (token ${n.tokenNo}) has been cancelled by the clinic.`,
   };
 }
 
+export function movedNotification(n: AppointmentMovedNotice): PushNotification {
+  return { title: 'Appointment Moved', body: bookingLine(n) };
+}
+
+/** How long the messages of one panel message keep retrying a push service that is down. */
+export const MESSAGE_RETRY_MS = 10_000;
+
 export class PushNotices implements ClinicNotices {
   private readonly pending = new Set<Promise<void>>();
+  readonly messenger: PatientMessenger;
 
-  constructor(private readonly options: PushNoticesOptions) {}
+  constructor(private readonly options: PushNoticesOptions) {
+    this.messenger = { send: (clinicId, patientIds, message) => this.sendMessage(clinicId, patientIds, message) };
+  }
 
   appointmentCancelled(n: AppointmentCancelledNotice): void {
-    // setImmediate: the lookup and the sending begin only once the script's reply is on its way
-    const job = new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.tellCancelled(n));
-    this.pending.add(job);
-    void job.finally(() => this.pending.delete(job));
+    this.later(() => this.tell('appointment cancelled', 'a cancellation', n, cancellationNotification(n)));
+  }
+
+  appointmentMoved(n: AppointmentMovedNotice): void {
+    this.later(() => this.tell('appointment moved', 'a move', n, movedNotification(n)));
   }
 
   /** Resolves once every notice under way has been sent or has failed (tests, shutdown). */
@@ -52,32 +69,67 @@ export class PushNotices implements ClinicNotices {
     while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
 
-  private async tellCancelled(n: AppointmentCancelledNotice): Promise<void> {
+  /** Runs the work once the script's reply is on its way (setImmediate), and keeps it for idle(). */
+  private later(work: () => Promise<void>): void {
+    const job = new Promise<void>((resolve) => setImmediate(resolve)).then(work);
+    this.pending.add(job);
+    void job.finally(() => this.pending.delete(job));
+  }
+
+  private async tell(
+    notice: string,
+    what: string,
+    to: { readonly clinicId: number; readonly patientId: number },
+    notification: PushNotification,
+  ): Promise<void> {
     const log = this.options.log();
-    const where = { notice: 'appointment cancelled', clinicId: n.clinicId, patientId: n.patientId };
+    const where = { notice, clinicId: to.clinicId, patientId: to.patientId };
     try {
-      const recipients = this.options.installationsOf(n.clinicId, n.patientId);
+      const recipients = this.options.installationsOf(to.clinicId, to.patientId);
       if (recipients.length === 0) {
         log.info(where, 'push: the patient has no installation to tell');
         return;
       }
       const failures = new Set<string>();
-      const counts = await deliver(
-        this.options.sender,
-        this.options.tokens,
-        n.clinicId,
-        recipients,
-        cancellationNotification(n),
-        {
-          onFailure: (reason) => failures.add(reason),
-        },
-      );
+      const counts = await deliver(this.options.sender, this.options.tokens, to.clinicId, recipients, notification, {
+        onFailure: (reason) => failures.add(reason),
+      });
       const line = { ...where, sent: counts.sent, failed: counts.failed, removed: counts.removed };
       if (counts.failed > 0)
-        log.error({ ...line, reasons: [...failures] }, 'push: telling the patient of a cancellation failed');
-      else log.info(line, 'push: told the patient of a cancellation');
+        log.error({ ...line, reasons: [...failures] }, `push: telling the patient of ${what} failed`);
+      else log.info(line, `push: told the patient of ${what}`);
     } catch (err) {
-      log.error({ ...where, err }, 'push: telling the patient of a cancellation failed');
+      log.error({ ...where, err }, `push: telling the patient of ${what} failed`);
     }
+  }
+
+  /**
+   * Sends the message to every installation of each patient, a few at once, retrying for at most
+   * MESSAGE_RETRY_MS; a patient counts as sent when at least one of their installations took it.
+   */
+  private async sendMessage(
+    clinicId: number,
+    patientIds: readonly number[],
+    message: ClinicMessage,
+  ): Promise<MessageDelivery> {
+    const owner = new Map<string, number>();
+    for (const patientId of new Set(patientIds)) {
+      for (const token of this.options.installationsOf(clinicId, patientId)) owner.set(token, patientId);
+    }
+    const reached = new Set<number>();
+    const failures = new Set<string>();
+    const counts = await deliver(this.options.sender, this.options.tokens, clinicId, [...owner.keys()], message, {
+      retryUntil: Date.now() + MESSAGE_RETRY_MS,
+      onFailure: (reason) => failures.add(reason),
+      onOutcome: (token, outcome) => {
+        if (outcome === 'sent') reached.add(owner.get(token)!);
+      },
+    });
+    const patients = new Set(patientIds).size;
+    const line = { notice: 'message', clinicId, patients, reached: reached.size, ...counts };
+    const log = this.options.log();
+    if (counts.failed > 0) log.error({ ...line, reasons: [...failures] }, 'push: some messages failed');
+    else log.info(line, 'push: sent a message of the clinic');
+    return { sent: reached.size, failed: patients - reached.size };
   }
 }

@@ -12,6 +12,8 @@ export interface ReminderBooking {
   readonly clinicName: string;
   readonly patientId: number;
   readonly patientNo: number;
+  /** A family member's first name (their holder's phones are told); null for every other patient. */
+  readonly memberFirstName: string | null;
   /** "yyyy-MM-dd" */
   readonly date: string;
   readonly slotMinute: number;
@@ -39,7 +41,8 @@ export interface SessionDay {
 }
 
 const BOOKING = `SELECT a.id AS appointmentId, a.clinic_id AS clinicId, c.name AS clinicName,
-    a.patient_id AS patientId, p.patient_no AS patientNo, a.appointment_date AS date,
+    a.patient_id AS patientId, p.patient_no AS patientNo,
+    CASE WHEN p.holder_id IS NULL THEN NULL ELSE p.first_name END AS memberFirstName, a.appointment_date AS date,
     a.slot_minute AS slotMinute, a.token_no AS tokenNo, s.name AS sessionName,
     r.claimed_at AS claimedAt, r.sent_at AS sentAt
   FROM appointments a

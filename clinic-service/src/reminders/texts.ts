@@ -1,8 +1,7 @@
 // What a reminder says, in the app's own forms: the date as the app shows it, the time as the
 // slot rows show it, the session by its heading on the home page.
-import { slotLabel } from '../domain/wireTime.js';
+import { shownDate, slotLabel } from '../domain/wireTime.js';
 import type { PushNotification } from '../push/fcm.js';
-import { shownDate } from '../push/notices.js';
 import type { DueReminder } from './due.js';
 
 /** The session's heading above its row of slots on the home page: "morning" is "Morning". */
@@ -19,25 +18,32 @@ export interface EveningFacts {
   readonly slotMinute: number;
   readonly sessionName: string;
   readonly clinicName: string;
+  /** A family member's first name, whom the booking is for; null: the patient's own. */
+  readonly memberFirstName?: string | null;
+}
+
+/** "Token 4 at 11:00 AM on 06-Jan-2027, Morning session. Orvanta Homoeopathic Clinic" */
+export function bookingLine(f: Omit<EveningFacts, 'day'>): string {
+  return (
+    `Token ${f.tokenNo}${f.memberFirstName ? ` for ${f.memberFirstName}` : ''} at ${slotLabel(f.slotMinute)} ` +
+    `on ${shownDate(f.date)}, ` +
+    `${sessionHeading(f.sessionName)} session. ${f.clinicName}`
+  );
 }
 
 export function eveningNotification(f: EveningFacts): PushNotification {
-  return {
-    title: f.day === 'tomorrow' ? 'Appointment Tomorrow' : 'Appointment Today',
-    body:
-      `Token ${f.tokenNo} at ${slotLabel(f.slotMinute)} on ${shownDate(f.date)}, ` +
-      `${sessionHeading(f.sessionName)} session. ${f.clinicName}`,
-  };
+  return { title: f.day === 'tomorrow' ? 'Appointment Tomorrow' : 'Appointment Today', body: bookingLine(f) };
 }
 
-/** `ahead`: the open bookings before the patient's in slot order. */
-export function turnNotification(tokenNo: number, ahead: number): PushNotification {
+/**
+ * `ahead`: the open bookings before the patient's in slot order; `memberFirstName`: the family
+ * member the booking is for, named after the token.
+ */
+export function turnNotification(tokenNo: number, ahead: number, memberFirstName?: string | null): PushNotification {
+  const token = memberFirstName ? `Token ${tokenNo} (${memberFirstName})` : `Token ${tokenNo}`;
   return {
     title: 'Your Turn Is Near',
-    body:
-      ahead === 0
-        ? `Token ${tokenNo}: it is your turn.`
-        : `Token ${tokenNo}: ${ahead} before you. Please come to the clinic.`,
+    body: ahead === 0 ? `${token}: it is your turn.` : `${token}: ${ahead} before you. Please come to the clinic.`,
   };
 }
 
@@ -45,5 +51,5 @@ export function turnNotification(tokenNo: number, ahead: number): PushNotificati
 export function reminderNotification(due: DueReminder): PushNotification {
   return due.kind === 'evening'
     ? eveningNotification({ ...due.booking, day: due.day })
-    : turnNotification(due.booking.tokenNo, due.ahead);
+    : turnNotification(due.booking.tokenNo, due.ahead, due.booking.memberFirstName);
 }

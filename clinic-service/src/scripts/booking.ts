@@ -1,6 +1,9 @@
 // Booking: the patient's status, the slots of a session on a date, and booking a slot.
 import type { ClinicStore } from '../db/store.js';
-import type { Location } from '../db/repositories/clinics.js';
+import type { Clinic, Location } from '../db/repositories/clinics.js';
+import type { AppointmentRef } from '../db/repositories/appointments.js';
+import type { Session } from '../db/repositories/schedule.js';
+import type { Settings } from '../settings.js';
 import { beforeFirstSlot, isOnGrid, isUnavailable, slotStates, type DayFacts } from '../domain/slots.js';
 import { slotLabel, weekdayOf } from '../domain/wireTime.js';
 import { addDays, startOfDay } from 'date-fns';
@@ -29,6 +32,7 @@ export const getPatientStatus = defineScript({
   access: 'person',
   fields: { PatientNo: field.serialNumber() },
   owner: (f) => ({ patientNo: f.PatientNo }),
+  forMembers: true,
   row: { Active: 'text' },
   run(call) {
     const patient = call.store.patients.findByPatientNo(call.clinic.id, call.fields.PatientNo);
@@ -63,12 +67,88 @@ export const getSessionTime = defineScript({
   },
 });
 
+/** A slot to book: its location, date and start minute, for a patient by PatientNo. */
+export interface SlotBooking {
+  readonly location: Location;
+  readonly date: { readonly text: string; readonly date: Date };
+  readonly minute: number;
+  readonly patientNo: number;
+}
+
+/** What the booking rules read besides the slot: the clinic, the clock and the settings. */
+export interface BookingScope {
+  readonly store: ClinicStore;
+  readonly clinic: Clinic;
+  readonly now: Date;
+  readonly settings: Pick<Settings, 'bookingDays' | 'bookingsPerPatientDay'>;
+}
+
+/** The booked appointment: its date and token number, and the session it falls in. */
+export interface BookedSlot {
+  readonly tokenNo: number;
+  readonly session: Session;
+  readonly patientId: number;
+}
+
 /**
- * Books a slot for a patient in one write transaction: a date outside the booking window (today
- * and the next days, settings.bookingDays in all, by the clinic's clock), an unknown, unavailable
- * or taken slot, an unknown or inactive patient and a patient who holds
- * settings.bookingsPerPatientDay appointments on the date already are refused; otherwise the
- * booking gets the next token number of its date, which the reply carries.
+ * Books the slot under every rule of the clinic, inside the caller's write transaction: a date
+ * outside the booking window (today and the next days, settings.bookingDays in all, by the
+ * clinic's clock), an unknown, unavailable or taken slot, an unknown or inactive patient and a
+ * patient who holds settings.bookingsPerPatientDay appointments on the date already are refused
+ * (a Refusal); otherwise the booking gets the next token number of its date. `leaving` is an open
+ * booking of the patient that the same transaction gives up (a move): on its own date it does not
+ * count towards the limit of the day.
+ */
+export function bookSlotIn(scope: BookingScope, slot: SlotBooking, leaving?: AppointmentRef): BookedSlot {
+  const { store } = scope;
+  const { location, date, minute } = slot;
+  const today = startOfDay(scope.now);
+  if (date.date < today || date.date > addDays(today, scope.settings.bookingDays - 1)) {
+    throw new Refusal('date outside the booking window');
+  }
+  const session = store.schedule.sessions(location.id).find((s) => isOnGrid(s, minute));
+  if (!session) throw new Refusal('time is no slot of the location');
+  const patient = store.patients.findByPatientNo(scope.clinic.id, slot.patientNo);
+  if (!patient) throw new Refusal('PatientNo unknown');
+  if (patient.active !== 1) throw new Refusal('patient not active');
+  const givenUp = leaving && leaving.patientId === patient.id && leaving.appointmentDate === date.text ? 1 : 0;
+  if (store.appointments.heldByPatientOn(patient.id, date.text) - givenUp >= scope.settings.bookingsPerPatientDay) {
+    throw new Refusal('patient holds the most appointments of a day on the date');
+  }
+  const day = dayFacts(store, location, date, scope.now);
+  if (isUnavailable(session, minute, day)) throw new Refusal('slot unavailable');
+  if (day.heldMinutes.has(minute)) throw new Refusal('slot booked already');
+  const tokenNo = store.appointments.add(
+    {
+      clinicId: scope.clinic.id,
+      locationId: location.id,
+      sessionId: session.id,
+      patientId: patient.id,
+      appointmentDate: date.text,
+      slotMinute: minute,
+    },
+    scope.now,
+  );
+  return { tokenNo, session, patientId: patient.id };
+}
+
+/**
+ * Runs a write transaction that books (bookSlotIn), so that a taken slot that the unique index on
+ * held slots refuses is a Refusal like the check before it. Any other constraint failing (a token
+ * number given twice) is a fault, not a taken slot.
+ */
+export function bookingTransaction<T>(store: ClinicStore, work: () => T): T {
+  try {
+    return store.writeTransaction(work);
+  } catch (err) {
+    if (store.appointments.isSlotHeldViolation(err)) throw new Refusal('slot booked already');
+    throw err;
+  }
+}
+
+/**
+ * Books a slot for a patient in one write transaction, under the rules of bookSlotIn; the reply
+ * carries the new booking's token number.
  */
 export const bookAppointment = defineScript({
   name: 'BookAppointment.php',
@@ -84,8 +164,9 @@ export const bookAppointment = defineScript({
     LocationNo: field.location(),
     PatientNo: field.serialNumber(),
   },
-  // a patient books for themselves; the panel for anyone
+  // a patient books for themselves and their family members; the panel for anyone
   owner: (f) => ({ patientNo: f.PatientNo }),
+  forMembers: true,
   row: { Token_No: 'text' },
   run(call) {
     const {
@@ -94,46 +175,9 @@ export const bookAppointment = defineScript({
       LocationNo: location,
       PatientNo: patientNo,
     } = call.fields;
-    const { store } = call;
-    const today = startOfDay(call.now);
-    if (date.date < today || date.date > addDays(today, call.settings.bookingDays - 1)) {
-      throw new Refusal('Appointment_Date outside the booking window');
-    }
-
-    let tokenNo: number;
-    try {
-      tokenNo = store.writeTransaction(() => {
-        const session = store.schedule.sessions(location.id).find((s) => isOnGrid(s, minute));
-        if (!session) throw new Refusal('Appointment_Time is no slot of the location');
-        const patient = store.patients.findByPatientNo(call.clinic.id, patientNo);
-        if (!patient) throw new Refusal('PatientNo unknown');
-        if (patient.active !== 1) throw new Refusal('patient not active');
-        if (store.appointments.heldByPatientOn(patient.id, date.text) >= call.settings.bookingsPerPatientDay) {
-          throw new Refusal('patient holds the most appointments of a day on the date');
-        }
-        const day = dayFacts(store, location, date, call.now);
-        if (isUnavailable(session, minute, day)) throw new Refusal('slot unavailable');
-        if (day.heldMinutes.has(minute)) throw new Refusal('slot booked already');
-        return store.appointments.add(
-          {
-            clinicId: call.clinic.id,
-            locationId: location.id,
-            sessionId: session.id,
-            patientId: patient.id,
-            appointmentDate: date.text,
-            slotMinute: minute,
-          },
-          call.now,
-        );
-      });
-    } catch (err) {
-      // The unique index on held slots backs the check above. Any other constraint failing (a
-      // token number given twice) is a fault, not a taken slot.
-      if (store.appointments.isSlotHeldViolation(err)) throw new Refusal('slot booked already');
-      throw err;
-    }
+    const booked = bookingTransaction(call.store, () => bookSlotIn(call, { location, date, minute, patientNo }));
     call.reminders?.bookingsChanged();
-    return rows([{ Token_No: String(tokenNo) }]);
+    return rows([{ Token_No: String(booked.tokenNo) }]);
   },
 });
 

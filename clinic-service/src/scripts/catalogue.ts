@@ -27,7 +27,10 @@ function scriptEntry(script: ClinicScript): string[] {
 const namesWith = (access: Access) =>
   scripts
     .filter((s) => s.access === access)
-    .map((s) => (s.openToAnyone ? `${s.name} (open to all when ${s.openToAnyone.words})` : s.name))
+    .map((s) => {
+      if (s.openToAnyone) return `${s.name} (open to all when ${s.openToAnyone.words})`;
+      return s.ownSignInOnly ? `${s.name} (the person's own sign-in alone, never a panel session)` : s.name;
+    })
     .join(', ');
 
 /** The requests of other scripts that need user level "1", as "; also X with Y" (or nothing). */
@@ -43,7 +46,12 @@ function callerRules(): string[] {
     `A panel session of any user level ("Authorization: Bearer <token>", the token of X-Clinic-Session from`,
     `GetDoctorLogin.php): ${namesWith('panel')}. A panel session of user level "1": ${namesWith('doctor')}${levelOneRequests()}.`,
     `The person signed in by SMS ("Authorization: Bearer <Firebase ID token>"; only their own mobile number and`,
-    `PatientNo) or a panel session (anyone's): ${namesWith('person')}.`,
+    `PatientNo) or a panel session (anyone's): ${namesWith('person')}. The PatientNo of a family member`,
+    `the signed-in person holds counts as their own for ${scripts
+      .filter((s) => s.forMembers)
+      .map((s) => s.name)
+      .join(', ')}.`,
+    `The person signed in by SMS alone (a panel session gets 403): ${namesWith('patient')}.`,
     'No credential, or one that proves nothing: 401; a credential without the right: 403; both with the empty',
     'body. With CLINIC_CALLER_CHECKS=off every script is open to all.',
   ];

@@ -1,8 +1,12 @@
 // Every script the service offers, and the running of one request through a script.
 import type { FormFields } from '../http/form.js';
 import { bookingScripts } from './booking.js';
+import { familyScripts } from './family.js';
 import { myBookingScripts } from './myBookings.js';
+import { patientAccountScripts } from './patientAccounts.js';
 import { queueScripts } from './queue.js';
+import { moveBookingScripts } from './moveBooking.js';
+import { messagePatientScripts } from './messagePatients.js';
 import { panelAppointmentScripts } from './panelAppointments.js';
 import { panelEditorScripts } from './panelEditors.js';
 import { panelPatientScripts } from './panelPatients.js';
@@ -13,6 +17,7 @@ import { signinScripts } from './signin.js';
 import { startupScripts } from './startup.js';
 import {
   bearerToken,
+  checksPerson,
   FieldReader,
   readFields,
   Refusal,
@@ -25,6 +30,7 @@ import {
   type PersonCaller,
   type ScriptCall,
   type ScriptResult,
+  speaksFor,
 } from './script.js';
 import type { Clinic } from '../db/repositories/clinics.js';
 import { IdTokenRefused, isJwtShaped } from '../auth/idTokens.js';
@@ -44,6 +50,10 @@ export const scripts: readonly ClinicScript[] = [
   ...panelPatientScripts,
   ...panelEditorScripts,
   ...panelSettingScripts,
+  ...patientAccountScripts,
+  ...familyScripts,
+  ...moveBookingScripts,
+  ...messagePatientScripts,
 ];
 
 export interface ScriptReply {
@@ -108,7 +118,7 @@ export function runScript(
       token === undefined || idToken !== undefined
         ? undefined
         : context.store.panelSessions.use(clinic.id, token, context.now);
-    if (context.settings.callerChecks && script.access === 'person' && !panel && idToken !== undefined) {
+    if (context.settings.callerChecks && checksPerson(script.access) && !panel && idToken !== undefined) {
       return verifiedPerson(context, idToken).then(
         (person) => runChecked(script, fields, context, clinic, panel, person),
         (err: unknown) => caught(script, err),
@@ -160,7 +170,7 @@ function runChecked(
       person &&
       script.owner &&
       !script.openToAnyone?.when(values) &&
-      !owns(context, clinic.id, person, script.owner(values))
+      !owns(context, clinic.id, person, script.owner(values), script.forMembers === true)
     ) {
       return refused({ status: 403, why: 'not the signed-in person’s own number or PatientNo' });
     }
@@ -174,6 +184,7 @@ function runChecked(
       idTokens: context.idTokens,
       notices: context.notices,
       reminders: context.reminders,
+      accountDeletions: context.accountDeletions,
       log: context.log,
       clinic,
       fields: values,
@@ -248,7 +259,13 @@ function deniedStatus(
     case 'anyone':
       return undefined;
     case 'person':
+      if (script.ownSignInOnly && panel) return { status: 403, why: 'a panel session may not call it' };
       return panel || person ? undefined : { status: 401, why: 'no verified sign-in or panel session' };
+    case 'patient':
+      if (person) return undefined;
+      return panel
+        ? { status: 403, why: 'a panel session may not call it' }
+        : { status: 401, why: 'no verified sign-in' };
     case 'panel':
     case 'doctor':
       if (!panel) return { status: 401, why: 'no running panel session' };
@@ -263,18 +280,18 @@ async function verifiedPerson(context: CallContext, idToken: string): Promise<Pe
   if (!context.idTokens) return undefined;
   try {
     const caller = await context.idTokens.verify(idToken);
-    return { mobile: caller.mobile };
+    return { mobile: caller.mobile, uid: caller.uid };
   } catch (err) {
     if (err instanceof IdTokenRefused) return undefined;
     throw err;
   }
 }
 
-/** Whether the number or the patient the request names is the signed-in person's own. */
-function owns(context: CallContext, clinicId: number, person: PersonCaller, owner: Owner): boolean {
+/** Whether the number or the patient the request names is the signed-in person's own (or one they hold). */
+function owns(context: CallContext, clinicId: number, person: PersonCaller, owner: Owner, orMember: boolean): boolean {
   if (person.mobile === undefined) return false;
   if ('mobile' in owner) return owner.mobile === person.mobile;
-  return context.store.patients.findByPatientNo(clinicId, owner.patientNo)?.mobile === person.mobile;
+  return speaksFor(context.store, clinicId, person.mobile, owner.patientNo, orMember);
 }
 
 /**

@@ -17,7 +17,8 @@ function statusOf(booking: PatientBooking): 'Booked' | 'Completed' | 'Cancelled'
 /**
  * GetMyAppointments.php: first the patient's open bookings at the location from today on (by the
  * service's clock), by date, then slot order; then their last PAST_BOOKINGS_LISTED others
- * (earlier, completed or cancelled), newest first.
+ * (earlier, completed or cancelled), newest first. A holder's list holds their family members'
+ * bookings too, in the same orders; each row names the PatientNo and first name it is for.
  */
 export const getMyAppointments = defineScript({
   name: 'GetMyAppointments.php',
@@ -32,6 +33,8 @@ export const getMyAppointments = defineScript({
     Token_No: 'text',
     Status: 'text',
     Cancel_Reason: 'text',
+    PatientNo: 'text',
+    PatientFirstName: 'text',
   },
   run(call) {
     const { PatientNo: patientNo, LocationNo: location } = call.fields;
@@ -52,6 +55,8 @@ export const getMyAppointments = defineScript({
         Token_No: String(b.tokenNo),
         Status: statusOf(b),
         Cancel_Reason: b.cancelReason,
+        PatientNo: String(b.patientNo),
+        PatientFirstName: b.firstName,
       })),
     );
   },
@@ -71,6 +76,7 @@ export const cancelMyAppointment = defineScript({
   access: 'person',
   fields: { PatientNo: field.serialNumber(), AppDate: field.wireDate(), TokenNumber: field.serialNumber() },
   owner: (f) => ({ patientNo: f.PatientNo }),
+  forMembers: true,
   run(call) {
     const { PatientNo: patientNo, AppDate: date, TokenNumber: tokenNo } = call.fields;
     const { store } = call;

@@ -1,19 +1,20 @@
 // The panel's appointment list, and completing, cancelling or reopening an appointment.
 import type { ClinicStore } from '../db/store.js';
 import type { AppointmentRef } from '../db/repositories/appointments.js';
-import { slotLabel } from '../domain/wireTime.js';
+import { slotLabel, wireDate } from '../domain/wireTime.js';
 import { ack, defineScript, field, Refusal, rows } from './script.js';
 
 /**
  * GetAppointments.php: the location's appointments from FromDate to ToDate (both included;
  * "dd-MMM-yyyy" as the panel sends them, or "yyyy-MM-dd"), or every one of them with ShowAll
  * "1", whose dates are then not looked at. Open, completed and cancelled ones alike, by date,
- * time and token. The keys are written in the order the app reads them.
+ * time and token. The keys are written in the order the app reads them. A panel session of any
+ * level may read it (the front desk's "Today's Appointments"); every change stays with level "1".
  */
 export const getAppointments = defineScript({
   name: 'GetAppointments.php',
   none: '',
-  access: 'doctor',
+  access: 'panel',
   fields: {
     LocationNo: field.location(),
     ShowAll: field.flag(),
@@ -61,7 +62,8 @@ const APPOINTMENT_FIELDS = { AppDate: field.wireDate(), TokenNumber: field.seria
 
 /**
  * Panel_CompleteAppointment.php: marks an open appointment completed, which makes its date the
- * patient's last arrival. One that is completed or cancelled already is not changed (empty body).
+ * patient's last arrival. One that is completed or cancelled already is not changed (empty body),
+ * nor one dated after the service's today: a visit of a day that has not come has not happened.
  */
 export const completeAppointment = defineScript({
   name: 'Panel_CompleteAppointment.php',
@@ -72,6 +74,8 @@ export const completeAppointment = defineScript({
     const date = call.fields.AppDate.text;
     const tokenNo = call.fields.TokenNumber;
     const { store } = call;
+    // both "yyyy-MM-dd": their order as texts is the order of the days
+    if (date > wireDate(call.now)) throw new Refusal('AppDate is after today');
     store.writeTransaction(() => {
       const appointment = store.appointments.findByToken(call.clinic.id, date, tokenNo);
       if (!appointment) throw new Refusal('no appointment of AppDate and TokenNumber');
@@ -115,6 +119,7 @@ export const cancelAppointment = defineScript({
         date,
         time: slotLabel(cancelled.slotMinute),
         tokenNo: String(tokenNo),
+        ...call.store.family.memberName(cancelled.patientId),
       });
       // A sender written as an async function hands back a promise: its failure is caught too.
       if (pending instanceof Promise) pending.catch(failed);

@@ -5,23 +5,39 @@ import { ack, defineScript, field, Refusal, rows } from './script.js';
 /**
  * GetPatientList.php: the patients whose name, mobile number or PatientNo contains searchStr
  * (blanks around it ignored, letters of either case, "%" and "_" as themselves), by name; every
- * patient for the empty text.
+ * patient for the empty text. Deleted "1" marks a deleted account's tombstone ("Deleted patient",
+ * no mobile number), which the panel neither edits nor activates again.
+ * patient for the empty text. A family member is found by the holder's mobile number too, and
+ * lists it as Patient_Mobile, with the holder's PatientNo and name ("" for every other patient).
  */
 export const getPatientList = defineScript({
   name: 'GetPatientList.php',
   none: '',
   access: 'panel',
   fields: { searchStr: field.text({ max: 100, multiline: true }) },
-  row: { PatientNo: 'text', Patient_Name: 'text', Patient_Mobile: 'text', Last_Arrival: 'text', Active: 'text' },
+  row: {
+    PatientNo: 'text',
+    Patient_Name: 'text',
+    Patient_Mobile: 'text',
+    Last_Arrival: 'text',
+    Active: 'text',
+    Deleted: 'text',
+    Holder_PatientNo: 'text',
+    Holder_Name: 'text',
+  },
   run(call) {
     const search = call.fields.searchStr.trim();
     return rows(
       call.store.patients.list(call.clinic.id, search).map((p) => ({
         PatientNo: String(p.patientNo),
         Patient_Name: p.name,
-        Patient_Mobile: p.mobile,
+        // a family member is reached through the holder's number
+        Patient_Mobile: (p.holder ? p.holder.mobile : p.mobile) ?? '',
         Last_Arrival: p.lastArrival,
         Active: p.active === 1 ? '1' : '0',
+        Deleted: p.deleted === 1 ? '1' : '0',
+        Holder_PatientNo: p.holder ? String(p.holder.patientNo) : '',
+        Holder_Name: p.holder?.name ?? '',
       })),
     );
   },

@@ -1,5 +1,5 @@
 // The live queue of a session's day: whom the doctor is seeing, and a patient's place and wait.
-import { placeOf, sessionQueue } from '../domain/queue.js';
+import { placeOf, sessionBoard, sessionQueue } from '../domain/queue.js';
 import { defineScript, field, Refusal, rows } from './script.js';
 
 /**
@@ -7,7 +7,9 @@ import { defineScript, field, Refusal, rows } from './script.js';
  * seeing now, "" before the first completion of the day and once no open booking is left) and
  * the patient's: their first open booking of the session in slot order, the open bookings before
  * it, and the expected wait in whole minutes. With PatientNo empty anyone may ask, and the row
- * carries the session's figures alone.
+ * carries the session's figures alone. Every row also carries the day's `Completed` and `Open`
+ * bookings of the session and the `Next_Tokens` (comma-separated) after the one served now, for
+ * the waiting room's board.
  *
  * Waiting patients ask every half minute: the session's day is read in one statement and kept
  * with the stored data (it changes only with a booking, a completion or a cancellation), so a
@@ -25,8 +27,17 @@ export const getQueueStatus = defineScript({
   },
   // looked at only when PatientNo is sent: a request without one is open to anyone
   owner: (f) => ({ patientNo: f.PatientNo ?? 0 }),
+  forMembers: true,
   openToAnyone: { words: 'its PatientNo is empty', when: (f) => f.PatientNo === undefined },
-  row: { Now_Serving: 'text', Your_Token: 'text', Ahead: 'number', Wait_Minutes: 'number' },
+  row: {
+    Now_Serving: 'text',
+    Your_Token: 'text',
+    Ahead: 'number',
+    Wait_Minutes: 'number',
+    Completed: 'number',
+    Open: 'number',
+    Next_Tokens: 'text',
+  },
   run(call) {
     const { AppDate: date, Session: sessionName, LocationNo: location, PatientNo: patientNo } = call.fields;
     const { store } = call;
@@ -38,12 +49,16 @@ export const getQueueStatus = defineScript({
     const patientId =
       patientNo === undefined ? undefined : queue.ordered.find((b) => b.patientNo === patientNo)?.patientId;
     const place = patientId === undefined ? undefined : placeOf(queue, patientId);
+    const board = sessionBoard(queue);
     return rows([
       {
         Now_Serving: queue.serving ? String(queue.serving.tokenNo) : '',
         Your_Token: place?.booking ? String(place.booking.tokenNo) : '',
         Ahead: place?.ahead ?? 0,
         Wait_Minutes: place?.waitMinutes ?? 0,
+        Completed: board.completed,
+        Open: board.open,
+        Next_Tokens: board.nextTokens.join(','),
       },
     ]);
   },

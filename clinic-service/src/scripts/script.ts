@@ -41,18 +41,44 @@ export function ack(body = '1', headers?: Readonly<Record<string, string>>): Scr
  * Who may call a script: `anyone`; `panel`, a signed-in panel user of any level; `doctor`, a
  * signed-in panel user of level "1" (the whole panel); `person`, the person signed in by SMS, for
  * their own mobile number and PatientNo only (the script's `owner`), or any panel user for anyone.
+ * `patient`: the person signed in by SMS alone, for their own PatientNo, and no panel session (the
+ * panel has scripts of its own for the same work).
  * Panel sessions travel as "Authorization: Bearer <token>" (the token GetDoctorLogin.php gives in
  * X-Clinic-Session), the SMS sign-in as "Authorization: Bearer <Firebase ID token>".
  */
-export type Access = 'anyone' | 'panel' | 'doctor' | 'person';
+export type Access = 'anyone' | 'panel' | 'doctor' | 'person' | 'patient';
+
+/** Whether the script's callers are people signed in by SMS (checked against its `owner`). */
+export const checksPerson = (access: Access): boolean => access === 'person' || access === 'patient';
 
 /** Whose data a request of a `person` script touches: a mobile number, or a patient by PatientNo. */
 export type Owner = { readonly mobile: string } | { readonly patientNo: number };
+
+/**
+ * The one rule of the person's own scripts: a signed-in mobile number speaks for its own patient
+ * and, where `orMember`, for the family members that patient holds, and for nobody else. Every
+ * `person` script that names a patient by PatientNo is checked by it (through its `owner`, with
+ * `orMember` as the script's `forMembers` says); a script that checks a PatientNo in its body
+ * calls it too.
+ */
+export function speaksFor(
+  store: ClinicStore,
+  clinicId: number,
+  mobile: string | undefined,
+  patientNo: number,
+  orMember: boolean,
+): boolean {
+  if (mobile === undefined) return false;
+  const role = store.family.signInRole(clinicId, patientNo, mobile);
+  return role === 'own' || (orMember && role === 'holder');
+}
 
 /** The person whose verified SMS sign-in the request carries. */
 export interface PersonCaller {
   /** Their mobile number in its stored form; undefined when the sign-in names no phone number. */
   readonly mobile: string | undefined;
+  /** The Firebase user of the sign-in; undefined where the check names none. */
+  readonly uid?: string;
 }
 
 /**
@@ -94,6 +120,8 @@ export interface CallContext {
   readonly notices: ClinicNotices;
   /** The reminders, told of changes to the bookings; none when the service sends no reminders. */
   readonly reminders?: BookingChanges;
+  /** Deletes the Firebase users of deleted accounts; told when one is waiting (none in some tests). */
+  readonly accountDeletions?: { poke(): void };
   readonly log: ScriptLog;
 }
 
@@ -163,6 +191,11 @@ export interface ClinicScript<F extends FieldMap = FieldMap, S extends RowSpec =
    */
   owner?(fields: FieldValues<F>): Owner;
   /**
+   * A `person` script whose owner is a PatientNo: that PatientNo may also be a family member the
+   * signed-in person holds, who books, cancels and follows the queue through the holder's phone.
+   */
+  readonly forMembers?: true;
+  /**
    * A `person` script: the requests that name no one's data (such as a PatientNo left empty),
    * which anyone may make without a credential; `words` says which for the list of scripts.
    */
@@ -173,6 +206,11 @@ export interface ClinicScript<F extends FieldMap = FieldMap, S extends RowSpec =
    * other caller of such a request gets 403, empty.
    */
   readonly levelOne?: { readonly words: string; when(fields: FieldValues<F>): boolean };
+  /**
+   * A `person` script that the signed-in person alone may call for themselves (the deletion of
+   * their own account): a panel session, which may act for anyone elsewhere, gets 403.
+   */
+  readonly ownSignInOnly?: boolean;
   /** The keys of its reply rows; left out by a script that answers only with an acknowledgement. */
   readonly row?: S;
   run(call: ScriptCall<FieldValues<F>>): ScriptResult<RowOf<S>> | Promise<ScriptResult<RowOf<S>>>;

@@ -46,7 +46,7 @@ export const getPatientProfile = defineScript({
     return oneRow(
       patient && {
         PatientNo: String(patient.patientNo),
-        PatientMobile: patient.mobile,
+        PatientMobile: patient.mobile ?? '',
         PatientFirstName: patient.firstName,
         PatientLastName: patient.lastName,
       },
@@ -90,6 +90,13 @@ export const saveFirebaseToken = defineScript({
 
 const EMAIL = /^[^@\s]+@[^@\s]+$/;
 
+/** A patient's names, as the sign-up, the panel's editor and the family members' page send them. */
+export const patientNameFields = {
+  // Names are kept as typed: the app counts a name of blanks as filled in, only an empty one is refused.
+  firstName: field.text({ max: 100, required: true }),
+  lastName: field.text({ max: 100 }),
+};
+
 /**
  * Registers a patient (the sign-up and the panel's patient editor) with Add "1", or changes a
  * patient's name and mobile number with Modify "1" (the panel's editor, a user of level "1"
@@ -107,9 +114,8 @@ export const savePatientProfile = defineScript({
     Delete: field.flag(),
     PatientEMail: field.text({ max: 254, pattern: { re: EMAIL, what: 'an e-mail address' } }),
     PatientMobile: field.mobile(),
-    // Names are kept as typed: the app counts a name of blanks as filled in, only an empty one is refused.
-    PatientFirstName: field.text({ max: 100, required: true }),
-    PatientLastName: field.text({ max: 100 }),
+    PatientFirstName: patientNameFields.firstName,
+    PatientLastName: patientNameFields.lastName,
     PatientAdd: field.text({ max: 500, multiline: true }),
     // the patient changed; an add sends none
     PatientNo: field.serialNumber().unless('Modify', false, '"0"'),

@@ -22,7 +22,7 @@ export const searchRule = (patients: readonly PatientListRow[], text: string): n
     .filter(
       (p) =>
         p.name.toLowerCase().includes(text.toLowerCase()) ||
-        p.mobile.includes(text) ||
+        (p.mobile ?? '').includes(text) ||
         String(p.patientNo).includes(text),
     )
     .map((p) => p.patientNo);

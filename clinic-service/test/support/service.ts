@@ -1,4 +1,5 @@
 // Test harness: a clinic service on its own temporary data folder, with a clock the test sets.
+import type { FirebaseUserDeleter } from '../../src/patientAccounts/firebaseDeletions.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,6 +31,20 @@ export function formBody(fields: Fields): string {
   return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 }
 
+/** The fields of SavePatientProfile.php for the sign-up of a new patient, as the app sends them. */
+export function signUpForm(mobile: string, firstName: string, lastName: string): Fields {
+  return [
+    ['Add', '1'],
+    ['Modify', '0'],
+    ['Delete', '0'],
+    ['PatientEMail', ''],
+    ['PatientMobile', mobile],
+    ['PatientFirstName', firstName],
+    ['PatientLastName', lastName],
+    ['PatientAdd', ''],
+  ];
+}
+
 /** The fields of BookAppointment.php after glbMainCustomerNo, as the app sends them. */
 export function bookingForm(date: string, time: string, patientNo: string): Fields {
   return [
@@ -41,6 +56,17 @@ export function bookingForm(date: string, time: string, patientNo: string): Fiel
     ['LocationNo', '1'],
     ['PatientNo', patientNo],
   ];
+}
+
+/** Books as the front desk and gives the token; the caller's own credential is put back after. */
+export async function bookAs(s: TestService, date: string, time: string, patientNo: string): Promise<string> {
+  const own = s.authorization;
+  await s.signInPanel('frontdesk');
+  const body = await s.body('BookAppointment.php', bookingForm(date, time, patientNo));
+  s.authorization = own;
+  const [row] = resultRows<{ Token_No: string }>(body);
+  if (!row) throw new Error(`${patientNo} could not book ${date} ${time}`);
+  return row.Token_No;
 }
 
 /** Midnight of a Monday at least `weeks` weeks ahead: a working day of the demo clinic without bookings, every slot in the future. */
@@ -147,6 +173,8 @@ export async function startService(
     rateLimits?: Partial<RateLimits>;
     idTokens?: IdTokenVerifier;
     notices?: ClinicNotices;
+    firebaseUsers?: FirebaseUserDeleter | null;
+    firebaseRetryMs?: number;
   } = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? makeDataDir();
@@ -166,6 +194,8 @@ export async function startService(
       rateLimits: options.rateLimits,
       idTokens,
       notices: options.notices,
+      firebaseUsers: options.firebaseUsers,
+      firebaseRetryMs: options.firebaseRetryMs,
     });
 
   const toReply = (res: { statusCode: number; headers: Record<string, unknown>; rawPayload: Buffer }): Reply => ({

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { call, location, logoWhatsapp, medkit } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { settings } from '../../config/settings';
+import { openPrivacyAccount } from '../privacyaccount/open';
 import { openClinicMap, openwhatsapp } from './launch';
 import { BackButton, InfoBox, PagePanel } from './pagePanel';
 import './aboutClinicPageBody.css';
@@ -65,6 +66,9 @@ export function AboutClinicPageBody({ onBack }: { onBack: () => void }) {
           </span>
           <span className="contact-line__text">Click To Open in Google Maps</span>
         </span>
+      </InfoBox>
+      <InfoBox tone="white" onTap={openPrivacyAccount}>
+        Privacy and your account
       </InfoBox>
     </PagePanel>
   );

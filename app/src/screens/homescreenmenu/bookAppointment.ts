@@ -2,6 +2,7 @@ import { convertTimeStr, gnd } from '../../config/gndeclarations';
 import { Endpoints } from '../../service/endpoints';
 import { postScript } from '../../service/envelope';
 import { isEmptyOrNone } from '../../service/replies';
+import { bookingPatientNo } from '../family/choice';
 
 /**
  * Books the selected date and slot time for a patient: "1" when the service
@@ -26,9 +27,7 @@ export async function bookSlotFor(patientNo: string): Promise<'1' | '0'> {
   return '1';
 }
 
-/** The signed-in patient's booking of the selected slot. */
+/** The signed-in patient's booking of the selected slot (for the family member chosen, if any). */
 export async function bookAppointment(): Promise<'1' | '0'> {
-  const profile = gnd.glbMyProfile;
-  if (profile === undefined) throw new Error('no signed-in patient');
-  return bookSlotFor(profile.PatientNo);
+  return bookSlotFor(bookingPatientNo());
 }

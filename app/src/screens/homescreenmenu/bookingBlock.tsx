@@ -1,4 +1,5 @@
 import { DateStrip, monthHeading } from '../../widgets/dateStrip';
+import { askToMove, ChoosingLine } from '../changetime';
 import { runDate } from './rundate';
 import { sessionRows } from './sessionTimes';
 import { patientBooking, SessionTimesList, type FreeSlotAction } from './sessionTimesList';
@@ -17,6 +18,7 @@ export interface BookingBlockProps {
 export function BookingBlock({ redraw, onFreeSlot }: BookingBlockProps) {
   return (
     <section className="booking-block" aria-label="Book an appointment">
+      {!onFreeSlot && <ChoosingLine />}
       <h2 className="booking-block__month">{monthHeading(runDate.dateParse)}</h2>
       <DateStrip onTapped={redraw} />
       {sessionRows.map(({ session, heading }) => (
@@ -25,7 +27,10 @@ export function BookingBlock({ redraw, onFreeSlot }: BookingBlockProps) {
           <SessionTimesList
             session={session}
             refresh={() => redraw()}
-            onFreeSlot={(slot, refresh) => (onFreeSlot ?? patientBooking)(slot, refresh, heading)}
+            onFreeSlot={(slot, refresh) => {
+              // while the patient chooses a new time for a booking, a free slot moves it there
+              if (onFreeSlot || !askToMove(slot, redraw)) (onFreeSlot ?? patientBooking)(slot, refresh, heading);
+            }}
           />
         </div>
       ))}

@@ -3,6 +3,9 @@ import type { SessionTimeList } from '../../modles/sessions';
 import { debugLog } from '../../platform/debugLog';
 import { showDialog } from '../../widgets/dialogFrame';
 import { startPanelBooking } from '../panelbookappointments/bookForPatient';
+import { bookThenOfferReminders } from '../reminders/offerReminders';
+import { bookAppointment } from './bookAppointment';
+import { bookingForName } from '../family/choice';
 import { BookAppointmentDialog } from './bookAppointmentDialog';
 import { InActivePatientDialog } from './inActivePatientDialog';
 import { getPatientStatus } from './patientStatus';
@@ -25,7 +28,19 @@ export async function startBooking(slot: SessionTimeList, refresh: () => void, h
     return;
   }
   if (status === '1') {
-    showDialog((handle) => <BookAppointmentDialog handle={handle} afterBooking={refresh} />, 'Book appointment');
+    const patientName = bookingForName();
+    showDialog(
+      (handle) => (
+        <BookAppointmentDialog
+          handle={handle}
+          afterBooking={refresh}
+          // once booked, the ask to allow reminders (screens/reminders)
+          book={() => bookThenOfferReminders(bookAppointment)}
+          patientName={patientName}
+        />
+      ),
+      'Book appointment',
+    );
   } else {
     showDialog((handle) => <InActivePatientDialog handle={handle} />, 'Not allowed');
   }

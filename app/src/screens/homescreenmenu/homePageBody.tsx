@@ -4,6 +4,7 @@ import { gnd } from '../../config/gndeclarations';
 import { doctorPictureUrl, settings } from '../../config/settings';
 import { logoAsset } from '../../widgets/dialogFrame';
 import { Marquee } from '../../widgets/marquee';
+import { FamilyBooking } from '../family/familyBooking';
 import { MyBookings } from '../mybookings';
 import { BookingBlock } from './bookingBlock';
 import { CachedPicture } from './cachedPicture';
@@ -37,7 +38,9 @@ export function HomePageBody({ onViewProfile, redraw }: HomePageBodyProps) {
       </header>
       <Marquee className="home-bulletin" text={bulletin} />
       <MyBookings redraw={redraw} />
-      <BookingBlock redraw={redraw} />
+      <FamilyBooking redraw={redraw}>
+        <BookingBlock redraw={redraw} />
+      </FamilyBooking>
     </div>
   );
 }

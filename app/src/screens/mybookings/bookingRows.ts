@@ -1,5 +1,6 @@
 // Which of the patient's bookings go where, and how one is written on its card.
 import { format } from 'date-fns';
+import { gnd } from '../../config/gndeclarations';
 import { BOOKED_STATUS, type MyAppointmentsList } from '../../modles/mybookings';
 import { sessionRows } from '../homescreenmenu/sessionTimes';
 import { shownDate } from '../panelappointments/appointmentLook';
@@ -43,7 +44,10 @@ export function bookingWhen(
   return `${shownDate(row.Appointment_Date)} · ${row.Appointment_Time} · ${sessionHeading(row.Session)}`;
 }
 
-/** "Token 12" */
-export function tokenText(row: Pick<MyAppointmentsList, 'Token_No'>): string {
-  return `Token ${row.Token_No}`;
+/** "Token 12"; a family member's booking names them: "Token 12 · Aarav". */
+export function tokenText(
+  row: Pick<MyAppointmentsList, 'Token_No'> & Partial<Pick<MyAppointmentsList, 'PatientNo' | 'PatientFirstName'>>,
+): string {
+  const own = row.PatientNo === undefined || row.PatientNo === '' || row.PatientNo === gnd.glbMyProfile?.PatientNo;
+  return own ? `Token ${row.Token_No}` : `Token ${row.Token_No} · ${row.PatientFirstName ?? ''}`;
 }

@@ -1,3 +1,4 @@
+import { RemindersOffLine } from '../reminders/remindersOffLine';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useId, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -7,6 +8,7 @@ import { useFetchOnDraw } from '../../widgets/useFetchOnDraw';
 import { splitBookings, todayWire, type BookingGroups } from './bookingRows';
 import { BookingCard } from './bookingCard';
 import { askToCancel } from './cancelBooking';
+import { chooseNewTime } from '../changetime';
 import { openPastBookings } from './pastBookings';
 import { getMyAppointments } from './requests';
 import './mybookings.css';
@@ -38,6 +40,7 @@ function Section({ titleId, children }: { titleId: string; children: ReactNode }
       <h2 className="my-bookings__title" id={titleId}>
         My Bookings
       </h2>
+      <RemindersOffLine />
       {children}
     </section>
   );
@@ -84,6 +87,7 @@ export function MyBookings(props: MyBookingsProps) {
           key={`${booking.Appointment_Date}:${booking.Token_No}`}
           booking={booking}
           today={booking.Appointment_Date === groups.today}
+          onChangeTime={() => chooseNewTime(booking)}
           onCancel={() =>
             askToCancel(booking, {
               cancelled: props.redraw,

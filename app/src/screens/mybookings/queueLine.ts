@@ -30,7 +30,7 @@ export interface PollTimers {
   now(): Date;
 }
 
-const browserTimers: PollTimers = {
+export const browserTimers: PollTimers = {
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
   clearInterval: (id) => globalThis.clearInterval(id as ReturnType<typeof setInterval>),
   now: () => new Date(),

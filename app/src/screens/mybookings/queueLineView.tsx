@@ -9,20 +9,22 @@ export interface QueueLineProps {
   session: string;
   /** the booking's token: the line shows only while it is the patient's next one in the session */
   token: string;
+  /** whom the booking is for (a family member's PatientNo); the signed-in patient when empty */
+  patientNo?: string;
 }
 
 /** The live queue line of a booking of today, asked for while the home page shows. */
-export function QueueLine({ date, session, token }: QueueLineProps) {
+export function QueueLine({ date, session, token, patientNo = '' }: QueueLineProps) {
   const [line, setLine] = useState<string | undefined>(undefined);
   useEffect(() => {
-    const poller = new QueuePoller(() => getQueueStatus(date, session), setLine, { token });
+    const poller = new QueuePoller(() => getQueueStatus(date, session, patientNo), setLine, { token });
     const stopListening = onHomeShownChange((shown) => poller.setShown(shown));
     poller.setShown(isHomeShown());
     return () => {
       stopListening();
       poller.stop();
     };
-  }, [date, session, token]);
+  }, [date, session, token, patientNo]);
   if (line === undefined) return null;
   return <p className="my-booking__queue">{line}</p>;
 }

@@ -5,15 +5,24 @@ import { SwipeRow, type SwipeBackdrop } from '../../widgets/swipeRow';
 import { cardLook, shownDate } from './appointmentLook';
 import { completeWithUndo } from './completion';
 import { cancelAppointments } from './requests';
+import { openMoveAppointment } from '../panelmove';
 import './appointmentCard.css';
 
 export const cancelQuestion = 'Are You Sure To Cancel Appointment ?';
 
-/** One appointment: its colour tells its state; a tap does nothing. A cancelled one with a reason says it. */
-export function AppointmentCard({ row }: { row: AppointmentsList }) {
+/**
+ * One appointment: its colour tells its state; a tap does nothing unless `onTap` is given (an open
+ * card of a list that moves appointments). A cancelled one with a reason says it.
+ */
+export function AppointmentCard({ row, onTap }: { row: AppointmentsList; onTap?: () => void }) {
   const look = cardLook(row);
   return (
-    <div className={`appointment-card appointment-card--${look}`} data-look={look}>
+    <div
+      className={`appointment-card appointment-card--${look}`}
+      data-look={look}
+      data-tappable={onTap !== undefined}
+      onClick={onTap}
+    >
       <p>Date : {shownDate(row.Appointment_Date)}</p>
       <p className="appointment-card__gap">Time : {row.Appointment_Time}</p>
       <p className="appointment-card__gap">Token No.: {row.Token_No}</p>
@@ -58,7 +67,10 @@ export function AppointmentListItem({ row, refresh }: { row: AppointmentsList; r
       right={open ? slideRightBackground : undefined}
       left={open ? slideLeftBackground : undefined}
     >
-      <AppointmentCard row={row} />
+      <AppointmentCard
+        row={row}
+        onTap={open ? () => void openMoveAppointment(row, <AppointmentCard row={row} />, () => refresh('')) : undefined}
+      />
     </SwipeRow>
   );
 }

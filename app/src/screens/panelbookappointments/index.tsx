@@ -5,7 +5,8 @@ import { PanelHeaderBar } from '../../widgets/panelHeaderBar';
 import { useRedraw } from '../../widgets/useRedraw';
 import { BookingBlock } from '../homescreenmenu/bookingBlock';
 import { startPanelBooking } from './bookForPatient';
-import { isLevelOne } from '../panelpatientlist/patientRequests';
+import { gnd } from '../../config/gndeclarations';
+import { drawerOpensFor } from '../panelmenuitems';
 import './panelbookappointments.css';
 
 export { bookAppointment, panelBookingUnit, startPanelBooking } from './bookForPatient';
@@ -21,7 +22,11 @@ export function PanelBookAppointments({ drawer }: { drawer: DrawerHandle }) {
     void startPanelBooking(slot, refresh, drawer, heading);
   return (
     <div className="panel-booking" data-panel-screen="book-appointments">
-      <PanelHeaderBar title="Book Appointments" drawer={drawer} menuActive={isLevelOne()} />
+      <PanelHeaderBar
+        title="Book Appointments"
+        drawer={drawer}
+        menuActive={drawerOpensFor(gnd.glbDRProfile?.UserLevel)}
+      />
       <div className="panel-booking__page">
         <BookingBlock redraw={redraw} onFreeSlot={onFreeSlot} />
       </div>

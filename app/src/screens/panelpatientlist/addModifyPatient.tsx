@@ -4,15 +4,18 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { popScreen } from '../../widgets/navigator';
 import { KEEPS_BOTTOM, showMessage } from '../../widgets/messageBar';
 import type { PatientMasterList } from '../../modles/panel';
+import { FamilyOfChoice } from '../family/familyOfChoice';
+import { saveMemberAtDesk } from '../family/requests';
 import { fieldProblem, mobileTaken, takenMobileText, validMobile } from './patientChecks';
 import { getPatientProfile, savePatientProfile, searchPatients } from './patientRequests';
 import './addModifyPatient.css';
 
+export const savedText = 'Saved';
 export const notSavedText = 'Patient not saved. Please try again.';
 export const notLoadedText = 'Could not open the patient. Please try again.';
 const mobileStart = '+91';
 
-interface FieldProps {
+export interface FieldProps {
   label: string;
   value: string;
   onChange: (text: string) => void;
@@ -20,7 +23,7 @@ interface FieldProps {
   inputRef?: React.Ref<HTMLInputElement>;
 }
 
-function EditorField({ label, value, onChange, numeric = false, inputRef }: FieldProps) {
+export function EditorField({ label, value, onChange, numeric = false, inputRef }: FieldProps) {
   const id = useId();
   return (
     <div className="add-patient__field">
@@ -48,8 +51,8 @@ export interface AddModifyPatientProps {
 
 /**
  * "ADD PATIENT" adds one patient after another: the fields start as "+91", empty and empty each
- * time the screen opens, and a patient the service took empties them and puts the focus back on
- * the mobile number. "EDIT PATIENT" (given a card's patient) fills them from the patient's profile
+ * time the screen opens, and a patient the service took says "Saved" and starts them so again,
+ * with the focus back on the mobile number after its country code. "EDIT PATIENT" (given a card's patient) fills them from the patient's profile
  * and goes back to the list once the change is stored. Before sending, either says what is wrong
  * with the fields, and refuses a number another patient has (the list is searched for it whenever
  * it is new). A save the service refused keeps what was typed and says so; one that got no reply
@@ -61,9 +64,12 @@ export function AddModifyPatient({ patient }: AddModifyPatientProps = {}) {
   const [mobile, setMobile] = useState(editing ? '' : mobileStart);
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
+  /** "Family of": the holder of a family member being added, who has no mobile of their own */
+  const [holder, setHolder] = useState<PatientMasterList | undefined>(undefined);
   /** the patient's number as the profile gave it: a change of number is checked against the list */
   const storedMobile = useRef<string | undefined>(undefined);
   const mobileField = useRef<HTMLInputElement>(null);
+  const focusMobile = useRef(false);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -112,8 +118,14 @@ export function AddModifyPatient({ patient }: AddModifyPatientProps = {}) {
     if (!loaded) return;
     let result: string;
     try {
-      if (!(await checked())) return;
-      result = await savePatientProfile(mobile, firstName, lastName, patient?.PatientNo);
+      if (holder !== undefined) {
+        const member = await saveMemberAtDesk(holder.PatientNo, firstName, lastName);
+        if (member === undefined) return;
+        result = member;
+      } else {
+        if (!(await checked())) return;
+        result = await savePatientProfile(mobile, firstName, lastName, patient?.PatientNo);
+      }
     } catch {
       return;
     }
@@ -126,11 +138,21 @@ export function AddModifyPatient({ patient }: AddModifyPatientProps = {}) {
       popScreen();
       return;
     }
-    setMobile('');
+    // the next patient starts as the editor opens: the country code, and the caret after it
+    showMessage(savedText);
+    setMobile(mobileStart);
     setFirstName('');
     setLastName('');
-    mobileField.current?.focus();
+    focusMobile.current = true;
   };
+
+  useEffect(() => {
+    const field = mobileField.current;
+    if (!focusMobile.current || field === null) return;
+    focusMobile.current = false;
+    field.focus();
+    field.setSelectionRange(field.value.length, field.value.length);
+  }, [mobile, firstName, lastName]);
 
   const title = editing ? 'EDIT PATIENT' : 'ADD PATIENT';
   return (
@@ -144,7 +166,10 @@ export function AddModifyPatient({ patient }: AddModifyPatientProps = {}) {
       <div className="add-patient__form" aria-busy={!loaded}>
         {loaded ? (
           <>
-            <EditorField label="Patient Mobile" value={mobile} onChange={setMobile} numeric inputRef={mobileField} />
+            {!editing && <FamilyOfChoice holder={holder} onChange={setHolder} />}
+            {holder === undefined && (
+              <EditorField label="Patient Mobile" value={mobile} onChange={setMobile} numeric inputRef={mobileField} />
+            )}
             <EditorField label="Patient First Name" value={firstName} onChange={setFirstName} />
             <EditorField label="Patient Last Name" value={lastName} onChange={setLastName} />
           </>

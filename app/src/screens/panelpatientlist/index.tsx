@@ -1,12 +1,14 @@
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
-import { add, search } from 'ionicons/icons';
-import { useId, useState } from 'react';
+import { add } from 'ionicons/icons';
+import { useState } from 'react';
 import { PatientMasterList } from '../../modles/panel';
 import { DialogHost } from '../../widgets/dialogFrame';
 import type { DrawerHandle } from '../../widgets/drawerHandle';
 import { popScreen, pushScreen } from '../../widgets/navigator';
 import { PanelHeaderBar } from '../../widgets/panelHeaderBar';
+import { SearchField } from '../../widgets/searchField';
 import { useRedraw } from '../../widgets/useRedraw';
+import { EditFamilyMember } from '../family/editFamilyMember';
 import { AddModifyPatient } from './addModifyPatient';
 import { AppointmentListData } from './patientCards';
 import { isLevelOne, patientListUnit } from './patientRequests';
@@ -29,8 +31,16 @@ export interface PanelPatientListProps {
 
 /** A copy of the row, handed back to the booking that opened the picker. */
 function copyOf(patient: PatientMasterList): PatientMasterList {
-  const { PatientNo, Patient_Name, Patient_Mobile, Last_Arrival, Active } = patient;
-  return new PatientMasterList({ PatientNo, Patient_Name, Patient_Mobile, Last_Arrival, Active });
+  const { PatientNo, Patient_Name, Patient_Mobile, Last_Arrival, Active, Holder_PatientNo, Holder_Name } = patient;
+  return new PatientMasterList({
+    PatientNo,
+    Patient_Name,
+    Patient_Mobile,
+    Last_Arrival,
+    Active,
+    Holder_PatientNo,
+    Holder_Name,
+  });
 }
 
 /**
@@ -42,7 +52,6 @@ function copyOf(patient: PatientMasterList): PatientMasterList {
 export function PanelPatientList({ drawer, picker = false, bookingFor }: PanelPatientListProps) {
   const redraw = useRedraw();
   const [field, setField] = useState('');
-  const searchId = useId();
 
   const onSearch = (text: string) => {
     setField(text);
@@ -68,7 +77,11 @@ export function PanelPatientList({ drawer, picker = false, bookingFor }: PanelPa
 
   // back from a record the list shows the same search, with the change in it
   const openRecord = async (patient: PatientMasterList) => {
-    await pushScreen(<AddModifyPatient patient={copyOf(patient)} />);
+    // a family member has no profile of their own to look up by number: their editor reads the row
+    const row = copyOf(patient);
+    await pushScreen(
+      row.Holder_PatientNo === '' ? <AddModifyPatient patient={row} /> : <EditFamilyMember patient={row} />,
+    );
     redraw();
   };
 
@@ -77,22 +90,7 @@ export function PanelPatientList({ drawer, picker = false, bookingFor }: PanelPa
       <PanelHeaderBar title="Patient List" drawer={drawer} menuActive={isLevelOne()} />
       {bookingFor !== undefined && <p className="patient-list-page__slot">{bookingFor}</p>}
       <div className="patient-list-page__scroll">
-        <div className="patient-search">
-          <label className="patient-search__label" htmlFor={searchId}>
-            Search
-          </label>
-          <div className="patient-search__box">
-            <IonIcon icon={search} aria-hidden="true" />
-            <input
-              id={searchId}
-              className="patient-search__input"
-              type="search"
-              autoComplete="off"
-              value={field}
-              onChange={(e) => onSearch(e.target.value)}
-            />
-          </div>
-        </div>
+        <SearchField label="Search" value={field} onChange={onSearch} className="patient-search" />
         <AppointmentListData refresh={() => redraw()} onTap={onTap} />
       </div>
       <IonFab className="patient-list-page__add" vertical="bottom" horizontal="end">

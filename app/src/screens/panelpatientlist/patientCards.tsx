@@ -17,8 +17,11 @@ export interface AppointmentCardProps {
   onTap: () => void;
 }
 
+export const deletedPatientText = 'Deleted patient';
+
 /** One patient: yellow when active, red otherwise, for every user level. */
 export function AppointmentCard({ patient, showStatus, onTap }: AppointmentCardProps) {
+  if (patient.Deleted === '1') return <DeletedPatientCard patient={patient} />;
   const active = patient.Active === '1';
   return (
     <div
@@ -28,6 +31,7 @@ export function AppointmentCard({ patient, showStatus, onTap }: AppointmentCardP
       onClick={onTap}
     >
       <p className="patient-card__name">{patient.Patient_Name}</p>
+      {patient.Holder_Name !== '' && <p className="patient-card__line">Family of {patient.Holder_Name}</p>}
       <p className="patient-card__line">{patient.Patient_Mobile}</p>
       <p className="patient-card__line">
         {'Last Arrival : '}
@@ -39,6 +43,22 @@ export function AppointmentCard({ patient, showStatus, onTap }: AppointmentCardP
           {active ? 'Active' : 'Inactive'}
         </p>
       )}
+    </div>
+  );
+}
+
+/**
+ * The tombstone of an account its patient deleted: "Deleted patient" without a number, its past
+ * visits' last arrival; nothing happens on a tap (it is neither edited nor picked for a booking).
+ */
+function DeletedPatientCard({ patient }: { patient: PatientMasterList }) {
+  return (
+    <div className="patient-card patient-card--deleted" data-deleted="true" data-patient-no={patient.PatientNo}>
+      <p className="patient-card__name">{deletedPatientText}</p>
+      <p className="patient-card__line">
+        {'Last Arrival : '}
+        {lastArrivalText(patient.Last_Arrival)}
+      </p>
     </div>
   );
 }
@@ -106,6 +126,13 @@ export function AppointmentListView(
   return list.map((patient, index) => {
     const card = <AppointmentCard patient={patient} showStatus={levelOne} onTap={() => onTap(patient)} />;
     const key = `${index}:${patient.PatientNo}`;
+    // a deleted account's tombstone: no status to change, nothing to open
+    if (patient.Deleted === '1')
+      return (
+        <div key={key} className="patient-list__row">
+          {card}
+        </div>
+      );
     if (!levelOne) return <FixedPatientRow key={key} card={card} onTap={() => onTap(patient)} />;
     const afterReply = () => refresh('');
     return (

@@ -24,9 +24,14 @@ function listedMobile(text: string): string {
   return validMobile(text) ?? text.replace(/[\s\-().]/g, '');
 }
 
-/** Whether a patient other than `ownPatientNo` among `found` has the number `mobile`. */
+/**
+ * Whether a patient other than `ownPatientNo` among `found` has the number `mobile`. A family
+ * member lists their holder's number, which is not theirs.
+ */
 export function mobileTaken(mobile: string, found: readonly PatientMasterList[], ownPatientNo?: string): boolean {
   const wanted = validMobile(mobile);
   if (wanted === undefined) return false;
-  return found.some((p) => p.PatientNo !== ownPatientNo && listedMobile(p.Patient_Mobile) === wanted);
+  return found.some(
+    (p) => p.PatientNo !== ownPatientNo && p.Holder_PatientNo === '' && listedMobile(p.Patient_Mobile) === wanted,
+  );
 }

@@ -27,9 +27,18 @@ export function pickedTime(value: unknown): { hour: number; minute: number } | u
   return hour <= 23 && minute <= 59 ? { hour, minute } : undefined;
 }
 
-/** The text a time spinner writes into its field: hour and minute without leading zeros, 9:05 as "9:5". */
+/** The time a spinner gives to send: hour and minute without leading zeros, 9:05 as "9:5". */
 export function spinnerText(hour: number, minute: number): string {
   return `${hour}:${minute}`;
+}
+
+/**
+ * A time to send as its field shows it: the minutes always in two digits ("9:5" reads "9:05",
+ * "10:0" reads "10:00"), the hour as it is. What is sent stays the text given.
+ */
+export function shownTime(sent: string): string {
+  const m = /^(\d{1,2}):(\d)$/.exec(sent);
+  return m ? `${m[1]}:0${m[2]}` : sent;
 }
 
 export interface MonthCalendarProps {

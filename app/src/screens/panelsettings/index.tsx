@@ -8,12 +8,12 @@ import type { DrawerHandle } from '../../widgets/drawerHandle';
 import { PanelHeaderBar } from '../../widgets/panelHeaderBar';
 import { ConfirmButton, PanelFormPage } from '../../widgets/panelForm';
 import { useRedraw } from '../../widgets/useRedraw';
-import { MonthCalendar, spinnerText, TimeSpinner } from './absencePickers';
+import { MonthCalendar, shownTime, spinnerText, TimeSpinner } from './absencePickers';
 import { AppointmentListData } from './absenceList';
 import { offerToCancelBookingsInAbsence } from './bookingsOffer';
 import { saveDrAbsents } from './requests';
 import { settingsUnit } from './unitvars';
-import { notSavedText, weekdaySaves } from './weekdaySaves';
+import { notSavedText, savedText, weekdaySaves } from './weekdaySaves';
 import { WeekdaySwitches } from './weekdaySwitches';
 import { readWeekFlags } from './weekdays';
 import './panelsettings.css';
@@ -28,7 +28,7 @@ export {
   slideLeftBackground,
 } from './absenceList';
 
-/** The texts of the four read-only fields: the dates as shown, the times exactly as they are sent. */
+/** The texts behind the four read-only fields: the dates as shown, the times as they are sent. */
 export interface SettingsFields {
   fromDate: string;
   toDate: string;
@@ -98,8 +98,10 @@ export function PanelSettings({ drawer }: { drawer: DrawerHandle }) {
     saveDrAbsents(...sent).then(
       (result) => {
         redraw();
-        if (result === '1') void offerToCancelBookingsInAbsence(...sent);
-        else showMessage(notSavedText);
+        if (result === '1') {
+          showMessage(savedText);
+          void offerToCancelBookingsInAbsence(...sent);
+        } else showMessage(notSavedText);
       },
       () => showMessage(notSavedText),
     );
@@ -144,7 +146,7 @@ export function PanelSettings({ drawer }: { drawer: DrawerHandle }) {
 
       <ReadOnlyField
         label="From Time"
-        text={f.fromTime}
+        text={shownTime(f.fromTime)}
         onTap={() => change(() => (unit.showFromTime = !unit.showFromTime))}
       />
       {unit.showFromTime && (
@@ -155,7 +157,11 @@ export function PanelSettings({ drawer }: { drawer: DrawerHandle }) {
         />
       )}
 
-      <ReadOnlyField label="To Time" text={f.toTime} onTap={() => change(() => (unit.showToTime = !unit.showToTime))} />
+      <ReadOnlyField
+        label="To Time"
+        text={shownTime(f.toTime)}
+        onTap={() => change(() => (unit.showToTime = !unit.showToTime))}
+      />
       {unit.showToTime && (
         <TimeSpinner
           label="To Time spinner"

@@ -28,6 +28,10 @@ export interface ListedAppointment {
   readonly completed: number;
   readonly patientNo: number;
   readonly patientName: string;
+  /**
+   * A family member's holder's number (the desk calls them); the empty text for a patient without
+   * a mobile number (a deleted account).
+   */
   readonly patientMobile: string;
   readonly patientEmail: string;
   readonly sessionName: string;
@@ -38,6 +42,10 @@ export interface ListedAppointment {
 export interface AppointmentRef {
   readonly id: number;
   readonly patientId: number;
+  /** The patient's PatientNo. */
+  readonly patientNo: number;
+  /** "yyyy-MM-dd" */
+  readonly appointmentDate: string;
   readonly slotMinute: number;
   readonly cancelled: number;
   readonly completed: number;
@@ -45,10 +53,11 @@ export interface AppointmentRef {
 
 const LISTED = `SELECT a.appointment_date AS appointmentDate, a.slot_minute AS slotMinute, a.token_no AS tokenNo,
     a.cancelled, a.cancel_reason AS cancelReason, a.completed, p.patient_no AS patientNo,
-    ${PATIENT_NAME} AS patientName, p.mobile AS patientMobile, p.email AS patientEmail,
+    ${PATIENT_NAME} AS patientName, CASE WHEN p.deleted_at IS NULL THEN COALESCE(p.mobile, h.mobile, '') ELSE '' END AS patientMobile, p.email AS patientEmail,
     s.name AS sessionName, l.location_no AS locationNo
   FROM appointments a
   JOIN patients p ON p.id = a.patient_id
+  LEFT JOIN patients h ON h.id = p.holder_id
   JOIN sessions s ON s.id = a.session_id
   JOIN locations l ON l.id = a.location_id`;
 
@@ -103,7 +112,8 @@ export class AppointmentRepository {
     this.listRange = db.prepare<[number, string, string], ListedAppointment>(LIST_RANGE_SQL);
     this.listAll = db.prepare<[number], ListedAppointment>(LIST_ALL_SQL);
     this.byToken = db.prepare<[number, string, number], AppointmentRef>(
-      `SELECT id, patient_id AS patientId, slot_minute AS slotMinute, cancelled, completed
+      `SELECT id, patient_id AS patientId, (SELECT patient_no FROM patients WHERE id = patient_id) AS patientNo,
+          appointment_date AS appointmentDate, slot_minute AS slotMinute, cancelled, completed
          FROM appointments WHERE clinic_id = ? AND appointment_date = ? AND token_no = ?`,
     );
     this.markCompleted = db.prepare<[string, number]>(

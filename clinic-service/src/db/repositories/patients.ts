@@ -5,13 +5,18 @@ export interface Patient {
   readonly id: number;
   readonly clinicId: number;
   readonly patientNo: number;
-  readonly mobile: string;
+  /** None for a patient without a number of their own (a deleted account's tombstone). */
+  readonly mobile: string | null;
   readonly firstName: string;
   readonly lastName: string;
   readonly email: string;
   readonly address: string;
   readonly active: number;
   readonly registeredOn: string;
+  /** When the patient deleted the account (UTC ISO instant); none while it is not deleted. */
+  readonly deletedAt: string | null;
+  /** A family member's holder (patients.id), who signs in for them; none for every other patient. */
+  readonly holderId: number | null;
 }
 
 /**
@@ -22,7 +27,11 @@ export interface Patient {
 export interface PatientListRow extends Pick<Patient, 'patientNo' | 'mobile' | 'firstName' | 'lastName' | 'active'> {
   /** First and last name as one text. */
   readonly name: string;
+  /** 1 for a deleted account's tombstone (deleted_at set), else 0. */
+  readonly deleted: number;
   readonly lastArrival: string;
+  /** A family member's holder: PatientNo, name and mobile number (the member's own mobile is none). */
+  readonly holder?: { readonly patientNo: number; readonly name: string; readonly mobile: string | null };
 }
 
 /** A patient's name as one text (table alias p): first and last name, the last left out when empty. */
@@ -54,7 +63,8 @@ export const FIRST_PATIENT_NO = 1001;
 const NAME_ORDER = new Intl.Collator('en', { sensitivity: 'base' });
 
 const COLUMNS = `p.id, p.clinic_id AS clinicId, p.patient_no AS patientNo, p.mobile, p.first_name AS firstName,
-  p.last_name AS lastName, p.email, p.address, p.active, p.registered_on AS registeredOn`;
+  p.last_name AS lastName, p.email, p.address, p.active, p.registered_on AS registeredOn,
+  p.deleted_at AS deletedAt, p.holder_id AS holderId`;
 
 /** Each name's place in the order people sort names; names that sort as equal share a place. */
 function namePlaces(names: readonly string[]): Map<string, number> {
@@ -92,10 +102,13 @@ function inNameOrder(a: KeptPatient, b: KeptPatient): number {
 interface KeptPatient {
   readonly id: number;
   readonly patientNo: number;
-  readonly mobile: string;
+  readonly mobile: string | null;
   readonly firstName: string;
   readonly lastName: string;
   readonly active: number;
+  readonly deleted: number;
+  /** A family member's holder (patients.id); null for every other patient. */
+  readonly holderId: number | null;
   readonly name: string;
   /** The name with every letter folded (the search's rule for names). */
   readonly foldedName: string;
@@ -108,10 +121,12 @@ interface KeptPatient {
 function keptPatient(
   id: number,
   patientNo: number,
-  mobile: string,
+  mobile: string | null,
   firstName: string,
   lastName: string,
   active: number,
+  deleted: number,
+  holderId: number | null,
 ): KeptPatient {
   // the name as PATIENT_NAME makes it
   const name = lastName === '' ? firstName : `${firstName} ${lastName}`;
@@ -122,9 +137,11 @@ function keptPatient(
     firstName,
     lastName,
     active,
+    deleted,
+    holderId,
     name,
     foldedName: name.toLowerCase(),
-    mobileText: asciiLower(mobile),
+    mobileText: asciiLower(mobile ?? ''),
     patientNoText: String(patientNo),
   };
 }
@@ -326,7 +343,8 @@ function followed(clinic: KeptClinic, changed: ReadonlySet<number>, arriving: re
       p.firstName === was.firstName &&
       p.lastName === was.lastName &&
       p.patientNo === was.patientNo &&
-      p.mobile === was.mobile;
+      p.mobile === was.mobile &&
+      p.holderId === was.holderId;
     if (arriving.every((p, k) => same(p, patients[places[k]]))) {
       const list = [...patients];
       arriving.forEach((p, k) => (list[places[k]] = p));
@@ -359,20 +377,55 @@ function followed(clinic: KeptClinic, changed: ReadonlySet<number>, arriving: re
 /** A kept list at most this many changes behind follows them: as many as the log holds (migration 8). */
 const FOLLOWED_CHANGES = 1000;
 
-/** The clinic's patients, in its order, whose name, mobile number or PatientNo holds the text. */
+/** A kept clinic's family members (their places in its list) and their holders, by id. */
+interface Families {
+  readonly members: readonly { readonly place: number; readonly holderId: number }[];
+  readonly holders: ReadonlyMap<number, KeptPatient>;
+}
+
+/** Made once for each kept list (a kept list is never changed, only replaced). */
+const familiesOf = new WeakMap<KeptClinic, Families>();
+
+function families(clinic: KeptClinic): Families {
+  let found = familiesOf.get(clinic);
+  if (found === undefined) {
+    const members: { place: number; holderId: number }[] = [];
+    // a deleted member's tombstone names no family
+    clinic.patients.forEach((p, place) => {
+      if (p.holderId !== null && p.deleted === 0) members.push({ place, holderId: p.holderId });
+    });
+    const wanted = new Set(members.map((m) => m.holderId));
+    const holders = new Map<number, KeptPatient>();
+    if (wanted.size > 0) for (const p of clinic.patients) if (wanted.has(p.id)) holders.set(p.id, p);
+    found = { members, holders };
+    familiesOf.set(clinic, found);
+  }
+  return found;
+}
+
+/**
+ * The clinic's patients, in its order, whose name, mobile number or PatientNo holds the text, and
+ * the family members whose holder's mobile number holds it (the number the desk calls for them).
+ */
 function matching(clinic: KeptClinic, searchText: string): KeptPatient[] {
   if (searchText === '') return [...clinic.patients];
   const folded = searchText.toLowerCase();
   const plain = asciiLower(searchText);
-  if (searchText.includes(SEPARATOR)) {
-    return clinic.patients.filter(
-      (p) => p.foldedName.includes(folded) || p.mobileText.includes(plain) || p.patientNoText.includes(plain),
-    );
-  }
   const found = new Uint8Array(clinic.patients.length);
-  markHits(clinic.names, folded, found);
-  markHits(clinic.mobiles, plain, found);
-  markHits(clinic.patientNos, plain, found);
+  if (searchText.includes(SEPARATOR)) {
+    clinic.patients.forEach((p, i) => {
+      if (p.foldedName.includes(folded) || p.mobileText.includes(plain) || p.patientNoText.includes(plain))
+        found[i] = 1;
+    });
+  } else {
+    markHits(clinic.names, folded, found);
+    markHits(clinic.mobiles, plain, found);
+    markHits(clinic.patientNos, plain, found);
+  }
+  const { members, holders } = families(clinic);
+  for (const m of members) {
+    if (found[m.place] === 0 && holders.get(m.holderId)?.mobileText.includes(plain)) found[m.place] = 1;
+  }
   return clinic.patients.filter((_p, i) => found[i] === 1);
 }
 
@@ -425,15 +478,18 @@ export class PatientRepository {
          @registeredOn, @now, @now)`,
     );
     this.updateActive = db.prepare<[number, string, number, number]>(
-      'UPDATE patients SET active = ?, updated_at = ? WHERE clinic_id = ? AND patient_no = ?',
+      'UPDATE patients SET active = ?, updated_at = ? WHERE clinic_id = ? AND patient_no = ? AND deleted_at IS NULL',
     );
     this.updateDetails = db.prepare(
-      `UPDATE patients SET mobile = @mobile, first_name = @firstName, last_name = @lastName, updated_at = @now
+      // a family member given a number of their own is a patient of their own: the holder link goes
+      `UPDATE patients SET mobile = @mobile, first_name = @firstName, last_name = @lastName, holder_id = NULL,
+          updated_at = @now
         WHERE id = @id`,
     );
     this.listed = db
-      .prepare<[number], [number, number, string, string, string, number]>(
-        `SELECT p.id, p.patient_no, p.mobile, p.first_name, p.last_name, p.active
+      .prepare<[number], [number, number, string | null, string, string, number, number, number | null]>(
+        `SELECT p.id, p.patient_no, p.mobile, p.first_name, p.last_name, p.active, p.deleted_at IS NOT NULL,
+                p.holder_id
            FROM patients p WHERE p.clinic_id = ? ORDER BY p.patient_no`,
       )
       .raw();
@@ -454,8 +510,9 @@ export class PatientRepository {
       .raw();
     // the patients by id as a JSON array
     this.changedRows = db
-      .prepare<[string], [number, number, number, string, string, string, number]>(
-        `SELECT p.id, p.clinic_id, p.patient_no, p.mobile, p.first_name, p.last_name, p.active
+      .prepare<[string], [number, number, number, string | null, string, string, number, number, number | null]>(
+        `SELECT p.id, p.clinic_id, p.patient_no, p.mobile, p.first_name, p.last_name, p.active, p.deleted_at IS NOT NULL,
+                p.holder_id
            FROM json_each(?) j JOIN patients p ON p.id = j.value`,
       )
       .raw();
@@ -507,15 +564,21 @@ export class PatientRepository {
     // the last arrivals, too, are read for this search alone inside a transaction, and while nothing
     // is kept (without the patients' count no patient removed and its id given again can be seen)
     const arrivals = inTransaction || this.keptVersion < 0 ? this.readArrivals(hits, new Map()) : this.arrivalsOf(hits);
-    return hits.map((p) => ({
-      patientNo: p.patientNo,
-      mobile: p.mobile,
-      firstName: p.firstName,
-      lastName: p.lastName,
-      active: p.active,
-      name: p.name,
-      lastArrival: arrivals.get(p.id)!,
-    }));
+    const { holders } = families(clinic);
+    return hits.map((p) => {
+      const holder = p.holderId === null || p.deleted === 1 ? undefined : holders.get(p.holderId);
+      return {
+        patientNo: p.patientNo,
+        mobile: p.mobile,
+        firstName: p.firstName,
+        lastName: p.lastName,
+        active: p.active,
+        deleted: p.deleted,
+        name: p.name,
+        lastArrival: arrivals.get(p.id)!,
+        ...(holder && { holder: { patientNo: holder.patientNo, name: holder.name, mobile: holder.mobile } }),
+      };
+    });
   }
 
   /**
@@ -595,8 +658,10 @@ export class PatientRepository {
     const arriving = new Map<number, KeptPatient[]>([...touched].map((clinicId) => [clinicId, []]));
     if (touched.size > 0) {
       for (const row of this.changedRows.all(JSON.stringify([...changed]))) {
-        const [id, clinicId, patientNo, mobile, firstName, lastName, active] = row;
-        arriving.get(clinicId)?.push(keptPatient(id, patientNo, mobile, firstName, lastName, active));
+        const [id, clinicId, patientNo, mobile, firstName, lastName, active, deleted, holderId] = row;
+        arriving
+          .get(clinicId)
+          ?.push(keptPatient(id, patientNo, mobile, firstName, lastName, active, deleted, holderId));
       }
     }
     for (const clinicId of touched) {
@@ -625,8 +690,8 @@ export class PatientRepository {
     // each written out: objects of one shape, which a search walks fast
     return keptClinic(
       order.map((i) => {
-        const [id, patientNo, mobile, firstName, lastName, active] = rows[i];
-        return keptPatient(id, patientNo, mobile, firstName, lastName, active);
+        const [id, patientNo, mobile, firstName, lastName, active, deleted, holderId] = rows[i];
+        return keptPatient(id, patientNo, mobile, firstName, lastName, active, deleted, holderId);
       }),
     );
   }
@@ -660,14 +725,15 @@ export class PatientRepository {
 
   /**
    * Changes the patient's name and mobile number; the PatientNo, the status, the appointments and
-   * the push tokens stay the patient's. Nothing changes when the clinic has no such patient or
+   * the push tokens stay the patient's. A family member given a mobile number leaves the family. Nothing changes when the clinic has no such patient or
    * another of its patients has the mobile number.
    */
   changeDetails(clinicId: number, patientNo: number, details: PatientDetails, now: Date): DetailsChange {
     return this.db
       .transaction((): DetailsChange => {
         const patient = this.byPatientNo.get(clinicId, patientNo);
-        if (!patient) return 'unknown patient';
+        // a deleted account's tombstone is not edited (it would name someone again)
+        if (!patient || patient.deletedAt !== null) return 'unknown patient';
         const owner = this.byMobile.get(clinicId, details.mobile);
         if (owner && owner.id !== patient.id) return 'mobile taken';
         this.updateDetails.run({ ...details, id: patient.id, now: now.toISOString() });
@@ -676,7 +742,7 @@ export class PatientRepository {
       .immediate();
   }
 
-  /** Returns false when the clinic has no such patient. */
+  /** Returns false when the clinic has no such patient, or the patient deleted the account. */
   setActive(clinicId: number, patientNo: number, active: boolean, now: Date): boolean {
     return this.updateActive.run(active ? 1 : 0, now.toISOString(), clinicId, patientNo).changes === 1;
   }

@@ -25,8 +25,11 @@ export class PushTokenRepository {
     this.all = db.prepare<[number], { token: string }>(
       'SELECT token FROM push_tokens WHERE clinic_id = ? ORDER BY last_seen_at DESC',
     );
+    // a family member has no installation of their own: their holder's phones hear for them
     this.ofPatient = db.prepare<[number, number], { token: string }>(
-      'SELECT token FROM push_tokens WHERE clinic_id = ? AND patient_id = ? ORDER BY last_seen_at DESC',
+      `SELECT token FROM push_tokens
+        WHERE clinic_id = ? AND patient_id = (SELECT COALESCE(holder_id, id) FROM patients WHERE id = ?)
+        ORDER BY last_seen_at DESC`,
     );
     this.forget = db.prepare<[number, string]>('DELETE FROM push_tokens WHERE clinic_id = ? AND token = ?');
   }
@@ -52,7 +55,10 @@ export class PushTokenRepository {
     return this.all.all(clinicId).map((r) => r.token);
   }
 
-  /** The tokens of the patient's installations (patients.id), the most recently seen first. */
+  /**
+   * The tokens of the patient's installations (patients.id), the most recently seen first; for a
+   * family member, those of their holder's.
+   */
   tokensOfPatient(clinicId: number, patientId: number): string[] {
     return this.ofPatient.all(clinicId, patientId).map((r) => r.token);
   }
