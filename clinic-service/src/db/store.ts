@@ -10,7 +10,7 @@ import { PatientBookingRepository } from './repositories/patientBookings.js';
 import { PatientRepository } from './repositories/patients.js';
 import { PushTokenRepository } from './repositories/pushTokens.js';
 import { ScheduleRepository } from './repositories/schedule.js';
-import { SigninAddressRepository } from './repositories/signinAddresses.js';
+import { SigninAddressRepository, SigninFirebaseUserRepository } from './repositories/signinAddresses.js';
 import { StableData } from './stableData.js';
 
 export class ClinicStore {
@@ -24,6 +24,7 @@ export class ClinicStore {
   readonly content: ContentRepository;
   readonly pushTokens: PushTokenRepository;
   readonly signinAddresses: SigninAddressRepository;
+  readonly signinFirebaseUsers: SigninFirebaseUserRepository;
   readonly panelSessions: PanelSessionRepository;
   readonly panelDevices: PanelDeviceRepository;
 
@@ -41,6 +42,7 @@ export class ClinicStore {
     this.content = new ContentRepository(db, this.stable);
     this.pushTokens = new PushTokenRepository(db);
     this.signinAddresses = new SigninAddressRepository(db);
+    this.signinFirebaseUsers = new SigninFirebaseUserRepository(db);
     this.panelSessions = new PanelSessionRepository(db);
     this.panelDevices = new PanelDeviceRepository(db);
   }
