@@ -123,7 +123,11 @@ export const getDoctorLogin = defineScript({
   name: 'GetDoctorLogin.php',
   none: '0',
   access: 'anyone',
-  fields: { DoctorMobile: field.mobile(), UserName: field.text({ max: 100 }), Password: field.text({ max: 200 }) },
+  fields: {
+    DoctorMobile: field.mobile(),
+    UserName: field.text({ max: 100, visibleOnly: true }),
+    Password: field.text({ max: 200 }),
+  },
   async run(call) {
     const { DoctorMobile: mobile, UserName: userName, Password: password } = call.fields;
     const { store, now } = call;

@@ -108,8 +108,8 @@ export const savePatientProfile = defineScript({
     PatientEMail: field.text({ max: 254, pattern: { re: EMAIL, what: 'an e-mail address' } }),
     PatientMobile: field.mobile(),
     // Names are kept as typed: the app counts a name of blanks as filled in, only an empty one is refused.
-    PatientFirstName: field.text({ max: 100, required: true }),
-    PatientLastName: field.text({ max: 100 }),
+    PatientFirstName: field.text({ max: 100, required: true, visibleOnly: true }),
+    PatientLastName: field.text({ max: 100, visibleOnly: true }),
     PatientAdd: field.text({ max: 500, multiline: true }),
     // the patient changed; an add sends none
     PatientNo: field.serialNumber().unless('Modify', false, '"0"'),
