@@ -2,7 +2,7 @@
 import type { ClinicStore } from '../db/store.js';
 import type { PanelDevice } from '../db/repositories/panelDevices.js';
 import type { PanelUser } from '../db/repositories/panelUsers.js';
-import { hashPassword, verifyPassword } from '../domain/passwords.js';
+import { hashPassword, needsRehash, verifyPassword } from '../domain/passwords.js';
 import {
   ADDRESS_LIMIT,
   DEVICE_LIMIT,
@@ -170,6 +170,11 @@ export const getDoctorLogin = defineScript({
       };
     });
     log(call, userName, 'accepted', proof);
+    // a hash of older parameters is made anew, now that the password is known to be right
+    if (needsRehash(named.passwordHash)) {
+      const fresh = await hashPassword(password);
+      store.writeTransaction(() => store.panelUsers.replaceHash(named.id, named.passwordHash, fresh));
+    }
     return ack('1', { [SESSION_HEADER]: tokens.session, [DEVICE_HEADER]: tokens.device });
   },
 });
