@@ -17,6 +17,7 @@ import {
   serviceCli,
   startProcess,
   stopGroup,
+  keepImportedSignIns,
   tools,
   waitForHttp,
 } from './lib/stack.mjs';
@@ -130,7 +131,16 @@ const app = start({
 try {
   await Promise.all([
     waitForHttp(service, `${serviceOrigin}/clinic/`, { timeoutMs: 120_000 }),
-    waitForHttp(emulator, `${emulatorUrl}/`, { ok: true, timeoutMs: 120_000 }),
+    waitForHttp(emulator, `${emulatorUrl}/`, { ok: true, timeoutMs: 120_000 }).then(async () => {
+      // the sign-ins of the last run stay good (see keepImportedSignIns); without it the stack still
+      // runs, and the browsers signed in before sign in again
+      try {
+        const kept = await keepImportedSignIns({ emulatorUrl, projectId: firebaseProjectId, authDataDir });
+        if (kept > 0) say(`auth: ${kept} imported account(s) keep their sign-ins`);
+      } catch (e) {
+        say(`auth: the sign-ins of the last run were not kept: ${String(/** @type {Error} */ (e).message)}`);
+      }
+    }),
     waitForHttp(app, appUrl, { ok: true, timeoutMs: 120_000 }),
   ]);
 } catch (e) {

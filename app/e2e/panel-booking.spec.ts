@@ -250,8 +250,9 @@ test('a mouse drag across a card that cannot be swiped does not choose the patie
   expect(service.callsTo('BookAppointment.php')).toEqual([bookingFields('2026-12-30', '12:30', '31')]);
 });
 
-test('the menu button opens the drawer for level 1 only', async ({ page }) => {
-  await openBooking(page, '2');
+// level "2", the front desk, opens a drawer of its own (panel-front-desk.spec.ts)
+test('the menu button opens no drawer for a level other than 1 and 2', async ({ page }) => {
+  await openBooking(page, '0');
   await page.locator('[data-panel-screen="book-appointments"]').getByRole('button', { name: 'Menu' }).click();
   await page.waitForTimeout(500);
   await expect(panelShell(page)).toHaveAttribute('data-drawer', 'closed');

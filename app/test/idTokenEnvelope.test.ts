@@ -35,6 +35,7 @@ const PERSON: EndpointName[] = [
   'SaveFamilyMember',
   'RemoveFamilyMember',
   'ChangeMyAppointment',
+  'GetDoctorLogin',
 ];
 
 let lost: ReturnType<typeof vi.fn<() => void>>;
@@ -50,7 +51,7 @@ afterEach(() => {
 });
 
 describe('the ID token of the SMS sign-in', () => {
-  it('goes with the scripts of the signed-in person, and with no other', async () => {
+  it('goes with the scripts of the signed-in person and the panel sign-in, and with no other', async () => {
     const fetchMock = answers(200);
     for (const name of Object.keys(Endpoints) as EndpointName[]) await postScript(Endpoints[name], []);
     const sent = Object.keys(Endpoints).map((name, i) => [name, authorizations(fetchMock)[i]]);

@@ -375,12 +375,82 @@ describe('a refused request', () => {
       expect(kept.refusal ?? '').not.toContain(name);
     });
 
+    it.each(multiLine)(
+      '%s keeps the invisible marks in %s, which right-to-left writing uses',
+      async (script, name, form) => {
+        const kept = await run(script, [
+          ['glbMainCustomerNo', '1'],
+          ...form('\u0627\u200f (\u200e1\u200b\u061c\ufeff)'),
+        ]);
+        expect(kept.refusal ?? '').not.toContain(name);
+      },
+    );
+
     it('keeps the bulletin board as it was when the new text holds a direction override', async () => {
       const before = await service.body('GetBulletinBoard.php');
       expect(await service.body('Panel_SaveBulletinBoard.php', [['P_BulletinBoard', 'a\u202eb']])).toBe('');
       expect(await service.body('GetBulletinBoard.php')).toBe(before);
       expect(await service.body('Panel_SaveBulletinBoard.php', [['P_BulletinBoard', 'Closed\n\tMonday']])).toBe('1');
       expect(await service.body('GetBulletinBoard.php')).toBe('{"result":[{"BulletinBoard":"Closed\\n\\tMonday"}]}');
+    });
+  });
+
+  describe('names, mobile numbers and user names', () => {
+    // Each field with the text in it, every other field fine; the refusal names the field.
+    const visibleOnly: [string, string, (text: string) => Fields][] = [
+      ['SavePatientProfile.php', 'PatientFirstName', (t) => patient(t, '+919800030002')],
+      [
+        'SavePatientProfile.php',
+        'PatientLastName',
+        (t) => patient('Asha', '+919800030003').map(([k, v]) => [k, k === 'PatientLastName' ? t : v]),
+      ],
+      ['SavePatientProfile.php', 'PatientMobile', (t) => patient('Asha', `+91980003${t}0004`)],
+      [
+        'BookAppointment.php',
+        'Patient_Name',
+        (t) => bookingForm(THURSDAY, '10:00', '1001').map(([k, v]) => [k, k === 'Patient_Name' ? t : v]),
+      ],
+      [
+        'BookAppointment.php',
+        'Patient_Mobile',
+        (t) => bookingForm(THURSDAY, '10:00', '1001').map(([k, v]) => [k, k === 'Patient_Mobile' ? t : v]),
+      ],
+      [
+        'GetDoctorLogin.php',
+        'UserName',
+        (t) => [
+          ['DoctorMobile', demoClinic.doctor.mobile],
+          ['UserName', `${demoClinic.doctor.userName}${t}`],
+          ['Password', TEST_PANEL_PASSWORD],
+        ],
+      ],
+    ];
+    const marks = [
+      ['the left-to-right mark', '\u200e'],
+      ['the right-to-left mark', '\u200f'],
+      ['the Arabic letter mark', '\u061c'],
+      ['the zero-width space', '\u200b'],
+      ['the zero-width no-break space', '\ufeff'],
+    ];
+
+    it.each(visibleOnly)('%s refuses the invisible marks in %s, and keeps ZWNJ and ZWJ', async (script, name, form) => {
+      for (const [what, mark] of marks) {
+        expect((await run(script, [['glbMainCustomerNo', '1'], ...form(mark)])).refusal, what).toBe(
+          `${name} holds invisible marks`,
+        );
+      }
+      for (const joiner of ['\u200c', '\u200d']) {
+        const kept = await run(script, [['glbMainCustomerNo', '1'], ...form(joiner)]);
+        expect(kept.refusal ?? '').not.toContain(`${name} holds`);
+      }
+    });
+
+    it('stores a Hindi name with its joiners as sent', async () => {
+      const name = '\u0915\u094d\u200d\u0937\u093e'; // क्‍षा, with a ZWJ
+      const reply = await service.body('SavePatientProfile.php', patient(name, '+919800030005'));
+      expect(resultRows(reply)).toHaveLength(1);
+      const found = resultRows(await service.body('GetPatientList.php', [['searchStr', '+919800030005']]));
+      expect(found.map((p) => p.Patient_Name)).toEqual([`${name} Rao`]);
     });
   });
 

@@ -4,7 +4,8 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firebaseIdTokenVerifier, IdTokenRefused, type IdTokenVerifier } from '../src/auth/idTokens.js';
-import { startService } from './support/service.js';
+import { startService, TEST_PANEL_PASSWORD } from './support/service.js';
+import { demoClinic } from '../src/demo/demoClinic.js';
 import { startAuthEmulator, type AuthEmulator } from './support/authEmulator.js';
 
 const PHONE = '+919812355501';
@@ -106,6 +107,36 @@ describe('firebase-admin against the Auth emulator', () => {
         status: 401,
         body: '',
       });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it("signs the doctor in with the emulator's ID token of the doctor's number while strangers lock the user name; another number's token stays locked", async () => {
+    const doctor = demoClinic.doctor;
+    const doctorsPhone = await emulator.signInWithPhone(doctor.mobile);
+    const s = await startService({
+      env: { FIREBASE_AUTH_EMULATOR_HOST: emulator.host, CLINIC_FIREBASE_PROJECT_ID: emulator.projectId },
+      idTokens: verifier,
+    });
+    const signIn = (password: string) =>
+      s.post('GetDoctorLogin.php', [
+        ['DoctorMobile', doctor.mobile],
+        ['UserName', doctor.userName],
+        ['Password', password],
+      ]);
+    try {
+      // strangers' six wrong passwords lock the user name: the right one is refused too
+      for (let i = 0; i < 6; i += 1) expect((await signIn(`wrong-${i}`)).body).toBe('0');
+      const locked = await signIn(TEST_PANEL_PASSWORD);
+      expect([locked.body, locked.headers['retry-after']]).toEqual(['0', '30']);
+
+      s.authorization = `Bearer ${idToken}`; // another number's
+      expect((await signIn(TEST_PANEL_PASSWORD)).body).toBe('0');
+      s.authorization = `Bearer ${doctorsPhone.idToken}`;
+      const accepted = await signIn(TEST_PANEL_PASSWORD);
+      expect(accepted.body).toBe('1');
+      expect(accepted.headers['x-clinic-session']).toMatch(/^[A-Za-z0-9_-]{43}$/);
     } finally {
       await s.close();
     }

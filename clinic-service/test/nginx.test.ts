@@ -249,7 +249,12 @@ describe.skipIf(!haveNginx)('deploy/ behind nginx', () => {
       'x-content-type-options': ['nosniff'],
       'referrer-policy': ['same-origin'],
     };
-    const page = { ...security, 'cache-control': ['no-cache'], 'content-security-policy': ["frame-ancestors 'none'"] };
+    // the policy is the one line of deploy/csp.conf, which the web build writes (and checks)
+    const policy = /add_header Content-Security-Policy "([^"]+)" always;/.exec(
+      fs.readFileSync(path.join(deployDir, 'csp.conf'), 'utf8'),
+    )?.[1];
+    expect(policy).toContain("frame-ancestors 'none'");
+    const page = { ...security, 'cache-control': ['no-cache'], 'content-security-policy': [policy] };
     try {
       const cases: [string, Parameters<typeof ask>[1], number, Record<string, string[]>][] = [
         [

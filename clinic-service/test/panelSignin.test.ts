@@ -7,6 +7,7 @@ import { loadSettings, SettingsError } from '../src/settings.js';
 import { addressKey, afterFailure, DEVICE_LIMIT, USER_LIMIT, type SigninLimit } from '../src/domain/signinLimits.js';
 import { demoClinic } from '../src/demo/demoClinic.js';
 import { formBody, makeDataDir, TEST_PANEL_PASSWORD, type Fields } from './support/service.js';
+import { testIdToken, TestIdTokenVerifier } from './support/idTokens.js';
 import fs from 'node:fs';
 
 const DOCTOR = demoClinic.doctor;
@@ -27,6 +28,7 @@ async function start(env: Record<string, string> = {}): Promise<void> {
   app = await buildServer({
     settings,
     now: () => clock,
+    idTokens: new TestIdTokenVerifier(() => clock.getTime()),
     announce: () => undefined,
     logger: {
       level: 'info',
@@ -279,6 +281,75 @@ describe('device tokens', () => {
     await wrong(6);
     expect(await attempt(withDevice(staffDevice))).toMatchObject({ body: '0', retryAfter: 30 });
     expect(await signIn({ ...withDevice(staffDevice), mobile: STAFF.mobile, userName: STAFF.userName })).toBe('1');
+  });
+});
+
+describe("the doctor's phone proven by the SMS sign-in's ID token", () => {
+  let next = 0;
+  const fromAnywhere = (n: number, a: Attempt = {}) =>
+    Promise.all(
+      Array.from({ length: n }, (_, i) => {
+        next += 1;
+        return signIn({ password: `wrong-${i}`, from: `198.19.${next >> 8}.${next & 255}`, ...a });
+      }),
+    );
+  /** An attempt that brings an ID token (as "Authorization: Bearer"). */
+  const withIdToken = (token: string, a: Attempt = {}): Attempt => ({
+    ...a,
+    headers: { ...a.headers, authorization: `Bearer ${token}` },
+  });
+  const doctorsToken = () => testIdToken(DOCTOR.mobile, { now: clock, uid: 'firebase-doctor' });
+
+  it('signs the doctor in while strangers lock the user name; another number, a forged or expired token stays locked', async () => {
+    await fromAnywhere(30);
+    expect(await attempt()).toMatchObject({ body: '0', retryAfter: 30 });
+    const answer = await attempt(withIdToken(doctorsToken()));
+    expect(answer.body).toBe('1');
+    expect(answer.device).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // its success does not lift the strangers' lock
+    expect(await signIn({ from: '198.51.100.1' })).toBe('0');
+
+    const forged = `${doctorsToken().slice(0, -4)}AAAA`;
+    const expired = testIdToken(DOCTOR.mobile, { now: clock, expiresAt: new Date(clock.getTime() - 1000) });
+    for (const [what, token] of [
+      ['another number', testIdToken(STAFF.mobile, { now: clock })],
+      ['no number', testIdToken(undefined, { now: clock })],
+      ['a forged token', forged],
+      ['an expired token', expired],
+      ['not a JWT', 'not-a-jwt'],
+    ] as const) {
+      const answer = await attempt(withIdToken(token));
+      expect([answer.body, answer.retryAfter! > 0], what).toEqual(['0', true]);
+    }
+    expect(outcomes().slice(-5)).toEqual(['locked', 'locked', 'locked', 'locked', 'locked']);
+    expect(logLines.filter((l) => l.msg === 'panel sign-in' && l.phone === true).map((l) => l.outcome)).toEqual([
+      'accepted',
+    ]);
+  });
+
+  it("is limited by the Firebase user's own failures only: ten free, then a growing lock up to 15 minutes", async () => {
+    const token = doctorsToken();
+    await fromAnywhere(10, withIdToken(token));
+    expect(await signIn(withIdToken(token))).toBe('1');
+    await fromAnywhere(11, withIdToken(token));
+    expect(await attempt(withIdToken(token))).toMatchObject({ body: '0', retryAfter: 30 });
+    // its failures lock neither the user name for others nor the doctor's device token
+    expect(await signIn({ from: '198.51.100.8' })).toBe('1');
+
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      later(15 * 60_000);
+      const fresh = doctorsToken();
+      await fromAnywhere(1, withIdToken(fresh));
+      waits.push((await attempt(withIdToken(fresh))).retryAfter!);
+    }
+    expect(waits).toEqual([60, 120, 240, 480, 900, 900]);
+  });
+
+  it("never proves another user: the doctor's token counts as none for the front desk's user name", async () => {
+    await wrong(6, { mobile: STAFF.mobile, userName: STAFF.userName });
+    const answer = await attempt(withIdToken(doctorsToken(), { mobile: STAFF.mobile, userName: STAFF.userName }));
+    expect(answer).toMatchObject({ body: '0', retryAfter: 30 });
   });
 });
 

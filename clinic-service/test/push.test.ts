@@ -10,7 +10,7 @@ import { loadSettings, SettingsError, type Settings } from '../src/settings.js';
 import { openDatabase } from '../src/db/database.js';
 import { openClinicDatabase } from '../src/startUp.js';
 import { ClinicStore } from '../src/db/store.js';
-import { deliver } from '../src/push/broadcast.js';
+import { deliver, NOT_TRIED_REASON } from '../src/push/broadcast.js';
 import { FcmSender, type RetryPolicy } from '../src/push/fcm.js';
 import { readServiceAccount } from '../src/push/serviceAccount.js';
 import { fcmSender } from '../src/push/setup.js';
@@ -183,6 +183,37 @@ describe('the FCM sender', () => {
     expect(counts).toEqual({ total: 4, sent: 0, failed: 4, removed: 0 });
     expect(Date.now() - started).toBeLessThan(2000);
     expect(fcm.attempts.get('d4')).toBe(1);
+  });
+
+  it('a batch whose push service never answers ends one request timeout after its last retry; the rest is not tried', async () => {
+    const timeoutMs = 200;
+    const s = fcmSender(
+      settingsOf(fcmEnv(fcm)).fcm,
+      { firstDelayMs: 20, maxDelayMs: 20, windowMs: 10_000 },
+      timeoutMs,
+    )!;
+    await s.checkAccess();
+    const all = Array.from({ length: 40 }, (_, i) => `silent-${i}`);
+    for (const t of all) fcm.hold(t, 'before accepting');
+    const reasons: string[] = [];
+    const started = Date.now();
+    const counts = await deliver(s, { remove: () => false }, 1, all, note, {
+      parallel: 8,
+      retryUntil: started + 400,
+      onFailure: (reason) => reasons.push(reason),
+    });
+    const took = Date.now() - started;
+    expect(counts).toEqual({ total: 40, sent: 0, failed: 40, removed: 0 });
+    // the first messages each waited out their retries; once one got no reply past the time, the
+    // others were not sent at all (before, each waited its own timeout, eight at a time)
+    const tried = all.filter((t) => fcm.attempts.has(t));
+    expect(tried.length).toBeGreaterThanOrEqual(8);
+    expect(tried.length).toBeLessThan(24);
+    expect(reasons.filter((r) => r === NOT_TRIED_REASON)).toHaveLength(40 - tried.length);
+    expect(reasons.filter((r) => r !== NOT_TRIED_REASON).every((r) => r.startsWith('no reply from the FCM API'))).toBe(
+      true,
+    );
+    expect(took).toBeLessThan(400 + timeoutMs + 1000);
   });
 
   it('signs in once for many messages, and again after its access token is refused', async () => {

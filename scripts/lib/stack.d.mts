@@ -10,6 +10,12 @@ export function firebaseOfflineEnv(stateDir: string): Record<string, string>;
 export function firebaseConfig(p: { host: string; authPort: number; hubPort: number; loggingPort: number }): object;
 export function firebaseEmulatorArgs(configPath: string): string[];
 export function ensureSqlWasm(log: (line: string) => void): void;
+export function keepImportedSignIns(o: {
+  emulatorUrl: string;
+  projectId: string;
+  authDataDir: string;
+  timeoutMs?: number;
+}): Promise<number>;
 
 export interface Child {
   name: string;

@@ -97,6 +97,60 @@ export function firebaseEmulatorArgs(configPath) {
 }
 
 /**
+ * After the Auth emulator imported the accounts of its last run (`--import`), puts back each
+ * account's `validSince`, so that the sign-ins made before the restart stay good.
+ *
+ * The import (`accounts:batchCreate`, firebase-tools' lib/emulator/auth/operations.js) gives every
+ * account the moment of the import as its `validSince`. Two checks then refuse every sign-in made
+ * before it: the emulator's `accounts:lookup` answers TOKEN_EXPIRED for an ID token issued earlier
+ * (`parseIdToken`, iat >= validSince), and the web SDK, which asks that as it starts with the stored
+ * ID token, drops the stored user; and firebase-admin, which against the emulator always checks
+ * revocation (`verifyIdToken`: `checkRevoked || isEmulator`), refuses every ID token of a sign-in
+ * whose `auth_time` is earlier, renewed or not, so the clinic service answers 401. The emulator's
+ * own `accounts:update` for its owner ("Authorization: Bearer owner") copies a `validSince` it is
+ * given (`setAccountInfoImpl`, the privileged fields), which sets it back to the exported value
+ * (an account exported without one, as the phone sign-ins are, had no limit, and gets "0").
+ *
+ * Waits (up to `timeoutMs`) until the import is in: the emulator answers on its port a moment
+ * before. Returns how many accounts it set back; none without an export.
+ * @param {{ emulatorUrl: string, projectId: string, authDataDir: string, timeoutMs?: number }} o
+ */
+export async function keepImportedSignIns({ emulatorUrl, projectId, authDataDir, timeoutMs = 20_000 }) {
+  const file = path.join(authDataDir, 'auth_export', 'accounts.json');
+  if (!fs.existsSync(file)) return 0;
+  const exported = /** @type {{ users?: { localId: string, validSince?: string }[] }} */ (
+    JSON.parse(fs.readFileSync(file, 'utf8'))
+  );
+  // An account the emulator never gave a validSince (a phone sign-in, a sign-up) had no limit: "0",
+  // the start of 1970, is none either, for both checks.
+  const users = (exported.users ?? [])
+    .filter((u) => typeof u.localId === 'string')
+    .map((u) => ({ localId: u.localId, validSince: u.validSince || '0' }));
+  if (users.length === 0) return 0;
+  const api = `${emulatorUrl}/identitytoolkit.googleapis.com/v1/projects/${projectId}`;
+  const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const res = await fetch(`${api}/accounts:batchGet?maxResults=-1`, { headers: owner });
+    const held = /** @type {{ users?: { localId: string }[] }} */ (await res.json());
+    const ids = new Set((held.users ?? []).map((u) => u.localId));
+    if (users.every((u) => ids.has(u.localId))) break;
+    if (Date.now() > deadline) throw new Error(`auth: the import of ${file} was not in within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  for (const { localId, validSince } of users) {
+    const res = await fetch(`${api}/accounts:update`, {
+      method: 'POST',
+      headers: owner,
+      body: JSON.stringify({ localId, validSince }),
+    });
+    if (!res.ok) throw new Error(`auth: setting back validSince of an imported account answered ${res.status}`);
+    await res.arrayBuffer();
+  }
+  return users.length;
+}
+
+/**
  * The app's web database needs sql.js's wasm file in its public assets. The app's own copy
  * script does that; when it is missing we copy the file ourselves.
  * @param {(line: string) => void} log

@@ -1,14 +1,16 @@
 // @ts-check
 // `npm start` on ports of its own: two stacks side by side each answer on their own ports, and a
 // stack whose process fails says which one and why, and the auth emulator keeps its accounts
-// across a restart.
+// across a restart, so that a browser's stored sign-in outlives it.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { repoRoot } from '../lib/stack.mjs';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_FLAGS, chromiumPath } from '../lib/chromium.mjs';
+import { firebaseProjectId, repoRoot } from '../lib/stack.mjs';
 import { e2ePortBase, e2ePorts, stackPorts } from '../lib/ports.mjs';
 
 /**
@@ -141,62 +143,121 @@ test('a process that fails is named with its last lines, and the others stop', {
   }
 });
 
-test('the auth emulator keeps its accounts across a restart of the stack', { timeout: 300_000 }, async () => {
-  const base = stackTestBase;
-  const env = { ...portsAt(base), CLINIC_PANEL_PASSWORD: 'stack-test-password' };
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stack-test-'));
-  // the stack's state folder for its app port, which holds the emulator's accounts
-  const stateDir = path.join(repoRoot, '.stack', `dev-${base + 1}`);
-  fs.rmSync(path.join(stateDir, 'auth-data'), { recursive: true, force: true });
-  const emulator = `http://127.0.0.1:${base + 2}`;
-  /** @param {string} url @param {string} type @param {string} body */
-  const post = async (url, type, body) => {
-    const res = await fetch(`${emulator}/${url}?key=stack-test-key`, {
-      method: 'POST',
-      headers: { 'content-type': type },
-      body,
-    });
-    return /** @type {Record<string, string | undefined>} */ (await res.json());
-  };
-  try {
-    let stack = startStack({ ...env, CLINIC_DATA_DIR: dataDir });
-    await stack.ready;
-    const account = await post(
-      'identitytoolkit.googleapis.com/v1/accounts:signUp',
-      'application/json',
-      JSON.stringify({ returnSecureToken: true }),
+/**
+ * The newest SMS code the emulator at `emulator` issued for `phone`, asked for a few seconds.
+ * @param {string} emulator @param {string} phone
+ */
+async function smsCode(emulator, phone) {
+  for (let i = 0; i < 50; i++) {
+    const res = await fetch(`${emulator}/emulator/v1/projects/${firebaseProjectId}/verificationCodes`);
+    const { verificationCodes = [] } = /** @type {{ verificationCodes?: { code: string; phoneNumber: string }[] }} */ (
+      await res.json()
     );
-    assert.ok(account.refreshToken && account.localId, JSON.stringify(account));
-    const refreshToken = String(account.refreshToken);
-    await stack.stop();
-    const firstRun = stack.output();
-    assert.match(firstRun, /Automatically exporting data/);
+    const mine = verificationCodes.filter((c) => c.phoneNumber === phone);
+    if (mine.length > 0) return mine[mine.length - 1].code;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no SMS code for ${phone}`);
+}
 
-    stack = startStack({ ...env, CLINIC_DATA_DIR: dataDir });
+test(
+  'the auth emulator keeps its accounts across a restart of the stack, and a browser its sign-in',
+  {
+    timeout: 420_000,
+  },
+  async () => {
+    const base = stackTestBase;
+    const env = { ...portsAt(base), CLINIC_PANEL_PASSWORD: 'stack-test-password' };
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stack-test-'));
+    // the stack's state folder for its app port, which holds the emulator's accounts
+    const stateDir = path.join(repoRoot, '.stack', `dev-${base + 1}`);
+    fs.rmSync(path.join(stateDir, 'auth-data'), { recursive: true, force: true });
+    const emulator = `http://127.0.0.1:${base + 2}`;
+    const appUrl = `http://127.0.0.1:${base + 1}/`;
+    /** @param {string} url @param {string} type @param {string} body */
+    const post = async (url, type, body) => {
+      const res = await fetch(`${emulator}/${url}?key=stack-test-key`, {
+        method: 'POST',
+        headers: { 'content-type': type },
+        body,
+      });
+      return /** @type {Record<string, string | undefined>} */ (await res.json());
+    };
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS] });
     try {
+      let stack = startStack({ ...env, CLINIC_DATA_DIR: dataDir });
       await stack.ready;
-      // a browser's stored sign-in gets a new ID token, as the web SDK asks for one when its
-      // token has expired (without the account the emulator answers INVALID_REFRESH_TOKEN)
-      // The emulator answers on its port a moment before its import is in (seen once in a whole
-      // run): the renewal is asked again for a few seconds while the account is not there yet.
-      const renew = () =>
-        post(
+      const account = await post(
+        'identitytoolkit.googleapis.com/v1/accounts:signUp',
+        'application/json',
+        JSON.stringify({ returnSecureToken: true }),
+      );
+      assert.ok(account.refreshToken && account.localId, JSON.stringify(account));
+      const refreshToken = String(account.refreshToken);
+
+      // a browser signs the demo patient in by SMS and reaches the home page, whose own bookings go
+      // with the sign-in's ID token
+      const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+      /** @type {number[]} */
+      const ownBookings = [];
+      /** @type {string[]} */
+      const seen = [];
+      page.on('console', (m) => seen.push(`console: ${m.text()}`));
+      page.on('response', (r) => {
+        if (r.url().endsWith('/GetMyAppointments.php')) ownBookings.push(r.status());
+        if (r.url().startsWith(emulator)) seen.push(`${r.status()} ${r.url().replace(emulator, '').split('?')[0]}`);
+      });
+      await page.goto(appUrl);
+      await page.getByLabel('Mobile Number').fill('9000000101', { timeout: 90_000 });
+      await page.getByRole('button', { name: 'NEXT', exact: true }).click();
+      await page.getByText('Phone Number Verification').waitFor();
+      await page.getByLabel('Verification code').click();
+      await page.keyboard.type(await smsCode(emulator, '+919000000101'), { delay: 30 });
+      await page.getByRole('button', { name: 'VERIFY', exact: true }).click();
+      await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
+      for (let i = 0; i < 50 && !ownBookings.includes(200); i++) await page.waitForTimeout(200);
+      assert.deepEqual(ownBookings.slice(-1), [200], 'before the restart');
+
+      await stack.stop();
+      const firstRun = stack.output();
+      assert.match(firstRun, /Automatically exporting data/);
+
+      stack = startStack({ ...env, CLINIC_DATA_DIR: dataDir });
+      try {
+        await stack.ready;
+        // a stored sign-in gets a new ID token, as the web SDK asks for one when its token has
+        // expired (without the account the emulator answers INVALID_REFRESH_TOKEN); the stack is
+        // ready only once the emulator's import is in
+        const renewed = await post(
           'securetoken.googleapis.com/v1/token',
           'application/x-www-form-urlencoded',
           new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
         );
-      let renewed = await renew();
-      for (let i = 0; i < 20 && renewed.user_id === undefined; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 250));
-        renewed = await renew();
+        assert.equal(renewed.user_id, account.localId, `${JSON.stringify(renewed)}\n${firstRun}`);
+        assert.ok(renewed.id_token, JSON.stringify(renewed));
+
+        // the browser's stored sign-in, whose ID token the emulator issued before its restart: the
+        // home page opens again and its own bookings are served, with no "Please sign in again."
+        // (the stack puts back the accounts' validSince, which the emulator's import moves)
+        ownBookings.length = 0;
+        await page.reload();
+        await page
+          .locator('[data-page="home"]')
+          .waitFor({ timeout: 90_000 })
+          .catch((/** @type {Error} */ e) => {
+            throw new Error(`${e.message}\n${seen.join('\n')}`);
+          });
+        for (let i = 0; i < 100 && ownBookings.length === 0; i++) await page.waitForTimeout(200);
+        await page.waitForTimeout(1_000);
+        assert.deepEqual(ownBookings, [200], `after the restart:\n${seen.join('\n')}`);
+        assert.equal(await page.getByText('Please sign in again.').count(), 0);
+      } finally {
+        await stack.stop();
       }
-      assert.equal(renewed.user_id, account.localId, `${JSON.stringify(renewed)}\n${firstRun}`);
-      assert.ok(renewed.id_token, JSON.stringify(renewed));
     } finally {
-      await stack.stop();
+      await browser.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      fs.rmSync(path.join(stateDir, 'auth-data'), { recursive: true, force: true });
     }
-  } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    fs.rmSync(path.join(stateDir, 'auth-data'), { recursive: true, force: true });
-  }
-});
+  },
+);

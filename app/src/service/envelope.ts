@@ -155,7 +155,8 @@ export function endPanelSession(): void {
 /**
  * The scripts that act for the person signed in by SMS. Without a panel session they carry that
  * person's Firebase ID token ("Authorization: Bearer <ID token>"); the service serves only the
- * person's own number and PatientNo.
+ * person's own number and PatientNo. The panel sign-in carries it too: an ID token of the doctor's
+ * own number proves the doctor's phone, which strangers' failures with the user name cannot lock.
  */
 const PERSON_SCRIPTS: ReadonlySet<string> = new Set(
   [
@@ -173,6 +174,7 @@ const PERSON_SCRIPTS: ReadonlySet<string> = new Set(
     Endpoints.SaveFamilyMember,
     Endpoints.RemoveFamilyMember,
     Endpoints.ChangeMyAppointment,
+    Endpoints.GetDoctorLogin,
   ].map((ep) => ep.script),
 );
 

@@ -17,7 +17,7 @@ export interface PushRequest {
   readonly body: string | undefined;
 }
 
-/** How long a broadcast keeps retrying 429, 5xx and lost connections, from its start. */
+/** How long a broadcast may take when FCM is down (errors or no reply at all), from its start. */
 const BATCH_RETRY_MS = 120_000;
 
 /**
@@ -80,10 +80,11 @@ async function broadcast(
     print('Sent 0, failed 0, removed 0.');
     return { total: 0, sent: 0, failed: 0, removed: 0 };
   }
-  await sender.checkAccess();
-
-  // When FCM is down, retries stop this long after the start; the rest is tried once each.
-  const retryUntil = Date.now() + BATCH_RETRY_MS;
+  // When FCM is down, the whole sending ends within BATCH_RETRY_MS of the start, the sign-in's
+  // included: retries stop one request's timeout before it, so that the last one's own wait ends
+  // by it too; the rest is tried once each, or not at all once FCM gives no reply.
+  const retryUntil = Date.now() + BATCH_RETRY_MS - sender.requestTimeout;
+  await sender.checkAccess(retryUntil);
   // a progress line about every tenth of the way (and at the end)
   const step = Math.max(1, Math.ceil(tokens.length / 10));
   const reasons = new Map<string, number>();

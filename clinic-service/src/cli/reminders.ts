@@ -9,6 +9,7 @@ import { findDue, type DueReminder } from '../reminders/due.js';
 import { sendReminder } from '../reminders/send.js';
 import { CLAIM_TIMEOUT_MS, logSent, processOwner } from '../reminders/service.js';
 import type { Settings } from '../settings.js';
+import { systemClock } from '../reminders/clock.js';
 
 /** A reminders command that cannot run as given. */
 export class RemindersCommandError extends Error {
@@ -55,7 +56,8 @@ export async function remindersCommand(
 ): Promise<{ readonly failed: number }> {
   if (request.at !== undefined && !request.dryRun)
     throw new RemindersCommandError('--at goes with --dry-run: reminders are sent only when they are due');
-  const at = request.at === undefined ? new Date() : momentOption(request.at);
+  // the time as the scheduler reads it: through the service's one clock
+  const at = request.at === undefined ? systemClock.now() : momentOption(request.at);
   // without FCM nothing is claimed, so that the reminders still go once it is set up
   const sender = request.dryRun ? undefined : fcmSender(settings.fcm);
   if (!request.dryRun && !sender) {
@@ -82,7 +84,7 @@ export async function remindersCommand(
       sender,
       owner: processOwner(),
       claimTimeoutMs: CLAIM_TIMEOUT_MS,
-      now: () => new Date(),
+      now: () => systemClock.now(),
     };
     const log = { info: () => undefined, error: (obj: object, msg: string) => console.error(msg, obj) };
     let failed = 0;

@@ -575,4 +575,21 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX IF NOT EXISTS patient_messages_by_day ON patient_messages (location_id, sent_on);
     `,
   },
+  {
+    version: 16,
+    description: 'panel sign-in failures per Firebase user',
+    sql: `
+      -- Failed panel sign-ins of requests that carried a verified Firebase ID token of the panel
+      -- user's own mobile number, by the Firebase user (domain/signinLimits.ts): such a request
+      -- proves the doctor's phone as a device token does, and is never held back by the lock that
+      -- strangers put on the user name. Written to run again over a file that holds it already.
+      CREATE TABLE IF NOT EXISTS signin_firebase_users (
+        uid            TEXT PRIMARY KEY,
+        failed_logins  INTEGER NOT NULL CHECK (failed_logins >= 0),
+        locked_until   TEXT,
+        last_failed_at TEXT NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS signin_firebase_users_by_age ON signin_firebase_users (last_failed_at);
+    `,
+  },
 ];

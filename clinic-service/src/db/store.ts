@@ -13,7 +13,7 @@ import { PatientMessageRepository } from './repositories/patientMessages.js';
 import { PatientRepository } from './repositories/patients.js';
 import { PushTokenRepository } from './repositories/pushTokens.js';
 import { ScheduleRepository } from './repositories/schedule.js';
-import { SigninAddressRepository } from './repositories/signinAddresses.js';
+import { SigninAddressRepository, SigninFirebaseUserRepository } from './repositories/signinAddresses.js';
 import { StableData } from './stableData.js';
 
 export class ClinicStore {
@@ -27,6 +27,7 @@ export class ClinicStore {
   readonly content: ContentRepository;
   readonly pushTokens: PushTokenRepository;
   readonly signinAddresses: SigninAddressRepository;
+  readonly signinFirebaseUsers: SigninFirebaseUserRepository;
   readonly panelSessions: PanelSessionRepository;
   readonly panelDevices: PanelDeviceRepository;
   /** Accounts that patients deleted, and their sign-in users still to delete at Firebase. */
@@ -50,6 +51,7 @@ export class ClinicStore {
     this.content = new ContentRepository(db, this.stable);
     this.pushTokens = new PushTokenRepository(db);
     this.signinAddresses = new SigninAddressRepository(db);
+    this.signinFirebaseUsers = new SigninFirebaseUserRepository(db);
     this.panelSessions = new PanelSessionRepository(db);
     this.panelDevices = new PanelDeviceRepository(db);
     this.patientAccounts = new PatientAccountRepository(db, this.stable);

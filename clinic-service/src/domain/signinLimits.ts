@@ -1,7 +1,8 @@
 // How failed panel sign-ins slow down the next attempt. Failures are counted apart for the
-// clients that bring a device token of the user (each such device by itself) and for those that
-// do not (per user name and per client address), so that strangers guessing at a user name lock
-// out only other clients without a device token, never the user's own phone. Each count may fail
+// clients that bring a device token of the user (each such device by itself), for those that bring
+// a verified Firebase ID token of the user's own mobile number (each Firebase user by itself), and
+// for those that bring neither (per user name and per client address), so that strangers guessing
+// at a user name lock out only other clients without such a proof, never the user's own phone. Each count may fail
 // a few times freely; from then on every failure locks it for twice as long as the one before, up
 // to a ceiling. Failures older than a day are forgotten. While locked, every attempt is answered
 // "no" without the password being looked at.
@@ -20,6 +21,11 @@ export const FIRST_WAIT_MS = 30_000;
 export const USER_LIMIT: SigninLimit = { freeFailures: 5, longestWaitMs: 15 * 60_000 };
 /** A device token of the user: only that device's own failures count. */
 export const DEVICE_LIMIT: SigninLimit = { freeFailures: 10, longestWaitMs: 15 * 60_000 };
+/**
+ * A verified Firebase ID token of the user's own mobile number: it proves the phone as a device
+ * token does, so only that Firebase user's own failures count, as a device's.
+ */
+export const PHONE_LIMIT: SigninLimit = DEVICE_LIMIT;
 /** Higher than a user's: several people (a front desk) may sign in from one address. */
 export const ADDRESS_LIMIT: SigninLimit = { freeFailures: 10, longestWaitMs: 60 * 60_000 };
 

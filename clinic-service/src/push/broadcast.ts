@@ -30,11 +30,18 @@ export interface DeliveryOptions {
   /** Called after each reply with the installation's token and what became of its message. */
   readonly onOutcome?: (token: string, outcome: SendOutcome['outcome']) => void;
   /**
-   * No retry starts after this time (ms): when the push service is down, a large batch ends in
-   * bounded time, each remaining installation tried once.
+   * No retry starts after this time (ms): when the push service answers with errors, a large batch
+   * ends in bounded time, each remaining installation tried once; once a message after this time got
+   * no reply at all, the installations not yet tried are not tried (failed, `NOT_TRIED_REASON`), so
+   * that a push service that never answers holds the batch no longer than one request's timeout past it.
    */
   readonly retryUntil?: number;
+  /** The clock of `retryUntil`. */
+  readonly now?: () => number;
 }
+
+/** Why an installation was not tried: the push service gave no reply once the batch's time was up. */
+export const NOT_TRIED_REASON = 'not tried: the push service gave no reply within the time of the batch';
 
 export async function deliver(
   sender: Sender,
@@ -45,20 +52,32 @@ export async function deliver(
   options: DeliveryOptions = {},
 ): Promise<DeliveryCounts> {
   const counts = { total: recipients.length, sent: 0, failed: 0, removed: 0 };
+  const now = options.now ?? Date.now;
   let next = 0;
   let done = 0;
+  let silent = false;
+  const failed = (reason: string) => {
+    counts.failed += 1;
+    options.onFailure?.(reason);
+  };
   const worker = async (): Promise<void> => {
     while (next < recipients.length) {
       const token = recipients[next++];
-      const result = await sender.send(token, notification, options.retryUntil);
-      if (result.outcome === 'sent') counts.sent += 1;
-      else if (result.outcome === 'unregistered') {
-        if (tokens.remove(clinicId, token)) counts.removed += 1;
+      if (silent) {
+        failed(NOT_TRIED_REASON);
+        options.onOutcome?.(token, 'failed');
       } else {
-        counts.failed += 1;
-        options.onFailure?.(result.reason);
+        const result = await sender.send(token, notification, options.retryUntil);
+        if (result.outcome === 'sent') counts.sent += 1;
+        else if (result.outcome === 'unregistered') {
+          if (tokens.remove(clinicId, token)) counts.removed += 1;
+        } else {
+          failed(result.reason);
+          // the batch's time is up and the push service gives no reply: the rest would each wait
+          if (result.noReply && options.retryUntil !== undefined && now() >= options.retryUntil) silent = true;
+        }
+        options.onOutcome?.(token, result.outcome);
       }
-      options.onOutcome?.(token, result.outcome);
       done += 1;
       options.onProgress?.({ ...counts }, done);
     }

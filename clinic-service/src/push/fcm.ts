@@ -24,7 +24,12 @@ export interface PushNotification {
 export type SendOutcome =
   | { readonly outcome: 'sent' }
   | { readonly outcome: 'unregistered' }
-  | { readonly outcome: 'failed'; readonly reason: string };
+  | {
+      readonly outcome: 'failed';
+      readonly reason: string;
+      /** The last attempt got no reply at all (a timeout, a lost connection): the service may be down. */
+      readonly noReply?: boolean;
+    };
 
 export interface RetryPolicy {
   /** The first wait after a 429, a 5xx or a lost connection; each later wait doubles. */
@@ -54,9 +59,16 @@ class TransientError extends Error {
   constructor(
     message: string,
     readonly retryAfterMs?: number,
+    /** No reply came at all. */
+    readonly noReply = false,
   ) {
     super(message);
   }
+}
+
+/** A failed send whose cause was no reply at all, as withRetries gives it up. */
+class NoReplyGivenUp extends Error {
+  override name = 'NoReplyGivenUp';
 }
 
 class PermanentError extends Error {
@@ -132,9 +144,12 @@ export class FcmSender {
     this.now = options.now ?? Date.now;
   }
 
-  /** Signs in (or gives the reason it cannot), so that a broadcast fails once rather than per message. */
-  async checkAccess(): Promise<void> {
-    await this.withRetries(undefined, () => this.accessToken());
+  /**
+   * Signs in (or gives the reason it cannot), so that a broadcast fails once rather than per
+   * message; with `retryUntil`, within the batch's time.
+   */
+  async checkAccess(retryUntil?: number): Promise<void> {
+    await this.withRetries(retryUntil, () => this.accessToken());
   }
 
   /**
@@ -162,7 +177,8 @@ export class FcmSender {
         return this.outcomeOf(res);
       });
     } catch (err) {
-      return { outcome: 'failed', reason: (err as Error).message };
+      const noReply = err instanceof NoReplyGivenUp;
+      return { outcome: 'failed', reason: (err as Error).message, ...(noReply ? { noReply } : {}) };
     }
   }
 
@@ -183,6 +199,11 @@ export class FcmSender {
     return { outcome: 'failed', reason: what };
   }
 
+  /** The longest wait for one HTTP reply: a batch that must end by a time stops retrying this much before it. */
+  get requestTimeout(): number {
+    return this.requestTimeoutMs;
+  }
+
   private async post(url: string, body: string, accessToken: string): Promise<Response> {
     try {
       return await fetch(url, {
@@ -192,11 +213,14 @@ export class FcmSender {
         signal: AbortSignal.timeout(this.requestTimeoutMs),
       });
     } catch (err) {
-      throw new TransientError(`no reply from the FCM API (${(err as Error).name})`);
+      throw new TransientError(`no reply from the FCM API (${(err as Error).name})`, undefined, true);
     }
   }
 
-  /** Runs `attempt` until it gives an answer or a permanent error, retrying transient errors within the window. */
+  /**
+   * Runs `attempt` until it gives an answer or a permanent error, retrying transient errors within
+   * the window. A give-up after no reply at all says so (`NoReplyGivenUp`).
+   */
   private async withRetries<T>(retryUntil: number | undefined, attempt: () => Promise<T>): Promise<T> {
     const deadline = Math.min(this.now() + this.retry.windowMs, retryUntil ?? Infinity);
     let delay = this.retry.firstDelayMs;
@@ -209,8 +233,10 @@ export class FcmSender {
         if (!(err instanceof TransientError)) throw err;
         // a little jitter, so that many senders retrying at once do not come back at once
         const wait = err.retryAfterMs ?? delay * (0.75 + Math.random() * 0.5);
-        if (this.now() + wait > deadline)
-          throw new Error(`${err.message}, given up after ${tries} attempts`, { cause: err });
+        if (this.now() + wait > deadline) {
+          const message = `${err.message}, given up after ${tries} attempts`;
+          throw err.noReply ? new NoReplyGivenUp(message, { cause: err }) : new Error(message, { cause: err });
+        }
         await new Promise((r) => setTimeout(r, wait));
         delay = Math.min(delay * 2, this.retry.maxDelayMs);
       }
@@ -246,7 +272,7 @@ export class FcmSender {
         signal: AbortSignal.timeout(this.requestTimeoutMs),
       });
     } catch (err) {
-      throw new TransientError(`no reply from the token endpoint (${(err as Error).name})`);
+      throw new TransientError(`no reply from the token endpoint (${(err as Error).name})`, undefined, true);
     }
     if (res.status === 429 || res.status >= 500) {
       await res.body?.cancel();

@@ -5,7 +5,11 @@ import { DEFAULT_TOKEN_URL, FcmSender, type RetryPolicy } from './fcm.js';
 import { readServiceAccount } from './serviceAccount.js';
 
 /** Builds the sender; a key file that cannot be used is a SettingsError naming the file, never its contents. */
-export function fcmSender(settings: FcmSettings | undefined, retry?: RetryPolicy): FcmSender | undefined {
+export function fcmSender(
+  settings: FcmSettings | undefined,
+  retry?: RetryPolicy,
+  requestTimeoutMs?: number,
+): FcmSender | undefined {
   if (!settings) return undefined;
   const account = readServiceAccount(settings.serviceAccountFile);
   const tokenUrl = settings.tokenUrl ?? account.tokenUri ?? DEFAULT_TOKEN_URL;
@@ -13,5 +17,12 @@ export function fcmSender(settings: FcmSettings | undefined, retry?: RetryPolicy
   if (!tokenUrl.startsWith('https://') && settings.tokenUrl === undefined) {
     throw new SettingsError(`${settings.serviceAccountFile}: "token_uri" is not an https address`);
   }
-  return new FcmSender({ account, projectId: settings.projectId, tokenUrl, apiUrl: settings.apiUrl, retry });
+  return new FcmSender({
+    account,
+    projectId: settings.projectId,
+    tokenUrl,
+    apiUrl: settings.apiUrl,
+    retry,
+    requestTimeoutMs,
+  });
 }

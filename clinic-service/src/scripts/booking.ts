@@ -159,8 +159,8 @@ export const bookAppointment = defineScript({
     Appointment_Time: field.wireTime(),
     // The patient is named by PatientNo; these travel empty from the app and are not used.
     Patient_Email: field.text({ max: 254 }),
-    Patient_Name: field.text({ max: 200 }),
-    Patient_Mobile: field.text({ max: 32 }),
+    Patient_Name: field.text({ max: 200, visibleOnly: true }),
+    Patient_Mobile: field.text({ max: 32, visibleOnly: true }),
     LocationNo: field.location(),
     PatientNo: field.serialNumber(),
   },

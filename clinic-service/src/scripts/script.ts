@@ -251,6 +251,11 @@ interface TextRules {
   readonly required?: boolean;
   /** What a text that is not empty must match, and what such a text is called. */
   readonly pattern?: { readonly re: RegExp; readonly what: string };
+  /**
+   * No invisible marks either (a name, a mobile number, a user name): texts of several lines keep
+   * them, since Urdu and other right-to-left writing uses them.
+   */
+  readonly visibleOnly?: boolean;
 }
 
 // Never in any text: C1 controls, the line and paragraph separators, and the bidirectional
@@ -259,6 +264,10 @@ interface TextRules {
 const SINGLE_LINE_CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
 const MULTI_LINE_CONTROLS =
   /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+// The invisible direction marks (LRM, RLM, the Arabic letter mark) and the zero-width space and
+// no-break space (BOM), which make two names look alike or hide in a number. ZWNJ and ZWJ
+// (U+200C, U+200D) are not among them: Indian scripts need them inside words.
+const INVISIBLE_MARKS = /[\u200b\u200e\u200f\u061c\ufeff]/;
 
 /** Reads a request's fields by name; every failing check throws a Refusal. */
 export class FieldReader {
@@ -274,6 +283,7 @@ export class FieldReader {
     if ((rules.multiline ? MULTI_LINE_CONTROLS : SINGLE_LINE_CONTROLS).test(value)) {
       throw new Refusal(`${name} holds control characters`);
     }
+    if (rules.visibleOnly && INVISIBLE_MARKS.test(value)) throw new Refusal(`${name} holds invisible marks`);
     if (rules.pattern && value !== '' && !rules.pattern.re.test(value)) {
       throw new Refusal(`${name} is not ${rules.pattern.what}`);
     }
@@ -296,7 +306,7 @@ export class FieldReader {
 
   /** A mobile number in its stored form. */
   mobile(name: string): string {
-    const mobile = normaliseMobile(this.text(name, { max: 32 }));
+    const mobile = normaliseMobile(this.text(name, { max: 32, visibleOnly: true }));
     if (mobile === undefined) throw new Refusal(`${name} is not a mobile number with its country code`);
     return mobile;
   }
@@ -346,6 +356,7 @@ export const field = {
       rules.multiline ? 'text of several lines' : 'text of one line',
       lengthWords(rules.max ?? 200),
       ...(rules.required ? ['not empty'] : []),
+      ...(rules.visibleOnly ? ['no invisible marks'] : []),
       ...(rules.pattern ? [`empty or ${rules.pattern.what}`] : []),
     ];
     return new FieldRule(words.join(', '), (reader, name) => reader.text(name, rules));
@@ -358,7 +369,9 @@ export const field = {
       reader.text(name, { max: 9 }) === '' ? undefined : reader.serialNumber(name),
     ),
   mobile: () =>
-    new FieldRule('mobile number with its country code, up to 32 characters', (reader, name) => reader.mobile(name)),
+    new FieldRule('mobile number with its country code, up to 32 characters, no invisible marks', (reader, name) =>
+      reader.mobile(name),
+    ),
   wireDate: () => new FieldRule('date yyyy-MM-dd', (reader, name) => reader.wireDate(name)),
   panelDate: () => new FieldRule('date dd-MMM-yyyy or yyyy-MM-dd', (reader, name) => reader.panelDate(name)),
   wireTime: () => new FieldRule('time HH:mm', (reader, name) => reader.wireTime(name)),

@@ -93,8 +93,9 @@ const EMAIL = /^[^@\s]+@[^@\s]+$/;
 /** A patient's names, as the sign-up, the panel's editor and the family members' page send them. */
 export const patientNameFields = {
   // Names are kept as typed: the app counts a name of blanks as filled in, only an empty one is refused.
-  firstName: field.text({ max: 100, required: true }),
-  lastName: field.text({ max: 100 }),
+  // Single-line: the invisible direction and zero-width marks are refused (visibleOnly).
+  firstName: field.text({ max: 100, required: true, visibleOnly: true }),
+  lastName: field.text({ max: 100, visibleOnly: true }),
 };
 
 /**

@@ -36,6 +36,7 @@ export class PanelUserRepository {
   private readonly insert;
   private readonly update;
   private readonly updatePassword;
+  private readonly replacePassword;
   private readonly byId;
   private readonly updateFailures;
 
@@ -61,6 +62,10 @@ export class PanelUserRepository {
     this.update = db.prepare(
       `UPDATE panel_users SET mobile = @mobile, first_name = @firstName, last_name = @lastName,
          user_name = @userName, user_level = @userLevel, updated_at = @now WHERE id = @id`,
+    );
+    // only when the hash is still the one that was checked: a new password set meanwhile stays
+    this.replacePassword = db.prepare<[string, number, string]>(
+      'UPDATE panel_users SET password_hash = ? WHERE id = ? AND password_hash = ?',
     );
     this.updatePassword = db.prepare<[string, string, number]>(
       `UPDATE panel_users SET password_hash = ?, failed_logins = 0, locked_until = NULL,
@@ -123,5 +128,14 @@ export class PanelUserRepository {
 
   setPasswordHash(userId: number, passwordHash: string, now: Date): void {
     this.updatePassword.run(passwordHash, now.toISOString(), userId);
+  }
+
+  /**
+   * Puts a hash of the same password made with today's parameters in place of `checked`, the hash a
+   * sign-in just checked; nothing else changes (failures, sessions). False when the stored hash is
+   * no longer `checked`.
+   */
+  replaceHash(userId: number, checked: string, passwordHash: string): boolean {
+    return this.replacePassword.run(passwordHash, userId, checked).changes === 1;
   }
 }
