@@ -30,12 +30,12 @@ const PERSON: EndpointName[] = [
   'GetMyAppointments',
   'CancelMyAppointment',
   'GetQueueStatus',
+  'GetDoctorLogin',
   'DeleteMyAccount',
   'GetFamilyMembers',
   'SaveFamilyMember',
   'RemoveFamilyMember',
   'ChangeMyAppointment',
-  'GetDoctorLogin',
 ];
 
 let lost: ReturnType<typeof vi.fn<() => void>>;

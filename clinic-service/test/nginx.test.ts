@@ -250,9 +250,10 @@ describe.skipIf(!haveNginx)('deploy/ behind nginx', () => {
       'referrer-policy': ['same-origin'],
     };
     // the policy is the one line of deploy/csp.conf, which the web build writes (and checks)
-    const policy = /add_header Content-Security-Policy "([^"]+)" always;/.exec(
-      fs.readFileSync(path.join(deployDir, 'csp.conf'), 'utf8'),
-    )?.[1];
+    const policy =
+      /add_header Content-Security-Policy "([^"]+)" always;/.exec(
+        fs.readFileSync(path.join(deployDir, 'csp.conf'), 'utf8'),
+      )?.[1] ?? '';
     expect(policy).toContain("frame-ancestors 'none'");
     const page = { ...security, 'cache-control': ['no-cache'], 'content-security-policy': [policy] };
     try {
