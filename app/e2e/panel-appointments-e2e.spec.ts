@@ -37,13 +37,22 @@ test('a new patient booking of a later day shows with its token number, and cann
   await signInDemoDoctor(page);
   await openMenuEntry(page, 'Appointments');
 
-  // from today to the day of the booking
+  // the day of the booking alone
   const shownDay = format(booked.date, 'dd-MMM-yyyy');
   await pickDay(page, 'To Date', booked.date);
   await expect(page.getByLabel('To Date', { exact: true })).toHaveValue(shownDay);
+  await pickDay(page, 'From Date', booked.date);
+  await expect(page.getByLabel('From Date', { exact: true })).toHaveValue(shownDay);
 
+  // the cards are drawn as the page scrolls to them; other tests' bookings of that day come first
   const row = page.locator('.appointment-row', { hasText: patient.lastName });
+  await page.mouse.move(187, 600);
+  for (let i = 0; i < 60 && (await row.count()) === 0; i++) {
+    await page.mouse.wheel(0, 500);
+    await page.waitForTimeout(100);
+  }
   await expect(row).toHaveCount(1);
+  await row.scrollIntoViewIfNeeded();
   const card = row.locator('.appointment-card');
   await expect(card.locator('p')).toHaveText([
     `Date : ${shownDay}`,

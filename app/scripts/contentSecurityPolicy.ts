@@ -125,7 +125,9 @@ export function policyDirectives(
 ): Map<Directive, string[]> {
   const inline = inlineHashes(html);
   const scripts = inline.scripts;
-  const styles = [...inline.styles, ...componentStyles.map(sha256)];
+  // the components' hashes sorted: their order follows the bundle's module order, which a change
+  // anywhere in the app may move, and the committed header must not change with it
+  const styles = [...inline.styles, ...componentStyles.map(sha256).sort()];
   const service = originOf(settings.serviceBaseUrl);
   const pictures = originOf(settings.pictureBaseUrl);
   const emulator = originOf(settings.authEmulatorUrl);
