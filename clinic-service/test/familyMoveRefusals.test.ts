@@ -1,6 +1,6 @@
 // Why the family's, the move's and the account's scripts refuse (the reason the request log gets,
 // each for its own case), who is asked for a sign-in and whose ID token is looked at, and the log
-// lines of a move's notice that failed.
+// lines of a move's notice that failed; and the completion of a booking of a day to come.
 import { describe, expect, it } from 'vitest';
 import { ClinicStore } from '../src/db/store.js';
 import { demoClinic } from '../src/demo/demoClinic.js';
@@ -273,5 +273,21 @@ describe('the notice of a move by the clinic that fails', () => {
         message: 'telling the patient of a move failed',
       },
     ]);
+  });
+});
+
+describe('the completion of a booking of a day to come', () => {
+  it('says why it is refused, and the booking stays open', async () => {
+    const s = await start();
+    await s.signInPanel();
+    const token = await bookAs(s, THURSDAY, '10:00', '1001');
+    const fields: Fields = [
+      ['AppDate', THURSDAY],
+      ['TokenNumber', token],
+    ];
+    expect(await runDirect(s, 'Panel_CompleteAppointment.php', fields)).toEqual(refusedWith('AppDate is after today'));
+    expect(s.db().prepare('SELECT completed FROM appointments WHERE appointment_date = ?').get(THURSDAY)).toEqual({
+      completed: 0,
+    });
   });
 });
