@@ -1,6 +1,6 @@
 // Why the family's, the move's and the account's scripts refuse (the reason the request log gets,
 // each for its own case), who is asked for a sign-in and whose ID token is looked at, and the log
-// lines of a move's notice that failed; and the completion of a booking of a day to come.
+// lines of a move's notice that failed; and the panel's booking and completion refused.
 import { describe, expect, it } from 'vitest';
 import { ClinicStore } from '../src/db/store.js';
 import { demoClinic } from '../src/demo/demoClinic.js';
@@ -8,7 +8,14 @@ import { MOST_FAMILY_MEMBERS } from '../src/db/repositories/family.js';
 import { speaksFor } from '../src/scripts/script.js';
 import { noNotices, type ClinicNotices } from '../src/scripts/notices.js';
 import { recordingLog, runDirect } from './support/direct.js';
-import { bookAs, oneServicePerTest, resultRows, type Fields, type TestService } from './support/service.js';
+import {
+  bookAs,
+  bookingForm,
+  oneServicePerTest,
+  resultRows,
+  type Fields,
+  type TestService,
+} from './support/service.js';
 
 // Wednesday 16 December 2026, 9:00: the demo clinic has 1002 at 6:00 PM (token 1) and 1004 at
 // 6:15 PM (token 2) today, 1001 on Saturday at 11:00 AM and 1002 on Tuesday 22nd at 5:30 PM.
@@ -276,8 +283,16 @@ describe('the notice of a move by the clinic that fails', () => {
   });
 });
 
-describe('the completion of a booking of a day to come', () => {
-  it('says why it is refused, and the booking stays open', async () => {
+describe('the panel’s booking and completion say why they refuse', () => {
+  it('a booking for a PatientNo the clinic does not have', async () => {
+    const s = await start();
+    await s.signInPanel();
+    expect(await runDirect(s, 'BookAppointment.php', bookingForm(THURSDAY, '10:00', '9999'))).toEqual(
+      refusedWith('PatientNo unknown'),
+    );
+  });
+
+  it('the completion of a booking of a day to come, which stays open', async () => {
     const s = await start();
     await s.signInPanel();
     const token = await bookAs(s, THURSDAY, '10:00', '1001');
