@@ -1,9 +1,11 @@
 // The patient list's family members: found by their own texts or their holder's number and by
 // nothing else, a removed member's tombstone in no family, and a change of the family link made
-// by another connection followed by the kept list; and a search holding the separator of the kept texts.
+// by another connection followed by the kept list; a search holding the separator of the kept texts;
+// and one change of a kept clinic's patient and another clinic's.
 import { describe, expect, it } from 'vitest';
 import { ClinicStore } from '../src/db/store.js';
 import { demoClinic } from '../src/demo/demoClinic.js';
+import { newPatient } from './support/patients.js';
 import { oneServicePerTest, resultRows, type Fields, type TestService } from './support/service.js';
 
 // Wednesday 16 December 2026, 9:00
@@ -81,5 +83,21 @@ describe('a search text holding U+0000 (the separator of the kept texts)', () =>
     expect(names(`${first.mobile!.slice(-3)}\u0000${second.mobile!.slice(0, 3)}`)).toEqual([]);
     s.db().prepare('UPDATE patients SET first_name = ? WHERE patient_no = 1002').run('Ra\u0000ja');
     expect(names('ra\u0000ja')).toEqual([1002]);
+  });
+});
+
+describe('one change of patients of a kept clinic and of a clinic not kept', () => {
+  it('is followed in the kept one and leaves the other alone', async () => {
+    const s = await start();
+    const db = s.db();
+    const store = new ClinicStore(db);
+    const other = Number(
+      db.prepare("INSERT INTO clinics (customer_no, name, created_at) VALUES ('9', 'Other', '2026-01-01')").run()
+        .lastInsertRowid,
+    );
+    store.patients.add(other, newPatient('Asha', 'Kumar', '+919810000001'), NOW);
+    expect(store.patients.list(1, 'Sen')).toEqual([]);
+    db.prepare("UPDATE patients SET last_name = 'Sen' WHERE patient_no = 1002 OR clinic_id = ?").run(other);
+    expect(store.patients.list(1, 'Sen').map((p) => p.patientNo)).toEqual([1002]);
   });
 });
