@@ -117,6 +117,7 @@ export function bookSlotIn(scope: BookingScope, slot: SlotBooking, leaving?: App
   }
   const day = dayFacts(store, location, date, scope.now);
   if (isUnavailable(session, minute, day)) throw new Refusal('slot unavailable');
+  // Stryker disable next-line ConditionalExpression: without it the slot index refuses the insert, with the same words (bookingTransaction)
   if (day.heldMinutes.has(minute)) throw new Refusal('slot booked already');
   const tokenNo = store.appointments.add(
     {
@@ -141,6 +142,7 @@ export function bookingTransaction<T>(store: ClinicStore, work: () => T): T {
   try {
     return store.writeTransaction(work);
   } catch (err) {
+    // Stryker disable next-line StringLiteral: reached only past the held slots' check of bookSlotIn, which says the same
     if (store.appointments.isSlotHeldViolation(err)) throw new Refusal('slot booked already');
     throw err;
   }

@@ -87,7 +87,11 @@ export const removeFamilyMember = defineScript({
       const member = store.family.memberOf(call.clinic.id, holderNo, memberNo);
       if (typeof member === 'string') throw new Refusal(refusalWords['unknown member']);
       if (store.family.hasOpenBookings(member.id, today)) throw new Refusal(refusalWords['open bookings']);
+      // memberOf found the member in this transaction (of the clinic, not deleted), which is all the
+      // deletion asks: it cannot refuse here, so the refusal below is never reached
+      // Stryker disable next-line BlockStatement: unreachable (see above)
       if (!store.patientAccounts.deleteAccounts(call.clinic.id, [member.id], today, undefined, call.now)) {
+        // Stryker disable next-line StringLiteral: unreachable (see above)
         throw new Refusal(refusalWords['unknown member']);
       }
     });

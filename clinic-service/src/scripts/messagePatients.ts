@@ -30,6 +30,7 @@ async function writeAfterSending(store: ClinicStore, work: () => void): Promise<
       store.writeTransaction(work);
       return;
     } catch (err) {
+      // Stryker disable next-line EqualityOperator: ">=" differs only for a pause that ends on the deadline's millisecond
       if (!isBusy(err) || Date.now() + pause > deadline) throw err;
       await sleep(pause);
     }
@@ -60,6 +61,7 @@ export const messagePatients = defineScript({
     const { AppDate: date, Session: sessionName, LocationNo: location, Message: text, DryRun: dryRun } = call.fields;
     const { store } = call;
     if (text.trim() === '') throw new Refusal('Message empty');
+    // Stryker disable next-line ConditionalExpression,StringLiteral: a short cut; no session has an empty name, so findSession finds none for ""
     const session = sessionName === '' ? undefined : store.schedule.findSession(location.id, sessionName);
     if (sessionName !== '' && !session) throw new Refusal('Session unknown');
     const today = wireDate(call.now);

@@ -56,6 +56,8 @@ function moveIn(call: ScriptCall<unknown>, move: MoveRequest): Moved {
     }
     const to = { location: f.LocationNo, date: f.NewDate, minute: f.NewTime, patientNo: old.patientNo };
     const booked = bookSlotIn(call, to, old);
+    // the old booking was read open in this transaction: its cancellation cannot fail
+    // Stryker disable next-line StringLiteral: unreachable (see above)
     if (!store.appointments.cancel(old.id, move.reason, call.now)) throw new Refusal('old appointment not open');
     return { ...booked, old };
   });

@@ -27,6 +27,7 @@ export const deleteMyAccount = defineScript({
     const today = wireDate(call.now);
     store.writeTransaction(() => {
       const patient = store.patients.findByPatientNo(call.clinic.id, call.fields.PatientNo);
+      // Stryker disable next-line ConditionalExpression: without the deleted check, deleteAccounts refuses the deleted row with the same words
       if (!patient || patient.deletedAt !== null) throw new Refusal('PatientNo unknown or deleted');
       // the family members the patient holds go with the account
       const done = store.patientAccounts.deleteAccounts(
@@ -36,6 +37,8 @@ export const deleteMyAccount = defineScript({
         call.person?.uid,
         call.now,
       );
+      // the patient and the members were read live in this transaction: the deletion cannot refuse them
+      // Stryker disable next-line ConditionalExpression,StringLiteral: unreachable (see above)
       if (!done) throw new Refusal('PatientNo unknown or deleted');
     });
     call.reminders?.bookingsChanged();

@@ -46,6 +46,7 @@ export const getPatientProfile = defineScript({
     return oneRow(
       patient && {
         PatientNo: String(patient.patientNo),
+        // Stryker disable next-line StringLiteral: found by its mobile number, the patient has one
         PatientMobile: patient.mobile ?? '',
         PatientFirstName: patient.firstName,
         PatientLastName: patient.lastName,

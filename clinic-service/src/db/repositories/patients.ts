@@ -344,6 +344,7 @@ function followed(clinic: KeptClinic, changed: ReadonlySet<number>, arriving: re
       p.lastName === was.lastName &&
       p.patientNo === was.patientNo &&
       p.mobile === was.mobile &&
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: the arriving patient takes the place, holder and all, and the kept texts hold no holder: either way the list is the same
       p.holderId === was.holderId;
     if (arriving.every((p, k) => same(p, patients[places[k]]))) {
       const list = [...patients];
@@ -388,7 +389,9 @@ const familiesOf = new WeakMap<KeptClinic, Families>();
 
 function families(clinic: KeptClinic): Families {
   let found = familiesOf.get(clinic);
+  // Stryker disable next-line ConditionalExpression: a cache; made again, the families are the same
   if (found === undefined) {
+    // Stryker disable next-line ArrayDeclaration: an entry without a place is never found (found[undefined] is not 0) nor any holder's
     const members: { place: number; holderId: number }[] = [];
     // a deleted member's tombstone names no family
     clinic.patients.forEach((p, place) => {
@@ -396,6 +399,7 @@ function families(clinic: KeptClinic): Families {
     });
     const wanted = new Set(members.map((m) => m.holderId));
     const holders = new Map<number, KeptPatient>();
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: a short cut and a filter; holders are looked up by a member's holder id alone
     if (wanted.size > 0) for (const p of clinic.patients) if (wanted.has(p.id)) holders.set(p.id, p);
     found = { members, holders };
     familiesOf.set(clinic, found);
@@ -424,6 +428,7 @@ function matching(clinic: KeptClinic, searchText: string): KeptPatient[] {
   }
   const { members, holders } = families(clinic);
   for (const m of members) {
+    // Stryker disable next-line OptionalChaining: a member's holder is a patient of the same clinic, so always among the holders
     if (found[m.place] === 0 && holders.get(m.holderId)?.mobileText.includes(plain)) found[m.place] = 1;
   }
   return clinic.patients.filter((_p, i) => found[i] === 1);
