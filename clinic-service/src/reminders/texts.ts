@@ -3,7 +3,7 @@
 import { slotLabel } from '../domain/wireTime.js';
 import type { PushNotification } from '../push/fcm.js';
 import { shownDate } from '../push/notices.js';
-import type { DueReminder } from './due.js';
+import type { DueReminder } from './types.js';
 
 /** The session's heading above its row of slots on the home page: "morning" is "Morning". */
 export function sessionHeading(name: string): string {
