@@ -11,7 +11,8 @@ const repoRoot = path.dirname(packageDir);
 
 // The mutants are tested in a copy of this folder, <copy>/clinic-service, changed in place: the
 // tests find the folder they expect (the default data folder is clinic-service/data), the app's
-// readers beside it (../app, a link to the app) and the packages hoisted to the root (a link).
+// readers beside it (../app, a link to the app), the stack's scripts (../scripts, a link: the test
+// support starts the Auth emulator as the stack does) and the packages hoisted to the root (a link).
 // The copy is made afresh at every run, from the folder as it is now.
 const copyRoot = mutationCopyRoot('service');
 const copyDir = path.join(copyRoot, 'clinic-service');
@@ -24,6 +25,7 @@ fs.cpSync(packageDir, copyDir, {
 });
 for (const [link, target] of [
   [path.join(copyRoot, 'app'), path.join(repoRoot, 'app')],
+  [path.join(copyRoot, 'scripts'), path.join(repoRoot, 'scripts')],
   [path.join(copyRoot, 'node_modules'), path.join(repoRoot, 'node_modules')],
   [path.join(copyDir, 'node_modules'), path.join(packageDir, 'node_modules')],
 ]) {

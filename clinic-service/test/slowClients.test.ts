@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { EventEmitter } from 'node:events';
 import type { Server as HttpServer } from 'node:http';
 import { connectionBudget, limitConnections, openFileLimit } from '../src/http/connectionLimits.js';
+import { guardIdleConnections } from '../src/http/slowClients.js';
 import { buildServer, SERVER_TIMEOUTS, type ServerOptions } from '../src/server.js';
 import { loadSettings } from '../src/settings.js';
 import { makeDataDir, TEST_PANEL_PASSWORD } from './support/service.js';
@@ -271,6 +272,71 @@ describe('the connections of all addresses together', () => {
     expect([next.destroyed, sameNet[0].destroyed, sameNet[1].destroyed]).toEqual([false, true, false]);
     // its place freed, the first /64 may open one again
     expect(arrive('2001:db8:1:1::5').destroyed).toBe(false);
+  });
+
+  /** A connection whose request node:http has handed over, its reply still being worked on. */
+  function answering(server: EventEmitter, address: string) {
+    const socket = fakeSocket(address);
+    server.emit('connection', socket);
+    let looks = 0;
+    const request = {
+      socket,
+      get complete() {
+        looks++;
+        return true;
+      },
+    };
+    const response = { writableFinished: false };
+    server.emit('request', request, response);
+    return { socket, response, looks: () => looks };
+  }
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('refuse a newcomer, and keep every reply going, when the budget is full of connections being answered', () => {
+    const server = new EventEmitter();
+    limitConnections(server as unknown as HttpServer, { perAddress: undefined, budget: 2 });
+    const hour = 3_600_000;
+    guardIdleConnections(server as unknown as HttpServer, {
+      keepAliveTimeout: hour,
+      headersTimeout: hour,
+      intervalMs: hour,
+    });
+    try {
+      const busy = ['192.0.2.1', '192.0.2.2'].map((address) => answering(server, address));
+      const newcomer = fakeSocket('192.0.2.3');
+      expect(() => server.emit('connection', newcomer)).not.toThrow();
+      expect([newcomer.destroyed, ...busy.map((c) => c.socket.destroyed)]).toEqual([true, false, false]);
+      // once its reply is out the first is idle, and gives way to the next newcomer
+      busy[0].response.writableFinished = true;
+      const next = fakeSocket('192.0.2.4');
+      server.emit('connection', next);
+      expect([next.destroyed, ...busy.map((c) => c.socket.destroyed)]).toEqual([false, true, false]);
+    } finally {
+      server.emit('close');
+    }
+  });
+
+  it('leave a reply that takes longer than the idle limit, end the connection once idle, then forget it', async () => {
+    const server = new EventEmitter();
+    // the idle limit: node's margin of a second and one check, 1,020 ms
+    guardIdleConnections(server as unknown as HttpServer, { keepAliveTimeout: 0, headersTimeout: 0, intervalMs: 20 });
+    try {
+      const c = answering(server, '192.0.2.1');
+      await sleep(1_400);
+      expect(c.socket.destroyed).toBe(false);
+      expect(c.looks()).toBeGreaterThan(10);
+      c.response.writableFinished = true;
+      const idleFrom = Date.now();
+      while (!c.socket.destroyed && Date.now() - idleFrom < 3_000) await sleep(20);
+      expect(Date.now() - idleFrom).toBeGreaterThanOrEqual(1_000);
+      expect(c.socket.destroyed).toBe(true);
+      // closed, it is looked at no more
+      const looks = c.looks();
+      await sleep(200);
+      expect(c.looks()).toBe(looks);
+    } finally {
+      server.emit('close');
+    }
   });
 
   it('keep clients answered while slow connections from many addresses would take every file descriptor', async () => {
