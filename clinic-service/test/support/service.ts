@@ -147,6 +147,8 @@ export async function startService(
     rateLimits?: Partial<RateLimits>;
     idTokens?: IdTokenVerifier;
     notices?: ClinicNotices;
+    /** Where the service's log lines go, parsed (none are written without it). */
+    logLines?: Record<string, unknown>[];
   } = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? makeDataDir();
@@ -166,6 +168,12 @@ export async function startService(
       rateLimits: options.rateLimits,
       idTokens,
       notices: options.notices,
+      ...(options.logLines && {
+        logger: {
+          level: 'info',
+          stream: { write: (line: string) => void options.logLines!.push(JSON.parse(line) as Record<string, unknown>) },
+        },
+      }),
     });
 
   const toReply = (res: { statusCode: number; headers: Record<string, unknown>; rawPayload: Buffer }): Reply => ({
