@@ -22,7 +22,9 @@ afterEach(() => {
 });
 
 /** Runs `outcomes` one per try (the last repeats) and gives when each try ran and how it ended. */
-async function tries(outcomes: readonly (Error | string)[]) {
+async function tries(
+  outcomes: readonly (Error | string)[],
+): Promise<{ at: number[]; value?: string; error?: unknown }> {
   const at: number[] = [];
   const started = Date.now();
   const run = () => {
