@@ -78,6 +78,17 @@ describe('the character set of a reply', () => {
     ['text/plain; charsets=utf-8', 'iso-8859-1'],
     ['text/plain; charset', 'iso-8859-1'],
     ['text/plain', 'iso-8859-1'],
+    ['text/plain; format=flowed; charset=US-ASCII', 'us-ascii'],
+    ['text/plain; charset = utf-8 ', 'utf-8'],
+    ['TEXT/PLAIN; CHARSET=UTF-8', 'utf-8'],
+    ['text/plain; charset="us-ascii"', 'us-ascii'],
+    ['text/plain; charset=koi8-r', 'iso-8859-1'],
+    // the first charset counts; a quote on one side only is part of the name
+    ['text/plain; charset=koi8-r; charset=utf-8', 'iso-8859-1'],
+    ['text/plain; charset="utf-8x', 'iso-8859-1'],
+    ['text/plain; charset=xutf-8"', 'iso-8859-1'],
+    // the media type itself is no parameter
+    ['charset=utf-8', 'iso-8859-1'],
   ])('%s is read as %s', (contentType, charset) => {
     expect(charsetOf(contentType)).toBe(charset);
   });
