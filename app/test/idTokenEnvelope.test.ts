@@ -110,6 +110,13 @@ describe('the ID token of the SMS sign-in', () => {
     expect(lost).toHaveBeenCalledTimes(1);
   });
 
+  it('goes without a token when the sign-in code cannot load (offline on the web)', async () => {
+    idToken.current.mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+    const fetchMock = answers(200);
+    const reply = await postScript(Endpoints.GetPatientStatus, []);
+    expect([reply.status, authorizations(fetchMock)]).toEqual([200, [undefined]]);
+  });
+
   it('a reply to a request sent without a token is not an accepted sign-in: the lost one is told once', async () => {
     answers(401);
     await postScript(Endpoints.GetPatientStatus, []);

@@ -139,6 +139,16 @@ describe('a reply that cannot be read names its script and what failed', () => {
       'ReplyReadError: GetNotes.php: body is not a JSON object',
     ],
     [
+      'rows of a number',
+      () => readRows(reply(200, '7'), notes, (r) => r),
+      'ReplyReadError: GetNotes.php: body is not a JSON object',
+    ],
+    [
+      'rows of a text',
+      () => readRows(reply(200, '"rows"'), notes, (r) => r),
+      'ReplyReadError: GetNotes.php: body is not a JSON object',
+    ],
+    [
       'rows of null',
       () => readRows(reply(200, 'null'), notes, (r) => r),
       'ReplyReadError: GetNotes.php: body is not a JSON object',
@@ -213,38 +223,40 @@ describe('a reply that cannot be read names its script and what failed', () => {
 });
 
 describe('the errors the screens tell apart', () => {
-  it.each<[string, Error, string, unknown]>([
+  it.each<[string, () => Error, string, unknown]>([
     [
       'a reply read',
-      new ReplyReadError('GetNotes.php', 'body is not JSON'),
+      () => new ReplyReadError('GetNotes.php', 'body is not JSON'),
       'ReplyReadError: GetNotes.php: body is not JSON',
       undefined,
     ],
     [
       'no reply',
-      new NoReplyError('GetNotes.php', new TypeError('fetch failed')),
+      () => new NoReplyError('GetNotes.php', new TypeError('fetch failed')),
       'NoReplyError: GetNotes.php: no reply (fetch failed)',
       TypeError,
     ],
     [
       'no reply, a cause that is no error',
-      new NoReplyError('GetNotes.php', 'aborted'),
+      () => new NoReplyError('GetNotes.php', 'aborted'),
       'NoReplyError: GetNotes.php: no reply (aborted)',
       'aborted',
     ],
     [
       'the profile database',
-      new PhoneStoreError(new Error('disk full')),
+      () => new PhoneStoreError(new Error('disk full')),
       'PhoneStoreError: profile database: disk full',
       Error,
     ],
     [
       'a shape',
-      new WrongShapeError('GetNotes.php answers rows, not ack'),
+      () => new WrongShapeError('GetNotes.php answers rows, not ack'),
       'WrongShapeError: GetNotes.php answers rows, not ack',
       undefined,
     ],
-  ])('%s', (_what, err, text, cause) => {
+  ])('%s', (_what, make, text, cause) => {
+    // made inside the test, so that the mutation run counts the constructor to it
+    const err = make();
     expect(err).toBeInstanceOf(Error);
     expect(`${err.name}: ${err.message}`).toBe(text);
     if (typeof cause === 'function') expect(err.cause).toBeInstanceOf(cause);

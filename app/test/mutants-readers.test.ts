@@ -87,6 +87,8 @@ describe('the character set of a reply', () => {
     ['text/plain; charset=koi8-r; charset=utf-8', 'iso-8859-1'],
     ['text/plain; charset="utf-8x', 'iso-8859-1'],
     ['text/plain; charset=xutf-8"', 'iso-8859-1'],
+    // a parameter without "=" is passed over
+    ['text/plain; charsetx; charset=utf-8', 'utf-8'],
     // the media type itself is no parameter
     ['charset=utf-8', 'iso-8859-1'],
   ])('%s is read as %s', (contentType, charset) => {
