@@ -19,12 +19,12 @@ const react = vi.hoisted(() => {
       for (const effect of effects) effect();
       return drawn;
     },
-    useState<S>(initial: S): [S, (value: S) => void] {
+    useState: <S>(initial: S): [S, (value: S) => void] => {
       const at = next++;
       if (!(at in slots)) slots[at] = initial;
       return [slots[at] as S, (value) => void (slots[at] = value)];
     },
-    useRef<R>(initial: R): { current: R } {
+    useRef: <R>(initial: R): { current: R } => {
       const at = next++;
       if (!(at in slots)) slots[at] = { current: initial };
       return slots[at] as { current: R };
