@@ -498,6 +498,7 @@ describe('sign-up', () => {
     expect(steps.current).toBe('signup');
     await steps.press('Ria', 'Sen');
     expect(scripts()).toEqual(['SavePatientProfile.php', 'SavePatientProfile.php']);
+    expect(await new SignUpSteps(mobile, screen()).signup('Ria', 'Sen')).toBe('0');
   });
 
   it('accepted and found: stored, token sent, the patient home', async () => {

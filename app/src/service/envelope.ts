@@ -197,6 +197,7 @@ export function onSignInLost(handler: () => void): void {
 async function idTokenForRequest(forceRefresh: boolean): Promise<string | undefined> {
   try {
     return await currentIdToken(forceRefresh);
+    // Stryker disable next-line BlockStatement: an empty catch gives undefined too
   } catch {
     // the auth code could not be loaded (offline on the web): the request goes without
     return undefined;
