@@ -13,8 +13,13 @@ const repoRoot = path.dirname(packageDir);
 // tests find the folder they expect (the default data folder is clinic-service/data), the app's
 // readers beside it (../app, a link to the app), the stack's scripts (../scripts, a link: the test
 // support starts the Auth emulator as the stack does) and the packages hoisted to the root (a link).
-// The copy is made afresh at every run, from the folder as it is now.
-const copyRoot = mutationCopyRoot('service');
+// The copy is made afresh at every run, from the folder as it is now. MUTATE_COPY names a copy of
+// its own, so that two runs of this checkout (two parts of the package) can go side by side.
+const copyName = process.env.MUTATE_COPY;
+if (copyName !== undefined && !/^[a-z0-9-]{1,32}$/.test(copyName)) {
+  throw new Error(`MUTATE_COPY ${JSON.stringify(copyName)}: letters a-z, digits and "-" only`);
+}
+const copyRoot = mutationCopyRoot(copyName ? `service-${copyName}` : 'service');
 const copyDir = path.join(copyRoot, 'clinic-service');
 const notCopied = new Set(['node_modules', 'data', 'dist', 'reports', '.stryker-tmp']);
 fs.rmSync(copyRoot, { recursive: true, force: true });
@@ -33,7 +38,7 @@ for (const [link, target] of [
 }
 // Stryker reads the project from the working directory once its configuration is loaded.
 process.chdir(copyDir);
-const reportDir = path.join(packageDir, 'reports', 'mutation');
+const reportDir = path.join(packageDir, 'reports', copyName ? `mutation-${copyName}` : 'mutation');
 
 // Test files that only start the service (or its command line) as a child process: Stryker cannot
 // see what such a process runs (the copy with no mutant switched on), so they cost time and kill
