@@ -59,6 +59,8 @@ export function afterFailure(record: FailureRecord | undefined, limit: SigninLim
   return { failures, lockedUntil, lastFailedAt: now.toISOString() };
 }
 
+// Stryker disable all: addressKey calls it only for an address that isIPv6 accepted and that holds no
+// IPv4 part, so its own refusals of malformed text are never reached (they stand for a reader)
 function expandIPv6(address: string): number[] | undefined {
   const [head, tail, more] = address.split('::');
   if (more !== undefined) return undefined;
@@ -71,6 +73,7 @@ function expandIPv6(address: string): number[] | undefined {
   const numbers = all.map((g) => Number.parseInt(g, 16));
   return numbers.every((n) => Number.isInteger(n) && n >= 0 && n <= 0xffff) ? numbers : undefined;
 }
+// Stryker restore all
 
 /**
  * The key under which an address's failures are counted: an IPv4 address as it is (also when it
@@ -80,10 +83,13 @@ function expandIPv6(address: string): number[] | undefined {
 export function addressKey(address: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
   if (mapped && isIPv4(mapped[1])) return mapped[1];
+  // Stryker disable next-line ConditionalExpression: an IPv4 address is no IPv6 address either, and is given back as it is below
   if (isIPv4(address)) return address;
+  // Stryker disable next-line Regex: a zone is all that follows "%"; what is left of one makes no hex group either way
   const bare = address.replace(/%.*$/, '');
   if (isIPv6(bare) && !bare.includes('.')) {
     const groups = expandIPv6(bare);
+    // Stryker disable next-line ConditionalExpression: expandIPv6 reads every address that isIPv6 accepts here
     if (groups)
       return `${groups
         .slice(0, 4)
