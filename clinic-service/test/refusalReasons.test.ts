@@ -2,6 +2,7 @@
 // names only), so that an operator can tell one refusal from another. The reply itself stays the
 // script's "nothing".
 import { beforeEach, describe, expect, it } from 'vitest';
+import { bearerToken } from '../src/scripts/script.js';
 import { bookingForm, oneServicePerTest, resultRows, type Fields, type TestService } from './support/service.js';
 
 // Wednesday 16 December 2026, 11:05 in the demo clinic: the morning's first slots have begun.
@@ -240,6 +241,81 @@ describe('the log names why a script refused', () => {
       '',
       'PatientNo unknown',
     ],
+    ['a PatientNo of ten digits', 'GetPatientStatus.php', [['PatientNo', '0000001001']], '', 'PatientNo too long'],
+    ['a PatientNo that is no number', 'GetPatientStatus.php', [['PatientNo', '10a1']], '', 'PatientNo is not a number'],
+    [
+      'a queue PatientNo of ten digits',
+      'GetQueueStatus.php',
+      [
+        ['AppDate', THURSDAY],
+        ['Session', 'evening'],
+        ['LocationNo', '1'],
+        ['PatientNo', '0000001001'],
+      ],
+      '',
+      'PatientNo too long',
+    ],
+    [
+      'a flag that is no flag',
+      'Panel_ChangePatientStauts.php',
+      [
+        ['PatientNo', '1001'],
+        ['Active', 'yes'],
+      ],
+      '',
+      'Active too long',
+    ],
+    [
+      'a flag of one wrong digit',
+      'Panel_ChangePatientStauts.php',
+      [
+        ['PatientNo', '1001'],
+        ['Active', '2'],
+      ],
+      '',
+      'Active is not 0 or 1',
+    ],
+    [
+      'a mobile number without its country code',
+      'GetDoctorProfile.php',
+      [['DoctorMobile', '9000000001']],
+      '',
+      'DoctorMobile is not a mobile number with its country code',
+    ],
+    [
+      'a date of the panel in no form',
+      'Panel_DeleteDrAbsent.php',
+      [
+        ['Absent_Date', '24/12/2026'],
+        ['LocationNo', '1'],
+      ],
+      '',
+      'Absent_Date is not a date dd-MMM-yyyy or yyyy-MM-dd',
+    ],
+    [
+      'a time of the panel in no form',
+      'Panel_SaveDrAbsent.php',
+      absence('2026-12-20', '2026-12-20', '10.00', '12:00'),
+      '',
+      'Start_Time is not a time H:m',
+    ],
+    [
+      'a slot time in no form',
+      'BookAppointment.php',
+      bookingForm(THURSDAY, '10.00', '1001'),
+      '',
+      'Appointment_Time is not a time HH:mm',
+    ],
+    [
+      'an empty first name',
+      'SavePatientProfile.php',
+      patientProfile('1', '0', '+919812345678').map(([k, v]): [string, string] => [
+        k,
+        k === 'PatientFirstName' ? '' : v,
+      ]),
+      '',
+      'PatientFirstName empty',
+    ],
     [
       'a profile both added and changed',
       'SavePatientProfile.php',
@@ -285,5 +361,58 @@ describe('the log names why a script refused', () => {
     expect(await refusalOf('SavePatientProfile.php', patientProfile('0', '1', '+919000000102', '1001'), '')).toBe(
       'PatientMobile belongs to another patient',
     );
+  });
+
+  it.each<[string, string | undefined, string, Fields, string]>([
+    [
+      'without a panel session',
+      undefined,
+      'GetAppointments.php',
+      [
+        ['LocationNo', '1'],
+        ['ShowAll', '1'],
+      ],
+      'no running panel session',
+    ],
+    [
+      'of a level the script does not serve',
+      'frontdesk',
+      'Panel_CompleteAppointment.php',
+      appointment(THURSDAY, '1'),
+      'panel user level may not call it',
+    ],
+  ])('of a caller %s', async (_what, userName, script, fields, refusal) => {
+    s.authorization = undefined;
+    if (userName) await s.signInPanel(userName);
+    const reply = await s.post(script, fields);
+    expect([reply.status, logLines.filter((l) => l.msg === 'request').at(-1)?.refusal]).toEqual([
+      userName ? 403 : 401,
+      refusal,
+    ]);
+  });
+
+  it('of a person asking for another’s data', async () => {
+    s.authorization = undefined;
+    s.signInPerson('+919000000101');
+    const reply = await s.post('GetPatientStatus.php', [['PatientNo', '1002']]);
+    expect([reply.status, logLines.filter((l) => l.msg === 'request').at(-1)?.refusal]).toEqual([
+      403,
+      'not the signed-in person’s own number or PatientNo',
+    ]);
+  });
+});
+
+describe('the bearer token of an Authorization header', () => {
+  it.each<[string | undefined, string | undefined]>([
+    ['Bearer abc.def', 'abc.def'],
+    ['bearer   abc ', 'abc'],
+    ['BEARER abc', 'abc'],
+    ['xBearer abc', undefined],
+    ['Bearer abc def', undefined],
+    ['Bearer', undefined],
+    ['Basic abc', undefined],
+    [undefined, undefined],
+  ])('%j gives %j', (header, token) => {
+    expect(bearerToken(header)).toBe(token);
   });
 });
