@@ -65,7 +65,7 @@ describe('a slot held already', () => {
       held = err;
     }
     expect(held).toBeInstanceOf(Database.SqliteError);
-    const { message, code } = held as Database.SqliteError;
+    const { message, code } = held as { message: string; code: string };
     expect(store.appointments.isSlotHeldViolation(held)).toBe(true);
     expect(
       [
