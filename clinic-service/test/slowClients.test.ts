@@ -337,12 +337,17 @@ describe('the connections of all addresses together', () => {
       // idle from the next check on, ended at the check after the limit: 1,200 to 1,600 ms
       expect(Date.now() - idleFrom).toBeGreaterThanOrEqual(1_190);
       expect([c.socket.destroyed, quiet.destroyed, other.socket.destroyed]).toEqual([true, false, false]);
-      // closed, it is looked at no more; and once the server closes, no connection is
+      // closed, it is looked at no more, while the other one is
       const looks = c.looks();
+      const before = other.looks();
+      await sleep(450);
+      expect(c.looks()).toBe(looks);
+      expect(other.looks()).toBeGreaterThan(before);
+      // once the server closes, no connection is
       server.emit('close');
       const otherLooks = other.looks();
       await sleep(450);
-      expect([c.looks(), other.looks()]).toEqual([looks, otherLooks]);
+      expect(other.looks()).toBe(otherLooks);
     } finally {
       server.emit('close');
     }

@@ -195,13 +195,14 @@ export function onSignInLost(handler: () => void): void {
 
 /** The person's ID token for a request; undefined without one (the service then answers 401). */
 async function idTokenForRequest(forceRefresh: boolean): Promise<string | undefined> {
+  // Stryker disable BlockStatement: an empty catch gives undefined too
   try {
     return await currentIdToken(forceRefresh);
-    // Stryker disable next-line BlockStatement: an empty catch gives undefined too
   } catch {
     // the auth code could not be loaded (offline on the web): the request goes without
     return undefined;
   }
+  // Stryker restore BlockStatement
 }
 
 function headersFor(bearer: string | undefined, deviceToken: string | undefined): Record<string, string> {

@@ -134,7 +134,6 @@ export function guardIdleConnections(server: HttpServer, limits: IdleLimits): vo
         exchange.idleSince = 0;
       } else if (exchange.idleSince === 0) {
         exchange.idleSince = now;
-        // Stryker disable next-line EqualityOperator: the moment itself, a fraction of a millisecond, no test can meet
       } else if (now - exchange.idleSince >= idleLimitMs) {
         socket.destroy();
       }
