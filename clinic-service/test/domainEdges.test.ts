@@ -86,6 +86,14 @@ describe('the queue’s figures', () => {
       booking(660, at('10:05'), 0),
     ];
     expect(paceMs(day, 15)).toBe(10 * 60_000);
+    // a completion whose time is no time is passed over too
+    const uneven = [
+      booking(600, at('10:00')),
+      booking(615, at('10:05')),
+      booking(630, at('10:20')),
+      booking(645, at('10:50')),
+    ];
+    expect(paceMs([...uneven, booking(660, 'not a time')], 15)).toBe(15 * 60_000);
   });
 
   it('have no median of nothing, and no place for a patient without an open booking', () => {
