@@ -59,21 +59,25 @@ export function afterFailure(record: FailureRecord | undefined, limit: SigninLim
   return { failures, lockedUntil, lastFailedAt: now.toISOString() };
 }
 
-// Stryker disable all: addressKey calls it only for an address that isIPv6 accepted and that holds no
-// IPv4 part, so its own refusals of malformed text are never reached (they stand for a reader)
+// addressKey calls it only for an address that isIPv6 accepted and that holds no IPv4 part, so its
+// refusals of malformed text are never reached there (they stand for a reader): the mutants of
+// those refusals are named below.
 function expandIPv6(address: string): number[] | undefined {
   const [head, tail, more] = address.split('::');
+  // Stryker disable next-line ConditionalExpression: isIPv6 refuses a second "::"
   if (more !== undefined) return undefined;
   const groups = (part: string | undefined) => (part ? part.split(':') : []);
   const left = groups(head);
   const right = groups(tail);
   const missing = 8 - left.length - right.length;
+  // Stryker disable next-line ConditionalExpression: isIPv6 refuses a wrong count of groups
   if (tail === undefined ? missing !== 0 : missing < 1) return undefined;
+  // Stryker disable next-line ConditionalExpression: without "::" nothing is missing (checked above)
   const all = [...left, ...Array<string>(tail === undefined ? 0 : missing).fill('0'), ...right];
   const numbers = all.map((g) => Number.parseInt(g, 16));
+  // Stryker disable next-line MethodExpression,ConditionalExpression,LogicalOperator: isIPv6 accepts hex groups of up to four digits only
   return numbers.every((n) => Number.isInteger(n) && n >= 0 && n <= 0xffff) ? numbers : undefined;
 }
-// Stryker restore all
 
 /**
  * The key under which an address's failures are counted: an IPv4 address as it is (also when it
