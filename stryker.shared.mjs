@@ -6,6 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const repoRoot = path.dirname(fileURLToPath(import.meta.url));
+// Stryker's Vitest runner with a check that the initial run ran every test file it was given
+const checkedRunner = path.join(repoRoot, 'scripts', 'lib', 'strykerRunner.mjs');
 
 /** A folder outside the working tree for one package's copy, the same on every run of this checkout. */
 export function mutationCopyRoot(packageName) {
@@ -20,8 +22,8 @@ export function mutationCopyRoot(packageName) {
  */
 export function sharedOptions(vitestConfig, reportDir) {
   return {
-    testRunner: 'vitest',
-    plugins: ['@stryker-mutator/vitest-runner'],
+    testRunner: 'vitest-all-files',
+    plugins: ['@stryker-mutator/vitest-runner', checkedRunner],
     // without `dir` and `related: false` the runner's dry run finds no tests
     vitest: { configFile: vitestConfig, dir: '.', related: false },
     coverageAnalysis: 'perTest',

@@ -9,13 +9,18 @@
 //                                 BENCH_REPORTS=<folder> keeps each run's Lighthouse report there;
 //                                 BENCH_LANTERN=1 prints how Lighthouse's model reached the app's
 //                                 largest contentful paint in its last run)
+//   npm run bench:web -- --throttled
+//                                (the throttling applied to the browser instead of simulated:
+//                                 Lighthouse's devtools method on a first visit, a repeat visit with
+//                                 the service worker at work, and a first visit on slow 3G; the
+//                                 app's medians beside the starter's, as ratios)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import lighthouse, { type Flags } from 'lighthouse';
 import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js';
-import type { Browser } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { appDir, buildApp } from '../scripts/lib/stack.mjs';
 import { CHROMIUM_FLAGS, chromiumPath, freePort, launchChromium, median, withCleanUp } from './support/browser.js';
 import { HOST, kib, startClinicService, table, type BenchService } from './support/clinic.js';
@@ -30,6 +35,20 @@ const QUIET_MS = 2_000;
 /** The whole run gives up after this long. */
 const RUN_LIMIT_MS = 600_000;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+const THROTTLED = process.argv.includes('--throttled');
+
+/**
+ * Chrome DevTools' "Slow 3G": 2 s of latency per request and 400 kbit/s each way, with Lighthouse's
+ * mobile CPU slowdown of 4.
+ */
+const SLOW_3G = {
+  rttMs: 400,
+  throughputKbps: 400,
+  requestLatencyMs: 2_000,
+  downloadThroughputKbps: 400,
+  uploadThroughputKbps: 400,
+  cpuSlowdownMultiplier: 4,
+};
 
 function log(line: string): void {
   console.log(`[bench] ${line}`);
@@ -49,54 +68,112 @@ interface LighthouseFigures {
   failed: string[];
 }
 
-async function lighthouseRun(url: string, reportName: string): Promise<LighthouseFigures> {
-  // a new browser with a profile of its own for every run: nothing cached, no service worker
+/** A new Debian Chromium with a profile of its own for `work`: nothing cached, no service worker. */
+async function withChrome<T>(work: (port: number) => Promise<T>): Promise<T> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_FLAGS],
     logLevel: 'silent',
   });
   try {
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: [...CATEGORIES],
-    });
-    if (!result) throw new Error('Lighthouse gave no result');
-    const { lhr } = result;
-    const reports = process.env.BENCH_REPORTS;
-    if (reports) {
-      fs.mkdirSync(reports, { recursive: true });
-      fs.writeFileSync(path.join(reports, `${reportName}.json`), JSON.stringify(lhr));
-    }
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
-    const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
-    const requests = (lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items?.length;
-    const failed = CATEGORIES.flatMap((c) =>
-      lhr.categories[c].auditRefs
-        .filter((ref) => ref.weight > 0)
-        .map((ref) => lhr.audits[ref.id])
-        .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative')
-        .map((a) => `${c}: ${a.id} (${a.score}) ${a.displayValue ?? ''}`.trim()),
-    );
-    return {
-      scores: Object.fromEntries(
-        CATEGORIES.map((c) => [c, Math.round((lhr.categories[c].score ?? 0) * 100)]),
-      ) as LighthouseFigures['scores'],
-      fcp: num('first-contentful-paint'),
-      lcp: num('largest-contentful-paint'),
-      tbt: num('total-blocking-time'),
-      cls: num('cumulative-layout-shift'),
-      bytes: num('total-byte-weight'),
-      requests: requests ?? NaN,
-      benchmarkIndex: lhr.environment.benchmarkIndex,
-      failed: [...new Set(failed)],
-    };
+    return await work(chrome.port);
   } finally {
     chrome.kill();
   }
 }
+
+/** Lighthouse's own settings for a run: how it throttles, and whether it keeps what the browser stored. */
+type RunFlags = Partial<Pick<Flags, 'throttlingMethod' | 'throttling' | 'disableStorageReset'>>;
+
+/** One Lighthouse run in a fresh browser, with its default simulated throttling unless told otherwise. */
+const lighthouseRun = (url: string, reportName: string, flags: RunFlags = {}) =>
+  withChrome((port) => lighthouseOn(port, url, reportName, flags));
+
+async function lighthouseOn(
+  port: number,
+  url: string,
+  reportName: string,
+  flags: RunFlags,
+): Promise<LighthouseFigures> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: [...CATEGORIES],
+    ...flags,
+  });
+  if (!result) throw new Error('Lighthouse gave no result');
+  const { lhr } = result;
+  const reports = process.env.BENCH_REPORTS;
+  if (reports) {
+    fs.mkdirSync(reports, { recursive: true });
+    fs.writeFileSync(path.join(reports, `${reportName}.json`), JSON.stringify(lhr));
+  }
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  const requests = (lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items?.length;
+  const failed = CATEGORIES.flatMap((c) =>
+    lhr.categories[c].auditRefs
+      .filter((ref) => ref.weight > 0)
+      .map((ref) => lhr.audits[ref.id])
+      .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative')
+      .map((a) => `${c}: ${a.id} (${a.score}) ${a.displayValue ?? ''}`.trim()),
+  );
+  return {
+    scores: Object.fromEntries(
+      CATEGORIES.map((c) => [c, Math.round((lhr.categories[c].score ?? 0) * 100)]),
+    ) as LighthouseFigures['scores'],
+    fcp: num('first-contentful-paint'),
+    lcp: num('largest-contentful-paint'),
+    tbt: num('total-blocking-time'),
+    cls: num('cumulative-layout-shift'),
+    bytes: num('total-byte-weight'),
+    requests: requests ?? NaN,
+    benchmarkIndex: lhr.environment.benchmarkIndex,
+    failed: [...new Set(failed)],
+  };
+}
+
+/**
+ * Waits in the browser at `port` until the service worker that a visit of `url` registered is
+ * active with its files stored (a page of the origin, unthrottled); nothing when it registered none.
+ */
+async function serviceWorkerReady(port: number, url: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://${HOST}:${port}`);
+  try {
+    const page = await browser.contexts()[0].newPage();
+    await page.goto(url);
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (registration !== undefined) await navigator.serviceWorker.ready;
+    });
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The three visits of the throttled mode, for one build. */
+interface ThrottledRound {
+  first: LighthouseFigures;
+  repeat: LighthouseFigures;
+  slow3g: LighthouseFigures;
+}
+
+async function throttledRound(url: string, name: string): Promise<ThrottledRound> {
+  const devtools: RunFlags = { throttlingMethod: 'devtools' };
+  // the repeat visit in the browser of the first, with what it stored (the worker, its caches)
+  const [first, repeat] = await withChrome(async (port) => {
+    const firstVisit = await lighthouseOn(port, url, `${name}-first`, devtools);
+    await serviceWorkerReady(port, url);
+    return [firstVisit, await lighthouseOn(port, url, `${name}-repeat`, { ...devtools, disableStorageReset: true })];
+  });
+  const slow3g = await lighthouseRun(url, `${name}-slow3g`, { ...devtools, throttling: SLOW_3G });
+  return { first, repeat, slow3g };
+}
+
+/** The app's median against the starter's, as a ratio (under 1: the app's is lower). */
+const ratio = (app: number, starter: number) => (starter === 0 ? '-' : (app / starter).toFixed(2));
 
 interface VisitFigures {
   /**
@@ -247,6 +324,10 @@ async function main(): Promise<void> {
       const yardstick = await serveBuild(starter.outDir, HOST, await freePort());
       servers.push(yardstick);
       log(`serving the app at ${app.url} and the starter at ${yardstick.url}; ${RUNS} runs of each, taking turns`);
+      if (THROTTLED) {
+        await throttledMode(app.url, yardstick.url);
+        return;
+      }
 
       const appRuns: LighthouseFigures[] = [];
       const starterRuns: LighthouseFigures[] = [];
@@ -338,6 +419,49 @@ async function main(): Promise<void> {
       );
     },
   );
+}
+
+/** `--throttled`: the three visits of each build, taking turns, and the medians as ratios. */
+async function throttledMode(appUrl: string, starterUrl: string): Promise<void> {
+  const appRounds: ThrottledRound[] = [];
+  const starterRounds: ThrottledRound[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    appRounds.push(await throttledRound(appUrl, `app-${i + 1}`));
+    starterRounds.push(await throttledRound(starterUrl, `starter-${i + 1}`));
+    log(`throttled round ${i + 1} of ${RUNS} done`);
+  }
+  const visits: [keyof ThrottledRound, string][] = [
+    ['first', 'first visit (devtools throttling: slow 4G, CPU x4)'],
+    ['repeat', 'repeat visit, the service worker at work'],
+    ['slow3g', 'first visit on slow 3G (2 s latency, 400 kbit/s)'],
+  ];
+  const measures: [string, (r: LighthouseFigures) => number, (v: number) => string][] = [
+    ['performance score', (r) => r.scores.performance, (v) => String(v)],
+    ['first contentful paint', (r) => r.fcp, s1],
+    ['largest contentful paint', (r) => r.lcp, s1],
+    ['total blocking time', (r) => r.tbt, (v) => `${v.toFixed(0)} ms`],
+    ['bytes of the page load', (r) => r.bytes, kib],
+    ['requests of the page load', (r) => r.requests, (v) => String(v)],
+  ];
+  const rows: string[][] = [];
+  for (const [visit, title] of visits) {
+    for (const [name, f, fmt] of measures) {
+      const app = medianOf(appRounds, (r) => f(r[visit]));
+      const starter = medianOf(starterRounds, (r) => f(r[visit]));
+      rows.push([
+        `${title}: ${name}`,
+        fmt(app),
+        fmt(starter),
+        ratio(app, starter),
+        appRounds.map((r) => fmt(f(r[visit]))).join(' / '),
+      ]);
+    }
+  }
+  const index = medianOf([...appRounds, ...starterRounds], (r) => r.first.benchmarkIndex);
+  console.log(
+    `\nmedians of ${RUNS} rounds (Lighthouse 12, mobile, devtools throttling; served with compression; CPU index ${index.toFixed(0)})\n`,
+  );
+  console.log(table(['measure', 'app', 'starter', 'app / starter', 'app, each round'], rows));
 }
 
 await main();

@@ -11,9 +11,15 @@ const repoRoot = path.dirname(packageDir);
 
 // The mutants are tested in a copy of this folder, <copy>/clinic-service, changed in place: the
 // tests find the folder they expect (the default data folder is clinic-service/data), the app's
-// readers beside it (../app, a link to the app) and the packages hoisted to the root (a link).
-// The copy is made afresh at every run, from the folder as it is now.
-const copyRoot = mutationCopyRoot('service');
+// readers beside it (../app, a link to the app), the stack's scripts (../scripts, a link: the test
+// support starts the Auth emulator as the stack does) and the packages hoisted to the root (a link).
+// The copy is made afresh at every run, from the folder as it is now. MUTATE_COPY names a copy of
+// its own, so that two runs of this checkout (two parts of the package) can go side by side.
+const copyName = process.env.MUTATE_COPY;
+if (copyName !== undefined && !/^[a-z0-9-]{1,32}$/.test(copyName)) {
+  throw new Error(`MUTATE_COPY ${JSON.stringify(copyName)}: letters a-z, digits and "-" only`);
+}
+const copyRoot = mutationCopyRoot(copyName ? `service-${copyName}` : 'service');
 const copyDir = path.join(copyRoot, 'clinic-service');
 const notCopied = new Set(['node_modules', 'data', 'dist', 'reports', '.stryker-tmp']);
 fs.rmSync(copyRoot, { recursive: true, force: true });
@@ -24,6 +30,9 @@ fs.cpSync(packageDir, copyDir, {
 });
 for (const [link, target] of [
   [path.join(copyRoot, 'app'), path.join(repoRoot, 'app')],
+  [path.join(copyRoot, 'scripts'), path.join(repoRoot, 'scripts')],
+  // the deploy files that the nginx and unit tests read
+  [path.join(copyRoot, 'deploy'), path.join(repoRoot, 'deploy')],
   [path.join(copyRoot, 'node_modules'), path.join(repoRoot, 'node_modules')],
   [path.join(copyDir, 'node_modules'), path.join(packageDir, 'node_modules')],
 ]) {
@@ -31,7 +40,7 @@ for (const [link, target] of [
 }
 // Stryker reads the project from the working directory once its configuration is loaded.
 process.chdir(copyDir);
-const reportDir = path.join(packageDir, 'reports', 'mutation');
+const reportDir = path.join(packageDir, 'reports', copyName ? `mutation-${copyName}` : 'mutation');
 
 // Test files that only start the service (or its command line) as a child process: Stryker cannot
 // see what such a process runs (the copy with no mutant switched on), so they cost time and kill

@@ -33,6 +33,13 @@ function fetcherUnderTest() {
 }
 
 describe('list area fetch rules', () => {
+  it('say what went wrong in words a person reads', () => {
+    expect([NO_REPLY_TEXT, UNREADABLE_TEXT]).toEqual([
+      'Could not reach the clinic.',
+      'Something went wrong. Please try again later.',
+    ]);
+  });
+
   it('asks again only for a new draw key: a redraw caused by its own reply sends nothing', () => {
     const { draw, pending } = fetcherUnderTest();
     const props = {};

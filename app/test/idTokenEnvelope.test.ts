@@ -111,7 +111,48 @@ describe('the ID token of the SMS sign-in', () => {
     const fetchMock = answers(401);
     const reply = await postScript(Endpoints.GetPatientStatus, []);
     expect([reply.status, authorizations(fetchMock)]).toEqual([401, [undefined]]);
+    // with no token to begin with there is none to refresh
+    expect(idToken.current.mock.calls).toEqual([[false]]);
     expect(lost).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes without a token when the sign-in code cannot load (offline on the web)', async () => {
+    idToken.current.mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+    const fetchMock = answers(200);
+    const reply = await postScript(Endpoints.GetPatientStatus, []);
+    expect([reply.status, authorizations(fetchMock)]).toEqual([200, [undefined]]);
+  });
+
+  it('a reply to a request sent without a token is not an accepted sign-in: the lost one is told once', async () => {
+    answers(401);
+    await postScript(Endpoints.GetPatientStatus, []);
+    idToken.current.mockResolvedValue(undefined);
+    answers(200);
+    await postScript(Endpoints.GetPatientProfile, []);
+    answers(401);
+    await postScript(Endpoints.GetPatientStatus, []);
+    expect(lost).toHaveBeenCalledTimes(1);
+  });
+
+  it('a 401 answered once a panel session started meanwhile is not the person’s', async () => {
+    const fetchMock = vi.fn(() => {
+      startPanelSession('panel-tok', () => undefined);
+      return Promise.resolve(new Response('', { status: 401 }));
+    });
+    vi.stubGlobal('fetch', fetchMock);
+    await postScript(Endpoints.GetPatientStatus, []);
+    expect(lost).not.toHaveBeenCalled();
+  });
+
+  it('a 401 before any screen listens for a lost sign-in is only a reply', async () => {
+    vi.resetModules();
+    const fresh = await import('../src/service/envelope');
+    answers(401);
+    await expect(fresh.postScript(Endpoints.GetPatientStatus, [])).resolves.toMatchObject({ status: 401 });
+    const told = vi.fn();
+    fresh.onSignInLost(told);
+    await fresh.postScript(Endpoints.GetPatientStatus, []);
+    expect(told).toHaveBeenCalledTimes(1);
   });
 
   it('a 401 to a start-up read is nobody’s sign-in', async () => {

@@ -3,6 +3,7 @@
 // the messages that name what failed, and the list area's log lines.
 import { describe, expect, it } from 'vitest';
 import { AboutDrList } from '../src/modles/abourdr';
+import { MyAppointmentsList, QueueStatusList } from '../src/modles/mybookings';
 import { DoctorProfile, MyProfile } from '../src/modles/myprofile';
 import { NotesMasterList } from '../src/modles/notes';
 import { AbsentDateList, AppointmentsList, DrAvailabileList, PatientMasterList } from '../src/modles/panel';
@@ -78,6 +79,19 @@ describe('the character set of a reply', () => {
     ['text/plain; charsets=utf-8', 'iso-8859-1'],
     ['text/plain; charset', 'iso-8859-1'],
     ['text/plain', 'iso-8859-1'],
+    ['text/plain; format=flowed; charset=US-ASCII', 'us-ascii'],
+    ['text/plain; charset = utf-8 ', 'utf-8'],
+    ['TEXT/PLAIN; CHARSET=UTF-8', 'utf-8'],
+    ['text/plain; charset="us-ascii"', 'us-ascii'],
+    ['text/plain; charset=koi8-r', 'iso-8859-1'],
+    // the first charset counts; a quote on one side only is part of the name
+    ['text/plain; charset=koi8-r; charset=utf-8', 'iso-8859-1'],
+    ['text/plain; charset="utf-8x', 'iso-8859-1'],
+    ['text/plain; charset=xutf-8"', 'iso-8859-1'],
+    // a parameter without "=" is passed over
+    ['text/plain; charsetx; charset=utf-8', 'utf-8'],
+    // the media type itself is no parameter
+    ['charset=utf-8', 'iso-8859-1'],
   ])('%s is read as %s', (contentType, charset) => {
     expect(charsetOf(contentType)).toBe(charset);
   });
@@ -128,6 +142,21 @@ describe('a refused row names its record, the key and what was found', () => {
       'a number for a text',
       () => MyProfile.fromLivemap({ ...patient, PatientNo: 7 }),
       'MyProfile: key "PatientNo" is a number, not a string',
+    ],
+    [
+      'a doctor row without its user level',
+      () => DoctorProfile.fromLivemap({ DoctorNo: '1', DoctorMobile: '+919800000001', DoctorFirstName: 'A' }),
+      'DoctorProfile: key "DoctorLastName" is missing, not a string',
+    ],
+    [
+      'a booking of the patient’s own without its status',
+      () => MyAppointmentsList.frommap({ Appointment_Date: {} }),
+      'MyAppointmentsList: key "',
+    ],
+    [
+      'a queue row with its wait as text',
+      () => QueueStatusList.frommap({ Now_Serving: '', Your_Token: '3', Ahead: 1, Wait_Minutes: '15' }),
+      'QueueStatusList: key "Wait_Minutes"',
     ],
     [
       'a missing key',

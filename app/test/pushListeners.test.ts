@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const seen = vi.hoisted(() => ({
+  localError: undefined as Error | undefined,
   local: [] as { id: number; title: string; body: string }[],
   dialogs: [] as [string | undefined, string | undefined][],
   log: [] as string[],
@@ -8,7 +9,7 @@ const seen = vi.hoisted(() => ({
 vi.mock('../src/platform/notifications', () => ({
   showLocalNotification: (n: { id: number; title: string; body: string }) => {
     seen.local.push(n);
-    return Promise.resolve();
+    return seen.localError ? Promise.reject(seen.localError) : Promise.resolve();
   },
 }));
 vi.mock('../src/platform/messaging', () => ({ onForegroundMessage: vi.fn(), onNotificationOpened: vi.fn() }));
@@ -28,6 +29,7 @@ import {
 const android = { clickAction: undefined };
 
 beforeEach(() => {
+  seen.localError = undefined;
   seen.local = [];
   seen.dialogs = [];
   seen.log = [];
@@ -43,6 +45,15 @@ describe('push messages while the app runs', () => {
     expect(seen.local).toEqual([]);
     expect(seen.dialogs).toEqual([]);
     expect(seen.log).toEqual(['notification arrived']);
+  });
+
+  it('a foreground notification without title or body shows them empty; one that cannot show is only logged', async () => {
+    await handleForegroundMessage({ messageId: 'm3', notification: { android } });
+    expect(seen.local).toEqual([{ id: expect.any(Number) as number, title: '', body: '' }]);
+    seen.localError = new Error('notifications are off');
+    // settles: the failure is caught
+    await handleForegroundMessage({ messageId: 'm4', notification: { title: 'T', body: 'B', android } });
+    expect(seen.log).toEqual(['local notification failed: Error: notifications are off']);
   });
 
   it('two foreground messages, even with equal texts, show two notifications with whole-number ids', async () => {

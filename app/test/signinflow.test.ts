@@ -39,7 +39,7 @@ vi.mock('../src/platform/phoneAuth', () => ({
   linkCredential: () => {
     auth.calls.push('link');
     // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the plugin rejects with plain objects that carry a code
-    return auth.linkError ? Promise.reject(auth.linkError) : Promise.resolve();
+    return auth.linkError !== undefined ? Promise.reject(auth.linkError) : Promise.resolve();
   },
   signInWithCredential: () => {
     auth.calls.push('signIn');
@@ -247,6 +247,22 @@ describe('doctor and patient checks', () => {
     expect(scripts()).toEqual(['GetPatientProfile.php']);
   });
 
+  it('a load that fails again fails again with the store error; once done, a run does nothing more', async () => {
+    service.replies['GetPatientProfile.php'] = { body: one(patientRow) };
+    const fetch = patientProfileFetch('+919812345678');
+    db.loadError = new Error('database is locked');
+    await expect(fetch.run()).rejects.toBeInstanceOf(PhoneStoreError);
+    const again = await fetch.run().catch((e: unknown) => e);
+    expect(again).toBeInstanceOf(PhoneStoreError);
+    expect((again as PhoneStoreError).cause).toBe(db.loadError);
+    db.loadError = undefined;
+    expect(await fetch.run()).toBe(true);
+    db.events = [];
+    expect(await fetch.run()).toBe(true);
+    expect(db.events).toEqual([]);
+    expect(scripts()).toEqual(['GetPatientProfile.php']);
+  });
+
   it('a failed clear fails the step, so that an earlier person kept on the phone is never the one loaded', async () => {
     db.patients.push({ ...patientRow, PatientNo: '99', PatientFirstName: 'Earlier' });
     service.replies['GetPatientProfile.php'] = { body: one(patientRow) };
@@ -275,6 +291,13 @@ describe('doctor and patient checks', () => {
 });
 
 describe('failed steps', () => {
+  it('say so in words a person reads', () => {
+    expect([UNREACHABLE_MESSAGE, STORE_FAILED_MESSAGE]).toEqual([
+      'Could not reach the clinic. Please try again.',
+      'Could not keep your profile on this phone. Please try again.',
+    ]);
+  });
+
   it.each([
     ['no reply', new NoReplyError('GetDoctorProfile.php', noReply()), UNREACHABLE_MESSAGE],
     ['an unreadable reply', new ReplyReadError('GetDoctorProfile.php', 'body is not JSON'), UNREACHABLE_MESSAGE],
@@ -315,6 +338,16 @@ describe('push token', () => {
         ],
       },
     ]);
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['an accepted reply writes nothing', false, []],
+    ['a refused reply whose body is not text writes its size', true, ['(4 bytes that are not text)']],
+  ])('%s', async (_what, refusedUnreadable, log) => {
+    service.replies['SaveFirebaseToken.php'] = refusedUnreadable ? { status: 503, body: 'busy' } : { body: '1' };
+    replyText.undecodable = refusedUnreadable;
+    await sendFirebaseToken();
+    expect(shown.log).toEqual(log);
   });
 
   it('a refused reply only writes its body to the debug log', async () => {
@@ -411,6 +444,7 @@ describe('code screen steps', () => {
     const steps = new CodeScreenSteps('+919800000001', s);
     await steps.run();
     expect(shown.messages).toEqual([UNREACHABLE_MESSAGE]);
+    expect(steps.current).toBe('token');
     service.replies['SaveFirebaseToken.php'] = { body: '1' };
     await steps.run();
     expect(scripts()).toEqual(['GetDoctorProfile.php', 'SaveFirebaseToken.php', 'SaveFirebaseToken.php']);
@@ -429,6 +463,7 @@ describe('sign-up', () => {
   ])('names "%s" / "%s": only "%s", no request', async (first, last, message) => {
     await new SignUpSteps(mobile, screen()).press(first, last);
     expect(shown.messages).toEqual([message]);
+    expect(await new SignUpSteps(mobile, screen()).signup(first, last)).toBe('0');
     expect(service.calls).toEqual([]);
   });
 
@@ -463,6 +498,7 @@ describe('sign-up', () => {
     expect(steps.current).toBe('signup');
     await steps.press('Ria', 'Sen');
     expect(scripts()).toEqual(['SavePatientProfile.php', 'SavePatientProfile.php']);
+    expect(await new SignUpSteps(mobile, screen()).signup('Ria', 'Sen')).toBe('0');
   });
 
   it('accepted and found: stored, token sent, the patient home', async () => {
@@ -604,5 +640,16 @@ describe('a code verified by the authentication service itself', () => {
     await expect(applyVerifiedCredential({ smsCode: '123456' })).resolves.toBeUndefined();
     expect(auth.calls).toEqual(calls);
     expect(shown.messages).toEqual([]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an error', new Error('network-request-failed'), 'automatic verification not used: network-request-failed'],
+    ['null, which carries no code', null, 'automatic verification not used: null'],
+  ])('a link failing with %s is only logged', async (_what, linkError, line) => {
+    auth.signedIn = true;
+    auth.linkError = linkError;
+    auth.calls = [];
+    await expect(applyVerifiedCredential({ smsCode: '123456' })).resolves.toBeUndefined();
+    expect(shown.log).toEqual([line]);
   });
 });

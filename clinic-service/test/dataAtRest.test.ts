@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { backupDatabase, restoreDatabase } from '../src/cli/backup.js';
 import { DATABASE_FILE } from '../src/db/database.js';
 import { openClinicDatabase } from '../src/startUp.js';
@@ -25,6 +25,13 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** The process's umask, read without changing it (`process.umask()` with no mask is deprecated). */
+function umaskNow(): number {
+  const line = fs.existsSync('/proc/self/status')
+    ? /^Umask:\s*([0-7]+)$/m.exec(fs.readFileSync('/proc/self/status', 'utf8'))
+    : null;
+  return line ? parseInt(line[1], 8) : process.umask();
+}
 const modeOf = (file: string) => (fs.statSync(file).mode & 0o777).toString(8);
 const open = (dataDir: string) =>
   openClinicDatabase(loadSettings({ CLINIC_DATA_DIR: dataDir, CLINIC_PANEL_PASSWORD: PASSWORD }), {
@@ -32,9 +39,9 @@ const open = (dataDir: string) =>
   });
 
 describe('file modes', () => {
-  // the usual umask, which leaves files readable by everyone unless they are made otherwise
-  const umask = process.umask(0o022);
-  afterEach(() => void process.umask(umask));
+  // the usual umask, which leaves files readable by everyone unless they are made otherwise: set
+  // by vitest.config.ts before the workers start (a worker thread cannot set it)
+  beforeAll(() => expect(umaskNow()).toBe(0o022));
 
   it('the data folder as created, the data file, its -wal and -shm: the owner only', () => {
     const dataDir = path.join(scratch(), 'data');

@@ -96,11 +96,12 @@ describe('the form body', () => {
     expect(parse(body)).toEqual(pairs);
   });
 
-  it.each<[string, string | Uint8Array]>([
-    ['bytes that are not UTF-8', new Uint8Array([0x6b, 0x3d, 0xff])],
-    ['a malformed escape', 'k=%zz'],
-    ['an escape of bytes that are not UTF-8', 'k=%ff'],
-  ])('%s is refused as a whole', (_case, body) => {
+  const escapeRefused = 'the form body holds a malformed percent-escape or text that is not UTF-8';
+  it.each<[string, string | Uint8Array, string]>([
+    ['bytes that are not UTF-8', new Uint8Array([0x6b, 0x3d, 0xff]), 'the form body is not UTF-8'],
+    ['a malformed escape', 'k=%zz', escapeRefused],
+    ['an escape of bytes that are not UTF-8', 'k=%ff', escapeRefused],
+  ])('%s is refused as a whole, in words the 400 carries', (_case, body, message) => {
     const read = () => parse(body);
     expect(read).toThrow(FormSyntaxError);
     try {
@@ -108,6 +109,7 @@ describe('the form body', () => {
     } catch (err) {
       expect((err as FormSyntaxError).name).toBe('FormSyntaxError');
       expect((err as FormSyntaxError).statusCode).toBe(400);
+      expect((err as FormSyntaxError).message).toBe(message);
     }
   });
 

@@ -153,6 +153,11 @@ describe('Panel_SaveNote.php', () => {
     ],
     ['an unknown UniqueEntryNo', [['UniqueEntryNo', '99']]],
     ['a UniqueEntryNo that is not a number', [['UniqueEntryNo', '2 OR 1=1']]],
+    // each of these is note 2 to JavaScript's Number
+    ...['0x2', ' 2', '2.0', '+2', '2e0'].map((key): [string, Fields] => [
+      `UniqueEntryNo ${JSON.stringify(key)}`,
+      [['UniqueEntryNo', key]],
+    ]),
   ])('refuses %s and changes nothing', async (_what, fields) => {
     const before = await rowsOf('GetNotes.php');
     expect(await body('Panel_SaveNote.php', fields)).toBe('');

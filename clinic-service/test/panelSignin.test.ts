@@ -4,7 +4,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/server.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
-import { addressKey, afterFailure, DEVICE_LIMIT, USER_LIMIT, type SigninLimit } from '../src/domain/signinLimits.js';
+import {
+  addressKey,
+  afterFailure,
+  DEVICE_LIMIT,
+  secondsLocked,
+  USER_LIMIT,
+  type SigninLimit,
+} from '../src/domain/signinLimits.js';
+import { PANEL_DEVICE_IDLE_MS } from '../src/db/repositories/panelDevices.js';
 import { demoClinic } from '../src/demo/demoClinic.js';
 import { formBody, makeDataDir, TEST_PANEL_PASSWORD, type Fields } from './support/service.js';
 import { testIdToken, TestIdTokenVerifier } from './support/idTokens.js';
@@ -353,6 +361,32 @@ describe("the doctor's phone proven by the SMS sign-in's ID token", () => {
   });
 });
 
+describe('device tokens, over time', () => {
+  it('forget a device’s failures at each good sign-in: ten more are free again', async () => {
+    const { device } = await attempt();
+    for (let round = 0; round < 2; round += 1) {
+      await wrong(10, withDevice(device));
+      expect(await attempt(withDevice(device)), `round ${round}`).toMatchObject({ body: '1', retryAfter: undefined });
+    }
+  });
+
+  it('end after 180 days without a sign-in, each sign-in counting anew', async () => {
+    const { device } = await attempt();
+    later(PANEL_DEVICE_IDLE_MS);
+    expect((await attempt(withDevice(device))).device).toBe(device);
+    later(PANEL_DEVICE_IDLE_MS);
+    expect((await attempt(withDevice(device))).device).toBe(device);
+    later(PANEL_DEVICE_IDLE_MS + 1);
+    const renewed = (await attempt(withDevice(device))).device;
+    expect(renewed).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(renewed).not.toBe(device);
+    // an ended token answers for nothing: its failures count against the user name
+    await wrong(6, withDevice(device));
+    expect(await attempt(withDevice(device))).toMatchObject({ body: '0', retryAfter: 30 });
+    expect(await signIn(withDevice(renewed))).toBe('1');
+  });
+});
+
 describe('the sign-in limits', () => {
   it.each<[string, number, number, SigninLimit]>([
     ['user name', 0, 0, USER_LIMIT],
@@ -377,6 +411,23 @@ describe('the sign-in limits', () => {
     const next = afterFailure(record, limit, now);
     expect(next.failures).toBe(before + 1);
     expect(next.lockedUntil === null ? 0 : (Date.parse(next.lockedUntil) - now.getTime()) / 1000).toBe(seconds);
+  });
+
+  it.each<[string, (number | null)[], number]>([
+    ['no record', [], 0],
+    ['no lock, or one that has ended', [null, -1], 0],
+    ['a lock ending in a fifth of a second', [0.2], 1],
+    ['a user name lock and an address lock, the later first', [60, 30], 60],
+    ['a user name lock and an address lock, the later last', [30, 60.5], 61],
+    ['an ended lock beside a running one', [-5, 45], 45],
+  ])('name in Retry-After the lock that ends last: %s', (_what, endsInSeconds, seconds) => {
+    const now = new Date(2026, 11, 16, 11, 5);
+    const records = endsInSeconds.map((end) => ({
+      failures: 6,
+      lockedUntil: end === null ? null : new Date(now.getTime() + end * 1000).toISOString(),
+      lastFailedAt: now.toISOString(),
+    }));
+    expect(secondsLocked([undefined, ...records], now)).toBe(seconds);
   });
 
   it.each([

@@ -36,6 +36,20 @@ describe('Panel_SignOut.php', () => {
     expect(mine).not.toBe(other);
   });
 
+  it('logs the sign-out with the panel user, never the session’s token', async () => {
+    const logLines: Record<string, unknown>[] = [];
+    const s = await start({ logLines });
+    const token = await s.signInPanel(demoClinic.staff.userName);
+    const staffId = (
+      s.db().prepare('SELECT id FROM panel_users WHERE user_name = ?').get(demoClinic.staff.userName) as { id: number }
+    ).id;
+    expect(await s.body('Panel_SignOut.php')).toBe('1');
+    expect(logLines.filter((l) => l.msg === 'panel sign-out')).toEqual([
+      expect.objectContaining({ script: 'Panel_SignOut.php', panelUserId: staffId }),
+    ]);
+    expect(JSON.stringify(logLines)).not.toContain(token);
+  });
+
   it.each<[string, string | undefined]>([
     ['no Authorization header', undefined],
     ['an unknown token', `Bearer ${'A'.repeat(43)}`],

@@ -1,6 +1,7 @@
-// The queue rules on their own: the doctor's pace from completions in any order, and the wait.
+// The queue rules on their own: the order from bookings in any order, the doctor's pace from
+// completions in any order, and the wait.
 import { describe, expect, it } from 'vitest';
-import { paceMs, waitMinutes, type QueueBooking } from '../src/domain/queue.js';
+import { paceMs, placeOf, sessionQueue, waitMinutes, type QueueBooking } from '../src/domain/queue.js';
 
 const MINUTE = 60_000;
 
@@ -14,6 +15,38 @@ const day = (completedAt: readonly (string | null)[]): QueueBooking[] =>
     completedAt: at === null ? null : `2026-12-21T${at}:00.000Z`,
     patientId: 100 + i,
   }));
+
+describe('the order', () => {
+  it('is by slot time, then token, whatever order the bookings come in; the list given stays as it was', () => {
+    const booking = (
+      slotMinute: number,
+      tokenNo: number,
+      state: 'open' | 'completed' | 'cancelled',
+      patientId: number,
+    ) => ({
+      slotMinute,
+      tokenNo,
+      completed: state === 'completed' ? 1 : 0,
+      cancelled: state === 'cancelled' ? 1 : 0,
+      completedAt: state === 'completed' ? '2026-12-21T10:20:00.000Z' : null,
+      patientId,
+    });
+    // 10:00 was cancelled (token 4) and booked again (token 6); 10:15 is done
+    const given = [
+      booking(645, 3, 'open', 104),
+      booking(615, 1, 'completed', 102),
+      booking(600, 6, 'open', 101),
+      booking(630, 2, 'open', 103),
+      booking(600, 4, 'cancelled', 100),
+    ];
+    const before = given.map((b) => b.tokenNo);
+    const queue = sessionQueue(given, 15);
+    expect(queue.ordered.map((b) => b.tokenNo)).toEqual([4, 6, 1, 2, 3]);
+    expect(queue.serving?.tokenNo).toBe(6);
+    expect(placeOf(queue, 104)).toMatchObject({ booking: { tokenNo: 3 }, ahead: 2, waitMinutes: 30 });
+    expect(given.map((b) => b.tokenNo)).toEqual(before);
+  });
+});
 
 describe('the doctor’s pace', () => {
   it.each<[string, (string | null)[], number]>([

@@ -213,6 +213,22 @@ describe('GetQueueStatus.php over an evening', () => {
     expect(await figures('1002')).toBe('6/3/2/30');
   });
 
+  it('keeps each session’s day apart: another session or another date, asked with no write between', async () => {
+    const asks: [session: string, date: string][] = [
+      ['evening', DAY],
+      ['morning', DAY],
+      ['evening', '2026-12-22'],
+      ['evening', DAY],
+    ];
+    const seen = [];
+    for (const [session, date] of asks) {
+      const [row] = resultRows((await s.post('GetQueueStatus.php', queueFields('1002', session, date))).body);
+      seen.push(`${row.Now_Serving}/${row.Your_Token}/${row.Ahead}/${row.Wait_Minutes}`);
+    }
+    // the morning's one booking is 1003's, completed; the next day has none
+    expect(seen).toEqual(['/1/1/15', '//0/0', '//0/0', '/1/1/15']);
+  });
+
   it.each([
     ['an unknown session', queueFields('1001', 'night')],
     ['a date that is no date', queueFields('1001', 'evening', '2026-02-30')],

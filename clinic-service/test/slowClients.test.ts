@@ -3,12 +3,13 @@
 // has been idle (also when it is fed empty lines), and the per-address cap bounds a flood.
 import fs from 'node:fs';
 import net from 'node:net';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EventEmitter } from 'node:events';
 import type { Server as HttpServer } from 'node:http';
 import { connectionBudget, limitConnections, openFileLimit } from '../src/http/connectionLimits.js';
+import { answeredWhileReading, connectionStage, guardIdleConnections } from '../src/http/slowClients.js';
 import { buildServer, SERVER_TIMEOUTS, type ServerOptions } from '../src/server.js';
 import { loadSettings } from '../src/settings.js';
 import { makeDataDir, TEST_PANEL_PASSWORD } from './support/service.js';
@@ -236,6 +237,8 @@ describe('the connections of all addresses together', () => {
     expect(openFileLimit(limits)).toBe(1024);
     expect(openFileLimit(limits.replace('1024 ', 'unlimited '))).toBeUndefined();
     expect(openFileLimit('')).toBeUndefined();
+    expect(openFileLimit(limits.replace('1024 ', '1024x '))).toBeUndefined();
+    expect(openFileLimit(limits.replace('1024 ', 'x1024 '))).toBeUndefined();
     expect(openFileLimit()).toBeGreaterThan(0); // this machine's own
     expect([1024, 20_000, 150, undefined].map(connectionBudget)).toEqual([921, 18_000, 50, Infinity]);
   });
@@ -271,6 +274,182 @@ describe('the connections of all addresses together', () => {
     expect([next.destroyed, sameNet[0].destroyed, sameNet[1].destroyed]).toEqual([false, true, false]);
     // its place freed, the first /64 may open one again
     expect(arrive('2001:db8:1:1::5').destroyed).toBe(false);
+  });
+
+  /** A connection whose request node:http has handed over, its reply still being worked on. */
+  function answering(server: EventEmitter, address: string) {
+    const socket = fakeSocket(address);
+    server.emit('connection', socket);
+    let looks = 0;
+    const request = {
+      socket,
+      get complete() {
+        looks++;
+        return true;
+      },
+    };
+    const response = { writableFinished: false };
+    server.emit('request', request, response);
+    return { socket, response, looks: () => looks };
+  }
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('refuse a newcomer, and keep every reply going, when the budget is full of connections being answered', () => {
+    const server = new EventEmitter();
+    limitConnections(server as unknown as HttpServer, { perAddress: undefined, budget: 2 });
+    const hour = 3_600_000;
+    guardIdleConnections(server as unknown as HttpServer, {
+      keepAliveTimeout: hour,
+      headersTimeout: hour,
+      intervalMs: hour,
+    });
+    try {
+      const busy = ['192.0.2.1', '192.0.2.2'].map((address) => answering(server, address));
+      const newcomer = fakeSocket('192.0.2.3');
+      expect(() => server.emit('connection', newcomer)).not.toThrow();
+      expect([newcomer.destroyed, ...busy.map((c) => c.socket.destroyed)]).toEqual([true, false, false]);
+      // once its reply is out the first is idle, and gives way to the next newcomer
+      busy[0].response.writableFinished = true;
+      const next = fakeSocket('192.0.2.4');
+      server.emit('connection', next);
+      expect([next.destroyed, ...busy.map((c) => c.socket.destroyed)]).toEqual([false, true, false]);
+    } finally {
+      server.emit('close');
+    }
+  });
+
+  it('leave a reply that takes longer than the idle limit, end the connection once idle, then forget it', async () => {
+    const server = new EventEmitter();
+    // the idle limit: node's margin of a second and one check, 1,200 ms
+    guardIdleConnections(server as unknown as HttpServer, { keepAliveTimeout: 0, headersTimeout: 0, intervalMs: 200 });
+    try {
+      // beside it, one that has asked for nothing yet: node's own headers limit holds it
+      const quiet = fakeSocket('192.0.2.2');
+      server.emit('connection', quiet);
+      const c = answering(server, '192.0.2.1');
+      const other = answering(server, '192.0.2.3');
+      await sleep(1_500);
+      expect([c.socket.destroyed, quiet.destroyed]).toEqual([false, false]);
+      expect(c.looks()).toBeGreaterThan(3);
+      c.response.writableFinished = true;
+      const idleFrom = Date.now();
+      while (!c.socket.destroyed && Date.now() - idleFrom < 3_000) await sleep(20);
+      // idle from the next check on, ended at the check after the limit: 1,200 to 1,600 ms
+      expect(Date.now() - idleFrom).toBeGreaterThanOrEqual(1_190);
+      expect([c.socket.destroyed, quiet.destroyed, other.socket.destroyed]).toEqual([true, false, false]);
+      // closed, it is looked at no more, while the other one is
+      const looks = c.looks();
+      const before = other.looks();
+      await sleep(450);
+      expect(c.looks()).toBe(looks);
+      expect(other.looks()).toBeGreaterThan(before);
+      // once the server closes, no connection is
+      server.emit('close');
+      const otherLooks = other.looks();
+      await sleep(450);
+      expect(other.looks()).toBe(otherLooks);
+    } finally {
+      server.emit('close');
+    }
+  });
+
+  it('never keep a connection that closed before it was seen', async () => {
+    const server = new EventEmitter();
+    guardIdleConnections(server as unknown as HttpServer, { keepAliveTimeout: 0, headersTimeout: 0, intervalMs: 10 });
+    try {
+      const gone = fakeSocket('192.0.2.4');
+      gone.destroy();
+      server.emit('connection', gone);
+      // a request node would never hand over for it: the sweep has nothing of it to look at
+      let looks = 0;
+      const request = {
+        socket: gone,
+        get complete() {
+          looks++;
+          return true;
+        },
+      };
+      expect(() => server.emit('request', request, { writableFinished: false })).not.toThrow();
+      await sleep(60);
+      expect([looks, connectionStage(gone as unknown as Socket)]).toEqual([0, 'new']);
+    } finally {
+      server.emit('close');
+    }
+  });
+
+  it.each<
+    [
+      string,
+      { complete: boolean } | undefined,
+      { headersSent: boolean; writableFinished: boolean } | undefined,
+      string,
+      boolean,
+    ]
+  >([
+    ['before its first request', undefined, undefined, 'new', false],
+    [
+      'while its request comes in',
+      { complete: false },
+      { headersSent: false, writableFinished: false },
+      'reading',
+      false,
+    ],
+    [
+      'answered before its body was in',
+      { complete: false },
+      { headersSent: true, writableFinished: true },
+      'reading',
+      true,
+    ],
+    [
+      'while its reply is worked on',
+      { complete: true },
+      { headersSent: false, writableFinished: false },
+      'answering',
+      false,
+    ],
+    [
+      'while its reply is written',
+      { complete: true },
+      { headersSent: true, writableFinished: false },
+      'answering',
+      false,
+    ],
+    ['once its reply is out', { complete: true }, { headersSent: true, writableFinished: true }, 'idle', false],
+  ])('tell a connection %s', (_what, request, response, stage, answeredEarly) => {
+    const server = new EventEmitter();
+    guardIdleConnections(server as unknown as HttpServer, {
+      keepAliveTimeout: 0,
+      headersTimeout: 0,
+      intervalMs: 60_000,
+    });
+    try {
+      const socket = fakeSocket('192.0.2.5');
+      server.emit('connection', socket);
+      if (request) server.emit('request', { socket, ...request }, response);
+      const asSocket = socket as unknown as Socket;
+      expect([connectionStage(asSocket), answeredWhileReading(asSocket)]).toEqual([stage, answeredEarly]);
+      // a connection the guard never saw
+      const stranger = fakeSocket('192.0.2.6') as unknown as Socket;
+      expect([connectionStage(stranger), answeredWhileReading(stranger)]).toEqual(['new', false]);
+    } finally {
+      server.emit('close');
+    }
+  });
+
+  it('count a closed connection off its address one by one', () => {
+    const server = new EventEmitter();
+    limitConnections(server as unknown as HttpServer, { perAddress: 2, budget: 100 });
+    const arrive = () => {
+      const socket = fakeSocket('198.51.100.9');
+      server.emit('connection', socket);
+      return socket;
+    };
+    const [first, second, third] = [arrive(), arrive(), arrive()];
+    expect([first.destroyed, second.destroyed, third.destroyed]).toEqual([false, false, true]);
+    first.destroy();
+    // one of two places freed: one more may come, not two
+    expect([arrive().destroyed, arrive().destroyed]).toEqual([false, true]);
   });
 
   it('keep clients answered while slow connections from many addresses would take every file descriptor', async () => {

@@ -59,9 +59,10 @@ export function charsetOf(contentType: string | null): BodyCharset {
   if (contentType === null) return 'iso-8859-1';
   for (const param of contentType.split(';').slice(1)) {
     const eq = param.indexOf('=');
-    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    if (eq === -1 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
     let name = param.slice(eq + 1).trim();
-    if (name.length >= 2 && name.startsWith('"') && name.endsWith('"')) name = name.slice(1, -1);
+    // a lone '"' is taken as quoted too: sliced it is '', which names no set, as '"' itself does
+    if (name.startsWith('"') && name.endsWith('"')) name = name.slice(1, -1);
     name = name.toLowerCase();
     if (name === 'utf-8') return 'utf-8';
     if (ASCII_NAMES.has(name)) return 'us-ascii';
@@ -93,6 +94,7 @@ export function decodeBody(body: Uint8Array, charset: BodyCharset): string {
 
 /** Retry-After in its seconds form; the date form and anything else give undefined. */
 function retryAfterSeconds(value: string | null): number | undefined {
+  // Stryker disable next-line MethodExpression: the value comes from fetch's Headers, which strip the spaces around it, so the trims change nothing here
   return value !== null && /^\d{1,9}$/.test(value.trim()) ? Number(value.trim()) : undefined;
 }
 
@@ -185,6 +187,7 @@ function carriesIdToken(ep: Endpoint): boolean {
 
 let signInLost: (() => void) | undefined;
 /** Set once the service refused a person's request for want of a sign-in; cleared by a reply it accepted. */
+// Stryker disable next-line BooleanLiteral: onSignInLost clears it before a handler exists to be told, so its first value is never read
 let signInLostTold = false;
 
 /**
@@ -199,12 +202,14 @@ export function onSignInLost(handler: () => void): void {
 
 /** The person's ID token for a request; undefined without one (the service then answers 401). */
 async function idTokenForRequest(forceRefresh: boolean): Promise<string | undefined> {
+  // Stryker disable BlockStatement: an empty catch gives undefined too
   try {
     return await currentIdToken(forceRefresh);
   } catch {
     // the auth code could not be loaded (offline on the web): the request goes without
     return undefined;
   }
+  // Stryker restore BlockStatement
 }
 
 function headersFor(bearer: string | undefined, deviceToken: string | undefined): Record<string, string> {

@@ -78,6 +78,8 @@ export class DrawFetcher<T> {
 
   private start(fetcher: () => Promise<T>): void {
     this.lastFetcher = fetcher;
+    // Stryker disable next-line UpdateOperator: tickets are only ever compared for equality with the
+    // newest one, so counting down tells them apart as well (a stale reply is dropped either way)
     const ticket = ++this.latest;
     // called at once; a fetcher that throws before it has a promise rejects this one
     const pending = new Promise<T>((resolve) => resolve(fetcher()));
@@ -125,6 +127,7 @@ export function useFetchOnDraw<T>(drawKey: object, fetcher: () => Promise<T>): F
   latestFetch.current = fetcher;
 
   useEffect(() => {
+    // Stryker disable next-line OptionalChaining: the ref is set during the first drawing, before any effect runs
     fetcherRef.current?.draw(drawKey, () => latestFetch.current());
   });
 

@@ -65,16 +65,23 @@ export function afterFailure(record: FailureRecord | undefined, limit: SigninLim
   return { failures, lockedUntil, lastFailedAt: now.toISOString() };
 }
 
+// addressKey calls it only for an address that isIPv6 accepted and that holds no IPv4 part, so its
+// refusals of malformed text are never reached there (they stand for a reader): the mutants of
+// those refusals are named below.
 function expandIPv6(address: string): number[] | undefined {
   const [head, tail, more] = address.split('::');
+  // Stryker disable next-line ConditionalExpression: isIPv6 refuses a second "::"
   if (more !== undefined) return undefined;
   const groups = (part: string | undefined) => (part ? part.split(':') : []);
   const left = groups(head);
   const right = groups(tail);
   const missing = 8 - left.length - right.length;
+  // Stryker disable next-line ConditionalExpression: isIPv6 refuses a wrong count of groups
   if (tail === undefined ? missing !== 0 : missing < 1) return undefined;
+  // Stryker disable next-line ConditionalExpression: without "::" nothing is missing (checked above)
   const all = [...left, ...Array<string>(tail === undefined ? 0 : missing).fill('0'), ...right];
   const numbers = all.map((g) => Number.parseInt(g, 16));
+  // Stryker disable next-line MethodExpression,ConditionalExpression,LogicalOperator: isIPv6 accepts hex groups of up to four digits only
   return numbers.every((n) => Number.isInteger(n) && n >= 0 && n <= 0xffff) ? numbers : undefined;
 }
 
@@ -86,10 +93,13 @@ function expandIPv6(address: string): number[] | undefined {
 export function addressKey(address: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
   if (mapped && isIPv4(mapped[1])) return mapped[1];
+  // Stryker disable next-line ConditionalExpression: an IPv4 address is no IPv6 address either, and is given back as it is below
   if (isIPv4(address)) return address;
+  // Stryker disable next-line Regex: a zone is all that follows "%"; what is left of one makes no hex group either way
   const bare = address.replace(/%.*$/, '');
   if (isIPv6(bare) && !bare.includes('.')) {
     const groups = expandIPv6(bare);
+    // Stryker disable next-line ConditionalExpression: expandIPv6 reads every address that isIPv6 accepts here
     if (groups)
       return `${groups
         .slice(0, 4)

@@ -12,6 +12,7 @@ export function parseWireDate(text: string): Date | undefined {
   if (!m) return undefined;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const date = new Date(y, mo - 1, d);
+  // Stryker disable next-line ConditionalExpression: digits always make a valid Date, and a date that rolls over differs in two of its parts (a day past the month's end in month and day, a month past 12 in year and month); the year's own check is tested with a year before 100
   if (!isValid(date) || date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) {
     return undefined;
   }
@@ -70,6 +71,7 @@ export function parsePanelDate(text: string): Date | undefined {
   const m = DISPLAY_DATE.exec(text);
   if (!m) return parseWireDate(text);
   const month = MONTHS.indexOf(m[2]);
+  // Stryker disable next-line ConditionalExpression: without it the month is written "00", which parseWireDate refuses as well
   if (month < 0) return undefined;
   return parseWireDate(`${m[3]}-${String(month + 1).padStart(2, '0')}-${m[1]}`);
 }

@@ -13,6 +13,7 @@ const PLUS = /\+/g;
 
 function decodeComponent(text: string): string {
   // most names and many values hold neither escapes nor "+": they are the text itself
+  // Stryker disable next-line StringLiteral,ConditionalExpression: a shortcut; without it the text goes through decodeURIComponent, which gives the same
   if (!text.includes('%')) return text.includes('+') ? text.replace(PLUS, ' ') : text;
   try {
     return decodeURIComponent(text.replace(PLUS, ' '));

@@ -110,6 +110,7 @@ export function guardIdleConnections(server: HttpServer, limits: IdleLimits): vo
   const open = new Set<Socket>();
   server.on('connection', (socket: Socket) => {
     if (socket.destroyed) return;
+    // Stryker disable next-line ObjectLiteral: an exchange without fields has no request either, and the first request sets idleSince
     exchanges.set(socket, { request: undefined, response: undefined, idleSince: 0 });
     open.add(socket);
     socket.once('close', () => open.delete(socket));
@@ -126,7 +127,9 @@ export function guardIdleConnections(server: HttpServer, limits: IdleLimits): vo
     for (const socket of open) {
       const exchange = exchanges.get(socket);
       // before its first request node's headers limit, counted from the connection's start, holds
+      // Stryker disable next-line LogicalOperator,OptionalChaining: request and response are set together, and every socket in the set has an exchange
       if (exchange?.request === undefined || exchange.response === undefined) continue;
+      // Stryker disable next-line BlockStatement: only a new request makes the exchange unfinished again, and the request event has set idleSince to 0
       if (!exchange.request.complete || !exchange.response.writableFinished) {
         exchange.idleSince = 0;
       } else if (exchange.idleSince === 0) {

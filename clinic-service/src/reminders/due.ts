@@ -1,20 +1,10 @@
 // Which reminders are due at a moment, of both kinds, and when the scheduler should look again.
 import type { ClinicStore } from '../db/store.js';
 import type { ReminderSettings } from '../settings.js';
-import type { ReminderBooking, ReminderClaims } from './claims.js';
+import type { ReminderClaims } from './claims.js';
 import { eveningDue } from './evening.js';
 import { turnDue } from './turn.js';
-
-/** A reminder due: its booking, and what its text needs besides (texts.ts writes the text when it goes). */
-export type DueReminder =
-  | { readonly kind: 'evening'; readonly booking: ReminderBooking; readonly day: 'today' | 'tomorrow' }
-  | { readonly kind: 'turn'; readonly booking: ReminderBooking; readonly ahead: number };
-
-/** What one kind of reminder found: the reminders due now, and moments at which more may become due. */
-export interface DueScan {
-  readonly due: readonly DueReminder[];
-  readonly wakes: readonly Date[];
-}
+import type { DueReminder } from './types.js';
 
 export interface DuePlan {
   /** By date, slot order and kind. */

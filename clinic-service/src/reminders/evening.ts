@@ -3,7 +3,7 @@ import { addDays, startOfDay } from 'date-fns';
 import { wireDate } from '../domain/wireTime.js';
 import type { ReminderSettings } from '../settings.js';
 import type { ReminderClaims } from './claims.js';
-import type { DueReminder, DueScan } from './due.js';
+import type { DueReminder, DueScan } from './types.js';
 import { eveningTiming, nextAtMinute } from './timing.js';
 
 /**

@@ -6,7 +6,7 @@ import type { ClinicStore } from '../db/store.js';
 import { deliver, type DeliveryCounts, type Sender } from '../push/broadcast.js';
 import { runWaitingForLock } from '../scripts/index.js';
 import type { ReminderClaims } from './claims.js';
-import type { DueReminder } from './due.js';
+import type { DueReminder } from './types.js';
 import { reminderNotification } from './texts.js';
 
 export interface ReminderSending {

@@ -10,7 +10,8 @@ import type { BookingChanges } from '../scripts/notices.js';
 import type { Settings } from '../settings.js';
 import { ReminderClaims } from './claims.js';
 import { systemClock, type Clock } from './clock.js';
-import { findDue, type DueReminder } from './due.js';
+import { findDue } from './due.js';
+import type { DueReminder } from './types.js';
 import { sendReminder, type ReminderSending, type SentReminder } from './send.js';
 
 /**

@@ -2,7 +2,7 @@
 // slot rows show it, the session by its heading on the home page.
 import { shownDate, slotLabel } from '../domain/wireTime.js';
 import type { PushNotification } from '../push/fcm.js';
-import type { DueReminder } from './due.js';
+import type { DueReminder } from './types.js';
 
 /** The session's heading above its row of slots on the home page: "morning" is "Morning". */
 export function sessionHeading(name: string): string {

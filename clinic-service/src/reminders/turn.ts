@@ -7,7 +7,7 @@ import { inSlotOrder, isOpen, nowServing, openAhead } from '../domain/queue.js';
 import { wireDate } from '../domain/wireTime.js';
 import type { ReminderSettings } from '../settings.js';
 import { claimable, type ReminderClaims } from './claims.js';
-import type { DueReminder, DueScan } from './due.js';
+import type { DueReminder, DueScan } from './types.js';
 
 export function turnDue(
   store: ClinicStore,

@@ -15,7 +15,10 @@ export const panelSignOut = defineScript({
   fields: {},
   run(call) {
     const token = bearerToken(call.authorization);
+    // `token === undefined` standing alone is an equivalent mutant (end() refuses a token that has no
+    // session's form), left enabled so that the line's other mutants still count
     if (token === undefined || !call.store.panelSessions.end(call.clinic.id, token)) return nothing;
+    // Stryker disable next-line OptionalChaining: a session that could be ended is the request's own, whose caller is known
     call.log.info({ script: 'Panel_SignOut.php', panelUserId: call.panel?.panelUserId }, 'panel sign-out');
     return ack('1');
   },

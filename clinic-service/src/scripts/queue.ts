@@ -46,6 +46,9 @@ export const getQueueStatus = defineScript({
     const queue = store.stable.get(`queue:${session.id}:${date.text}`, () =>
       sessionQueue(store.patientBookings.sessionDay(location.id, date.text, session.id), session.slotMinutes),
     );
+    // With PatientNo empty both conditions below are equivalent mutants (no booking has an undefined
+    // PatientNo; placeOf gives no place to an undefined patient, as the row's defaults do); they are
+    // not disabled, which would also hide the killed mutants of these lines.
     const patientId =
       patientNo === undefined ? undefined : queue.ordered.find((b) => b.patientNo === patientNo)?.patientId;
     const place = patientId === undefined ? undefined : placeOf(queue, patientId);

@@ -175,6 +175,8 @@ export async function startService(
     notices?: ClinicNotices;
     firebaseUsers?: FirebaseUserDeleter | null;
     firebaseRetryMs?: number;
+    /** Where the service's log lines go, parsed (none are written without it). */
+    logLines?: Record<string, unknown>[];
   } = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? makeDataDir();
@@ -196,6 +198,12 @@ export async function startService(
       notices: options.notices,
       firebaseUsers: options.firebaseUsers,
       firebaseRetryMs: options.firebaseRetryMs,
+      ...(options.logLines && {
+        logger: {
+          level: 'info',
+          stream: { write: (line: string) => void options.logLines!.push(JSON.parse(line) as Record<string, unknown>) },
+        },
+      }),
     });
 
   const toReply = (res: { statusCode: number; headers: Record<string, unknown>; rawPayload: Buffer }): Reply => ({

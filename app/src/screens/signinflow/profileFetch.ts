@@ -80,6 +80,8 @@ export class ProfileFetch<P> {
         throw new PhoneStoreError(e);
       }
     }
+    // Stryker disable next-line ObjectLiteral,StringLiteral: a stage that is none of ask, save and load
+    // does nothing more, so "done" is told apart from the others only for the reader
     this.stage = { at: 'done' };
     return true;
   }
