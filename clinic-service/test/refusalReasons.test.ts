@@ -81,14 +81,15 @@ describe('the log names why a script refused', () => {
       'BookAppointment.php',
       bookingForm('2027-03-01', '10:00', '1001'),
       '',
-      'Appointment_Date outside the booking window',
+      // the booking's rules are shared with the moves, whose date and time come in other fields
+      'date outside the booking window',
     ],
     [
       'a booking of no slot',
       'BookAppointment.php',
       bookingForm(THURSDAY, '03:00', '1001'),
       '',
-      'Appointment_Time is no slot of the location',
+      'time is no slot of the location',
     ],
     ['a booking for nobody', 'BookAppointment.php', bookingForm(THURSDAY, '10:00', '9999'), '', 'PatientNo unknown'],
     ['a booking of a slot begun', 'BookAppointment.php', bookingForm(TODAY, '10:00', '1001'), '', 'slot unavailable'],
@@ -113,7 +114,8 @@ describe('the log names why a script refused', () => {
     [
       'a completion of no appointment',
       'Panel_CompleteAppointment.php',
-      appointment(THURSDAY, '77'),
+      // today's: a later day's is refused before it is looked for
+      appointment(TODAY, '77'),
       '',
       'no appointment of AppDate and TokenNumber',
     ],
@@ -134,23 +136,23 @@ describe('the log names why a script refused', () => {
     [
       'a second completion',
       'Panel_CompleteAppointment.php',
-      appointment(THURSDAY, '1'),
+      appointment(TODAY, '1'),
       '',
       'appointment completed or cancelled already',
       async () => {
-        await book(THURSDAY, '10:30', '1001');
-        await s.body('Panel_CompleteAppointment.php', appointment(THURSDAY, '1'));
+        await book(TODAY, '11:30', '1001');
+        await s.body('Panel_CompleteAppointment.php', appointment(TODAY, '1'));
       },
     ],
     [
       'a cancellation of a completed one',
       'Panel_CancelAppointment.php',
-      [...appointment(THURSDAY, '1'), ['CnclReason', 'x']],
+      [...appointment(TODAY, '1'), ['CnclReason', 'x']],
       '',
       'appointment completed or cancelled already',
       async () => {
-        await book(THURSDAY, '10:30', '1001');
-        await s.body('Panel_CompleteAppointment.php', appointment(THURSDAY, '1'));
+        await book(TODAY, '11:30', '1001');
+        await s.body('Panel_CompleteAppointment.php', appointment(TODAY, '1'));
       },
     ],
     [
@@ -342,13 +344,14 @@ describe('the log names why a script refused', () => {
       String(resultRows<{ Token_No: string }>(await book(date, time, '1001'))[0].Token_No);
     // 40 minutes ahead, under the hour a patient must cancel before
     const soon = await tokenOf(TODAY, '11:45');
-    const done = await tokenOf(THURSDAY, '10:30');
-    await s.body('Panel_CompleteAppointment.php', appointment(THURSDAY, done));
+    // completed today (a later day's cannot be), beyond the hour
+    const done = await tokenOf(TODAY, '12:30');
+    await s.body('Panel_CompleteAppointment.php', appointment(TODAY, done));
     expect([
-      await cancel('9999', THURSDAY, done),
-      await cancel('1002', THURSDAY, done),
+      await cancel('9999', TODAY, done),
+      await cancel('1002', TODAY, done),
       await cancel('1001', TODAY, soon),
-      await cancel('1001', THURSDAY, done),
+      await cancel('1001', TODAY, done),
     ]).toEqual([
       'PatientNo unknown',
       'no appointment of the patient with AppDate and TokenNumber',
