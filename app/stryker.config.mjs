@@ -10,13 +10,16 @@ import { mutationCopyRoot, sharedOptions } from '../stryker.shared.mjs';
 const packageDir = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.dirname(packageDir);
 
-// The copy lives in <tempDir>/sandbox-*; the packages hoisted to the root are found through a link
-// beside it.
+// The copy lives in <tempDir>/sandbox-*.
 const tempDir = mutationCopyRoot('app');
 fs.mkdirSync(tempDir, { recursive: true });
-const rootModules = path.join(tempDir, 'node_modules');
-fs.rmSync(rootModules, { force: true });
-fs.symlinkSync(path.join(repoRoot, 'node_modules'), rootModules, 'dir');
+// The packages hoisted to the root, and the root folders some tests read (the docs' upgrade
+// block is run as written), are found through links beside it.
+for (const folder of ['node_modules', 'docs', 'deploy', 'scripts']) {
+  const link = path.join(tempDir, folder);
+  fs.rmSync(link, { force: true });
+  fs.symlinkSync(path.join(repoRoot, folder), link, 'dir');
+}
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
