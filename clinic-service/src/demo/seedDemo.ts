@@ -19,11 +19,29 @@ function minuteOf(hhmm: string): number {
   return minute;
 }
 
+// The demo users' hashes, by password. A process that sets the demo up in many data folders (a test
+// run starts a service on a folder of its own for nearly every test) hashes a password once, not
+// at every set-up: scrypt's cost was most of that run's time. Each user keeps a salt of their own.
+// Only a password from the settings is kept here; a generated one is new every time.
+const hashesByPassword = new Map<string, readonly string[]>();
+
+function demoUserHashes(password: string): readonly string[] {
+  let hashes = hashesByPassword.get(password);
+  if (!hashes) {
+    hashes = demoClinic.panelUsers.map(() => hashPasswordSync(password));
+    hashesByPassword.set(password, hashes);
+  }
+  return hashes;
+}
+
 export function seedDemoClinic(store: ClinicStore, panelPassword: string | undefined, now: Date): SeedOutcome {
   if (!store.clinics.isEmpty()) return { seeded: false };
   const password = panelPassword ?? generatePassword();
   // Hashed before the write lock is taken: scrypt is slow by design.
-  const hashes = demoClinic.panelUsers.map(() => hashPasswordSync(password));
+  const hashes =
+    panelPassword === undefined
+      ? demoClinic.panelUsers.map(() => hashPasswordSync(password))
+      : demoUserHashes(password);
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
 
   const seeded = store.writeTransaction(() => {
