@@ -34,6 +34,8 @@ const fromFile = (db: Db, store: ClinicStore, clinicId: number, text: string) =>
 describe('the kept patient list', () => {
   it('answers every search as the file does, order and all', () => {
     const { db, store, clinicId } = fresh();
+    // a clinic without patients: every search finds none
+    for (const text of ['', 'a', '1001']) expect(store.patients.list(clinicId, text), text).toEqual([]);
     const names: [string, string][] = [
       ['émile', 'Kumar'],
       ['Emile', 'kumar'],
