@@ -182,15 +182,23 @@ export class SearchFault extends Error {}
  */
 function markHits(joined: JoinedTexts, needle: string, found: Uint8Array): void {
   const { text, starts } = joined;
-  // each round marks a patient after the one before, so there are at most as many as patients
+  // each round marks a patient after the one before, so there are at most as many as patients.
+  // (Mutation testing: the two bounds below never throw over texts joinedTexts or rejoined made, so
+  // with the check off, "round--", "step--" or "step >= BINARY_SEARCH_STEPS" the search ends the
+  // same; "round >= starts.length" throws for a clinic without patients.)
+  // Stryker disable next-line UpdateOperator: the bound below never throws (see above)
   for (let from = 0, round = 0; ; round++) {
+    // Stryker disable next-line StringLiteral: never thrown (see above)
     if (round > starts.length) throw new SearchFault('the search went past the last patient');
     const at = text.indexOf(needle, from);
     if (at < 0) return;
     // the last patient whose text begins at or before the match
     let low = 0;
+    // Stryker disable next-line ArithmeticOperator: past its end the typed array reads undefined, which compares as a start after the match: the same patient is found
     let high = starts.length - 1;
+    // Stryker disable next-line UpdateOperator: the bound below never throws (see above)
     for (let step = 0; low < high; step++) {
+      // Stryker disable next-line StringLiteral: never thrown (see above)
       if (step > BINARY_SEARCH_STEPS) throw new SearchFault('a binary search did not narrow');
       const mid = (low + high + 1) >> 1;
       if (starts[mid] <= at) low = mid;
@@ -225,9 +233,17 @@ function keptClinic(patients: readonly KeptPatient[]): KeptClinic {
 function placeOf(patients: readonly KeptPatient[], patient: KeptPatient): number {
   let low = 0;
   let high = patients.length;
+  // (Mutation testing: as in markHits, with the bound's check off or "step >= BINARY_SEARCH_STEPS"
+  // the search ends the same.)
+  // Stryker disable next-line UpdateOperator: the bound below never throws (see above)
   for (let step = 0; low < high; step++) {
+    // Stryker disable next-line StringLiteral: never thrown (see above)
     if (step > BINARY_SEARCH_STEPS) throw new SearchFault('a binary search did not narrow');
     const mid = (low + high) >> 1;
+    // ("<= 0" differs only for a patient of the list in the same order, the same names and PatientNo:
+    // the arriving patient's own earlier self, which leaves, so that before it or after it is one
+    // place; PatientNos are unique in a clinic, and a list where they are not, past a REPLACE, is
+    // dropped by the count of patients.)
     if (inNameOrder(patients[mid], patient) < 0) low = mid + 1;
     else high = mid;
   }
@@ -259,6 +275,8 @@ function piecesOf(
   let c = 0;
   while (l < leaving.length || c < coming.length) {
     const nextLeaving = l < leaving.length ? leaving[l] : patients.length;
+    // (Mutation testing: with "c <= coming.length", or the test left true, past the last arriving
+    // patient places[c] is undefined, which is not <= nextLeaving, as patients.length is not.)
     const nextComing = c < coming.length ? places[c] : patients.length;
     if (nextComing <= nextLeaving) {
       runTo(nextComing);
@@ -322,6 +340,7 @@ const FOUND_ONE_BY_ONE = 32;
 function followed(clinic: KeptClinic, changed: ReadonlySet<number>, arriving: readonly KeptPatient[]): KeptClinic {
   const { patients, ids } = clinic;
   const leaving: number[] = [];
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: either way finds the same places, in ascending order (a choice of cost alone)
   if (changed.size <= FOUND_ONE_BY_ONE) {
     for (const id of changed) {
       const i = ids.indexOf(id);
@@ -333,9 +352,13 @@ function followed(clinic: KeptClinic, changed: ReadonlySet<number>, arriving: re
       if (changed.has(id)) leaving.push(i);
     });
   }
+  // (Mutation testing: with this test false the list below is built again, the same.)
   if (leaving.length === 0 && arriving.length === 0) return clinic;
   // each arriving patient the one leaving with the same names, PatientNo and mobile number (the
-  // active flag changed): the same places and the same texts
+  // active flag changed): the same places and the same texts. (Mutation testing: a short cut, whose
+  // result the pieces below give too: with the test false, the block emptied, leaving.length false
+  // in it, "arriving.length < FOUND_ONE_BY_ONE" or "> FOUND_ONE_BY_ONE", the places or "same"
+  // giving nothing, the list is the same.)
   if (leaving.length === arriving.length && arriving.length <= FOUND_ONE_BY_ONE) {
     const places = arriving.map((p) => ids.indexOf(p.id));
     const same = (p: KeptPatient, was: KeptPatient | undefined) =>
@@ -412,12 +435,17 @@ function families(clinic: KeptClinic): Families {
  * the family members whose holder's mobile number holds it (the number the desk calls for them).
  */
 function matching(clinic: KeptClinic, searchText: string): KeptPatient[] {
+  // a short cut: the empty text is found at the start of every patient's texts, so markHits would
+  // mark them all (Mutation testing: with this test false the search finds the same)
+  // Stryker disable next-line StringLiteral: a short cut (see above) taken for another text
   if (searchText === '') return [...clinic.patients];
   const folded = searchText.toLowerCase();
   const plain = asciiLower(searchText);
   const found = new Uint8Array(clinic.patients.length);
+  // (Mutation testing: with this test true every text is matched one by one, the same.)
   if (searchText.includes(SEPARATOR)) {
     clinic.patients.forEach((p, i) => {
+      // (a PatientNo holds no U+0000: its test left false here finds the same)
       if (p.foldedName.includes(folded) || p.mobileText.includes(plain) || p.patientNoText.includes(plain))
         found[i] = 1;
     });
