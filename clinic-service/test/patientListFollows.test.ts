@@ -300,6 +300,22 @@ describe('the kept patient list follows changes', () => {
     expectAsTheFile(s, s.otherClinicId);
   });
 
+  it('fails the search when following a change fails, and keeps nothing of it', () => {
+    const s = setup();
+    const repository = s.store.patients as unknown as { changedRows: { all: (ids: string) => unknown[] } };
+    const changedRows = repository.changedRows;
+    repository.changedRows = {
+      all: () => {
+        throw new Error('disk I/O error');
+      },
+    };
+    s.db.prepare("UPDATE patients SET first_name = 'Gita' WHERE id = 1").run();
+    expect(() => s.store.patients.list(s.clinicId, 'gita')).toThrow('disk I/O error');
+    repository.changedRows = changedRows;
+    expectAsTheFile(s, s.clinicId, ['gita', 'asha']);
+    expectAsTheFile(s, s.otherClinicId);
+  });
+
   it('a removed clinic’s patients leave its kept list', () => {
     const s = setup();
     s.db.prepare('DELETE FROM clinics WHERE id = ?').run(s.clinicId);
@@ -393,9 +409,8 @@ describe('the lists read ahead', () => {
     expect(found).toEqual(s.db.transaction(() => fresh.patients.list(s.clinicId, 'nair'))());
     // inside a transaction nothing is kept, so nothing is read ahead
     const third = new ClinicStore(s.db);
-    const kept = inside(third.patients).kept;
     s.db.transaction(() => third.patients.keepLists())();
-    expect(kept.size).toBe(0);
+    expect(inside(third.patients).kept.size).toBe(0);
   });
 });
 

@@ -90,6 +90,11 @@ describe('the kept patient list', () => {
     // this connection writes past the repository, in the same run as the search before
     db.prepare("UPDATE patients SET last_name = 'Iyer' WHERE patient_no = ?").run(asha);
     expect(names()).toEqual(['Asha Iyer']);
+    // and through the repository
+    const details = { mobile: '+919810000001', firstName: 'Asha', lastName: 'Rao' };
+    expect(store.patients.changeDetails(clinicId, asha, details, new Date())).toBe('changed');
+    expect(names()).toEqual(['Asha Rao']);
+    expect(store.patients.changeDetails(clinicId, asha, { ...details, lastName: 'Iyer' }, new Date())).toBe('changed');
 
     // another connection commits; the next search sees it
     const other = openDatabase(dir);
