@@ -72,6 +72,8 @@ function namePlaces(names: readonly string[]): Map<string, number> {
   const places = new Map<string, number>();
   let place = 0;
   distinct.forEach((name, i) => {
+    // (Mutation testing: with "i > 0" left true or "i >= 0" the first name, compared with undefined,
+    // may move every place up by one: the same order.)
     if (i > 0 && NAME_ORDER.compare(distinct[i - 1], name) !== 0) place++;
     places.set(name, place);
   });
@@ -162,6 +164,9 @@ function joinedTexts(texts: readonly string[]): JoinedTexts {
     starts[i] = at;
     at += t.length + 1;
   });
+  // with no patients no start points into the text: whatever it holds, no patient is marked and no
+  // run of it sliced (Mutation testing: so the test left false finds the same)
+  // Stryker disable next-line StringLiteral: no start points into the text of no patients (see above)
   return { text: texts.length === 0 ? '' : texts.join(SEPARATOR) + SEPARATOR, starts };
 }
 
@@ -356,9 +361,9 @@ function followed(clinic: KeptClinic, changed: ReadonlySet<number>, arriving: re
   if (leaving.length === 0 && arriving.length === 0) return clinic;
   // each arriving patient the one leaving with the same names, PatientNo and mobile number (the
   // active flag changed): the same places and the same texts. (Mutation testing: a short cut, whose
-  // result the pieces below give too: with the test false, the block emptied, leaving.length false
-  // in it, "arriving.length < FOUND_ONE_BY_ONE" or "> FOUND_ONE_BY_ONE", the places or "same"
-  // giving nothing, the list is the same.)
+  // result the pieces below give too: with the test false, "arriving.length < FOUND_ONE_BY_ONE" or
+  // "> FOUND_ONE_BY_ONE", or in the block below the places, "same", "was !== undefined" or "every"
+  // giving nothing, the test of every or the block emptied, the list is the same.)
   if (leaving.length === arriving.length && arriving.length <= FOUND_ONE_BY_ONE) {
     const places = arriving.map((p) => ids.indexOf(p.id));
     const same = (p: KeptPatient, was: KeptPatient | undefined) =>
@@ -412,17 +417,20 @@ const familiesOf = new WeakMap<KeptClinic, Families>();
 
 function families(clinic: KeptClinic): Families {
   let found = familiesOf.get(clinic);
-  // Stryker disable next-line ConditionalExpression: a cache; made again, the families are the same
+  // (Mutation testing: a cache; left true, the families are made again, the same.)
   if (found === undefined) {
     // Stryker disable next-line ArrayDeclaration: an entry without a place is never found (found[undefined] is not 0) nor any holder's
     const members: { place: number; holderId: number }[] = [];
     // a deleted member's tombstone names no family
     clinic.patients.forEach((p, place) => {
+      // (Mutation testing: "p.holderId !== null" left true lists a member without a holder, whose
+      // holder (null) is no patient's id: it is found by nothing more.)
       if (p.holderId !== null && p.deleted === 0) members.push({ place, holderId: p.holderId });
     });
     const wanted = new Set(members.map((m) => m.holderId));
     const holders = new Map<number, KeptPatient>();
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: a short cut and a filter; holders are looked up by a member's holder id alone
+    // (Mutation testing: "wanted.size > 0" is a short cut, the same left true or ">= 0"; "wanted.has"
+    // left true makes every patient a holder, and holders are looked up by a member's holder id alone.)
     if (wanted.size > 0) for (const p of clinic.patients) if (wanted.has(p.id)) holders.set(p.id, p);
     found = { members, holders };
     familiesOf.set(clinic, found);
@@ -456,6 +464,8 @@ function matching(clinic: KeptClinic, searchText: string): KeptPatient[] {
   }
   const { members, holders } = families(clinic);
   for (const m of members) {
+    // (Mutation testing: "found[m.place] === 0" is a short cut: left true, a member found already is
+    // marked again.)
     // Stryker disable next-line OptionalChaining: a member's holder is a patient of the same clinic, so always among the holders
     if (found[m.place] === 0 && holders.get(m.holderId)?.mobileText.includes(plain)) found[m.place] = 1;
   }
@@ -485,6 +495,7 @@ export class PatientRepository {
    * it then reads the log of changes since keptVersion (migration 8) and those patients alone.
    */
   private kept = new Map<number, KeptClinic>();
+  // Stryker disable next-line UnaryOperator: nothing is kept yet, so whatever version is read first, the clinic is read whole
   private keptVersion = -1;
   /**
    * The last arrivals the searches have read (by patient id), kept while the completed
@@ -492,6 +503,7 @@ export class PatientRepository {
    * connection, read at every search) and dropped for each patient the log names as changed.
    */
   private arrivals = new Map<number, string>();
+  // Stryker disable next-line UnaryOperator: no last arrival is kept yet, so whatever version is read first, they are read
   private arrivalsAt = -1;
 
   constructor(private readonly db: Db) {
@@ -595,10 +607,14 @@ export class PatientRepository {
     const clinic = inTransaction ? this.readClinic(clinicId) : this.keptList(clinicId);
     const hits = matching(clinic, searchText);
     // the last arrivals, too, are read for this search alone inside a transaction, and while nothing
-    // is kept (without the patients' count no patient removed and its id given again can be seen)
+    // is kept (without the patients' count no patient removed and its id given again can be seen).
+    // (Mutation testing: "this.keptVersion < 0" left false or "<= 0" reads the same dates: a last
+    // arrival is read by the id from the completed appointments alone, whose every change moves
+    // their own count, and what is kept was dropped with the lists.)
     const arrivals = inTransaction || this.keptVersion < 0 ? this.readArrivals(hits, new Map()) : this.arrivalsOf(hits);
     const { holders } = families(clinic);
     return hits.map((p) => {
+      // (Mutation testing: "p.holderId === null" is a short cut: left false, holders.get(null) finds none.)
       const holder = p.holderId === null || p.deleted === 1 ? undefined : holders.get(p.holderId);
       return {
         patientNo: p.patientNo,
@@ -632,6 +648,7 @@ export class PatientRepository {
       this.forget();
       return this.readClinic(clinicId);
     }
+    // (Mutation testing: with this test true, changes are followed since the version kept: none.)
     if (version !== this.keptVersion) {
       try {
         this.db.transaction(() => this.followChanges())();
@@ -651,6 +668,7 @@ export class PatientRepository {
 
   private forget(): void {
     this.kept = new Map();
+    // Stryker disable next-line UnaryOperator: with nothing kept, any version read next reads the clinic whole (and list reads the last arrivals, kept or not, the same)
     this.keptVersion = -1;
     this.arrivals = new Map();
   }
@@ -666,10 +684,17 @@ export class PatientRepository {
     const version = this.patientsVersion.get()!;
     const since = this.keptVersion;
     const behind = version - since;
+    // The log is read only where it can hold every change since the kept version. (Mutation
+    // testing: a short cut: the log read in any other case, its length differs from behind, or no
+    // clinic is kept to follow; so any part of the test left true, "||" for "&&", "size >= 0",
+    // "since > 0" or "behind >= 0" keeps the same lists.)
+    // Stryker disable ArrayDeclaration: a change made up where the log is not read is followed only when behind is 1 there, which is where nothing is kept (the kept size 0 or the version -1)
     const changes =
+      // Stryker disable next-line LogicalOperator: a short cut (see above)
       this.kept.size > 0 && since >= 0 && behind > 0 && behind <= FOLLOWED_CHANGES
         ? this.changesSince.all(since, version)
         : [];
+    // Stryker restore ArrayDeclaration
     if (changes.length !== behind) {
       this.kept = new Map();
       this.keptVersion = version;
@@ -679,16 +704,21 @@ export class PatientRepository {
     // the patients changed, and the kept clinics they were or are in
     const changed = new Set<number>();
     const touched = new Set<number>();
+    // (Mutation testing: the null tests are short cuts: left true, a null id is found in no list and
+    // reads no row, and kept.has(null) is false.)
     for (const [oldId, oldClinicId, newId, newClinicId] of changes) {
       if (oldId !== null) changed.add(oldId);
       if (newId !== null) changed.add(newId);
       // the patient of an id may have changed (removed, and the id given again)
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: the date is read again, the same: a last arrival is read by the id from the completed appointments alone, whose every change moves their own count
       if (oldId !== null) this.arrivals.delete(oldId);
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: read again, the same (see above)
       if (newId !== null) this.arrivals.delete(newId);
       if (oldClinicId !== null && this.kept.has(oldClinicId)) touched.add(oldClinicId);
       if (newClinicId !== null && this.kept.has(newClinicId)) touched.add(newClinicId);
     }
     const arriving = new Map<number, KeptPatient[]>([...touched].map((clinicId) => [clinicId, []]));
+    // (Mutation testing: a short cut: left true or ">= 0", the rows read go to no kept clinic.)
     if (touched.size > 0) {
       for (const row of this.changedRows.all(JSON.stringify([...changed]))) {
         const [id, clinicId, patientNo, mobile, firstName, lastName, active, deleted, holderId] = row;
@@ -719,6 +749,9 @@ export class PatientRepository {
     const first = namePlaces(rows.map((r) => r[3]));
     const last = namePlaces(rows.map((r) => r[4]));
     const keys = rows.map((r) => first.get(r[3])! * rows.length + last.get(r[4])!);
+    // (Mutation testing: "a + b" for the last "a - b" gives the same order: the sort is stable, so
+    // equal keys keep their PatientNo order either way, and a + b, never below 0, never puts a row
+    // before an earlier one.)
     const order = rows.map((_r, i) => i).sort((a, b) => keys[a] - keys[b] || a - b);
     // each written out: objects of one shape, which a search walks fast
     return keptClinic(
@@ -750,6 +783,7 @@ export class PatientRepository {
 
   /** Reads the last arrivals of the patients into the map, in one statement, and returns it. */
   private readArrivals(patients: readonly KeptPatient[], into: Map<number, string>): Map<number, string> {
+    // (Mutation testing: a short cut: left true or ">= 0", an empty array reads no row.)
     if (patients.length > 0) {
       for (const [id, date] of this.lastArrivals.all(JSON.stringify(patients.map((p) => p.id)))) into.set(id, date);
     }
