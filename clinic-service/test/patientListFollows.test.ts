@@ -117,6 +117,13 @@ const replacing = (s: Setup): number =>
       .run(s.clinicId).lastInsertRowid,
   );
 
+/** A clinic without patients, which no search has kept. */
+const thirdClinic = (s: Setup): number =>
+  Number(
+    s.db.prepare("INSERT INTO clinics (customer_no, name, created_at) VALUES ('3', 'C', '2026-01-01')").run()
+      .lastInsertRowid,
+  );
+
 describe('the kept patient list follows changes', () => {
   // [what changes, the change, whether the clinic is read whole again]
   const cases: [string, (s: Setup) => void, boolean][] = [
@@ -242,14 +249,19 @@ describe('the kept patient list follows changes', () => {
       true,
     ],
     [
-      'a change in a clinic not kept',
+      'changes in a clinic not kept: a patient added, changed and removed',
       (s) => {
-        const third = Number(
-          s.db.prepare("INSERT INTO clinics (customer_no, name, created_at) VALUES ('3', 'C', '2026-01-01')").run()
-            .lastInsertRowid,
-        );
+        const third = thirdClinic(s);
         s.store.patients.add(third, patient('Asha', 'Kumar', '+919810000001'), new Date());
+        s.store.patients.add(third, patient('Ravi', '', '+919810000002'), new Date());
+        s.db.prepare("UPDATE patients SET first_name = 'Gita' WHERE clinic_id = ? AND patient_no = 1001").run(third);
+        s.db.prepare('DELETE FROM patients WHERE clinic_id = ? AND patient_no = 1002').run(third);
       },
+      false,
+    ],
+    [
+      'a patient moved to a clinic not kept',
+      (s) => void s.db.prepare('UPDATE patients SET clinic_id = ? WHERE id = 1').run(thirdClinic(s)),
       false,
     ],
     [
@@ -276,11 +288,32 @@ describe('the kept patient list follows changes', () => {
 
   it('keeps nothing while the patients’ count is gone, and stays right', () => {
     const s = setup();
+    const count = s.db.prepare<[], number>('SELECT n FROM patients_version').pluck().get()!;
     s.db.prepare('DELETE FROM patients_version').run();
     s.db.prepare("UPDATE patients SET first_name = 'Gita' WHERE id = 1").run();
     expect(s.store.patients.list(s.clinicId, 'gita').map((p) => p.patientNo)).toEqual([1001]);
     s.db.prepare("UPDATE patients SET first_name = 'Hema' WHERE id = 1").run();
     expect(s.store.patients.list(s.clinicId, 'gita')).toEqual([]);
+    // the count put back where it was when the lists were kept: what they held then is gone
+    s.db.prepare('INSERT INTO patients_version (id, n) VALUES (1, ?)').run(count);
+    expectAsTheFile(s, s.clinicId, ['hema', 'gita']);
+    expectAsTheFile(s, s.otherClinicId);
+  });
+
+  it('fails the search when following a change fails, and keeps nothing of it', () => {
+    const s = setup();
+    const repository = s.store.patients as unknown as { changedRows: { all: (ids: string) => unknown[] } };
+    const changedRows = repository.changedRows;
+    repository.changedRows = {
+      all: () => {
+        throw new Error('disk I/O error');
+      },
+    };
+    s.db.prepare("UPDATE patients SET first_name = 'Gita' WHERE id = 1").run();
+    expect(() => s.store.patients.list(s.clinicId, 'gita')).toThrow('disk I/O error');
+    repository.changedRows = changedRows;
+    expectAsTheFile(s, s.clinicId, ['gita', 'asha']);
+    expectAsTheFile(s, s.otherClinicId);
   });
 
   it('a removed clinic’s patients leave its kept list', () => {
@@ -376,9 +409,8 @@ describe('the lists read ahead', () => {
     expect(found).toEqual(s.db.transaction(() => fresh.patients.list(s.clinicId, 'nair'))());
     // inside a transaction nothing is kept, so nothing is read ahead
     const third = new ClinicStore(s.db);
-    const kept = inside(third.patients).kept;
     s.db.transaction(() => third.patients.keepLists())();
-    expect(kept.size).toBe(0);
+    expect(inside(third.patients).kept.size).toBe(0);
   });
 });
 

@@ -34,6 +34,8 @@ const fromFile = (db: Db, store: ClinicStore, clinicId: number, text: string) =>
 describe('the kept patient list', () => {
   it('answers every search as the file does, order and all', () => {
     const { db, store, clinicId } = fresh();
+    // a clinic without patients: every search finds none
+    for (const text of ['', 'a', '1001']) expect(store.patients.list(clinicId, text), text).toEqual([]);
     const names: [string, string][] = [
       ['émile', 'Kumar'],
       ['Emile', 'kumar'],
@@ -88,6 +90,11 @@ describe('the kept patient list', () => {
     // this connection writes past the repository, in the same run as the search before
     db.prepare("UPDATE patients SET last_name = 'Iyer' WHERE patient_no = ?").run(asha);
     expect(names()).toEqual(['Asha Iyer']);
+    // and through the repository
+    const details = { mobile: '+919810000001', firstName: 'Asha', lastName: 'Rao' };
+    expect(store.patients.changeDetails(clinicId, asha, details, new Date())).toBe('changed');
+    expect(names()).toEqual(['Asha Rao']);
+    expect(store.patients.changeDetails(clinicId, asha, { ...details, lastName: 'Iyer' }, new Date())).toBe('changed');
 
     // another connection commits; the next search sees it
     const other = openDatabase(dir);

@@ -161,7 +161,7 @@ describe('patient search', () => {
     const store = new ClinicStore(db);
     const clinicId = addClinic(db);
     const other = addClinic(db, '2');
-    const names: [string, string][] = [
+    const names: [string, string, string?][] = [
       ['Asha', 'Kumar'],
       ['ASHA', 'kumari'],
       ['Émile', 'Sharma'],
@@ -169,11 +169,15 @@ describe('patient search', () => {
       ['Anna "Annie"', 'D%Souza'],
       ['Tab\tbed', 'Name'],
       ['Σοφία', 'Παπαδοπούλου'],
+      // a number with letters in it, and texts holding U+0000 (which joins the kept texts)
+      ['Gita', 'Rao', '+91 98100 EXT 7'],
+      ['Ra\u0000ja', 'Sen', '+91\u000099'],
     ];
-    names.forEach(([first, last], i) => {
-      store.patients.add(clinicId, patient(first, last, `+9198100000${String(i).padStart(2, '0')}`), new Date());
+    names.forEach(([first, last, mobile], i) => {
+      const number = mobile ?? `+9198100000${String(i).padStart(2, '0')}`;
+      store.patients.add(clinicId, patient(first, last, number), new Date());
       // the same names in another clinic, which no search of the first may find
-      store.patients.add(other, patient(first, last, `+9198100000${String(i).padStart(2, '0')}`), new Date());
+      store.patients.add(other, patient(first, last, number), new Date());
     });
     const all = store.patients.list(clinicId, '');
     const byRule = (text: string) => searchRule(all, text);
@@ -198,6 +202,12 @@ describe('patient search', () => {
       'a*',
       'OR',
       'ash NOT',
+      'ext',
+      'xT 7',
+      'a\u0000j',
+      'A\u0000J',
+      '1\u00009',
+      '\u0000',
     ]) {
       expect(found(store, clinicId, text), text).toEqual(byRule(text));
       // and the same inside a transaction, where the list is read from the file

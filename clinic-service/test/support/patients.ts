@@ -13,16 +13,19 @@ export const newPatient = (firstName: string, lastName: string, mobile: string):
   registeredOn: '2026-01-01',
 });
 
+/** A text with its ASCII letters alone folded ("É" stays). */
+const asciiFolded = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
 /**
  * What the search promises: the PatientNos, in list order, of the patients whose name (every
- * letter folded), mobile number or PatientNo holds `text`.
+ * letter folded), mobile number or PatientNo (their ASCII letters folded) holds `text`.
  */
 export const searchRule = (patients: readonly PatientListRow[], text: string): number[] =>
   patients
     .filter(
       (p) =>
         p.name.toLowerCase().includes(text.toLowerCase()) ||
-        (p.mobile ?? '').includes(text) ||
-        String(p.patientNo).includes(text),
+        asciiFolded(p.mobile ?? '').includes(asciiFolded(text)) ||
+        String(p.patientNo).includes(asciiFolded(text)),
     )
     .map((p) => p.patientNo);

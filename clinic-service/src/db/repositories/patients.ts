@@ -72,6 +72,8 @@ function namePlaces(names: readonly string[]): Map<string, number> {
   const places = new Map<string, number>();
   let place = 0;
   distinct.forEach((name, i) => {
+    // (Mutation testing: with "i > 0" left true or "i >= 0" the first name, compared with undefined,
+    // may move every place up by one: the same order.)
     if (i > 0 && NAME_ORDER.compare(distinct[i - 1], name) !== 0) place++;
     places.set(name, place);
   });
@@ -162,6 +164,9 @@ function joinedTexts(texts: readonly string[]): JoinedTexts {
     starts[i] = at;
     at += t.length + 1;
   });
+  // with no patients no start points into the text: whatever it holds, no patient is marked and no
+  // run of it sliced (Mutation testing: so the test left false finds the same)
+  // Stryker disable next-line StringLiteral: no start points into the text of no patients (see above)
   return { text: texts.length === 0 ? '' : texts.join(SEPARATOR) + SEPARATOR, starts };
 }
 
@@ -182,15 +187,23 @@ export class SearchFault extends Error {}
  */
 function markHits(joined: JoinedTexts, needle: string, found: Uint8Array): void {
   const { text, starts } = joined;
-  // each round marks a patient after the one before, so there are at most as many as patients
+  // each round marks a patient after the one before, so there are at most as many as patients.
+  // (Mutation testing: the two bounds below never throw over texts joinedTexts or rejoined made, so
+  // with the check off, "round--", "step--" or "step >= BINARY_SEARCH_STEPS" the search ends the
+  // same; "round >= starts.length" throws for a clinic without patients.)
+  // Stryker disable next-line UpdateOperator: the bound below never throws (see above)
   for (let from = 0, round = 0; ; round++) {
+    // Stryker disable next-line StringLiteral: never thrown (see above)
     if (round > starts.length) throw new SearchFault('the search went past the last patient');
     const at = text.indexOf(needle, from);
     if (at < 0) return;
     // the last patient whose text begins at or before the match
     let low = 0;
+    // Stryker disable next-line ArithmeticOperator: past its end the typed array reads undefined, which compares as a start after the match: the same patient is found
     let high = starts.length - 1;
+    // Stryker disable next-line UpdateOperator: the bound below never throws (see above)
     for (let step = 0; low < high; step++) {
+      // Stryker disable next-line StringLiteral: never thrown (see above)
       if (step > BINARY_SEARCH_STEPS) throw new SearchFault('a binary search did not narrow');
       const mid = (low + high + 1) >> 1;
       if (starts[mid] <= at) low = mid;
@@ -225,9 +238,17 @@ function keptClinic(patients: readonly KeptPatient[]): KeptClinic {
 function placeOf(patients: readonly KeptPatient[], patient: KeptPatient): number {
   let low = 0;
   let high = patients.length;
+  // (Mutation testing: as in markHits, with the bound's check off or "step >= BINARY_SEARCH_STEPS"
+  // the search ends the same.)
+  // Stryker disable next-line UpdateOperator: the bound below never throws (see above)
   for (let step = 0; low < high; step++) {
+    // Stryker disable next-line StringLiteral: never thrown (see above)
     if (step > BINARY_SEARCH_STEPS) throw new SearchFault('a binary search did not narrow');
     const mid = (low + high) >> 1;
+    // ("<= 0" differs only for a patient of the list in the same order, the same names and PatientNo:
+    // the arriving patient's own earlier self, which leaves, so that before it or after it is one
+    // place; PatientNos are unique in a clinic, and a list where they are not, past a REPLACE, is
+    // dropped by the count of patients.)
     if (inNameOrder(patients[mid], patient) < 0) low = mid + 1;
     else high = mid;
   }
@@ -259,6 +280,8 @@ function piecesOf(
   let c = 0;
   while (l < leaving.length || c < coming.length) {
     const nextLeaving = l < leaving.length ? leaving[l] : patients.length;
+    // (Mutation testing: with "c <= coming.length", or the test left true, past the last arriving
+    // patient places[c] is undefined, which is not <= nextLeaving, as patients.length is not.)
     const nextComing = c < coming.length ? places[c] : patients.length;
     if (nextComing <= nextLeaving) {
       runTo(nextComing);
@@ -322,6 +345,7 @@ const FOUND_ONE_BY_ONE = 32;
 function followed(clinic: KeptClinic, changed: ReadonlySet<number>, arriving: readonly KeptPatient[]): KeptClinic {
   const { patients, ids } = clinic;
   const leaving: number[] = [];
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: either way finds the same places, in ascending order (a choice of cost alone)
   if (changed.size <= FOUND_ONE_BY_ONE) {
     for (const id of changed) {
       const i = ids.indexOf(id);
@@ -333,9 +357,13 @@ function followed(clinic: KeptClinic, changed: ReadonlySet<number>, arriving: re
       if (changed.has(id)) leaving.push(i);
     });
   }
+  // (Mutation testing: with this test false the list below is built again, the same.)
   if (leaving.length === 0 && arriving.length === 0) return clinic;
   // each arriving patient the one leaving with the same names, PatientNo and mobile number (the
-  // active flag changed): the same places and the same texts
+  // active flag changed): the same places and the same texts. (Mutation testing: a short cut, whose
+  // result the pieces below give too: with the test false, "arriving.length < FOUND_ONE_BY_ONE" or
+  // "> FOUND_ONE_BY_ONE", or in the block below the places, "same", "was !== undefined" or "every"
+  // giving nothing, the test of every or the block emptied, the list is the same.)
   if (leaving.length === arriving.length && arriving.length <= FOUND_ONE_BY_ONE) {
     const places = arriving.map((p) => ids.indexOf(p.id));
     const same = (p: KeptPatient, was: KeptPatient | undefined) =>
@@ -389,17 +417,20 @@ const familiesOf = new WeakMap<KeptClinic, Families>();
 
 function families(clinic: KeptClinic): Families {
   let found = familiesOf.get(clinic);
-  // Stryker disable next-line ConditionalExpression: a cache; made again, the families are the same
+  // (Mutation testing: a cache; left true, the families are made again, the same.)
   if (found === undefined) {
     // Stryker disable next-line ArrayDeclaration: an entry without a place is never found (found[undefined] is not 0) nor any holder's
     const members: { place: number; holderId: number }[] = [];
     // a deleted member's tombstone names no family
     clinic.patients.forEach((p, place) => {
+      // (Mutation testing: "p.holderId !== null" left true lists a member without a holder, whose
+      // holder (null) is no patient's id: it is found by nothing more.)
       if (p.holderId !== null && p.deleted === 0) members.push({ place, holderId: p.holderId });
     });
     const wanted = new Set(members.map((m) => m.holderId));
     const holders = new Map<number, KeptPatient>();
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: a short cut and a filter; holders are looked up by a member's holder id alone
+    // (Mutation testing: "wanted.size > 0" is a short cut, the same left true or ">= 0"; "wanted.has"
+    // left true makes every patient a holder, and holders are looked up by a member's holder id alone.)
     if (wanted.size > 0) for (const p of clinic.patients) if (wanted.has(p.id)) holders.set(p.id, p);
     found = { members, holders };
     familiesOf.set(clinic, found);
@@ -412,12 +443,17 @@ function families(clinic: KeptClinic): Families {
  * the family members whose holder's mobile number holds it (the number the desk calls for them).
  */
 function matching(clinic: KeptClinic, searchText: string): KeptPatient[] {
+  // a short cut: the empty text is found at the start of every patient's texts, so markHits would
+  // mark them all (Mutation testing: with this test false the search finds the same)
+  // Stryker disable next-line StringLiteral: a short cut (see above) taken for another text
   if (searchText === '') return [...clinic.patients];
   const folded = searchText.toLowerCase();
   const plain = asciiLower(searchText);
   const found = new Uint8Array(clinic.patients.length);
+  // (Mutation testing: with this test true every text is matched one by one, the same.)
   if (searchText.includes(SEPARATOR)) {
     clinic.patients.forEach((p, i) => {
+      // (a PatientNo holds no U+0000: its test left false here finds the same)
       if (p.foldedName.includes(folded) || p.mobileText.includes(plain) || p.patientNoText.includes(plain))
         found[i] = 1;
     });
@@ -428,6 +464,8 @@ function matching(clinic: KeptClinic, searchText: string): KeptPatient[] {
   }
   const { members, holders } = families(clinic);
   for (const m of members) {
+    // (Mutation testing: "found[m.place] === 0" is a short cut: left true, a member found already is
+    // marked again.)
     // Stryker disable next-line OptionalChaining: a member's holder is a patient of the same clinic, so always among the holders
     if (found[m.place] === 0 && holders.get(m.holderId)?.mobileText.includes(plain)) found[m.place] = 1;
   }
@@ -457,6 +495,7 @@ export class PatientRepository {
    * it then reads the log of changes since keptVersion (migration 8) and those patients alone.
    */
   private kept = new Map<number, KeptClinic>();
+  // Stryker disable next-line UnaryOperator: nothing is kept yet, so whatever version is read first, the clinic is read whole
   private keptVersion = -1;
   /**
    * The last arrivals the searches have read (by patient id), kept while the completed
@@ -464,6 +503,7 @@ export class PatientRepository {
    * connection, read at every search) and dropped for each patient the log names as changed.
    */
   private arrivals = new Map<number, string>();
+  // Stryker disable next-line UnaryOperator: no last arrival is kept yet, so whatever version is read first, they are read
   private arrivalsAt = -1;
 
   constructor(private readonly db: Db) {
@@ -567,10 +607,14 @@ export class PatientRepository {
     const clinic = inTransaction ? this.readClinic(clinicId) : this.keptList(clinicId);
     const hits = matching(clinic, searchText);
     // the last arrivals, too, are read for this search alone inside a transaction, and while nothing
-    // is kept (without the patients' count no patient removed and its id given again can be seen)
+    // is kept (without the patients' count no patient removed and its id given again can be seen).
+    // (Mutation testing: "this.keptVersion < 0" left false or "<= 0" reads the same dates: a last
+    // arrival is read by the id from the completed appointments alone, whose every change moves
+    // their own count, and what is kept was dropped with the lists.)
     const arrivals = inTransaction || this.keptVersion < 0 ? this.readArrivals(hits, new Map()) : this.arrivalsOf(hits);
     const { holders } = families(clinic);
     return hits.map((p) => {
+      // (Mutation testing: "p.holderId === null" is a short cut: left false, holders.get(null) finds none.)
       const holder = p.holderId === null || p.deleted === 1 ? undefined : holders.get(p.holderId);
       return {
         patientNo: p.patientNo,
@@ -604,6 +648,7 @@ export class PatientRepository {
       this.forget();
       return this.readClinic(clinicId);
     }
+    // (Mutation testing: with this test true, changes are followed since the version kept: none.)
     if (version !== this.keptVersion) {
       try {
         this.db.transaction(() => this.followChanges())();
@@ -623,6 +668,7 @@ export class PatientRepository {
 
   private forget(): void {
     this.kept = new Map();
+    // Stryker disable next-line UnaryOperator: with nothing kept, any version read next reads the clinic whole (and list reads the last arrivals, kept or not, the same)
     this.keptVersion = -1;
     this.arrivals = new Map();
   }
@@ -638,10 +684,17 @@ export class PatientRepository {
     const version = this.patientsVersion.get()!;
     const since = this.keptVersion;
     const behind = version - since;
+    // The log is read only where it can hold every change since the kept version. (Mutation
+    // testing: a short cut: the log read in any other case, its length differs from behind, or no
+    // clinic is kept to follow; so any part of the test left true, "||" for "&&", "size >= 0",
+    // "since > 0" or "behind >= 0" keeps the same lists.)
+    // Stryker disable ArrayDeclaration: a change made up where the log is not read is followed only when behind is 1 there, which is where nothing is kept (the kept size 0 or the version -1)
     const changes =
+      // Stryker disable next-line LogicalOperator: a short cut (see above)
       this.kept.size > 0 && since >= 0 && behind > 0 && behind <= FOLLOWED_CHANGES
         ? this.changesSince.all(since, version)
         : [];
+    // Stryker restore ArrayDeclaration
     if (changes.length !== behind) {
       this.kept = new Map();
       this.keptVersion = version;
@@ -651,16 +704,21 @@ export class PatientRepository {
     // the patients changed, and the kept clinics they were or are in
     const changed = new Set<number>();
     const touched = new Set<number>();
+    // (Mutation testing: the null tests are short cuts: left true, a null id is found in no list and
+    // reads no row, and kept.has(null) is false.)
     for (const [oldId, oldClinicId, newId, newClinicId] of changes) {
       if (oldId !== null) changed.add(oldId);
       if (newId !== null) changed.add(newId);
       // the patient of an id may have changed (removed, and the id given again)
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: the date is read again, the same: a last arrival is read by the id from the completed appointments alone, whose every change moves their own count
       if (oldId !== null) this.arrivals.delete(oldId);
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: read again, the same (see above)
       if (newId !== null) this.arrivals.delete(newId);
       if (oldClinicId !== null && this.kept.has(oldClinicId)) touched.add(oldClinicId);
       if (newClinicId !== null && this.kept.has(newClinicId)) touched.add(newClinicId);
     }
     const arriving = new Map<number, KeptPatient[]>([...touched].map((clinicId) => [clinicId, []]));
+    // (Mutation testing: a short cut: left true or ">= 0", the rows read go to no kept clinic.)
     if (touched.size > 0) {
       for (const row of this.changedRows.all(JSON.stringify([...changed]))) {
         const [id, clinicId, patientNo, mobile, firstName, lastName, active, deleted, holderId] = row;
@@ -691,6 +749,9 @@ export class PatientRepository {
     const first = namePlaces(rows.map((r) => r[3]));
     const last = namePlaces(rows.map((r) => r[4]));
     const keys = rows.map((r) => first.get(r[3])! * rows.length + last.get(r[4])!);
+    // (Mutation testing: "a + b" for the last "a - b" gives the same order: the sort is stable, so
+    // equal keys keep their PatientNo order either way, and a + b, never below 0, never puts a row
+    // before an earlier one.)
     const order = rows.map((_r, i) => i).sort((a, b) => keys[a] - keys[b] || a - b);
     // each written out: objects of one shape, which a search walks fast
     return keptClinic(
@@ -722,6 +783,7 @@ export class PatientRepository {
 
   /** Reads the last arrivals of the patients into the map, in one statement, and returns it. */
   private readArrivals(patients: readonly KeptPatient[], into: Map<number, string>): Map<number, string> {
+    // (Mutation testing: a short cut: left true or ">= 0", an empty array reads no row.)
     if (patients.length > 0) {
       for (const [id, date] of this.lastArrivals.all(JSON.stringify(patients.map((p) => p.id)))) into.set(id, date);
     }
