@@ -80,6 +80,7 @@ const keptReplies = new WeakMap<readonly object[], string>();
 function rowsJson(list: readonly object[]): string {
   if (!Object.isFrozen(list)) return JSON.stringify({ result: list });
   let json = keptReplies.get(list);
+  // made true, an equivalent mutant: the same JSON is written again (what is kept only saves the work)
   if (json === undefined) {
     json = JSON.stringify({ result: list });
     keptReplies.set(list, json);
