@@ -266,8 +266,59 @@ describe('a refused request', () => {
     );
   const secret = 'x'.repeat(201);
 
+  /** The fields, with glbMainCustomerNo "1" first, and `name` sent as `value` instead. */
+  const withField = (fields: Fields, name: string, value: string): Fields => [
+    ['glbMainCustomerNo', '1'],
+    ...fields.map(([k, v]): [string, string] => [k, k === name ? value : v]),
+  ];
+  const slots: Fields = [
+    ['AppDate', THURSDAY],
+    ['Session', 'morning'],
+    ['LocationNo', '1'],
+  ];
+  const absence: Fields = [
+    ['FromAbsent_Date', '17-Dec-2026'],
+    ['EndAbsent_Date', '17-Dec-2026'],
+    ['Start_Time', '10:00'],
+    ['End_Time', '11:00'],
+    ['LocationNo', '1'],
+  ];
+  // one character over the length the list of scripts states for the field: refused before it is parsed
+  const tooLong: [string, Fields, string][] = [
+    ['GetMasterSession.php', [['glbMainCustomerNo', '1'.repeat(21)]], 'glbMainCustomerNo too long'],
+    ['GetSessionTime.php', withField(slots, 'AppDate', `${THURSDAY}0`), 'AppDate too long'],
+    ['GetSessionTime.php', withField(slots, 'LocationNo', '1'.repeat(21)), 'LocationNo too long'],
+    [
+      'BookAppointment.php',
+      [['glbMainCustomerNo', '1'], ...bookingForm(THURSDAY, '10:000', '1001')],
+      'Appointment_Time too long',
+    ],
+    [
+      'BookAppointment.php',
+      [['glbMainCustomerNo', '1'], ...bookingForm(THURSDAY, '10:00', '1234567890')],
+      'PatientNo too long',
+    ],
+    ['Panel_SaveDrAbsent.php', withField(absence, 'FromAbsent_Date', '17-Dec-20260'), 'FromAbsent_Date too long'],
+    ['Panel_SaveDrAbsent.php', withField(absence, 'Start_Time', '10:000'), 'Start_Time too long'],
+    [
+      'GetAppointments.php',
+      [
+        ['glbMainCustomerNo', '1'],
+        ['LocationNo', '1'],
+        ['ShowAll', '11'],
+      ],
+      'ShowAll too long',
+    ],
+    [
+      'SavePatientProfile.php',
+      [['glbMainCustomerNo', '1'], ...patient('Asha', `+91 ${'9 '.repeat(14)}0`)],
+      'PatientMobile too long',
+    ],
+  ];
+
   it.each<[string, Fields, string]>([
     ['GetMasterSession.php', [['glbMainCustomerNo', '9']], 'glbMainCustomerNo unknown'],
+    ...tooLong,
     [
       'GetSessionTime.php',
       [

@@ -21,15 +21,20 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** Runs `outcomes` one per try (the last repeats) and gives when each try ran and how it ended. */
+/**
+ * Runs `outcomes` one per try (the last repeats) and gives when each try ran and how it ended; the
+ * first try takes `firstTryMs` on the clock.
+ */
 async function tries(
   outcomes: readonly (Error | string)[],
+  firstTryMs = 0,
 ): Promise<{ at: number[]; value?: string; error?: unknown }> {
   const at: number[] = [];
   const started = Date.now();
   const run = () => {
     const outcome = outcomes[Math.min(at.length, outcomes.length - 1)];
     at.push(Date.now() - started);
+    if (at.length === 1) vi.setSystemTime(Date.now() + firstTryMs);
     if (outcome instanceof Error) throw outcome;
     return outcome;
   };
@@ -53,6 +58,15 @@ describe('a script that meets another writer’s lock', () => {
     expect(at.at(-1)).toBeLessThanOrEqual(BUSY_TIMEOUT_MS);
     expect(at.at(-1)! + 25).toBeGreaterThan(BUSY_TIMEOUT_MS);
     expect(at).toHaveLength(1 + 4 + Math.floor((BUSY_TIMEOUT_MS - 30) / 25));
+  });
+
+  it('tries once more when the pause ends on the busy timeout itself', async () => {
+    // after a first try of this long the tries start at it + 2, + 6, + 14, + 30, then every 25 ms
+    const firstTryMs = (BUSY_TIMEOUT_MS - 30) % 25;
+    const { at, error } = await tries([busy], firstTryMs);
+    expect(error).toBe(busy);
+    expect(at.slice(1, 3)).toEqual([firstTryMs + 2, firstTryMs + 6]);
+    expect(at.at(-1)).toBe(BUSY_TIMEOUT_MS);
   });
 
   it.each([

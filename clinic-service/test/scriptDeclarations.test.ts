@@ -54,6 +54,9 @@ defineScript({
   run: () => nothing,
 });
 
+// Declared with the others, as a script's fields are: the rules are made when the module loads.
+const wrongOrder = { Day: field.wireDate().unless('All', true, '"1"'), All: field.flag() };
+
 const read = (pairs: [string, string][]) =>
   // No field of this declaration looks at the store or the clinic.
   readFields(declared.fields, new FieldReader(new FormFields(pairs)), {
@@ -104,7 +107,6 @@ describe('reading the declared fields', () => {
   });
 
   it('stops at a declaration whose field depends on one declared after it', () => {
-    const wrongOrder = { Day: field.wireDate().unless('All', true, '"1"'), All: field.flag() };
     const reader = new FieldReader(new FormFields([['All', '1']]));
     expect(() => readFields(wrongOrder, reader, { store: undefined as never, clinic: undefined as never })).toThrow(
       'Day depends on All, which is not declared before it',

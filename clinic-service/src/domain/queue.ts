@@ -61,6 +61,7 @@ export function openAhead(bookings: readonly QueueBooking[], booking: QueueBooki
 /** The gaps between consecutive completions, in milliseconds, in the order the completions happened. */
 export function completionGapsMs(bookings: readonly QueueBooking[]): number[] {
   const times = bookings
+    // `completedAt !== null` made true is an equivalent mutant: Date.parse(null) is NaN, dropped below
     .filter((b) => b.completed === 1 && b.completedAt !== null)
     .map((b) => Date.parse(b.completedAt!))
     .filter((t) => Number.isFinite(t))

@@ -36,6 +36,7 @@ const namesWith = (access: Access) =>
 /** The requests of other scripts that need user level "1", as "; also X with Y" (or nothing). */
 function levelOneRequests(): string {
   const requests = scripts.filter((s) => s.levelOne).map((s) => `${s.name} ${s.levelOne!.words}`);
+  // the empty text is not reached (no coverage): SavePatientProfile.php has a request of level 1
   return requests.length === 0 ? '' : `; also ${requests.join(', ')}`;
 }
 

@@ -80,6 +80,7 @@ const keptReplies = new WeakMap<readonly object[], string>();
 function rowsJson(list: readonly object[]): string {
   if (!Object.isFrozen(list)) return JSON.stringify({ result: list });
   let json = keptReplies.get(list);
+  // made true, an equivalent mutant: the same JSON is written again (what is kept only saves the work)
   if (json === undefined) {
     json = JSON.stringify({ result: list });
     keptReplies.set(list, json);
@@ -88,6 +89,7 @@ function rowsJson(list: readonly object[]): string {
 }
 
 const isPromise = <T>(value: T | Promise<T>): value is Promise<T> =>
+  // Stryker disable next-line OptionalChaining: every value it is given is a script's result or a promise of one, never null or undefined
   typeof (value as { then?: unknown } | null)?.then === 'function';
 
 /**
@@ -113,11 +115,17 @@ export function runScript(
     if (script.access === 'anyone') return runChecked(script, fields, context, clinic, undefined, undefined);
     const token = bearerToken(context.authorization);
     // A Firebase ID token is a JWT; a panel session token is one word: they are told apart by form.
+    // (`token !== undefined` made true is an equivalent mutant: isJwtShaped reads no JWT in
+    // "undefined"; not disabled, since the line's other conditions are tested.)
     const idToken = token !== undefined && isJwtShaped(token) ? token : undefined;
+    // Short cuts: use() finds no session for a missing token or a JWT either (neither has a session
+    // token's form), so the conditions made false are equivalent mutants; made true they are tested.
     const panel =
+      // Stryker disable next-line LogicalOperator: "&&" differs only where use() finds no session either (above)
       token === undefined || idToken !== undefined
         ? undefined
         : context.store.panelSessions.use(clinic.id, token, context.now);
+    // `!panel` made true is an equivalent mutant: a request with an ID token has no panel session (above)
     if (context.settings.callerChecks && checksPerson(script.access) && !panel && idToken !== undefined) {
       return verifiedPerson(context, idToken).then(
         (person) => runChecked(script, fields, context, clinic, panel, person),
@@ -214,6 +222,7 @@ function openValues(
 ): FieldValues<FieldMap> | undefined {
   try {
     const values = readFields(script.fields, fields, scope);
+    // Stryker disable next-line OptionalChaining: runChecked asks only for a script that declares openToAnyone
     return script.openToAnyone?.when(values) ? values : undefined;
   } catch (err) {
     if (err instanceof Refusal) return undefined;
@@ -256,6 +265,7 @@ function deniedStatus(
   person: PersonCaller | undefined,
 ): Denial | undefined {
   switch (script.access) {
+    // Stryker disable next-line StringLiteral: without the case, an open script falls out of the switch with undefined as well
     case 'anyone':
       return undefined;
     case 'person':
@@ -289,6 +299,8 @@ async function verifiedPerson(context: CallContext, idToken: string): Promise<Pe
 
 /** Whether the number or the patient the request names is the signed-in person's own (or one they hold). */
 function owns(context: CallContext, clinicId: number, person: PersonCaller, owner: Owner, orMember: boolean): boolean {
+  // a short cut: made false (an equivalent mutant) no owner's number is undefined, and speaksFor
+  // refuses an undefined number itself
   if (person.mobile === undefined) return false;
   if ('mobile' in owner) return owner.mobile === person.mobile;
   return speaksFor(context.store, clinicId, person.mobile, owner.patientNo, orMember);

@@ -37,6 +37,7 @@ export const getAppointments = defineScript({
   },
   run(call) {
     const { LocationNo: location, FromDate: from, ToDate: to } = call.fields;
+    // Stryker disable next-line LogicalOperator: both dates are read or neither (the same `unless`), so "||" is the same
     const range = from && to ? { from: from.text, to: to.text } : undefined;
     return rows(
       call.store.appointments.list(location.id, range).map((a) => ({

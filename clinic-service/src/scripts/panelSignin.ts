@@ -21,6 +21,7 @@ import { ack, bearerToken, defineScript, field, type ScriptCall } from './script
  */
 let standIn: Promise<string> | undefined;
 function standInHash(): Promise<string> {
+  // Stryker disable next-line StringLiteral: the stand-in's password signs nobody in, an unknown user is refused whatever matches
   standIn ??= hashPassword(`no user ${Math.random()}`);
   return standIn;
 }

@@ -33,7 +33,7 @@ export function oneRow<R extends Row>(row: R | undefined): ScriptResult<R> {
   return row ? rows([row]) : nothing;
 }
 
-export function ack(body = '1', headers?: Readonly<Record<string, string>>): ScriptResult<never> {
+export function ack(body: string, headers?: Readonly<Record<string, string>>): ScriptResult<never> {
   return headers ? { kind: 'ack', body, headers } : { kind: 'ack', body };
 }
 
@@ -68,6 +68,7 @@ export function speaksFor(
   patientNo: number,
   orMember: boolean,
 ): boolean {
+  // made false, an equivalent mutant: the numbers signInRole compares with are texts or null, never undefined
   if (mobile === undefined) return false;
   const role = store.family.signInRole(clinicId, patientNo, mobile);
   return role === 'own' || (orMember && role === 'holder');
@@ -366,6 +367,7 @@ export const field = {
   /** A number the service gave out, or the empty text (undefined). */
   serialNumberOrEmpty: () =>
     new FieldRule('empty, or digits up to 9', (reader, name) =>
+      // Stryker disable next-line ObjectLiteral: serialNumber reads a text that is not empty again, with the same limit
       reader.text(name, { max: 9 }) === '' ? undefined : reader.serialNumber(name),
     ),
   mobile: () =>

@@ -76,9 +76,12 @@ export const saveFirebaseToken = defineScript({
     const { person } = call;
     const owner =
       person === undefined
-        ? { known: false as const }
+        ? // Stryker disable next-line ObjectLiteral: save() reads a missing `known` as false as well
+          { known: false as const }
         : {
             known: true as const,
+            // a short cut: made false (an equivalent mutant) findByMobile binds the undefined number
+            // as NULL, which is no patient's
             patientId:
               person.mobile === undefined
                 ? undefined
