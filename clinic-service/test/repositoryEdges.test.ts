@@ -263,6 +263,36 @@ describe('a panel user', () => {
   });
 });
 
+describe('the panel users', () => {
+  it('are listed by DoctorNo, each clinic its own', () => {
+    const { store } = emptyFile();
+    const { clinicId } = clinicWithUser(store);
+    clinicWithUser(store, 'ira', '+919845000002');
+    const other = store.clinics.add('2', 'Other clinic', T0);
+    const user = {
+      mobile: '+919845000003',
+      firstName: 'Ravi',
+      lastName: 'Das',
+      passwordHash: 'scrypt$x',
+      userLevel: '1',
+    };
+    store.panelUsers.add(other, { ...user, userName: 'ravi' }, T0);
+    expect(store.panelUsers.list(clinicId).map((u) => [u.doctorNo, u.userName])).toEqual([
+      [1, 'drtamber'],
+      [2, 'ira'],
+    ]);
+  });
+
+  it('keep a password set while a sign-in made a fresh hash of the old one', () => {
+    const { store } = emptyFile();
+    const { userId } = clinicWithUser(store);
+    expect(store.panelUsers.replaceHash(userId, 'scrypt$old', 'scrypt$old-made-anew')).toBe(true);
+    store.panelUsers.setPasswordHash(userId, 'scrypt$new', at(1000));
+    expect(store.panelUsers.replaceHash(userId, 'scrypt$old-made-anew', 'scrypt$again')).toBe(false);
+    expect(store.panelUsers.findById(userId)!.passwordHash).toBe('scrypt$new');
+  });
+});
+
 describe('a panel device', () => {
   it('is none for a sign-in that sends no device token', () => {
     const { store } = emptyFile();
