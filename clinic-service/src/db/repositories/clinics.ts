@@ -50,7 +50,9 @@ export class ClinicRepository {
   }
 
   findByCustomerNo(customerNo: string): Clinic | undefined {
+    // Stryker disable next-line ConditionalExpression: both ways give the same clinic (a customer number is unique, and in a transaction the kept map is read from the file)
     if (this.stable.bypassed()) return this.byCustomerNo.get(customerNo);
+    // Stryker disable next-line StringLiteral: the key only has to differ from the other keys kept, which all hold a colon; "" does too
     return this.stable.get('clinics', () => new Map(this.all.all().map((c) => [c.customerNo, c]))).get(customerNo);
   }
 
@@ -64,6 +66,7 @@ export class ClinicRepository {
   }
 
   findLocation(clinicId: number, locationNo: string): Location | undefined {
+    // Stryker disable next-line ConditionalExpression: both ways give the same location (a number is unique in its clinic, and in a transaction the kept list is read from the file)
     if (this.stable.bypassed()) return this.location.get(clinicId, locationNo);
     return this.locations(clinicId).find((l) => l.locationNo === locationNo);
   }

@@ -56,6 +56,9 @@ export class PanelDeviceRepository {
    * of another user, of another clinic, unknown or unused for too long gives undefined.
    */
   find(clinicId: number, panelUserId: number, token: string | undefined, now: Date): PanelDevice | undefined {
+    // The check for undefined is for the type: without it (a surviving mutant, equivalent) an
+    // undefined token fails the form all the same, read as the text "undefined".
+    // Stryker disable next-line LogicalOperator: with && an undefined token still fails the form, and a token of another form finds no device by its hash
     if (token === undefined || !isSecretTokenForm(token)) return undefined;
     const found = this.byHash.get(secretTokenHash(token), clinicId, panelUserId);
     if (!found || now.getTime() - Date.parse(found.lastUsedAt) > PANEL_DEVICE_IDLE_MS) return undefined;

@@ -52,6 +52,8 @@ export class PanelSessionRepository {
 
   /** Ends the clinic's session of the token (a sign-out); tells whether one was running. */
   end(clinicId: number, token: string): boolean {
+    // Without the form check (a surviving mutant, equivalent) a token of another form finds no
+    // session by its hash either: the file keeps the hashes of tokens handed out only.
     if (!isSecretTokenForm(token)) return false;
     return this.remove.run(hashOf(token), clinicId).changes > 0;
   }
@@ -61,6 +63,7 @@ export class PanelSessionRepository {
    * counts as used now. A token unknown, of another clinic or unused for too long gives undefined.
    */
   use(clinicId: number, token: string, now: Date): PanelCaller | undefined {
+    // Equivalent without the check as well, as in end().
     if (!isSecretTokenForm(token)) return undefined;
     const hash = hashOf(token);
     const found = this.byHash.get(hash, clinicId);

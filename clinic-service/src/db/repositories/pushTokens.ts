@@ -40,6 +40,7 @@ export class PushTokenRepository {
   }
 
   /** Keeps the token (seen now), moved to its owner when the owner is known. */
+  // Stryker disable next-line ObjectLiteral: {} reads as not known as well (its `known` is undefined)
   save(clinicId: number, token: string, now: Date, owner: TokenOwner = { known: false }): void {
     this.upsert.run({
       clinicId,

@@ -49,7 +49,6 @@ export class ScheduleRepository {
   private readonly weekdays;
   private readonly upsertWeekdays;
   private readonly absencesOn;
-  private readonly absencesFrom;
   private readonly insertAbsence;
   private readonly insertAbsenceOnce;
   private readonly absencesAll;
@@ -93,9 +92,6 @@ export class ScheduleRepository {
     this.absencesOn = db.prepare<[number, string], Absence>(
       `SELECT ${ABSENCE_COLUMNS} FROM absences WHERE location_id = ? AND absent_date = ? ORDER BY start_minute, id`,
     );
-    this.absencesFrom = db.prepare<[number, string], Absence>(
-      `SELECT ${ABSENCE_COLUMNS} FROM absences WHERE location_id = ? AND absent_date >= ? ORDER BY absent_date, start_minute, id`,
-    );
     this.insertAbsence = db.prepare<[number, string, number, number, string]>(
       `INSERT INTO absences (location_id, absent_date, start_minute, end_minute, created_at)
        VALUES (?, ?, ?, ?, ?)`,
@@ -124,6 +120,7 @@ export class ScheduleRepository {
   }
 
   findSession(locationId: number, name: string): Session | undefined {
+    // Stryker disable next-line ConditionalExpression: both ways give the same session (a name is unique in its location, and in a transaction the kept list is read from the file)
     if (this.stable.bypassed()) return this.sessionByName.get(locationId, name);
     return this.sessions(locationId).find((s) => s.name === name);
   }
@@ -177,13 +174,9 @@ export class ScheduleRepository {
   }
 
   absencesOnDate(locationId: number, date: string): readonly Absence[] {
+    // Stryker disable next-line ConditionalExpression: both ways give the date's absences in the same order (in a transaction the kept map is read from the file)
     if (this.stable.bypassed()) return this.absencesOn.all(locationId, date);
     return this.absencesByDate(locationId).get(date) ?? NO_ABSENCES;
-  }
-
-  absencesFromDate(locationId: number, firstDate: string): readonly Absence[] {
-    if (this.stable.bypassed()) return this.absencesFrom.all(locationId, firstDate);
-    return this.absences(locationId).filter((a) => a.absentDate >= firstDate);
   }
 
   addAbsence(locationId: number, date: string, span: MinuteSpan, now: Date): void {

@@ -10,6 +10,9 @@ export function newSecretToken(): string {
 /** Whether text has the form of a token this service hands out. */
 export const isSecretTokenForm = (text: string): boolean => /^[A-Za-z0-9_-]{43}$/.test(text);
 
-/** What the file keeps of a token. */
+/**
+ * What the file keeps of a token. (The mutant of 'utf8' to '' survives, equivalent: Node reads an
+ * empty encoding as its default, UTF-8; a disable would hide the killed mutants of the line.)
+ */
 export const secretTokenHash = (token: string): string =>
   crypto.createHash('sha256').update(token, 'utf8').digest('hex');
