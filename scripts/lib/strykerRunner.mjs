@@ -6,7 +6,7 @@
 // it, while the run still reports success. Here such a run stops with the files and their errors.
 import path from 'node:path';
 import { commonTokens, declareFactoryPlugin, PluginKind, tokens } from '@stryker-mutator/api/plugin';
-import { DryRunStatus } from '@stryker-mutator/api/test-runner';
+import { DryRunStatus, TestStatus } from '@stryker-mutator/api/test-runner';
 import { strykerPlugins as vitestPlugins } from '@stryker-mutator/vitest-runner';
 
 export const CHECKED_RUNNER = 'vitest-all-files';
@@ -44,6 +44,30 @@ export function notRunMessage(/** @type {{ file: string, reason: string }[]} */ 
   return [`${notRun.length} test file(s) of the run ran no test (their kills would be lost):`, ...lines].join('\n');
 }
 
+/**
+ * The dry run's result as Stryker should see it: unchanged when it did not complete or when a test
+ * failed (the runner bails at the first failure, so the files after it run nothing: Stryker's own
+ * report names the failed tests, where a list of files that ran nothing would hide them), and an
+ * error naming the files that ran no test otherwise.
+ * @param {import('@stryker-mutator/api/test-runner').DryRunResult} result
+ * @param {readonly string[] | undefined} givenFiles the files the run was given, if any
+ * @param {readonly VitestFile[]} vitestFiles
+ * @returns {import('@stryker-mutator/api/test-runner').DryRunResult}
+ */
+export function checkedDryRun(result, givenFiles, vitestFiles) {
+  if (result.status !== DryRunStatus.Complete) return result;
+  if (result.tests.some((t) => t.status === TestStatus.Failed)) return result;
+  const found = givenFiles?.length ? givenFiles : vitestFiles.map((f) => f.filepath);
+  const message = notRunMessage(
+    testFilesNotRun(
+      found,
+      result.tests.map((t) => t.fileName),
+      vitestFiles,
+    ),
+  );
+  return message ? { status: DryRunStatus.Error, errorMessage: message } : result;
+}
+
 const vitestFactory = vitestPlugins[0].factory;
 
 /** @param {import('@stryker-mutator/api/plugin').Injector} injector */
@@ -52,23 +76,7 @@ function createCheckedRunner(injector) {
   const inner = vitestFactory(injector);
   const dryRun = inner.dryRun.bind(inner);
   /** @param {import('@stryker-mutator/api/test-runner').DryRunOptions} options */
-  inner.dryRun = async (options) => {
-    const result = await dryRun(options);
-    if (result.status !== DryRunStatus.Complete) return result;
-    /** @type {VitestFile[]} */
-    const vitestFiles = inner.ctx.state.getFiles();
-    const found = options.testFiles?.length ? options.testFiles : vitestFiles.map((f) => f.filepath);
-    /** @type {{ fileName?: string }[]} */
-    const tests = result.tests;
-    const message = notRunMessage(
-      testFilesNotRun(
-        found,
-        tests.map((t) => t.fileName),
-        vitestFiles,
-      ),
-    );
-    return message ? { status: DryRunStatus.Error, errorMessage: message } : result;
-  };
+  inner.dryRun = async (options) => checkedDryRun(await dryRun(options), options.testFiles, inner.ctx.state.getFiles());
   return inner;
 }
 createCheckedRunner.inject = tokens(commonTokens.injector);

@@ -4,7 +4,8 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
-import { notRunMessage, testFilesNotRun } from '../lib/strykerRunner.mjs';
+import { DryRunStatus, TestStatus } from '@stryker-mutator/api/test-runner';
+import { checkedDryRun, notRunMessage, testFilesNotRun } from '../lib/strykerRunner.mjs';
 
 /** @param {string} name */
 const at = (name) => path.resolve('/copy/test', name);
@@ -41,4 +42,20 @@ test('a run of every file found passes', () => {
   const notRun = testFilesNotRun([at('a.test.ts'), at('b.test.ts')], [at('b.test.ts'), at('a.test.ts')], []);
   assert.deepEqual(notRun, []);
   assert.equal(notRunMessage(notRun), undefined);
+});
+
+test('a dry run with a failed test is passed on as it is, for Stryker to name the test; one that left files out is an error', () => {
+  const passed = { id: 'a', name: 'a', status: TestStatus.Success, timeSpentMs: 1, fileName: at('a.test.ts') };
+  const failed = { ...passed, id: 'b', status: TestStatus.Failed, failureMessage: 'expected 1' };
+  const vitestFiles = [{ filepath: at('a.test.ts') }, { filepath: at('b.test.ts') }];
+  /** @type {import('@stryker-mutator/api/test-runner').DryRunResult} */
+  const bailed = { status: DryRunStatus.Complete, tests: [passed, failed] };
+  assert.equal(checkedDryRun(bailed, undefined, vitestFiles), bailed);
+  const cut = checkedDryRun({ status: DryRunStatus.Complete, tests: [passed] }, undefined, vitestFiles);
+  assert.equal(cut.status, DryRunStatus.Error);
+  assert.match(/** @type {{ errorMessage: string }} */ (cut).errorMessage, /^1 test file\(s\) of the run ran no test/);
+  const whole = { status: DryRunStatus.Complete, tests: [passed, { ...passed, id: 'c', fileName: at('b.test.ts') }] };
+  assert.equal(checkedDryRun(whole, [at('b.test.ts'), at('a.test.ts')], []), whole);
+  const timedOut = { status: DryRunStatus.Timeout };
+  assert.equal(checkedDryRun(timedOut, [at('a.test.ts')], []), timedOut);
 });
