@@ -54,6 +54,28 @@ describe('password hashes', () => {
     expect(needsRehash('not a hash')).toBe(false);
   });
 
+  it('are made anew when any one parameter differs from a new hash; a damaged hash is no hash at all', async () => {
+    const salt = (bytes: number) => Buffer.alloc(bytes, 7).toString('base64url');
+    const key = Buffer.alloc(64, 9).toString('base64url');
+    const stored = (n: number | string, r: number | string, p: number | string, saltBytes = 16) =>
+      ['scrypt', n, r, p, salt(saltBytes), key].join('$');
+    const cases: [string, string, boolean][] = [
+      ['today', stored(2 ** 15, 8, 3), false],
+      ['another N', stored(2 ** 16, 8, 3), true],
+      ['another r', stored(2 ** 15, 16, 3), true],
+      ['another p', stored(2 ** 15, 8, 1), true],
+      ['a shorter salt', stored(2 ** 15, 8, 3, 8), true],
+      ['N of 0', stored(0, 8, 3), false],
+      ['r of -8', stored(2 ** 15, -8, 3), false],
+      ['p of 1.5', stored(2 ** 15, 8, 1.5), false],
+      ['N not a number', stored('x', 8, 3), false],
+    ];
+    expect(cases.map(([name, hash]) => [name, needsRehash(hash)])).toEqual(cases.map(([name, , want]) => [name, want]));
+    for (const hash of ['not a hash', stored(0, 8, 3), stored(2 ** 15, 8, 1.5)]) {
+      expect(await verifyPassword('s3cret', hash)).toBe(false);
+    }
+  });
+
   it(`run at most ${MAX_HASHES_AT_ONCE} at once; the others wait their turn and all finish`, async () => {
     probe.most = 0;
     const hashes = await Promise.all(Array.from({ length: 6 }, (_, i) => hashPassword(`p${i}`)));

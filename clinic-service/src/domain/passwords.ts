@@ -86,6 +86,7 @@ function parse(stored: string): StoredHash | undefined {
 /** True when password matches the stored hash; false for a wrong password or a damaged hash. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const hash = parse(stored);
+  // Without this guard a damaged hash would fail inside the try below and give false as well.
   if (!hash) return false;
   let actual: Buffer;
   try {
