@@ -16,6 +16,7 @@ import { PANEL_DEVICE_IDLE_MS } from '../src/db/repositories/panelDevices.js';
 import { demoClinic } from '../src/demo/demoClinic.js';
 import { formBody, makeDataDir, TEST_PANEL_PASSWORD, type Fields } from './support/service.js';
 import { testIdToken, TestIdTokenVerifier } from './support/idTokens.js';
+import { IdTokenRefused, type IdTokenVerifier } from '../src/auth/idTokens.js';
 import fs from 'node:fs';
 
 const DOCTOR = demoClinic.doctor;
@@ -26,7 +27,7 @@ let dataDir: string;
 let clock: Date;
 let logLines: Record<string, unknown>[];
 
-async function start(env: Record<string, string> = {}): Promise<void> {
+async function start(env: Record<string, string> = {}, idTokens?: IdTokenVerifier): Promise<void> {
   const settings = loadSettings({
     CLINIC_DATA_DIR: dataDir,
     CLINIC_DEMO: '1',
@@ -36,7 +37,7 @@ async function start(env: Record<string, string> = {}): Promise<void> {
   app = await buildServer({
     settings,
     now: () => clock,
-    idTokens: new TestIdTokenVerifier(() => clock.getTime()),
+    idTokens: idTokens ?? new TestIdTokenVerifier(() => clock.getTime()),
     announce: () => undefined,
     logger: {
       level: 'info',
@@ -352,6 +353,31 @@ describe("the doctor's phone proven by the SMS sign-in's ID token", () => {
       waits.push((await attempt(withIdToken(fresh))).retryAfter!);
     }
     expect(waits).toEqual([60, 120, 240, 480, 900, 900]);
+  });
+
+  it("forget the Firebase user's failures at each good sign-in: ten more are free again", async () => {
+    for (let round = 0; round < 2; round += 1) {
+      const token = doctorsToken();
+      await wrong(10, withIdToken(token));
+      expect(await attempt(withIdToken(token)), `round ${round}`).toMatchObject({ body: '1', retryAfter: undefined });
+    }
+  });
+
+  it('count an ID token that cannot be checked now as none, and log that, where a refused one is not logged', async () => {
+    const checkFails = 'the ID token of a panel sign-in could not be checked';
+    for (const [failure, logged] of [
+      [new Error('the key server is out of reach'), true],
+      [new IdTokenRefused('expired'), false],
+    ] as const) {
+      await app.close();
+      logLines = [];
+      await start({}, { verify: () => Promise.reject(failure) });
+      expect(await signIn(withIdToken(doctorsToken())), failure.message).toBe('1');
+      expect(
+        logLines.some((l) => l.msg === checkFails && l.level === 40),
+        failure.message,
+      ).toBe(logged);
+    }
   });
 
   it("never proves another user: the doctor's token counts as none for the front desk's user name", async () => {
